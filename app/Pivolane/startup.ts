@@ -1,0 +1,109 @@
+// The workspace's start-up, in one list. The order is the install order, and so decides
+// which form of every extended operation is in effect.
+
+import { toast } from '../../viewer/core/dom.js';
+import { runReadyHooks } from '../../viewer/core/ready.js';
+import { models } from '../../viewer/core/state.js';
+import * as hostSide from '../../viewer/hostside.js';
+import { reader, startReader } from '../../viewer/ifc/start.js';
+import * as core from '../../viewer/install.js';
+import { buildScene, loop } from '../../viewer/scene.js';
+import type { HostLink } from '../bridge/bridge.js';
+import { installHostUi } from '../bridge/ui.js';
+
+export interface StartContext {
+  link: HostLink | null;
+  /** Embedded scene of an exported standalone viewer; unset in the workspace. */
+  emb: unknown;
+}
+
+type Step = [label: string, installs: ((ctx: StartContext) => void)[]];
+
+declare global {
+  interface Window {
+    __ready?: boolean;
+    EMB?: unknown;
+  }
+}
+
+export const STARTUP: Step[] = [
+  [
+    'helpers, IFC reader, scene',
+    [
+      () => {
+        startReader().catch(() => undefined);
+        buildScene(document.getElementById('view')!);
+      },
+    ],
+  ],
+  ['core state, loading, looks, camera, picking, context menu', [() => core.install()]],
+  ['colour asking, sections, measures', []],
+  ['tab switching, panel refresh, models, tree, types, storeys, filters', []],
+  ['reinforcement summary, downloads, comparison', []],
+  [
+    'quantities, BCF, layout, IFC export, toolbar, history, anchors, HTML export, host bridge, 2D state',
+    [
+      (ctx) => {
+        if (ctx.link && !ctx.emb) hostSide.install(ctx.link);
+      },
+    ],
+  ],
+  ['2D views, axes, save icons, ribbon, classification', []],
+  ['quantities panel, grouped tree, select-same, capping, palette, overrides, value lists', []],
+  ['icons, commands and keys, settings, colour styles, palettes, document tabs', []],
+  ['bill of quantities', []],
+  [
+    'donation link, compact ribbon, settings audit, interface styles',
+    [
+      (ctx) => {
+        if (ctx.link) installHostUi(ctx.link, { toast, canLeave: () => !models.some((m) => m.dirty) });
+      },
+    ],
+  ],
+  ['bill learning, estimate', []],
+  ['section axis colours, save and save as', []],
+  ['synthesis, 2D picking, automatic dimensions, steel ratios, checks', []],
+  ['one-click actions, marks, ratio sheet, check report, template', []],
+  ['built-in sample', []],
+  ['openings', []],
+  ['dimensioning ribbon group', []],
+  ['estimate without authoring attributes', []],
+  ['quick-access bar, drop-down lists, tab sync, floating windows', []],
+  ['drawing sets', []],
+  ['transparency styles', []],
+  ['building palettes, pop-outs', []],
+  ['mouse navigation', []],
+  ['saved views, workspace memory', []],
+  ['pop-out wiring', []],
+  ['start-up tail', [tail]],
+];
+
+function tail(ctx: StartContext): void {
+  loop();
+  if (ctx.emb) {
+    // the standalone viewer rebuilds its embedded scene here
+  }
+  reader.ready.then(
+    () => {
+      console.info('Lecteur IFC prêt');
+      runReadyHooks();
+      window.__ready = true;
+    },
+    (e) => {
+      console.error(e);
+      toast('Le lecteur IFC n’a pas pu être chargé : une connexion internet est nécessaire.', 8000);
+    },
+  );
+}
+
+export function runStartup(ctx: StartContext): void {
+  for (const [label, installs] of STARTUP) {
+    for (const inst of installs) {
+      try {
+        inst(ctx);
+      } catch (e) {
+        console.error('démarrage : ' + label, e);
+      }
+    }
+  }
+}

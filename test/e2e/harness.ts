@@ -1,0 +1,125 @@
+// Starts the host with --serve and a fresh user-data folder, and drives the system Chromium.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { delimiter, join, resolve } from 'node:path';
+import { type Browser, chromium, type Page } from 'playwright-core';
+
+export const ROOT = resolve(import.meta.dirname, '../..');
+export const FIX = join(ROOT, 'test/fixtures');
+
+export function findChromium(): string {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome', 'google-chrome-stable']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium introuvable sur PATH');
+}
+
+export interface Host {
+  url: string;
+  proc: ChildProcess;
+  userData: string;
+  out: string[];
+  stop(): Promise<void>;
+}
+
+export async function startHost(args: string[] = [], userData?: string): Promise<Host> {
+  const dir = userData ?? mkdtempSync(join(tmpdir(), 'pivolane-e2e-'));
+  const proc = spawn(
+    process.execPath,
+    [join(ROOT, 'dist/host/app/main/main.js'), '--serve', '--user-data', dir, ...args],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'pipe', 'pipe'],
+      env: { ...process.env, INIT_CWD: ROOT },
+    },
+  );
+  const out: string[] = [];
+  const url = await new Promise<string>((res, rej) => {
+    const timer = setTimeout(() => rej(new Error('host did not print its address:\n' + out.join(''))), 20_000);
+    const onData = (b: Buffer) => {
+      out.push(b.toString());
+      const m = /(http:\/\/127\.0\.0\.1:\d+\/\S+\/)/.exec(out.join(''));
+      if (m) {
+        clearTimeout(timer);
+        res(m[1]);
+      }
+    };
+    proc.stdout?.on('data', onData);
+    proc.stderr?.on('data', (b: Buffer) => out.push(b.toString()));
+    proc.on('exit', (code) => rej(new Error('host exited ' + code + ':\n' + out.join(''))));
+  });
+  return {
+    url,
+    proc,
+    userData: dir,
+    out,
+    async stop() {
+      if (proc.exitCode === null) {
+        const gone = new Promise((r) => proc.once('exit', r));
+        proc.kill();
+        await gone;
+      }
+      if (!userData) rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: findChromium(),
+    args: [
+      '--use-angle=swiftshader',
+      '--enable-unsafe-swiftshader',
+      '--disable-background-networking',
+      '--disable-component-update',
+      '--disable-sync',
+      '--no-first-run',
+    ],
+  });
+}
+
+/** Opens the workspace and waits until its IFC reader is ready. Records every toast text. */
+export async function openPage(browser: Browser, url: string): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 1500, height: 900 } });
+  page.on('pageerror', (e) => console.error('page error:', e.message));
+  await page.addInitScript(() => {
+    const seen: string[] = [];
+    (window as unknown as { __toasts: string[] }).__toasts = seen;
+    new MutationObserver(() => {
+      const t = document.getElementById('toast')?.textContent;
+      if (t && seen[seen.length - 1] !== t) seen.push(t);
+    }).observe(document, { subtree: true, childList: true, characterData: true });
+  });
+  await page.goto(url);
+  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, {
+    timeout: 30_000,
+  });
+  return page;
+}
+
+export function toasts(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
+}
+
+/** Share of canvas pixels that differ from the background colour. */
+export function paintedShare(page: Page): Promise<number> {
+  return page.evaluate(() => {
+    const src = document.querySelector('#view canvas') as HTMLCanvasElement;
+    const c = document.createElement('canvas');
+    c.width = 300;
+    c.height = 200;
+    const g = c.getContext('2d')!;
+    g.drawImage(src, 0, 0, c.width, c.height);
+    const d = g.getImageData(0, 0, c.width, c.height).data;
+    const [r0, g0, b0] = [d[0], d[1], d[2]];
+    let n = 0;
+    for (let i = 0; i < d.length; i += 4) {
+      if (Math.abs(d[i] - r0) + Math.abs(d[i + 1] - g0) + Math.abs(d[i + 2] - b0) > 30) n++;
+    }
+    return n / (d.length / 4);
+  });
+}

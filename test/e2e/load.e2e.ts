@@ -1,0 +1,69 @@
+import { copyFileSync, mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIX, type Host, launch, openPage, paintedShare, startHost, toasts } from './harness.js';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+describe('opening files', () => {
+  let host: Host;
+  afterAll(async () => host?.stop());
+
+  it('loads the file given on the command line and draws it', async () => {
+    // a relative path, as a user would type it in their own folder
+    const dir = mkdtempSync(join(tmpdir(), 'pivolane-cli-'));
+    copyFileSync(join(FIX, 'example.ifc'), join(dir, 'petit batiment.ifc'));
+    host = await startHost([join(dir, 'petit batiment.ifc')]);
+    const page = await openPage(browser, host.url);
+    await page.waitForFunction(
+      () => (window as unknown as { __core: { models: unknown[] } }).__core.models.length === 1,
+    );
+    const n = await page.evaluate(() => (window as unknown as { __core: { elems: unknown[] } }).__core.elems.length);
+    expect(n).toBeGreaterThan(50);
+    expect(await toasts(page)).toContain(`petit batiment.ifc chargé : ${n} objets`);
+    expect(await page.locator('#welcome').isHidden()).toBe(true);
+    await page.waitForTimeout(300);
+    expect(await paintedShare(page)).toBeGreaterThan(0.02);
+
+    // a reload does not send the command-line file again
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+    await page.waitForTimeout(500);
+    expect(
+      await page.evaluate(() => (window as unknown as { __core: { models: unknown[] } }).__core.models.length),
+    ).toBe(0);
+    await page.close();
+  });
+
+  it('skips files that are not IFC and reports unreadable ones, loading the rest', async () => {
+    const page = await openPage(browser, host.url);
+    const bytes = [...(await import('node:fs')).readFileSync(join(FIX, 'mini/storeys-mm.ifc'))];
+    await page.evaluate(async (b) => {
+      const files = [
+        new File(['AutoCAD'], 'plan.dwg'),
+        new File(['pas du tout un IFC'], 'casse.ifc'),
+        new File([new Uint8Array(b)], 'niveaux.IFC'),
+      ];
+      await (window as unknown as { __core: { ops: { openFiles(f: File[]): Promise<void> } } }).__core.ops.openFiles(
+        files,
+      );
+    }, bytes);
+    const seen = await toasts(page);
+    expect(seen).toContain('Fichier ignoré : plan.dwg');
+    expect(seen.some((t) => t.startsWith('Erreur : '))).toBe(true);
+    expect(seen).toContain('niveaux.IFC chargé : 2 objets');
+    expect(
+      await page.evaluate(() => (window as unknown as { __core: { models: unknown[] } }).__core.models.length),
+    ).toBe(1);
+    expect(await page.locator('#prog').isHidden()).toBe(true);
+    await page.close();
+  });
+});

@@ -1,0 +1,38 @@
+// Small DOM helpers. Text from a model, a file or the user always goes in as text.
+
+export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
+  if (typeof document === 'undefined') return null;
+  return document.getElementById(id) as T | null;
+}
+
+type Attrs = Record<string, string | number | boolean | EventListener | undefined>;
+
+/** Builds an element: attributes, `on*` listeners, and children as nodes or plain text. */
+export function h<K extends keyof HTMLElementTagNameMap>(
+  tag: K,
+  attrs: Attrs = {},
+  ...kids: (Node | string | null | undefined | false)[]
+): HTMLElementTagNameMap[K] {
+  const el = document.createElement(tag);
+  for (const [k, v] of Object.entries(attrs)) {
+    if (v === undefined || v === false) continue;
+    if (k.startsWith('on') && typeof v === 'function') el.addEventListener(k.slice(2), v);
+    else if (k === 'text') el.textContent = String(v);
+    else if (k === 'class') el.className = String(v);
+    else el.setAttribute(k, v === true ? '' : String(v));
+  }
+  for (const kid of kids) if (kid !== null && kid !== undefined && kid !== false) el.append(kid);
+  return el;
+}
+
+let toastTimer: ReturnType<typeof setTimeout> | undefined;
+
+/** A transient message in the toast box; a new one cancels the previous hide. */
+export function toast(msg: string, ms = 2200): void {
+  const box = byId('toast');
+  if (!box) return;
+  box.textContent = msg;
+  box.classList.add('show');
+  if (toastTimer) clearTimeout(toastTimer);
+  toastTimer = setTimeout(() => box.classList.remove('show'), ms);
+}

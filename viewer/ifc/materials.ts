@@ -1,0 +1,49 @@
+// Material names of elements, through layer sets, lists, constituents and profiles.
+import { IFCRELASSOCIATESMATERIAL } from 'web-ifc';
+import { enumOf, idsOf, lineOf, type Reader } from './reader.js';
+
+const MEMBERS = ['ForLayerSet', 'MaterialLayers', 'Materials', 'MaterialConstituents', 'MaterialProfiles', 'Material'];
+
+function refId(v: unknown): number | null {
+  if (typeof v === 'number') return v;
+  if (v && typeof v === 'object' && 'value' in v) {
+    const x = (v as { value: unknown }).value;
+    return typeof x === 'number' ? x : null;
+  }
+  return null;
+}
+
+export function matName(api: Reader, mid: number, id: number | null | undefined, depth = 0): string {
+  if (!id || depth > 4) return '';
+  const line = lineOf(api, mid, id);
+  if (!line) return '';
+  const name = enumOf(line.Name);
+  if (name) return name;
+  for (const key of MEMBERS) {
+    const member = line[key];
+    if (member === null || member === undefined) continue;
+    const refs = Array.isArray(member) ? member : [member];
+    const names: string[] = [];
+    for (const r of refs) {
+      const n = matName(api, mid, refId(r), depth + 1);
+      if (n && !names.includes(n)) names.push(n);
+    }
+    return names.join(' / ');
+  }
+  return '';
+}
+
+/** Object id → material name over every material association, a later one overwriting. */
+export function materialIndex(api: Reader, mid: number, into: Map<number, string>): void {
+  const rels = idsOf(api, mid, IFCRELASSOCIATESMATERIAL);
+  for (const rid of rels) {
+    const rel = lineOf(api, mid, rid);
+    if (!rel) continue;
+    const name = matName(api, mid, refId(rel.RelatingMaterial));
+    const objs = Array.isArray(rel.RelatedObjects) ? rel.RelatedObjects : [];
+    for (const o of objs) {
+      const oid = refId(o);
+      if (oid !== null) into.set(oid, name);
+    }
+  }
+}

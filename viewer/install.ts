@@ -1,0 +1,34 @@
+// Core state and model loading, and the camera's framing.
+import { boxOf, fit } from './camera.js';
+import { base, define, ops, publish } from './core/registry.js';
+import { byKey, core, elems, models } from './core/state.js';
+import { openFiles, refreshAll } from './files.js';
+import { reader } from './ifc/start.js';
+import { loadIFC } from './load.js';
+import { V } from './scene.js';
+
+export function install(): void {
+  define('loadIFC', loadIFC);
+  define('openFiles', openFiles);
+  base.openFiles = openFiles;
+  define('refreshAll', refreshAll);
+  define('fit', fit);
+  publish('__core', {
+    ops,
+    models,
+    elems,
+    byKey,
+    boxOf,
+    readerReady: () => reader.ready,
+    reader: () => reader.api,
+    renderer: () => V.renderer,
+    origin: () => core.globalOffset,
+  });
+  // Leaving with unsaved edits asks first; with nothing to lose the page closes at once.
+  window.addEventListener('beforeunload', (e) => {
+    if (models.some((m) => m.dirty)) {
+      e.preventDefault();
+      e.returnValue = '';
+    }
+  });
+}

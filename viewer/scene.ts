@@ -1,0 +1,161 @@
+// The 3D scene, its cameras, controls and fixed groups, and the render loop.
+import {
+  Clock,
+  Color,
+  DirectionalLight,
+  GridHelper,
+  Group,
+  HemisphereLight,
+  type Material,
+  type Object3D,
+  OrthographicCamera,
+  PerspectiveCamera,
+  type Plane,
+  Scene,
+  WebGLRenderer,
+} from 'three';
+import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { ViewHelper } from 'three/examples/jsm/helpers/ViewHelper.js';
+import { CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
+
+export const bgDark = 0x1b1e23;
+export const bgLight = 0xe9edf2;
+
+export interface SceneTable {
+  view: HTMLElement;
+  renderer: WebGLRenderer;
+  labelR: CSS2DRenderer;
+  scene: Scene;
+  pcam: PerspectiveCamera;
+  ocam: OrthographicCamera;
+  cam: PerspectiveCamera | OrthographicCamera;
+  controls: OrbitControls;
+  world: Group;
+  helpers: Group;
+  measG: Group;
+  grid: GridHelper;
+  vhelper: ViewHelper;
+  /** The snap cursor mark, added by the picking feature. */
+  cursor: Object3D | null;
+  /** Active clipping planes (enabled section planes and the box), supplied by the sections feature. */
+  planesActive: () => Plane[];
+}
+
+export let V: SceneTable;
+
+export function buildScene(view: HTMLElement): SceneTable {
+  const renderer = new WebGLRenderer({ antialias: true, preserveDrawingBuffer: true });
+  renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2));
+  renderer.autoClear = false;
+  view.append(renderer.domElement);
+
+  const labelR = new CSS2DRenderer();
+  Object.assign(labelR.domElement.style, { position: 'absolute', top: '0', left: '0', pointerEvents: 'none' });
+  view.append(labelR.domElement);
+
+  const scene = new Scene();
+  scene.background = new Color(bgDark);
+  const hemi = new HemisphereLight(0xffffff, 0x667788, 1.6);
+  const sun = new DirectionalLight(0xffffff, 1.6);
+  sun.position.set(50, 100, 30);
+  const fill = new DirectionalLight(0xffffff, 0.6);
+  fill.position.set(-60, 40, -50);
+  scene.add(hemi, sun, fill);
+
+  const pcam = new PerspectiveCamera(45, 1, 0.05, 5000);
+  pcam.position.set(20, 20, 20);
+  const ocam = new OrthographicCamera(-10, 10, 10, -10, -5000, 5000);
+  ocam.userData.d = 20;
+
+  const controls = new OrbitControls(pcam, renderer.domElement);
+  controls.enableDamping = true;
+  controls.dampingFactor = 0.15;
+  controls.screenSpacePanning = true;
+
+  const world = new Group();
+  world.name = 'world';
+  const helpers = new Group();
+  const measG = new Group();
+  const grid = new GridHelper(100, 50, 0x555555, 0x333333);
+  for (const m of [grid.material].flat() as Material[]) {
+    m.transparent = true;
+    m.opacity = 0.4;
+  }
+  scene.add(world, helpers, measG, grid);
+
+  const vhelper = new ViewHelper(pcam, renderer.domElement);
+  vhelper.center = controls.target;
+  renderer.domElement.addEventListener('pointerup', (e) => vhelper.handleClick(e));
+
+  V = {
+    view,
+    renderer,
+    labelR,
+    scene,
+    pcam,
+    ocam,
+    cam: pcam,
+    controls,
+    world,
+    helpers,
+    measG,
+    grid,
+    vhelper,
+    cursor: null,
+    planesActive: () => [],
+  };
+  new ResizeObserver(() => resize()).observe(view);
+  resize();
+  return V;
+}
+
+/** Background colour of the 3D view, as a number. */
+export function setBackground(color: number): void {
+  V.scene.background = new Color(color);
+}
+
+export function resize(): void {
+  const w = V.view.clientWidth;
+  const h = V.view.clientHeight;
+  if (!w || !h) return;
+  V.renderer.setSize(w, h);
+  V.labelR.setSize(w, h);
+  V.pcam.aspect = w / h;
+  V.pcam.updateProjectionMatrix();
+  updOrtho();
+}
+
+export function updOrtho(): void {
+  const w = V.view.clientWidth || 1;
+  const h = V.view.clientHeight || 1;
+  const d = (V.ocam.userData.d as number | undefined) || 20;
+  V.ocam.left = (-d * w) / h;
+  V.ocam.right = (d * w) / h;
+  V.ocam.top = d;
+  V.ocam.bottom = -d;
+  V.ocam.updateProjectionMatrix();
+}
+
+const clock = new Clock();
+
+export function loop(): void {
+  requestAnimationFrame(loop);
+  const dt = clock.getDelta();
+  if (V.vhelper.animating) V.vhelper.update(dt);
+  V.controls.update();
+  const r = V.renderer;
+  r.clippingPlanes = V.planesActive();
+  r.clear(true, true, true);
+  const cursor = V.cursor;
+  const cursorShown = !!cursor?.visible;
+  V.measG.visible = false;
+  if (cursor) cursor.visible = false;
+  r.render(V.scene, V.cam);
+  r.clippingPlanes = [];
+  V.measG.visible = true;
+  if (cursor) cursor.visible = cursorShown;
+  r.render(V.measG, V.cam);
+  if (cursor && cursorShown) r.render(cursor, V.cam);
+  V.vhelper.render(r);
+  V.labelR.render(V.scene, V.cam);
+}

@@ -1,0 +1,34 @@
+import { copyFileSync, mkdirSync } from 'node:fs';
+import { dirname, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { defineConfig, type Plugin } from 'vite';
+
+const here = dirname(fileURLToPath(import.meta.url));
+
+// The IFC reader's wasm is served from our own folder: the program works offline.
+function wasm(): Plugin {
+  return {
+    name: 'pivolane-wasm',
+    apply: 'build',
+    writeBundle(opts) {
+      const out = resolve(opts.dir ?? 'dist/web', 'wasm');
+      mkdirSync(out, { recursive: true });
+      copyFileSync(resolve(here, 'node_modules/web-ifc/web-ifc.wasm'), resolve(out, 'web-ifc.wasm'));
+    },
+  };
+}
+
+export default defineConfig({
+  root: resolve(here, 'app/Pivolane'),
+  base: './',
+  publicDir: false,
+  plugins: [wasm()],
+  build: {
+    outDir: resolve(here, 'dist/web'),
+    emptyOutDir: true,
+    target: 'es2022',
+    chunkSizeWarningLimit: 4000,
+    sourcemap: false,
+  },
+  server: { fs: { allow: [here] } },
+});
