@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import type { Mesh } from 'three';
+import { Box3, type Mesh } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IFCOPENINGELEMENT, IFCPRODUCT, IFCSPACE } from 'web-ifc';
 import { setTypeNamer } from './core/helpers.js';
@@ -109,6 +109,11 @@ describe('loadIFC', () => {
     expect(wall.storey?.name).toBe('R+1');
     expect(slab.material).toBe('Béton');
     expect(slab.storey?.idx).toBe(0);
+    // the model stands on the scene origin: lowest point at y 0, wall top at 2.5 m
+    const box = new Box3().setFromObject(V.world);
+    expect(box.min.y).toBeCloseTo(0, 5);
+    expect(box.max.y).toBeCloseTo(2.5, 5);
+    expect(core.globalOffset?.y).toBeCloseTo(0, 5);
   });
 
   it('keeps the first model in place, cycles colours and rolls back a failed load', async () => {

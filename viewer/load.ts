@@ -94,6 +94,8 @@ function meshBuilder(api: Reader, mid: number) {
       const mesh = new Mesh(geo, mat);
       mesh.matrix.fromArray(pg.flatTransformation);
       mesh.matrixAutoUpdate = false;
+      // a fixed matrix still needs one world update, or boxes read untransformed geometry
+      mesh.matrixWorldNeedsUpdate = true;
       mesh.userData.base = mat;
       group.add(mesh);
     }
@@ -233,6 +235,7 @@ async function fill(api: Reader, m: ModelRecord, added: ElementRecord[]): Promis
 
   if (core.globalOffset === null) {
     V.world.position.set(0, 0, 0);
+    V.world.updateMatrixWorld(true);
     const box = new Box3().setFromObject(m.group);
     const c = box.getCenter(new Vector3());
     core.globalOffset = box.isEmpty() ? new Vector3() : new Vector3(c.x, box.min.y, c.z);

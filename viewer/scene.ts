@@ -1,6 +1,5 @@
 // The 3D scene, its cameras, controls and fixed groups, and the render loop.
 import {
-  Clock,
   Color,
   DirectionalLight,
   GridHelper,
@@ -12,6 +11,7 @@ import {
   PerspectiveCamera,
   type Plane,
   Scene,
+  Timer,
   WebGLRenderer,
 } from 'three';
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
@@ -136,10 +136,11 @@ export function updOrtho(): void {
   V.ocam.updateProjectionMatrix();
 }
 
-const clock = new Clock();
+const clock = new Timer();
 
 export function loop(): void {
   requestAnimationFrame(loop);
+  clock.update();
   const dt = clock.getDelta();
   if (V.vhelper.animating) V.vhelper.update(dt);
   V.controls.update();

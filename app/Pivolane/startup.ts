@@ -1,13 +1,19 @@
 // The workspace's start-up, in one list. The order is the install order, and so decides
 // which form of every extended operation is in effect.
 
+import * as camera from '../../viewer/camera.js';
 import { toast } from '../../viewer/core/dom.js';
 import { runReadyHooks } from '../../viewer/core/ready.js';
 import { models } from '../../viewer/core/state.js';
 import * as hostSide from '../../viewer/hostside.js';
 import { reader, startReader } from '../../viewer/ifc/start.js';
 import * as core from '../../viewer/install.js';
+import * as looks from '../../viewer/looks.js';
+import * as nav from '../../viewer/nav.js';
+import * as picking from '../../viewer/pick.js';
+import * as props from '../../viewer/propsView.js';
 import { buildScene, loop } from '../../viewer/scene.js';
+import * as status from '../../viewer/status.js';
 import type { HostLink } from '../bridge/bridge.js';
 import { installHostUi } from '../bridge/ui.js';
 
@@ -36,7 +42,18 @@ export const STARTUP: Step[] = [
       },
     ],
   ],
-  ['core state, loading, looks, camera, picking, context menu', [() => core.install()]],
+  [
+    'core state, loading, looks, camera, picking, context menu',
+    [
+      () => core.install(),
+      () => status.install(),
+      () => looks.install(),
+      () => camera.install(),
+      () => picking.install(),
+      () => props.install(),
+      () => nav.installEvents(),
+    ],
+  ],
   ['colour asking, sections, measures', []],
   ['tab switching, panel refresh, models, tree, types, storeys, filters', []],
   ['reinforcement summary, downloads, comparison', []],
@@ -72,7 +89,7 @@ export const STARTUP: Step[] = [
   ['drawing sets', []],
   ['transparency styles', []],
   ['building palettes, pop-outs', []],
-  ['mouse navigation', []],
+  ['mouse navigation', [() => nav.install()]],
   ['saved views, workspace memory', []],
   ['pop-out wiring', []],
   ['start-up tail', [tail]],

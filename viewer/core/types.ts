@@ -1,6 +1,8 @@
 // Shared records of the loaded models, and the typed tables of operations and services.
-import type { Box3, Group, Material, Mesh, Vector3, WebGLRenderer } from 'three';
+import type { Box3, Group, Intersection, Material, Mesh, Vector3, WebGLRenderer } from 'three';
 import type { IfcAPI } from 'web-ifc';
+import type { ClassInfo, Classification } from '../../quantities/classify.js';
+import type { ClsService } from '../../quantities/cls.js';
 
 export interface SpatialNode {
   expressID: number;
@@ -42,6 +44,13 @@ export interface ElementRecord {
   color?: string;
   /** User opacity, 0..1. */
   opacity?: number;
+  /** The file carries its own transparency style, so a user opacity of 1 stays meaningful. */
+  ownTransparency?: boolean;
+  /** Material clues, built once; `classInfoBase` is their copy before the user's overrides. */
+  classInfo?: ClassInfo;
+  classInfoBase?: ClassInfo;
+  /** Cached material class; null or absent until classified again. */
+  classResult?: Classification | null;
   [extra: string]: unknown;
 }
 
@@ -84,12 +93,73 @@ export interface OpenOptions {
   add?: boolean;
 }
 
+/** What picking and snapping need of a pointer event. */
+export interface PointerLike {
+  clientX: number;
+  clientY: number;
+  shiftKey?: boolean;
+}
+
+export type SnapKind = 'sommet' | 'arête' | 'face';
+
+/** A ray hit on an element mesh, with its element and, after snapping, how the point was found. */
+export type PickHit = Intersection<ElementMesh> & { elem: ElementRecord; snapKind?: SnapKind };
+
+export type PresetName = 'top' | 'bottom' | 'front' | 'back' | 'left' | 'right' | 'iso';
+
+/** Measure tool modes; null when no tool is on. */
+export type MeasMode = 'dist' | 'area' | 'ang' | 'dz' | 'alt';
+
+/** One flat row of the property and quantity sets of an element. */
+export interface PropRow {
+  pset: string;
+  name: string;
+  value: string | number;
+  q: boolean;
+}
+
+/** A property set or quantity set as the IFC reader returns it. */
+export type PsetObject = Record<string, unknown>;
+
 export interface Ops {
   loadIFC(bytes: Uint8Array, name: string): Promise<ModelRecord>;
   openFiles(files: FileLike[], opts?: OpenOptions): Promise<void>;
   refreshAll(): void;
   fit(list?: ElementRecord[]): void;
-  lookAll?(): void;
+  presetView(name: string): void;
+  toggleProj(): void;
+  // Looks and selection: every look change goes through these.
+  applyLook(e: ElementRecord): void;
+  lookAll(list?: ElementRecord[]): void;
+  effOp(e: ElementRecord): number;
+  select(list: ElementRecord[], add?: boolean): void;
+  selArr(): ElementRecord[];
+  hide(list: ElementRecord[]): void;
+  isolate(list: ElementRecord[]): void;
+  showAll(): void;
+  /** A colour text "#RRGGBB", or null to remove the user colour. */
+  setColor(list: ElementRecord[], color: string | null): void;
+  /** An opacity from 0 to 1, or null to remove the user opacity. */
+  setOpacity(list: ElementRecord[], value: number | null): void;
+  updStatus(): void;
+  // Picking and snapping.
+  pick(e: PointerLike): PickHit | null;
+  snap(h: PickHit | null, e: PointerLike): Vector3 | null;
+  /** Forgets the picking index of one model, or of every model. */
+  pickReset(m?: ModelRecord): void;
+  // Properties.
+  getPsets(e: ElementRecord): Promise<PsetObject[]>;
+  psetFlat(sets: PsetObject[]): PropRow[];
+  showProps(e?: ElementRecord | null): Promise<void>;
+  /** Brings a right-column panel to the front. */
+  rtab(id: string): void;
+  // Hooks of later features; they do nothing until those features define them.
+  hideCtx(): void;
+  measMode(): MeasMode | null;
+  measClick(h: PickHit | null, e: MouseEvent): void;
+  altClick(h: PickHit | null, e: MouseEvent): void;
+  finishArea(): void;
+  markTree?(): void;
   // Panels of later features; refreshAll calls those that exist.
   fillAltRef?(): void;
   fillCmp?(): void;
@@ -101,6 +171,18 @@ export interface Ops {
   renderXModel?(): void;
   renderSec?(): void;
   renderV2Panel?(): void;
+  // Material classification. `classify` is the chain of layers in front of the base decision.
+  classify(e: ElementRecord): Classification;
+  /** Re-applies the user's material and trade overrides onto `classInfo`. */
+  applyOvCi?(e: ElementRecord): void;
+  /** Raises the flag that storeys are forced by name in the IFC. */
+  forcedStoreyInIfc?(): void;
+  /** After a reclassification: colours by class again, silently, when the model is so coloured. */
+  recolorByClass?(): void | Promise<void>;
+  /** Redraws the rules table and the class choice of the quantities panel. */
+  renderRules?(): void;
+  /** After a reclassification: recomputes the shown take-off, silently. */
+  refreshQty?(): void | Promise<void>;
 }
 
 export interface DocsService {
@@ -123,10 +205,17 @@ export interface CoreService {
   origin(): Vector3 | null;
 }
 
+export type MidAction = 'pan' | 'orbit' | 'zoom';
+
 export interface Services {
   __docs?: DocsService;
+  /** The middle button pans the 3D view. */
+  __panMid?: boolean;
+  __midBtn?: () => MidAction;
+  __midTarget?: () => [number, number, number];
   __fillDz?: () => void;
   __core?: CoreService;
   __ui?: { scene: unknown; selMat: unknown; renderer: unknown };
+  __cls?: ClsService;
   [name: `__${string}`]: unknown;
 }

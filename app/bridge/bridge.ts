@@ -1,0 +1,212 @@
+// The page's side of the host bridge. The workspace sees only `HostLink`: the seven
+// operations of `ifcHost`, the store copy and a few platform needs. The menu and the
+// host's dialog requests go to `ui.ts` through `hostInternals`.
+import {
+  type Boot,
+  type DialogRequest,
+  type DirListing,
+  isWebUrl,
+  type MenuCmd,
+  type MenuDef,
+  type MessageBoxRequest,
+  Rpc,
+} from './protocol.js';
+
+export type { MenuCmd };
+
+export interface OpenFileMsg {
+  name: string;
+  path: string;
+  data: Uint8Array;
+}
+
+export interface IfcHost {
+  onOpen(cb: (msg: OpenFileMsg) => void): void;
+  ready(): void;
+  onMenu(cb: (cmd: MenuCmd) => void): void;
+  saveIfc(name: string, data: Uint8Array, src?: string | null): Promise<string | null>;
+  writeIfc(fp: string, data: Uint8Array): Promise<string | null>;
+  showInFolder(path: string): Promise<void>;
+  openCoffee(): Promise<void>;
+}
+
+export interface HostLink {
+  ifcHost: IfcHost;
+  store: Record<string, string>;
+  writeStore(key: string, value: string | null): void;
+  version: string;
+  versions: { three: string; webIfc: string; shell: string };
+  onFileError(cb: (name: string, message: string) => void): void;
+  openUrl(url: string): void;
+}
+
+/** What the host's own interface code (menu bar, dialogs) needs besides the link. */
+export interface HostInternals {
+  menu: MenuDef[];
+  platform: string;
+  menuClick(id: string): void;
+  listDir(path: string): Promise<DirListing>;
+  onFocus(cb: () => void): void;
+  onDialog(cb: (req: DialogRequest) => Promise<string | string[] | null>): void;
+  onMessageBox(cb: (req: MessageBoxRequest) => Promise<number>): void;
+}
+
+const internals = new WeakMap<HostLink, HostInternals>();
+
+export function hostInternals(link: HostLink): HostInternals | undefined {
+  return internals.get(link);
+}
+
+/**
+ * A callback slot that keeps what arrives before anything registers (the workspace
+ * registers during its start-up, after the socket has opened).
+ */
+class Slot<T> {
+  private held: T[] = [];
+  private cbs: ((v: T) => void)[] = [];
+  push(v: T): void {
+    if (!this.cbs.length) this.held.push(v);
+    for (const cb of this.cbs) cb(v);
+  }
+  on(cb: (v: T) => void): void {
+    this.cbs.push(cb);
+    for (const v of this.held.splice(0)) cb(v);
+  }
+}
+
+function obj(p: unknown): Record<string, unknown> {
+  return typeof p === 'object' && p !== null ? (p as Record<string, unknown>) : {};
+}
+
+function strOrNull(v: unknown): string | null {
+  return typeof v === 'string' ? v : null;
+}
+
+/** Opens the bridge socket at `url`; rejects when it cannot open. */
+function openSocket(url: string): Promise<WebSocket> {
+  return new Promise((res, rej) => {
+    const ws = new WebSocket(url);
+    ws.binaryType = 'arraybuffer';
+    const fail = () => rej(new Error('liaison avec l’hôte impossible'));
+    ws.addEventListener('open', () => {
+      ws.removeEventListener('error', fail);
+      res(ws);
+    });
+    ws.addEventListener('error', fail);
+  });
+}
+
+function isBoot(v: unknown): v is Boot {
+  const o = obj(v);
+  return typeof o.version === 'string' && Array.isArray(o.menu) && typeof o.store === 'object' && o.store !== null;
+}
+
+/** Fetches ./__boot and opens the bridge socket; null when the page runs without a host. */
+export async function connectHost(): Promise<HostLink | null> {
+  if (location.protocol !== 'http:' || location.hostname !== '127.0.0.1') return null;
+  let boot: unknown;
+  try {
+    const r = await fetch(new URL('./__boot', location.href), { cache: 'no-store' });
+    if (!r.ok) return null;
+    boot = await r.json();
+  } catch {
+    return null;
+  }
+  if (!isBoot(boot)) return null;
+  const b = boot;
+
+  const files = new Slot<OpenFileMsg>();
+  const fileErrors = new Slot<[string, string]>();
+  const menuCmds = new Slot<MenuCmd>();
+  const focus = new Slot<null>();
+  let dialog: ((req: DialogRequest) => Promise<string | string[] | null>) | null = null;
+  let msgBox: ((req: MessageBoxRequest) => Promise<number>) | null = null;
+
+  const ws = await openSocket('ws://' + location.host + new URL('./bridge', location.href).pathname);
+  const rpc: Rpc = new Rpc(
+    (frame) => {
+      if (ws.readyState === WebSocket.OPEN) ws.send(frame);
+    },
+    {
+      event(ch, p) {
+        const o = obj(p);
+        if (ch === 'open-file' && o.data instanceof Uint8Array) {
+          files.push({ name: String(o.name ?? ''), path: String(o.path ?? ''), data: o.data });
+        } else if (ch === 'open-file-error') {
+          fileErrors.push([String(o.name ?? ''), String(o.message ?? '')]);
+        } else if (ch === 'menu-cmd' && typeof p === 'string') {
+          menuCmds.push(p as MenuCmd);
+        } else if (ch === 'focus') {
+          focus.push(null);
+        }
+      },
+      async request(ch, p) {
+        if (ch === 'dialog') return dialog ? dialog(p as DialogRequest) : null;
+        if (ch === 'message-box') {
+          const req = p as MessageBoxRequest;
+          return msgBox ? msgBox(req) : req.cancelId;
+        }
+        throw new Error('Requête inconnue');
+      },
+    },
+  );
+  ws.addEventListener('message', (ev: MessageEvent) => {
+    const d: unknown = ev.data;
+    rpc.receive(typeof d === 'string' ? d : new Uint8Array(d as ArrayBuffer));
+  });
+  ws.addEventListener('close', () => rpc.close());
+
+  const store: Record<string, string> = Object.create(null);
+  for (const [k, v] of Object.entries(b.store)) if (typeof v === 'string') store[k] = v;
+
+  const ifcHost: IfcHost = {
+    onOpen: (cb) => files.on(cb),
+    ready: () => rpc.event('renderer-ready'),
+    onMenu: (cb) => menuCmds.on(cb),
+    saveIfc: async (name, data, src) => strOrNull(await rpc.request('save-ifc', { name, src: src ?? null }, data)),
+    writeIfc: async (fp, data) => strOrNull(await rpc.request('write-ifc', { fp }, data)),
+    showInFolder: async (path) => {
+      await rpc.request('show-in-folder', path);
+    },
+    openCoffee: async () => {
+      await rpc.request('open-coffee');
+    },
+  };
+  const link: HostLink = {
+    ifcHost,
+    store,
+    writeStore(key, value) {
+      if (value === null) {
+        delete store[key];
+        rpc.event('kv-del', { k: key });
+      } else {
+        store[key] = value;
+        rpc.event('kv-set', { k: key, v: value });
+      }
+    },
+    version: b.version,
+    versions: {
+      three: String(b.versions?.three ?? ''),
+      webIfc: String(b.versions?.webIfc ?? ''),
+      shell: String(b.versions?.shell ?? ''),
+    },
+    onFileError: (cb) => fileErrors.on(([name, message]) => cb(name, message)),
+    openUrl(url) {
+      if (isWebUrl(url)) rpc.event('open-url', { url });
+    },
+  };
+  internals.set(link, {
+    menu: b.menu,
+    platform: String(b.platform ?? ''),
+    menuClick: (id) => rpc.event('menu-click', { id }),
+    listDir: async (path) => (await rpc.request('list-dir', { path })) as DirListing,
+    onFocus: (cb) => focus.on(cb),
+    onDialog(cb) {
+      dialog = cb;
+    },
+    onMessageBox(cb) {
+      msgBox = cb;
+    },
+  });
+  return link;
+}

@@ -1,0 +1,250 @@
+import { describe, expect, it } from 'vitest';
+import type { DialogRequest, MessageBoxRequest } from '../bridge/protocol.js';
+import { type HostDeps, HostState, type Peer } from './host.js';
+
+interface Sent {
+  ch: string;
+  p?: unknown;
+  data?: Uint8Array;
+}
+
+/** A page that records what it gets and answers dialogs and message boxes from scripts. */
+function fakePeer(answers: { dialog?: (r: DialogRequest) => unknown; box?: (r: MessageBoxRequest) => number } = {}) {
+  const got: Sent[] = [];
+  const peer: Peer & { open: boolean } = {
+    open: true,
+    event: (ch, p, data) => got.push({ ch, p, data }),
+    request: async (ch, p) => {
+      got.push({ ch, p });
+      if (ch === 'dialog') return answers.dialog?.(p as DialogRequest) ?? null;
+      if (ch === 'message-box') return answers.box?.(p as MessageBoxRequest) ?? (p as MessageBoxRequest).cancelId;
+      return null;
+    },
+  };
+  return { peer, got, names: () => got.filter((s) => s.ch === 'open-file').map((s) => (s.p as { name: string }).name) };
+}
+
+function setup(files: Record<string, string>, argv: string[] = ['main.js']) {
+  const disk = new Map<string, Uint8Array>(Object.entries(files).map(([k, v]) => [k, new TextEncoder().encode(v)]));
+  const unreadable = new Set<string>();
+  const revealed: string[] = [];
+  const opened: string[] = [];
+  const store = { data: {}, set: () => undefined, del: () => undefined, flush: async () => undefined };
+  const deps: HostDeps = {
+    version: '1.25.2',
+    versions: { three: '0', webIfc: '0', shell: 'Node' },
+    platform: 'linux',
+    documents: '/home/u/Documents',
+    store,
+    readFile: async (p) => {
+      const d = disk.get(p);
+      if (!d || unreadable.has(p)) throw Object.assign(new Error('EACCES'), { code: 'EACCES' });
+      return d;
+    },
+    writeFile: async (p, d) => {
+      if (p.startsWith('/ro/')) throw Object.assign(new Error('EROFS'), { code: 'EROFS' });
+      disk.set(p, d);
+    },
+    exists: (p) => disk.has(p),
+    isFile: (p) => disk.has(p),
+    listDir: async (p) => ({ path: p, parent: null, sep: '/', entries: [] }),
+    nativeDialog: null,
+    reveal: (p) => revealed.push(p),
+    openExternal: (u) => opened.push(u),
+    quit: () => undefined,
+    log: () => undefined,
+  };
+  return { host: new HostState(deps, argv, '/w'), disk, unreadable, revealed, opened };
+}
+
+describe('sending files', () => {
+  it('queues until readiness: queued files first, then the command line, once only', async () => {
+    const { host } = setup({ '/w/a.ifc': 'A', '/w/b.ifc': 'B', '/o/c.ifc': 'C' }, ['main.js', 'a.ifc', 'b.ifc']);
+    await host.secondStart({ argv: ['main.js', 'c.ifc', 'notes.txt'], cwd: '/o' });
+    expect(host.pending).toEqual(['/o/c.ifc']);
+    const page = fakePeer();
+    host.connect(page.peer);
+    await host.ready(page.peer);
+    expect(page.names()).toEqual(['c.ifc', 'a.ifc', 'b.ifc']);
+    const first = page.got.find((s) => s.ch === 'open-file');
+    expect(first?.p).toEqual({ name: 'c.ifc', path: '/o/c.ifc' });
+    expect(new TextDecoder().decode(first?.data)).toBe('C');
+
+    // a reload: a new page, the same host
+    page.peer.open = false;
+    host.disconnect(page.peer);
+    const again = fakePeer();
+    host.connect(again.peer);
+    await host.ready(again.peer);
+    expect(again.names()).toEqual([]);
+
+    // files arriving after loading are sent at once
+    await host.secondStart({ argv: ['x', '/w/a.ifc'], cwd: '/' });
+    expect(again.got.map((s) => s.ch)).toEqual(['focus', 'open-file']);
+  });
+
+  it('goes on past an unreadable file and tells the page which one failed', async () => {
+    const s = setup({ '/w/a.ifc': 'A', '/w/bad.ifc': 'X', '/w/c.ifc': 'C' }, ['m', 'a.ifc', 'bad.ifc', 'c.ifc']);
+    s.unreadable.add('/w/bad.ifc');
+    const page = fakePeer();
+    s.host.connect(page.peer);
+    await s.host.ready(page.peer);
+    expect(page.names()).toEqual(['a.ifc', 'c.ifc']);
+    expect(page.got.find((g) => g.ch === 'open-file-error')?.p).toEqual({
+      name: 'bad.ifc',
+      path: '/w/bad.ifc',
+      message: 'Lecture impossible : bad.ifc',
+    });
+  });
+
+  it('keeps a file for the next page when the page goes away while it is read', async () => {
+    const s = setup({ '/w/a.ifc': 'A' });
+    const page = fakePeer();
+    s.host.connect(page.peer);
+    const sending = s.host.send(['/w/a.ifc']);
+    page.peer.open = false;
+    await sending;
+    expect(s.host.pending).toEqual(['/w/a.ifc']);
+  });
+});
+
+describe('saving', () => {
+  const save = (s: ReturnType<typeof setup>, page: ReturnType<typeof fakePeer>, src: string | null, name = 'm.ifc') => {
+    s.host.connect(page.peer);
+    return s.host.onRequest(page.peer, 'save-ifc', { name, src, data: new Uint8Array([1, 2]) });
+  };
+
+  it('offers the folder of the source, appends ".ifc" and hands the path out', async () => {
+    const s = setup({});
+    let asked: DialogRequest | null = null;
+    const page = fakePeer({
+      dialog: (r) => {
+        asked = r;
+        return '/w/out/copie';
+      },
+    });
+    await expect(save(s, page, '/w/in/m.ifc', 'm_modifie.ifc')).resolves.toBe('/w/out/copie.ifc');
+    expect(asked).toMatchObject({
+      kind: 'save',
+      title: 'Enregistrer l’IFC modifié',
+      defaultPath: '/w/in/m_modifie.ifc',
+      button: 'Enregistrer',
+      filters: [{ name: 'Fichiers IFC', extensions: ['ifc'] }],
+    });
+    expect(s.disk.get('/w/out/copie.ifc')).toEqual(new Uint8Array([1, 2]));
+    expect(s.host.handedOut('/w/out/copie.ifc')).toBe(true);
+    // no source: the documents folder
+    const page2 = fakePeer({
+      dialog: (r) => {
+        asked = r;
+        return null;
+      },
+    });
+    await expect(save(s, page2, null)).resolves.toBeNull();
+    expect(asked).toMatchObject({ defaultPath: '/home/u/Documents/m.ifc' });
+  });
+
+  it('warns before replacing the original, typed in another case, and "Annuler" writes nothing', async () => {
+    const s = setup({ '/w/Plan.ifc': 'old' });
+    let box: MessageBoxRequest | null = null;
+    const page = fakePeer({
+      dialog: () => '/w/plan.IFC',
+      box: (r) => {
+        box = r;
+        return 1;
+      },
+    });
+    await expect(save(s, page, '/w/Plan.ifc')).resolves.toBeNull();
+    expect(box).toEqual({
+      type: 'warning',
+      title: 'Fichier d’origine',
+      message: 'Vous allez remplacer le fichier IFC d’origine.',
+      detail: '/w/plan.IFC\n\nIl est conseillé d’enregistrer une copie (ex. …_modifie.ifc).',
+      buttons: ['Remplacer l’original', 'Annuler'],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    expect(s.disk.has('/w/plan.IFC')).toBe(false);
+    const yes = fakePeer({ dialog: () => '/w/Plan.ifc', box: () => 0 });
+    await expect(save(s, yes, '/w/Plan.ifc')).resolves.toBe('/w/Plan.ifc');
+  });
+
+  it('rejects a failed write and answers null to a cancelled dialog', async () => {
+    const s = setup({});
+    await expect(save(s, fakePeer({ dialog: () => '/ro/x.ifc' }), null)).rejects.toThrow(
+      'Écriture impossible : /ro/x.ifc (EROFS)',
+    );
+    await expect(save(s, fakePeer({ dialog: () => null }), null)).resolves.toBeNull();
+    // a page that answers with something else than a path chose nothing
+    await expect(save(s, fakePeer({ dialog: () => ({ path: '/w/x' }) }), null)).resolves.toBeNull();
+  });
+});
+
+describe('paths the page may write or reveal', () => {
+  it('accepts only paths the host handed out', async () => {
+    const s = setup({ '/w/a.ifc': 'A', '/etc/passwd': 'root' });
+    const page = fakePeer();
+    s.host.connect(page.peer);
+    await s.host.send(['/w/a.ifc']);
+    const data = new Uint8Array([9]);
+    await expect(s.host.onRequest(page.peer, 'write-ifc', { fp: '/etc/passwd', data })).resolves.toBeNull();
+    await expect(s.host.onRequest(page.peer, 'write-ifc', { fp: '/w/x/../a.ifc', data })).resolves.toBe(
+      '/w/x/../a.ifc',
+    );
+    expect(s.disk.get('/etc/passwd')).toEqual(new TextEncoder().encode('root'));
+    expect(s.disk.get('/w/a.ifc')).toEqual(data);
+    await s.host.onRequest(page.peer, 'show-in-folder', '/etc/passwd');
+    await s.host.onRequest(page.peer, 'show-in-folder', '/w/a.ifc');
+    expect(s.revealed).toEqual(['/w/a.ifc']);
+  });
+
+  it('lists folders only while a dialog it opened waits for an answer', async () => {
+    const s = setup({});
+    let listed: unknown = null;
+    const page = fakePeer({ dialog: () => null });
+    s.host.connect(page.peer);
+    await expect(s.host.onRequest(page.peer, 'list-dir', { path: '/' })).rejects.toThrow();
+    page.peer.request = async (ch) => {
+      if (ch === 'dialog') listed = await s.host.onRequest(page.peer, 'list-dir', { path: '/tmp' });
+      return null;
+    };
+    await s.host.menu('open');
+    expect(listed).toMatchObject({ path: '/tmp' });
+    await expect(s.host.onRequest(page.peer, 'list-dir', { path: '/' })).rejects.toThrow();
+  });
+});
+
+describe('menu and links', () => {
+  it('opens only web addresses, sends menu commands to the page, answers the About box', async () => {
+    const s = setup({ '/w/a.ifc': 'A' });
+    const page = fakePeer({ box: () => 1, dialog: () => ['/w/a.ifc'] });
+    s.host.connect(page.peer);
+    for (const url of ['HTTPS://pivolane.fr/aide', 'file:///etc/passwd', 'javascript:alert(1)', 'notaurl']) {
+      s.host.onEvent(page.peer, 'open-url', { url });
+    }
+    await s.host.onRequest(page.peer, 'open-coffee', null);
+    s.host.onEvent(page.peer, 'menu-click', { id: 'nextTab' });
+    s.host.onEvent(page.peer, 'menu-click', { id: 'rm -rf' });
+    await s.host.menu('about');
+    await s.host.menu('open');
+    expect(s.opened).toEqual(['https://pivolane.fr/aide', 'https://pivolane.fr/don', 'https://pivolane.fr']);
+    expect(page.got.find((g) => g.ch === 'menu-cmd')?.p).toBe('nextTab');
+    const about = page.got.find((g) => g.ch === 'message-box')?.p as MessageBoxRequest;
+    expect(about).toMatchObject({ title: 'À propos', message: 'Pivolane 1.25.2', buttons: ['OK', 'Ouvrir le site'] });
+    expect(about.detail.split('\n').slice(0, 3)).toEqual([
+      'Aubrel Drovast – projeteur béton armé',
+      'https://pivolane.fr',
+      '',
+    ]);
+    expect(page.got.find((g) => g.ch === 'dialog')?.p).toMatchObject({
+      kind: 'open',
+      title: 'Ouvrir des fichiers IFC',
+      multi: true,
+      filters: [
+        { name: 'Fichiers IFC', extensions: ['ifc'] },
+        { name: 'Tous les fichiers', extensions: ['*'] },
+      ],
+    });
+    expect(page.names()).toEqual(['a.ifc']);
+  });
+});

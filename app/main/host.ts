@@ -1,0 +1,384 @@
+// The host's state and the handling of every bridge message. No sockets, files or child
+// processes here: they come in as `HostDeps`, so the rules can be tested directly.
+import { basename, dirname, join, resolve } from 'node:path';
+import {
+  type Boot,
+  type DialogRequest,
+  type DirListing,
+  type FileFilter,
+  type HostMenuId,
+  isWebUrl,
+  type MenuCmd,
+  type MessageBoxRequest,
+} from '../bridge/protocol.js';
+import { ifcArgs } from './args.js';
+import type { Handover } from './lock.js';
+import { appMenu, DONATION, SITE } from './menu.js';
+import type { Store } from './store.js';
+
+/** The page at the other end of a bridge socket. */
+export interface Peer {
+  readonly open: boolean;
+  event(ch: string, p?: unknown, data?: Uint8Array): void;
+  request(ch: string, p?: unknown): Promise<unknown>;
+}
+
+/** A native dialog: the chosen paths, null when cancelled, undefined when it could not run. */
+export type NativeDialog = (req: DialogRequest) => Promise<string[] | null | undefined>;
+
+export interface HostDeps {
+  version: string;
+  versions: Boot['versions'];
+  platform: string;
+  documents: string;
+  store: Store;
+  readFile(p: string): Promise<Uint8Array>;
+  writeFile(p: string, data: Uint8Array): Promise<void>;
+  exists(p: string): boolean;
+  isFile(p: string): boolean;
+  listDir(p: string): Promise<DirListing>;
+  nativeDialog: NativeDialog | null;
+  reveal(p: string): void;
+  openExternal(url: string): void;
+  quit(): void;
+  log(msg: string, e?: unknown): void;
+}
+
+const IFC_FILTER: FileFilter = { name: 'Fichiers IFC', extensions: ['ifc'] };
+const ALL_FILTER: FileFilter = { name: 'Tous les fichiers', extensions: ['*'] };
+const MENU_CMDS = new Set<string>(['undo', 'redo', 'closeTab', 'nextTab']);
+const MENU_IDS = new Set<string>(['open', 'quit', 'closeWindow', 'site', 'about', ...MENU_CMDS]);
+
+function obj(p: unknown): Record<string, unknown> {
+  return typeof p === 'object' && p !== null && !Array.isArray(p) ? (p as Record<string, unknown>) : {};
+}
+
+function str(v: unknown): string | null {
+  return typeof v === 'string' && v !== '' ? v : null;
+}
+
+function errCode(e: unknown): string {
+  const c = (e as NodeJS.ErrnoException | null)?.code;
+  return c ? ` (${c})` : '';
+}
+
+/** Handed-out paths are compared resolved. */
+function key(p: string): string {
+  return resolve(p);
+}
+
+export class HostState {
+  /** Paths waiting for the page, in arrival order. */
+  pending: string[] = [];
+  /** The host's own command line (first element: the script); cut to it once sent. */
+  argv: string[];
+  private peer: Peer | null = null;
+  /** Every path handed to the page: the only ones it may write or reveal. */
+  private given = new Set<string>();
+  private queue: Promise<void> = Promise.resolve();
+  /** In-page file dialogs the host opened and the page has not answered yet. */
+  private dialogsOpen = 0;
+  private lastDir: string | null = null;
+
+  constructor(
+    private readonly d: HostDeps,
+    argv: string[],
+    private readonly cwd: string,
+  ) {
+    this.argv = argv.slice();
+  }
+
+  boot(): Boot {
+    return {
+      version: this.d.version,
+      versions: this.d.versions,
+      platform: this.d.platform,
+      menu: appMenu(this.d.platform),
+      store: { ...this.d.store.data },
+    };
+  }
+
+  /** A bridge socket opened: the page has loaded. The latest page is the one we talk to. */
+  connect(peer: Peer): void {
+    this.peer = peer;
+  }
+
+  disconnect(peer: Peer): void {
+    if (this.peer === peer) this.peer = null;
+  }
+
+  handedOut(p: string): boolean {
+    return this.given.has(key(p));
+  }
+
+  private serial(task: () => Promise<void>): Promise<void> {
+    const run = this.queue.then(task, task);
+    this.queue = run.catch((e) => this.d.log('envoi', e));
+    return this.queue;
+  }
+
+  /** Sends the files to the page when it has loaded, else queues them. */
+  send(paths: readonly string[]): Promise<void> {
+    const list = paths.slice();
+    return this.serial(() => this.deliver(list));
+  }
+
+  private async deliver(paths: readonly string[]): Promise<void> {
+    for (const path of paths) {
+      const peer = this.peer;
+      if (!peer?.open) {
+        this.pending.push(path);
+        continue;
+      }
+      const name = basename(path);
+      let data: Uint8Array;
+      try {
+        data = await this.d.readFile(path);
+      } catch (e) {
+        // one bad path must not hold back the others: the page is told and goes on
+        this.d.log('lecture impossible' + errCode(e));
+        peer.event('open-file-error', { name, path, message: 'Lecture impossible : ' + name });
+        continue;
+      }
+      if (!peer.open) {
+        // the page went away while the file was read: the next page gets it
+        this.pending.push(path);
+        continue;
+      }
+      this.given.add(key(path));
+      peer.event('open-file', { name, path }, data);
+    }
+  }
+
+  /** "renderer-ready": queued files, then the command-line files, which go once only. */
+  ready(peer?: Peer): Promise<void> {
+    if (peer) this.peer = peer;
+    return this.serial(() => {
+      const list = [...this.pending, ...ifcArgs(this.argv, this.cwd, this.d.isFile)];
+      this.pending = [];
+      this.argv = this.argv.slice(0, 1);
+      return this.deliver(list);
+    });
+  }
+
+  /** A second start handed over its arguments. */
+  secondStart(h: Handover): Promise<void> {
+    this.peer?.event('focus');
+    return this.send(ifcArgs(h.argv, h.cwd, this.d.isFile));
+  }
+
+  onEvent(peer: Peer, ch: string, p: unknown): void {
+    const o = obj(p);
+    switch (ch) {
+      case 'renderer-ready':
+        void this.ready(peer);
+        break;
+      case 'kv-set':
+        if (typeof o.k === 'string' && typeof o.v === 'string') this.d.store.set(o.k, o.v);
+        break;
+      case 'kv-del':
+        if (typeof o.k === 'string') this.d.store.del(o.k);
+        break;
+      case 'menu-click':
+        if (typeof o.id === 'string' && MENU_IDS.has(o.id)) void this.menu(o.id as HostMenuId);
+        break;
+      case 'open-url':
+        if (typeof o.url === 'string') this.openUrl(o.url);
+        break;
+      default:
+        this.d.log('message inconnu : ' + ch.slice(0, 40));
+    }
+  }
+
+  onRequest(_peer: Peer, ch: string, p: unknown): Promise<unknown> {
+    switch (ch) {
+      case 'save-ifc':
+        return this.saveIfc(p);
+      case 'write-ifc':
+        return this.writeIfc(p);
+      case 'show-in-folder':
+        this.showInFolder(p);
+        return Promise.resolve(null);
+      case 'open-coffee':
+        this.d.openExternal(DONATION);
+        return Promise.resolve(null);
+      case 'list-dir':
+        return this.listDir(p);
+      default:
+        return Promise.reject(new Error('Requête inconnue : ' + ch.slice(0, 40)));
+    }
+  }
+
+  /** Opens http and https addresses, in any letter case, in the system browser; nothing else. */
+  openUrl(url: string): boolean {
+    if (!isWebUrl(url)) {
+      this.d.log('adresse refusée');
+      return false;
+    }
+    this.d.openExternal(new URL(url).href);
+    return true;
+  }
+
+  async menu(id: HostMenuId): Promise<void> {
+    if (MENU_CMDS.has(id)) {
+      // a menu command needs the page that performs it
+      if (this.peer?.open) this.peer.event('menu-cmd', id as MenuCmd);
+      return;
+    }
+    switch (id) {
+      case 'open': {
+        const chosen = await this.dialog({
+          kind: 'open',
+          title: 'Ouvrir des fichiers IFC',
+          defaultPath: this.lastDir ?? this.d.documents,
+          filters: [IFC_FILTER, ALL_FILTER],
+          button: 'Ouvrir',
+          multi: true,
+        });
+        if (chosen?.length) {
+          this.lastDir = dirname(chosen[0]);
+          await this.send(chosen);
+        }
+        break;
+      }
+      case 'quit':
+      case 'closeWindow':
+        this.d.quit();
+        break;
+      case 'site':
+        this.d.openExternal(SITE);
+        break;
+      case 'about': {
+        const v = this.d.versions;
+        const r = await this.messageBox({
+          type: 'info',
+          title: 'À propos',
+          message: 'Pivolane ' + this.d.version,
+          detail:
+            'Aubrel Drovast – projeteur béton armé\n' +
+            SITE +
+            '\n\n' +
+            `Rendu 3D : three ${v.three} · Lecteur IFC : web-ifc ${v.webIfc} · Hôte : ${v.shell}`,
+          buttons: ['OK', 'Ouvrir le site'],
+          defaultId: 0,
+          cancelId: 0,
+        });
+        if (r === 1) this.d.openExternal(SITE);
+        break;
+      }
+    }
+  }
+
+  /**
+   * A file dialog, native when available, else drawn by the page. Only the answer to this
+   * dialog counts as the user's choice. Returns resolved paths, or null when cancelled.
+   */
+  async dialog(req: DialogRequest): Promise<string[] | null> {
+    if (this.d.nativeDialog) {
+      const r = await this.d.nativeDialog(req);
+      if (r !== undefined) return r?.length ? r.map((p) => resolve(p)) : null;
+    }
+    const peer = this.peer;
+    if (!peer?.open) return null;
+    this.dialogsOpen++;
+    let v: unknown;
+    try {
+      v = await peer.request('dialog', req);
+    } catch {
+      return null;
+    } finally {
+      this.dialogsOpen--;
+    }
+    const list = typeof v === 'string' ? [v] : Array.isArray(v) ? v : [];
+    const paths = list.filter((x): x is string => typeof x === 'string' && x !== '');
+    if (!paths.length || (req.kind === 'save' && paths.length !== 1)) return null;
+    return paths.map((p) => resolve(this.lastDir ?? this.d.documents, p));
+  }
+
+  /** A message box drawn by the page; the index of the button, the cancel button when it cannot answer. */
+  async messageBox(req: MessageBoxRequest): Promise<number> {
+    const peer = this.peer;
+    if (!peer?.open) return req.cancelId;
+    try {
+      const v = await peer.request('message-box', req);
+      return Number.isInteger(v) && (v as number) >= 0 && (v as number) < req.buttons.length
+        ? (v as number)
+        : req.cancelId;
+    } catch {
+      return req.cancelId;
+    }
+  }
+
+  private async saveIfc(p: unknown): Promise<string | null> {
+    const o = obj(p);
+    const data = o.data;
+    if (!(data instanceof Uint8Array)) throw new Error('Données absentes');
+    const name = basename(str(o.name) ?? 'modele.ifc');
+    const src = str(o.src);
+    const chosen = await this.dialog({
+      kind: 'save',
+      title: 'Enregistrer l’IFC modifié',
+      defaultPath: src ? join(dirname(resolve(src)), name) : join(this.d.documents, name),
+      filters: [IFC_FILTER],
+      button: 'Enregistrer',
+      multi: false,
+    });
+    if (!chosen) return null;
+    let fp = chosen[0];
+    if (!fp.toLowerCase().endsWith('.ifc')) fp += '.ifc';
+    if (src && resolve(fp).toLowerCase() === resolve(src).toLowerCase()) {
+      const r = await this.messageBox({
+        type: 'warning',
+        title: 'Fichier d’origine',
+        message: 'Vous allez remplacer le fichier IFC d’origine.',
+        detail: fp + '\n\nIl est conseillé d’enregistrer une copie (ex. …_modifie.ifc).',
+        buttons: ['Remplacer l’original', 'Annuler'],
+        defaultId: 1,
+        cancelId: 1,
+      });
+      if (r !== 0) return null;
+    }
+    try {
+      await this.d.writeFile(fp, data);
+    } catch (e) {
+      throw new Error('Écriture impossible : ' + fp + errCode(e));
+    }
+    this.given.add(key(fp));
+    this.lastDir = dirname(fp);
+    return fp;
+  }
+
+  private async writeIfc(p: unknown): Promise<string | null> {
+    const o = obj(p);
+    const fp = str(o.fp);
+    if (!fp || !(o.data instanceof Uint8Array)) return null;
+    if (!this.handedOut(fp)) {
+      this.d.log('écriture refusée : chemin non fourni par l’hôte');
+      return null;
+    }
+    try {
+      await this.d.writeFile(resolve(fp), o.data);
+      return fp;
+    } catch (e) {
+      this.d.log('écriture impossible' + errCode(e));
+      return null;
+    }
+  }
+
+  private showInFolder(p: unknown): void {
+    const path = str(p) ?? str(obj(p).path);
+    if (!path || !this.handedOut(path) || !this.d.exists(path)) return;
+    this.d.reveal(resolve(path));
+  }
+
+  private async listDir(p: unknown): Promise<DirListing> {
+    // the folder listing serves the in-page file dialog only, while one is open
+    if (this.dialogsOpen === 0) throw new Error('Aucune boîte de dialogue ouverte');
+    const path = resolve(this.d.documents, str(obj(p).path) ?? this.lastDir ?? this.d.documents);
+    try {
+      return await this.d.listDir(path);
+    } catch (e) {
+      throw new Error('Dossier illisible : ' + path + errCode(e));
+    }
+  }
+}

@@ -1,0 +1,166 @@
+import { readFileSync } from 'node:fs';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { setTypeNamer } from './core/helpers.js';
+import { define } from './core/registry.js';
+import { byKey, core, elems, models } from './core/state.js';
+import type { ModelRecord } from './core/types.js';
+import { reader } from './ifc/start.js';
+import { loadIFC } from './load.js';
+import { attrRows, fetchPsets, fmtVal, groupRows, type PsetSource, psetFlat } from './props.js';
+import { getPsets } from './propsView.js';
+
+vi.mock('./scene.js', async () => {
+  const { Group: G } = await import('three');
+  return { V: { world: new G() } };
+});
+vi.mock('./progress.js', () => ({ prog: () => undefined, progHide: () => undefined, tick: () => Promise.resolve() }));
+
+let m: ModelRecord;
+
+beforeAll(async () => {
+  await reader.api.Init(undefined, true);
+  reader.ok = true;
+  setTypeNamer((c) => reader.api.GetNameFromTypeCode(c));
+  define('fit', () => undefined);
+  define('refreshAll', () => undefined);
+  const bytes = new Uint8Array(readFileSync(new URL('../test/fixtures/mini/props.ifc', import.meta.url)));
+  m = await loadIFC(bytes, 'props.ifc');
+});
+
+afterAll(() => {
+  reader.api.CloseModel(m.mid);
+  models.length = 0;
+  elems.length = 0;
+  byKey.clear();
+  core.globalOffset = null;
+});
+
+describe('getPsets and psetFlat on a real file', () => {
+  it('reads instance sets then type sets once, and flattens them with the first occurrence winning', async () => {
+    const slab = m.elements.get(80)!;
+    const spy = vi.spyOn(reader.api.properties, 'getPropertySets');
+    const sets = await getPsets(slab);
+    expect(sets.map((s) => [s.expressID, (s.Name as { value: string }).value])).toEqual([
+      [110, 'Pset_SlabCommon'],
+      [122, 'Qto_SlabBaseQuantities'],
+      [132, 'Pset_SlabCommon'],
+    ]);
+    expect(await getPsets(slab)).toBe(sets);
+    expect(spy).toHaveBeenCalledTimes(1);
+    spy.mockRestore();
+
+    const rows = psetFlat(sets);
+    expect(rows.map((r) => [r.pset, r.name, fmtVal(r.value), r.q])).toEqual([
+      ['Pset_SlabCommon', 'Note', '<i>instance</i>', false],
+      ['Pset_SlabCommon', 'Ratio', '2', false],
+      ['Pset_SlabCommon', 'Petit', '0.1235', false],
+      ['Pset_SlabCommon', 'Classe', 'C25/30, XC1', false],
+      ['Pset_SlabCommon', 'Vide', '', false],
+      ['Pset_SlabCommon', 'IsExternal', 'true', false],
+      ['Qto_SlabBaseQuantities', 'GrossArea', '25', true],
+      ['Qto_SlabBaseQuantities', 'GrossVolume', '5', true],
+      // the type's "Note" is hidden by the instance's; its other property stays
+      ['Pset_SlabCommon', 'FireRating', 'REI60', false],
+    ]);
+    expect(groupRows(rows).map((g) => [g.pset, g.q, g.rows.length])).toEqual([
+      ['Pset_SlabCommon', false, 7],
+      ['Qto_SlabBaseQuantities', true, 2],
+    ]);
+  });
+
+  it('gives an element without sets or type an empty, cached list, and its attribute rows', async () => {
+    const wall = m.elements.get(90)!;
+    expect(await getPsets(wall)).toEqual([]);
+    expect(m.psetCache.has(90)).toBe(true);
+    const slab = m.elements.get(80)!;
+    expect(attrRows(slab)).toEqual([
+      ['ExpressID', '80'],
+      ['Étage', 'RDC'],
+      ['Matériau', '-'],
+      ['GlobalId', '7PrPsVUKr0kugbFTf53O9L'],
+      ['Name', '<img src=x onerror=alert(1)>'],
+      ['ObjectPlacement', '#81'],
+      ['Representation', '#85'],
+      ['Tag', 'D1'],
+      ['PredefinedType', 'FLOOR'],
+    ]);
+  });
+});
+
+describe('fetchPsets failures', () => {
+  const rec = () => ({ mid: 0, psetCache: new Map() }) as unknown as ModelRecord;
+  it('caches a failing reader as an empty list and asks it only once', async () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
+    const src: PsetSource = {
+      getPropertySets: vi.fn(async () => {
+        throw new Error('lecteur');
+      }),
+      getTypeProperties: vi.fn(async () => []),
+    };
+    const r = rec();
+    expect(await fetchPsets(src, r, 7)).toEqual([]);
+    expect(await fetchPsets(src, r, 7)).toEqual([]);
+    expect(src.getPropertySets).toHaveBeenCalledTimes(1);
+    expect(warn).toHaveBeenCalledTimes(1);
+    warn.mockRestore();
+  });
+
+  it('keeps the instance sets when the type sets cannot be read, and skips type sets without a name', async () => {
+    const inst = { Name: { value: 'A' }, HasProperties: [] };
+    const src: PsetSource = {
+      getPropertySets: async () => [inst, null],
+      getTypeProperties: async () => [
+        { HasPropertySets: [null, { Description: 'sans nom' }, { Name: { value: 'T' } }] },
+      ],
+    };
+    expect(await fetchPsets(src, rec(), 1)).toEqual([inst, { Name: { value: 'T' } }]);
+    src.getTypeProperties = async () => {
+      throw new Error('types');
+    };
+    expect(await fetchPsets(src, rec(), 1)).toEqual([inst]);
+  });
+});
+
+describe('psetFlat rules', () => {
+  const v = (value: unknown) => ({ value });
+  it.each([
+    [
+      'a quantity without nominal value shows its first …Value member',
+      { Name: v('S'), Unit: null, AreaValue: v(12.5) },
+      12.5,
+    ],
+    [
+      'an empty nominal value falls back to the enumeration',
+      { Name: v('E'), NominalValue: null, EnumerationValues: [v('a'), v('b')] },
+      'a, b',
+    ],
+    [
+      'a nominal value member wins over other …Value members',
+      { Name: v('N'), NominalValue: null, UpperBoundValue: v(3) },
+      '',
+    ],
+    ['a bounded value shows its first bound', { Name: v('B'), UpperBoundValue: v(3), LowerBoundValue: v(1) }, 3],
+  ])('%s', (_label, item, want) => {
+    expect(psetFlat([{ Name: v('P'), HasProperties: [item] }])[0].value).toBe(want);
+  });
+
+  it('skips items without a name and sets without items', () => {
+    expect(psetFlat([{ Name: v('P'), HasProperties: [null, { NominalValue: v(1) }] }, { Name: v('Q') }])).toEqual([]);
+  });
+});
+
+describe('fmtVal', () => {
+  it.each([
+    [2.0, '2'],
+    [0.123456, '0.1235'],
+    [1.5, '1.5'],
+    [1 / 3, '0.3333'],
+    [12, '12'],
+    [1000, '1000'],
+    [-0.00001, '0'],
+    ['2.000000', '2.000000'],
+    ['texte', 'texte'],
+  ])('%s → %s', (value, want) => {
+    expect(fmtVal(value)).toBe(want);
+  });
+});

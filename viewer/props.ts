@@ -1,0 +1,141 @@
+// Property and quantity sets of an element: fetched once per element from the IFC reader,
+// kept in the model's cache, and flattened into rows for every feature that reads them.
+import { text, val } from './core/helpers.js';
+import type { ElementRecord, IfcLine, ModelRecord, PropRow, PsetObject } from './core/types.js';
+
+/** The two reader calls `getPsets` needs (the reader's `properties` helper). */
+export interface PsetSource {
+  getPropertySets(mid: number, id: number, recursive: boolean): Promise<unknown[]>;
+  getTypeProperties(mid: number, id: number, recursive: boolean): Promise<unknown[]>;
+}
+
+function isObj(v: unknown): v is PsetObject {
+  return !!v && typeof v === 'object' && !Array.isArray(v);
+}
+
+/** Instance sets, then the sets of the element's type objects; cached per model, failures too. */
+export async function fetchPsets(src: PsetSource, m: ModelRecord, id: number): Promise<PsetObject[]> {
+  const hit = m.psetCache.get(id);
+  if (Array.isArray(hit)) return hit as PsetObject[];
+  let list: PsetObject[] = [];
+  try {
+    const got = await src.getPropertySets(m.mid, id, true);
+    list = Array.isArray(got) ? got.filter(isObj) : [];
+  } catch (e) {
+    console.warn('Psets de #' + id, e);
+    list = [];
+  }
+  try {
+    const types = await src.getTypeProperties(m.mid, id, true);
+    for (const t of Array.isArray(types) ? types : []) {
+      const sets = isObj(t) ? t.HasPropertySets : null;
+      if (!Array.isArray(sets)) continue;
+      for (const s of sets) if (isObj(s) && s.Name) list.push(s);
+    }
+  } catch {
+    // type sets that cannot be read leave the instance sets alone
+  }
+  m.psetCache.set(id, list);
+  return list;
+}
+
+function hasValue(v: unknown): v is { value: unknown } {
+  return isObj(v) && (v as { value?: unknown }).value !== undefined;
+}
+
+function rowValue(item: PsetObject): string | number {
+  let v: unknown = '';
+  if ('NominalValue' in item) v = val(item.NominalValue);
+  else {
+    for (const [k, x] of Object.entries(item)) {
+      if (k.endsWith('Value') && hasValue(x)) {
+        v = x.value;
+        break;
+      }
+    }
+  }
+  if ((v === '' || v === null || v === undefined) && item.EnumerationValues != null) v = val(item.EnumerationValues);
+  if (v === null || v === undefined) return '';
+  return typeof v === 'number' ? v : String(v);
+}
+
+export function psetFlat(sets: PsetObject[]): PropRow[] {
+  const rows: PropRow[] = [];
+  const seen = new Set<string>();
+  for (const set of sets) {
+    if (!isObj(set)) continue;
+    const pset = text(set.Name);
+    const items = set.HasProperties != null ? set.HasProperties : set.Quantities != null ? set.Quantities : [];
+    const q = set.Quantities != null;
+    for (const item of Array.isArray(items) ? items : []) {
+      if (!isObj(item) || item.Name == null) continue;
+      const name = text(item.Name);
+      const key = pset + '|' + name;
+      // the first occurrence wins: instance sets come before type sets
+      if (seen.has(key)) continue;
+      seen.add(key);
+      rows.push({ pset, name, value: rowValue(item), q });
+    }
+  }
+  return rows;
+}
+
+/** A number rounded to 4 decimals without trailing zeros; a text unchanged. */
+export function fmtVal(v: string | number): string {
+  if (typeof v !== 'number') return v;
+  if (!Number.isFinite(v)) return String(v);
+  const t = v.toFixed(4);
+  if (t.includes('e')) return t;
+  const s = t.replace(/\.?0+$/, '');
+  return s === '-0' ? '0' : s;
+}
+
+// The reader's reference to another line.
+const REF = 5;
+
+function isRef(v: unknown): v is { type: number; value: number } {
+  return isObj(v) && v.type === REF && typeof v.value === 'number';
+}
+
+function attrText(v: unknown): string {
+  if (isRef(v)) return '#' + v.value;
+  if (Array.isArray(v)) return v.map((x) => attrText(x)).join(', ');
+  return String(val(v));
+}
+
+/** Rows of the "Attributs" table: the fixed three, then the IFC line's own attributes. */
+export function attrRows(e: Pick<ElementRecord, 'id' | 'storey' | 'material' | 'line'>): [string, string][] {
+  const rows: [string, string][] = [
+    ['ExpressID', String(e.id)],
+    ['Étage', e.storey?.name || '-'],
+    ['Matériau', e.material || '-'],
+  ];
+  const line: IfcLine | null = e.line;
+  if (!line) return rows;
+  for (const [k, v] of Object.entries(line)) {
+    if (k === 'expressID' || k === 'type' || v === null || v === undefined) continue;
+    const t = attrText(v);
+    if (t !== '') rows.push([k, t]);
+  }
+  return rows;
+}
+
+export interface PsetGroup {
+  pset: string;
+  q: boolean;
+  rows: PropRow[];
+}
+
+/** Rows grouped by set name, groups in order of first appearance. */
+export function groupRows(rows: PropRow[]): PsetGroup[] {
+  const by = new Map<string, PsetGroup>();
+  for (const r of rows) {
+    let g = by.get(r.pset);
+    if (!g) {
+      g = { pset: r.pset, q: r.q, rows: [] };
+      by.set(r.pset, g);
+    }
+    g.rows.push(r);
+  }
+  return [...by.values()];
+}
