@@ -27,7 +27,7 @@ export default defineConfig({
     outDir: resolve(here, 'dist/web'),
     emptyOutDir: true,
     target: 'es2022',
-    chunkSizeWarningLimit: 4000,
+    chunkSizeWarningLimit: 8000,
     sourcemap: false,
   },
   server: { fs: { allow: [here] } },
