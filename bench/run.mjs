@@ -1,0 +1,439 @@
+// Load benchmark: every fixture and one large generated model, each in a fresh page of the
+// workspace served by the host, in headless Chromium.
+//
+//   node bench/run.mjs [--only <text>] [--copies <N>]
+//
+// Per file it runs the list of named measures below in order; each one fills part of the row,
+// and `when(ctx)` can keep a measure to some files (`ctx.large` marks the generated model).
+// Further measures (picking, snapping, selection on the large model) go into MEASURES, and
+// their figures into COLUMNS.
+import { spawn } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { basename, delimiter, join, resolve } from 'node:path';
+import { chromium } from 'playwright-core';
+import { replicate } from './replicate.mjs';
+
+const ROOT = resolve(import.meta.dirname, '..');
+const FIXTURES = join(ROOT, 'test/fixtures');
+const OUT = join(ROOT, 'bench/out');
+const LARGE_SOURCE = join(FIXTURES, 'AC20-FZK-Haus.ifc');
+const TARGET = 1.3;
+// bytes are handed to the page in slices, as one protocol message of 100+ MB is fragile
+const SLICE = 16 << 20;
+
+function option(name, fallback) {
+  const at = process.argv.indexOf(name);
+  return at >= 0 && process.argv[at + 1] !== undefined ? process.argv[at + 1] : fallback;
+}
+
+const only = option('--only', '');
+const copies = Number(option('--copies', '45'));
+if (!Number.isInteger(copies) || copies < 1) {
+  console.error('--copies attend un entier positif');
+  process.exit(2);
+}
+
+// The address carries the host's secret: nothing the bench prints may show it.
+let secret = '';
+const redact = (s) => (secret ? String(s).split(secret).join('<secret>') : String(s));
+const say = (s) => console.log(redact(s));
+
+// ---------------------------------------------------------------------------------------------
+// Measures, run in this order on each page. `run(page, ctx)` fills `ctx.row`.
+
+const MEASURES = [
+  {
+    name: 'octets',
+    async run(page, ctx) {
+      const parts = [];
+      for (let at = 0; at < ctx.bytes.length || at === 0; at += SLICE) parts.push(ctx.bytes.subarray(at, at + SLICE));
+      await page.route('**/__bench/**', (route) => {
+        const m = /\/__bench\/(\d+)$/.exec(new URL(route.request().url()).pathname);
+        const part = m ? parts[Number(m[1])] : undefined;
+        if (!part) return route.fulfill({ status: 404, body: '' });
+        return route.fulfill({ body: part, contentType: 'application/octet-stream' });
+      });
+      const got = await page.evaluate(
+        async ({ count, size }) => {
+          const out = new Uint8Array(size);
+          let at = 0;
+          for (let i = 0; i < count; i++) {
+            const r = await fetch(new URL('__bench/' + i, location.href));
+            if (!r.ok) throw new Error('tranche ' + i + ' : ' + r.status);
+            const b = new Uint8Array(await r.arrayBuffer());
+            out.set(b, at);
+            at += b.length;
+          }
+          window.__benchBytes = out;
+          return at;
+        },
+        { count: parts.length, size: ctx.bytes.length },
+      );
+      if (got !== ctx.bytes.length) throw new Error(`octets reçus par la page : ${got} sur ${ctx.bytes.length}`);
+      ctx.row.size = ctx.bytes.length / 1e6;
+    },
+  },
+  { name: 'lecteur seul', run: (page, ctx) => readerAlone(page, ctx) },
+  {
+    name: 'espace de travail',
+    async run(page, ctx) {
+      const r = await page.evaluate(workspaceLoad, ctx.name);
+      Object.assign(ctx.row, r);
+    },
+  },
+  // once more after the workspace load, keeping the better run: the first one also pays for
+  // the reader's first memory growth, the second for a heap that already holds a model
+  { name: 'lecteur seul (bis)', run: (page, ctx) => readerAlone(page, ctx) },
+  {
+    name: 'image',
+    async run(page, ctx) {
+      Object.assign(ctx.row, await page.evaluate(oneFrame));
+      ctx.row.ratio = ctx.row.workspace / ctx.row.reader;
+    },
+  },
+];
+
+async function readerAlone(page, ctx) {
+  const r = await page.evaluate(readerPass);
+  ctx.row.reader = Math.min(ctx.row.reader ?? Number.POSITIVE_INFINITY, r.ms);
+}
+
+// Page side. These run in the page, so they reach only what the page has.
+
+/** Open, stream every mesh, read every placed geometry, close: the reader's own floor. */
+function readerPass() {
+  const api = window.__core.reader();
+  const bytes = window.__benchBytes;
+  const t0 = performance.now();
+  const mid = api.OpenModel(bytes, { COORDINATE_TO_ORIGIN: false, CIRCLE_SEGMENTS: 16 });
+  if (mid < 0) throw new Error('le lecteur refuse le fichier');
+  let meshes = 0;
+  let sink = 0;
+  try {
+    api.StreamAllMeshes(mid, (fm) => {
+      meshes++;
+      const pgs = fm.geometries;
+      for (let i = 0, n = pgs.size(); i < n; i++) {
+        const g = api.GetGeometry(mid, pgs.get(i).geometryExpressID);
+        const v = api.GetVertexArray(g.GetVertexData(), g.GetVertexDataSize());
+        const ix = api.GetIndexArray(g.GetIndexData(), g.GetIndexDataSize());
+        sink += v.length + ix.length;
+        g.delete();
+      }
+    });
+  } finally {
+    api.CloseModel(mid);
+  }
+  return { ms: performance.now() - t0, meshes, sink };
+}
+
+/** Loads through the workspace, watching the main thread for long tasks and frame gaps. */
+async function workspaceLoad(name) {
+  const core = window.__core;
+  let longest = 0;
+  let longestAt = 0;
+  let observer = null;
+  const take = (list) => {
+    for (const e of list) {
+      if (e.duration > longest) {
+        longest = e.duration;
+        longestAt = e.startTime;
+      }
+    }
+  };
+  // the progress label tells which stage is running: [time, text] at each change
+  const marks = [];
+  const label = document.getElementById('progT');
+  const labels = label ? new MutationObserver(() => marks.push([performance.now(), label.textContent ?? ''])) : null;
+  labels?.observe(label, { childList: true, characterData: true, subtree: true });
+  try {
+    observer = new PerformanceObserver((l) => take(l.getEntries()));
+    observer.observe({ type: 'longtask' });
+  } catch {
+    observer = null;
+  }
+  let gap = 0;
+  let last = performance.now();
+  let watching = true;
+  const frame = () => {
+    const now = performance.now();
+    gap = Math.max(gap, now - last);
+    last = now;
+    if (watching) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+  const before = core.elems.length;
+  const t0 = performance.now();
+  await core.ops.loadIFC(window.__benchBytes, name);
+  const end = performance.now();
+  const ms = end - t0;
+  labels?.disconnect();
+  // the task that finished the load is reported once it has ended
+  await new Promise((r) => setTimeout(r, 0));
+  watching = false;
+  gap = Math.max(gap, performance.now() - last);
+  if (observer) {
+    take(observer.takeRecords());
+    observer.disconnect();
+  }
+  // time per stage, by the label's first word (the rest names the file and the step)
+  const stages = [];
+  for (let i = 0; i < marks.length; i++) {
+    const key = marks[i][1].split(' ')[0];
+    const dt = (i + 1 < marks.length ? marks[i + 1][0] : end) - marks[i][0];
+    const hit = stages.find((s) => s[0] === key);
+    if (hit) hit[1] += dt;
+    else stages.push([key, dt]);
+  }
+  // a task runs under the label set last before it started
+  let blockStage = '';
+  for (const [t, text] of marks) if (t <= longestAt) blockStage = text;
+  return {
+    workspace: ms,
+    stages,
+    blockStage: observer ? blockStage : '',
+    elements: core.elems.length - before,
+    // without long-task entries, the widest gap between frames stands in
+    block: observer ? longest : gap,
+    blockKind: observer ? 'longtask' : 'frames',
+    frameGap: gap,
+  };
+}
+
+/** Draw calls of one whole frame (every pass), and the JS heap. */
+async function oneFrame() {
+  const info = window.__core.renderer().info;
+  const raf = () => new Promise((r) => requestAnimationFrame(r));
+  await raf();
+  await raf();
+  // the loop renders several passes per frame and each pass would clear the counters: with
+  // autoReset off they add up, and between this reset and the read exactly one frame runs
+  const auto = info.autoReset;
+  info.autoReset = false;
+  info.reset();
+  await raf();
+  const calls = info.render.calls;
+  const triangles = info.render.triangles;
+  info.autoReset = auto;
+  const mem = performance.memory;
+  return { calls, triangles, heap: mem ? mem.usedJSHeapSize / 1e6 : Number.NaN };
+}
+
+// ---------------------------------------------------------------------------------------------
+// Table.
+
+const fix = (d) => (v) => (Number.isFinite(v) ? v.toFixed(d) : '—');
+const COLUMNS = [
+  { key: 'file', title: 'fichier', left: true, fmt: String },
+  { key: 'size', title: 'Mo', fmt: fix(1) },
+  { key: 'reader', title: 'lecteur ms', fmt: fix(0) },
+  { key: 'workspace', title: 'espace ms', fmt: fix(0) },
+  { key: 'ratio', title: 'ratio', fmt: fix(2) },
+  { key: 'elements', title: 'éléments', fmt: fix(0) },
+  { key: 'calls', title: 'appels/image', fmt: fix(0) },
+  { key: 'heap', title: 'tas JS Mo', fmt: fix(0) },
+  { key: 'block', title: 'blocage max ms', fmt: (v) => (v === 0 ? '< 50' : fix(0)(v)) },
+];
+
+function table(rows) {
+  const cells = rows.map((r) => COLUMNS.map((c) => (r[c.key] === undefined ? '—' : c.fmt(r[c.key]))));
+  const width = COLUMNS.map((c, i) => Math.max(c.title.length, ...cells.map((l) => l[i].length)));
+  const line = (l) => l.map((s, i) => (COLUMNS[i].left ? s.padEnd(width[i]) : s.padStart(width[i]))).join('  ');
+  const out = [line(COLUMNS.map((c) => c.title)), width.map((w) => '-'.repeat(w)).join('  ')];
+  rows.forEach((r, i) => {
+    out.push(line(cells[i]));
+    if (r.error) out.push('  échec : ' + r.error);
+  });
+  return out.join('\n');
+}
+
+// ---------------------------------------------------------------------------------------------
+// Host and browser.
+
+function findChromium() {
+  for (const dir of (process.env.PATH ?? '').split(delimiter)) {
+    for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
+      const p = join(dir, name);
+      if (existsSync(p)) return p;
+    }
+  }
+  throw new Error('Chromium introuvable sur PATH (chromium, chromium-browser, google-chrome)');
+}
+
+function startHost() {
+  const userData = mkdtempSync(join(tmpdir(), 'pivolane-bench-'));
+  const proc = spawn(process.execPath, [join(ROOT, 'dist/host/app/main/main.js'), '--serve', '--user-data', userData], {
+    cwd: ROOT,
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  const log = [];
+  const keep = (b) => {
+    log.push(b.toString());
+    if (log.length > 200) log.shift();
+  };
+  const gone = new Promise((r) => proc.once('exit', r));
+  const stop = async () => {
+    if (proc.exitCode === null && proc.signalCode === null) {
+      proc.kill('SIGTERM');
+      const t = setTimeout(() => proc.kill('SIGKILL'), 5000);
+      await gone;
+      clearTimeout(t);
+    }
+    rmSync(userData, { recursive: true, force: true });
+  };
+  const url = new Promise((res, rej) => {
+    let out = '';
+    const timer = setTimeout(() => rej(new Error("l'hôte n'a pas donné son adresse en 30 s")), 30_000);
+    proc.stdout.on('data', (b) => {
+      keep(b);
+      if (out === null) return;
+      out += b.toString();
+      const m = /^Pivolane \S+ : (http:\/\/127\.0\.0\.1:\d+\/([^/\s]+)\/)\s*$/m.exec(out);
+      if (m) {
+        out = null;
+        clearTimeout(timer);
+        secret = m[2];
+        res(m[1]);
+      }
+    });
+    proc.stderr.on('data', keep);
+    proc.once('exit', (code, sig) => {
+      clearTimeout(timer);
+      rej(new Error(`l'hôte s'est arrêté (${code ?? sig}) :\n` + log.join('')));
+    });
+    proc.once('error', (e) => {
+      clearTimeout(timer);
+      rej(e);
+    });
+  });
+  return { url, stop, log };
+}
+
+const LARGE = join(OUT, `${basename(LARGE_SOURCE, '.ifc')}-x${copies}.ifc`);
+
+/** Writes the large model unless an up-to-date one is there. */
+async function largeModel() {
+  mkdirSync(OUT, { recursive: true });
+  const out = LARGE;
+  const mtime = (p) => (existsSync(p) ? statSync(p).mtimeMs : 0);
+  const stale = Math.max(mtime(LARGE_SOURCE), mtime(join(ROOT, 'bench/replicate.mjs')));
+  if (mtime(out) < stale) {
+    const r = await replicate(LARGE_SOURCE, copies, out);
+    say(`modèle généré : ${join('bench/out', basename(out))} (${(r.bytes / 1e6).toFixed(1)} Mo, ${copies} copies)`);
+  }
+  return out;
+}
+
+async function measureFile(browser, url, file, large) {
+  const name = basename(file);
+  const row = { file: name };
+  const ctx = { name, file, large, bytes: readFileSync(file), row };
+  const page = await browser.newPage({ viewport: { width: 1500, height: 900 } });
+  page.on('pageerror', (e) => say(`  [${name}] erreur de page : ${e.message}`));
+  page.on('console', (m) => {
+    // the browser asks for /favicon.ico outside the secret path, which the host rightly refuses
+    if (m.type() === 'error' && !m.location().url.endsWith('/favicon.ico')) say(`  [${name}] console : ${m.text()}`);
+  });
+  let step = 'ouverture';
+  try {
+    await page.goto(url);
+    await page.waitForFunction(() => window.__ready === true, null, { timeout: 60_000 });
+    for (const m of MEASURES) {
+      if (m.when && !m.when(ctx)) continue;
+      step = m.name;
+      await m.run(page, ctx);
+    }
+  } catch (e) {
+    row.error = step + ' : ' + redact(e instanceof Error ? e.message.split('\n')[0] : String(e));
+  } finally {
+    await page.close().catch(() => undefined);
+  }
+  return row;
+}
+
+async function main() {
+  const files = readdirSync(FIXTURES)
+    .filter((f) => f.toLowerCase().endsWith('.ifc'))
+    .sort()
+    .map((f) => join(FIXTURES, f));
+  files.push(LARGE);
+  const chosen = files.filter((f) => basename(f).includes(only));
+  if (!chosen.length) throw new Error('aucun fichier ne correspond à --only ' + only);
+  if (chosen.includes(LARGE)) await largeModel();
+
+  const host = startHost();
+  let browser = null;
+  // an interrupt closes the browser, which ends the current measure; the host goes below
+  let stopping = false;
+  const quit = () => {
+    stopping = true;
+    void browser?.close().catch(() => undefined);
+  };
+  process.once('SIGINT', quit);
+  process.once('SIGTERM', quit);
+  const rows = [];
+  try {
+    const url = await host.url;
+    browser = await chromium.launch({
+      executablePath: findChromium(),
+      args: [
+        '--use-angle=swiftshader',
+        '--enable-unsafe-swiftshader',
+        '--enable-precise-memory-info',
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+      ],
+    });
+    for (const f of chosen) {
+      if (stopping) break;
+      say(`… ${basename(f)}`);
+      rows.push(await measureFile(browser, url, f, f === LARGE));
+    }
+  } finally {
+    await browser?.close().catch(() => undefined);
+    await host.stop();
+  }
+  if (stopping) {
+    console.error('interrompu');
+    return 130;
+  }
+
+  say('');
+  say(table(rows));
+  say('');
+  say('lecteur : meilleur de deux passages dans la même page, avant et après le chargement par l’espace de travail.');
+  const staged = rows.filter((r) => r.stages?.length);
+  for (const r of staged) {
+    const parts = r.stages.map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(' · ');
+    const where = r.blockStage && r.block >= 50 ? ` ; blocage max pendant « ${r.blockStage} »` : '';
+    say(`${r.file} — étapes (ms) : ${parts}${where}`);
+  }
+  if (staged.length) say('');
+  const kinds = new Set(rows.map((r) => r.blockKind).filter(Boolean));
+  say(
+    kinds.has('frames')
+      ? 'blocage : plus grand écart entre deux images pendant le chargement.'
+      : 'blocage : plus longue tâche du fil principal pendant le chargement (« < 50 » : aucune tâche de 50 ms ou plus).',
+  );
+  const failed = rows.filter((r) => r.error || !Number.isFinite(r.ratio));
+  const over = rows.filter((r) => Number.isFinite(r.ratio) && r.ratio > TARGET);
+  let verdict = over.length
+    ? `non : ${over.map((r) => `${r.file} ${r.ratio.toFixed(2)}`).join(', ')}`
+    : failed.length
+      ? 'non établi'
+      : 'oui';
+  if (failed.length) verdict += ` (sans mesure : ${failed.map((r) => r.file).join(', ')})`;
+  say(`Tous les ratios ≤ ${TARGET} : ${verdict}`);
+  return failed.length ? 1 : 0;
+}
+
+main().then(
+  (code) => process.exit(code),
+  (e) => {
+    console.error('échec : ' + redact(e instanceof Error ? e.message : String(e)));
+    process.exit(1);
+  },
+);
