@@ -92,6 +92,13 @@ const MEASURES = [
       ctx.row.ratio = ctx.row.workspace / ctx.row.reader;
     },
   },
+  {
+    name: 'vue',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      Object.assign(ctx.row, await page.evaluate(viewerOps));
+    },
+  },
 ];
 
 async function readerAlone(page, ctx) {
@@ -201,6 +208,25 @@ async function workspaceLoad(name) {
   };
 }
 
+/** Picking at the centre of the view (first call builds the index), one snap, select all then none. */
+function viewerOps() {
+  const o = window.__core.ops;
+  const r = document.querySelector('#view canvas').getBoundingClientRect();
+  const ev = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2, shiftKey: false };
+  const time = (fn) => {
+    const t0 = performance.now();
+    const v = fn();
+    return [performance.now() - t0, v];
+  };
+  const [pickFirst] = time(() => o.pick(ev));
+  const [pick, hit] = time(() => o.pick(ev));
+  const [snap] = time(() => (hit ? o.snap(hit, ev) : null));
+  const all = window.__core.elems.slice();
+  const [selAll] = time(() => o.select(all));
+  const [selNone] = time(() => o.select([]));
+  return { pickFirst, pick, snap: hit ? snap : Number.NaN, selAll, selNone };
+}
+
 /** Draw calls of one whole frame (every pass), and the JS heap. */
 async function oneFrame() {
   const info = window.__core.renderer().info;
@@ -234,6 +260,11 @@ const COLUMNS = [
   { key: 'calls', title: 'appels/image', fmt: fix(0) },
   { key: 'heap', title: 'tas JS Mo', fmt: fix(0) },
   { key: 'block', title: 'blocage max ms', fmt: (v) => (v === 0 ? '< 50' : fix(0)(v)) },
+  { key: 'pickFirst', title: 'pick 1er ms', fmt: fix(1) },
+  { key: 'pick', title: 'pick ms', fmt: fix(1) },
+  { key: 'snap', title: 'snap ms', fmt: fix(1) },
+  { key: 'selAll', title: 'sél. tout ms', fmt: fix(1) },
+  { key: 'selNone', title: 'sél. rien ms', fmt: fix(1) },
 ];
 
 function table(rows) {

@@ -16,21 +16,42 @@ import { V } from './scene.js';
 
 type Collected = { id: number; group: Group };
 
-/** Distinct entity types of the products with geometry, in first-seen order. */
-function productTypes(api: Reader, mid: number): number[] {
-  const types: number[] = [];
-  const seen = new Set<number>();
+/** Products with geometry grouped by entity type, types in first-seen order. */
+function productTypes(api: Reader, mid: number): Map<number, number[]> {
+  const byType = new Map<number, number[]>();
   try {
     for (const id of idsOf(api, mid, IFCPRODUCT, true)) {
       const t = api.GetLineType(mid, id) as number;
-      if (t === IFCOPENINGELEMENT || t === IFCSPACE || seen.has(t)) continue;
-      seen.add(t);
-      types.push(t);
+      if (t === IFCOPENINGELEMENT || t === IFCSPACE) continue;
+      const list = byType.get(t);
+      if (list) list.push(id);
+      else byType.set(t, [id]);
     }
   } catch {
     // the list stands as far as the reader got
   }
-  return types;
+  return byType;
+}
+
+/** Work between two yields while streaming one type; one reader call stays about this long. */
+const SLICE_MS = 40;
+
+/**
+ * Streams the meshes of one type in slices of ids sized to take about SLICE_MS each, yielding
+ * between slices so that a type with thousands of products does not freeze the page.
+ */
+async function streamType(api: Reader, mid: number, ids: number[], onMesh: (fm: FlatMesh) => void): Promise<void> {
+  let n = 64;
+  for (let at = 0; at < ids.length; ) {
+    const slice = ids.slice(at, at + n);
+    const t0 = performance.now();
+    api.StreamMeshes(mid, slice, onMesh);
+    at += slice.length;
+    if (at >= ids.length) break;
+    const dt = performance.now() - t0;
+    n = Math.max(16, Math.min(4096, Math.round((slice.length * SLICE_MS) / Math.max(dt, 1))));
+    if (dt > 4) await tick();
+  }
 }
 
 function meshBuilder(api: Reader, mid: number) {
@@ -154,6 +175,8 @@ export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRec
   };
   V.world.add(group);
   const added: ElementRecord[] = [];
+  // the half-built scene is not drawn: frames during a load only show the progress box
+  V.busy++;
   try {
     await fill(api, m, added);
   } catch (e) {
@@ -173,6 +196,8 @@ export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRec
       // already closed
     }
     throw e;
+  } finally {
+    V.busy--;
   }
   return m;
 }
@@ -183,7 +208,8 @@ async function fill(api: Reader, m: ModelRecord, added: ElementRecord[]): Promis
   await tick();
 
   const mb = meshBuilder(api, mid);
-  const types = productTypes(api, mid);
+  const byType = productTypes(api, mid);
+  const types = [...byType.keys()];
   let streamed = false;
   if (types.length > 1) {
     try {
@@ -194,7 +220,7 @@ async function fill(api: Reader, m: ModelRecord, added: ElementRecord[]): Promis
           0.1 + (0.5 * i) / types.length,
         );
         await tick();
-        api.StreamAllMeshesWithTypes(mid, [types[i]], mb.onMesh);
+        await streamType(api, mid, byType.get(types[i])!, mb.onMesh);
       }
       streamed = true;
     } catch (e) {

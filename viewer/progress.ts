@@ -15,7 +15,22 @@ export function progHide(): void {
   byId('prog')?.classList.remove('show');
 }
 
-/** Completes after a zero-delay timer so that the page can draw. */
+const channel = typeof MessageChannel === 'undefined' ? null : new MessageChannel();
+const waiting: (() => void)[] = [];
+if (channel) {
+  channel.port1.onmessage = () => waiting.shift()?.();
+  // in Node (tests) an open port must not keep the process alive
+  (channel.port1 as unknown as { unref?: () => void }).unref?.();
+}
+
+/**
+ * Completes in a new task so that the page can draw and handle input. A message task is used
+ * rather than setTimeout(0), which browsers clamp to 4 ms once timers nest.
+ */
 export function tick(): Promise<void> {
-  return new Promise((r) => setTimeout(r, 0));
+  if (!channel) return new Promise((r) => setTimeout(r, 0));
+  return new Promise((r) => {
+    waiting.push(r);
+    channel.port2.postMessage(0);
+  });
 }

@@ -39,6 +39,8 @@ export interface SceneTable {
   cursor: Object3D | null;
   /** Active clipping planes (enabled section planes and the box), supplied by the sections feature. */
   planesActive: () => Plane[];
+  /** Loads in progress: the scene is not drawn while a model is being built. */
+  busy: number;
 }
 
 export let V: SceneTable;
@@ -103,6 +105,7 @@ export function buildScene(view: HTMLElement): SceneTable {
     vhelper,
     cursor: null,
     planesActive: () => [],
+    busy: 0,
   };
   new ResizeObserver(() => resize()).observe(view);
   resize();
@@ -144,6 +147,7 @@ export function loop(): void {
   const dt = clock.getDelta();
   if (V.vhelper.animating) V.vhelper.update(dt);
   V.controls.update();
+  if (V.busy > 0) return;
   const r = V.renderer;
   r.clippingPlanes = V.planesActive();
   r.clear(true, true, true);
