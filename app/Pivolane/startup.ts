@@ -108,7 +108,7 @@ function tail(ctx: StartContext): void {
     },
     (e) => {
       console.error(e);
-      toast('Le lecteur IFC n’a pas pu être chargé : une connexion internet est nécessaire.', 8000);
+      toast('Le lecteur IFC n’a pas pu être chargé : les fichiers IFC ne peuvent pas être ouverts.', 8000);
     },
   );
 }

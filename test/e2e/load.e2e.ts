@@ -67,3 +67,56 @@ describe('opening files', () => {
     await page.close();
   });
 });
+
+describe('start-up and leaving', () => {
+  let host: Host;
+  beforeAll(async () => {
+    host = await startHost();
+  });
+  afterAll(async () => host?.stop());
+
+  it('says so when the IFC reader cannot start, and the page stays usable', async () => {
+    const page = await browser.newPage();
+    await page.addInitScript(() => {
+      (window as unknown as { __WASM_URL: string }).__WASM_URL = './wasm/absent.wasm';
+    });
+    await page.goto(host.url);
+    await page.waitForFunction(() => document.getElementById('toast')?.textContent?.includes('lecteur IFC'), null, {
+      timeout: 30_000,
+    });
+    expect(await page.evaluate(() => (window as unknown as { __ready?: boolean }).__ready)).not.toBe(true);
+    expect(await page.locator('#welcome').isVisible()).toBe(true);
+    await page.close();
+  });
+
+  it('asks before leaving a model with unsaved changes, and not otherwise', async () => {
+    const page = await openPage(browser, host.url);
+    const bytes = [...(await import('node:fs')).readFileSync(join(FIX, 'mini/storeys-mm.ifc'))];
+    await page.evaluate(async (b) => {
+      const core = (window as unknown as { __core: { ops: { openFiles(f: File[]): Promise<void> } } }).__core;
+      await core.ops.openFiles([new File([new Uint8Array(b)], 'niveaux.ifc')]);
+    }, bytes);
+    // a user gesture first: browsers only ask pages the user has interacted with
+    await page.mouse.click(5, 300);
+    const asked: string[] = [];
+    page.on('dialog', (d) => {
+      asked.push(d.type());
+      void d.accept();
+    });
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+    expect(asked).toEqual([]);
+
+    await page.evaluate(async (b) => {
+      const core = (window as unknown as {
+        __core: { ops: { openFiles(f: File[]): Promise<void> }; models: { dirty: boolean }[] };
+      }).__core;
+      await core.ops.openFiles([new File([new Uint8Array(b)], 'niveaux.ifc')]);
+      core.models[0].dirty = true;
+    }, bytes);
+    await page.mouse.click(5, 300);
+    await page.reload();
+    expect(asked).toEqual(['beforeunload']);
+    await page.close();
+  });
+});
