@@ -108,9 +108,11 @@ describe('start-up and leaving', () => {
     expect(asked).toEqual([]);
 
     await page.evaluate(async (b) => {
-      const core = (window as unknown as {
-        __core: { ops: { openFiles(f: File[]): Promise<void> }; models: { dirty: boolean }[] };
-      }).__core;
+      const core = (
+        window as unknown as {
+          __core: { ops: { openFiles(f: File[]): Promise<void> }; models: { dirty: boolean }[] };
+        }
+      ).__core;
       await core.ops.openFiles([new File([new Uint8Array(b)], 'niveaux.ifc')]);
       core.models[0].dirty = true;
     }, bytes);

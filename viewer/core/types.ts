@@ -3,6 +3,10 @@ import type { Box3, Group, Intersection, Material, Mesh, Vector3, WebGLRenderer 
 import type { IfcAPI } from 'web-ifc';
 import type { ClassInfo, Classification } from '../../quantities/classify.js';
 import type { ClsService } from '../../quantities/cls.js';
+import type { LayoutService } from '../../shell/layout.js';
+import type { HistService } from '../history.js';
+import type { PropOptions } from '../plog.js';
+import type { ViewerService } from '../viewerService.js';
 
 export interface SpatialNode {
   expressID: number;
@@ -183,6 +187,16 @@ export interface Ops {
   renderRules?(): void;
   /** After a reclassification: recomputes the shown take-off, silently. */
   refreshQty?(): void | Promise<void>;
+  // Undo history, side panels and layout, viewer toolbar and viewer service.
+  /** The recording property writer: one history entry per call that wrote something. */
+  applyProp(list: ElementRecord[], options?: PropOptions): number;
+  /** The bare property writer; it refills `PLOG` and returns the number of elements written. */
+  _applyProp?(list: ElementRecord[], options: PropOptions): number;
+  /** Puts the layout state on the page, saves it and resizes the 3D view. */
+  applyLY(): void;
+  saveLY(): void;
+  togglePanel(id: string, show?: boolean): void;
+  toggleFs(): void;
 }
 
 export interface DocsService {
@@ -217,5 +231,12 @@ export interface Services {
   __core?: CoreService;
   __ui?: { scene: unknown; selMat: unknown; renderer: unknown };
   __cls?: ClsService;
+  // Undo history, side panels and layout, viewer toolbar and viewer service.
+  /** Partial: test doubles and early callers may hold only some members; check before use. */
+  __hist?: Partial<HistService>;
+  __commit?: (label?: string) => void;
+  __layout?: LayoutService;
+  __panelHidden?: (id: string) => boolean;
+  __viewer?: ViewerService;
   [name: `__${string}`]: unknown;
 }
