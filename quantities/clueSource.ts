@@ -5,18 +5,9 @@ import { type Mesh, type Object3D, Vector3 } from 'three';
 import { IFCMAPPEDITEM, IFCPRESENTATIONLAYERASSIGNMENT, IFCSTYLEDITEM } from 'web-ifc';
 import { text } from '../viewer/core/helpers.js';
 import type { ElementRecord, ModelRecord } from '../viewer/core/types.js';
-import { enumOf, idsOf, lineOf, type Reader } from '../viewer/ifc/reader.js';
+import { enumOf, idsOf, lineOf, type Reader, refId } from '../viewer/ifc/reader.js';
 import type { ClueRow, ClueSource } from './classInfo.js';
 import type { GeomStats } from './classify.js';
-
-function refId(v: unknown): number | null {
-  if (typeof v === 'number') return v;
-  if (v && typeof v === 'object' && 'value' in v) {
-    const x = (v as { value: unknown }).value;
-    return typeof x === 'number' ? x : null;
-  }
-  return null;
-}
 
 const refs = (v: unknown): number[] =>
   (Array.isArray(v) ? v : v === null || v === undefined ? [] : [v]).map(refId).filter((x): x is number => x !== null);

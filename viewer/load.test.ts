@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { Box3, type Mesh } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IFCOPENINGELEMENT, IFCPRODUCT, IFCSPACE } from 'web-ifc';
-import { setTypeNamer } from './core/helpers.js';
 import { define } from './core/registry.js';
 import { byKey, core, elems, models } from './core/state.js';
+import { clearModels, startNodeReader } from './ifc/nodeReader.js';
 import { idsOf } from './ifc/reader.js';
 import { reader } from './ifc/start.js';
 import { lenUnit } from './ifc/units.js';
@@ -26,22 +26,12 @@ vi.mock('./progress.js', () => ({
 const fixture = (name: string) => new Uint8Array(readFileSync(new URL('../test/fixtures/' + name, import.meta.url)));
 
 function clear(): void {
-  for (const m of models) reader.api.CloseModel(m.mid);
-  models.length = 0;
-  elems.length = 0;
-  byKey.clear();
-  core.globalOffset = null;
+  clearModels();
   V.world.clear();
   V.world.position.set(0, 0, 0);
 }
 
-beforeAll(async () => {
-  await reader.api.Init(undefined, true);
-  reader.ok = true;
-  setTypeNamer((c) => reader.api.GetNameFromTypeCode(c));
-  define('fit', () => undefined);
-  define('refreshAll', () => undefined);
-});
+beforeAll(startNodeReader);
 
 beforeEach(clear);
 

@@ -4,7 +4,7 @@ import { type FlatMesh, IFCOPENINGELEMENT, IFCPRODUCT, IFCSPACE, type PlacedGeom
 import { byId, toast } from './core/dom.js';
 import { MODELCOL, nice, text, typeName } from './core/helpers.js';
 import { ops } from './core/registry.js';
-import { byKey, core, elems, keyOf, models } from './core/state.js';
+import { byKey, core, elems, keyOf, models, newModel } from './core/state.js';
 import type { ElementRecord, ModelRecord, SpatialNode } from './core/types.js';
 import { materialIndex } from './ifc/materials.js';
 import { idsOf, lineOf, type Reader } from './ifc/reader.js';
@@ -155,24 +155,7 @@ export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRec
 
   const group = new Group();
   group.name = name;
-  const m: ModelRecord = {
-    mid,
-    name,
-    group,
-    color: MODELCOL[models.length % MODELCOL.length],
-    elements: new Map(),
-    storeys: [],
-    visible: true,
-    opacity: 1,
-    tint: null,
-    offset: { x: 0, y: 0, z: 0 },
-    schema,
-    psetCache: new Map(),
-    matIdx: new Map(),
-    dirty: false,
-    spatial: null,
-    unit: 1,
-  };
+  const m = newModel(mid, name, MODELCOL[models.length % MODELCOL.length], schema, group);
   V.world.add(group);
   const added: ElementRecord[] = [];
   // the half-built scene is not drawn: frames during a load only show the progress box

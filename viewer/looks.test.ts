@@ -1,7 +1,7 @@
 import { BoxGeometry, Group, type Material, Mesh, MeshLambertMaterial } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { define, ops } from './core/registry.js';
-import { elems, models, selection } from './core/state.js';
+import { elems, models, newModel, selection } from './core/state.js';
 import type { ElementRecord, ModelRecord, StoreyRecord } from './core/types.js';
 import * as looks from './looks.js';
 import { derivedCount, type LookFlags, lookVisible, meshLook, nextSelection, selMat } from './looks.js';
@@ -9,24 +9,7 @@ import * as status from './status.js';
 import { statusNow } from './status.js';
 
 function model(): ModelRecord {
-  return {
-    mid: 0,
-    name: 'm.ifc',
-    group: new Group(),
-    color: '#3d8bfd',
-    elements: new Map(),
-    storeys: [],
-    visible: true,
-    opacity: 1,
-    tint: null,
-    offset: { x: 0, y: 0, z: 0 },
-    schema: 'IFC4',
-    psetCache: new Map(),
-    matIdx: new Map(),
-    dirty: false,
-    spatial: null,
-    unit: 1,
-  };
+  return newModel(0, 'm.ifc', '#3d8bfd', 'IFC4');
 }
 
 function storey(m: ModelRecord): StoreyRecord {

@@ -13,7 +13,7 @@ import {
 } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ops } from './core/registry.js';
-import { byKey, elems, keyOf, models } from './core/state.js';
+import { byKey, elems, keyOf, models, newModel } from './core/state.js';
 import type { ElementMesh, ElementRecord, ModelRecord, PickHit } from './core/types.js';
 import * as picking from './pick.js';
 import { snapHit } from './pick.js';
@@ -40,24 +40,7 @@ const base = new MeshLambertMaterial({ side: DoubleSide });
 function model(mid: number): ModelRecord {
   const group = new Group();
   W.world.add(group);
-  const m = {
-    mid,
-    name: 'm',
-    group,
-    color: '#fff',
-    elements: new Map(),
-    storeys: [],
-    visible: true,
-    opacity: 1,
-    tint: null,
-    offset: { x: 0, y: 0, z: 0 },
-    schema: 'IFC4',
-    psetCache: new Map(),
-    matIdx: new Map(),
-    dirty: false,
-    spatial: null,
-    unit: 1,
-  } satisfies ModelRecord;
+  const m = newModel(mid, 'm', '#fff', 'IFC4', group);
   models.push(m);
   return m;
 }

@@ -15,7 +15,7 @@ import {
   Vector3,
 } from 'three';
 import { INTERSECTED, MeshBVH, NOT_INTERSECTED, ObjectBVH, type ObjectBVHOptions } from 'three-mesh-bvh';
-import { define } from './core/registry.js';
+import { define, extend, ops } from './core/registry.js';
 import { byKey, keyOf, models } from './core/state.js';
 import type { ElementMesh, ModelRecord, PickHit, PointerLike, SnapKind } from './core/types.js';
 import { V } from './scene.js';
@@ -257,4 +257,16 @@ export function install(): void {
   define('pick', pick);
   define('snap', snap);
   define('pickReset', pickReset);
+  // Build a new model's index while the page is idle after its load, so the first click
+  // does not pay for it; the load itself stays as fast as the reader allows.
+  if ('loadIFC' in ops)
+    extend('loadIFC', (next) => async (bytes, name) => {
+      const m = await next(bytes, name);
+      const idle =
+        typeof requestIdleCallback === 'function' ? requestIdleCallback : (fn: () => void) => setTimeout(fn, 200);
+      idle(() => {
+        if (models.includes(m)) indexOf(m);
+      });
+      return m;
+    });
 }

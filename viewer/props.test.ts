@@ -1,9 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { setTypeNamer } from './core/helpers.js';
-import { define } from './core/registry.js';
-import { byKey, core, elems, models } from './core/state.js';
 import type { ModelRecord } from './core/types.js';
+import { clearModels, startNodeReader } from './ifc/nodeReader.js';
 import { reader } from './ifc/start.js';
 import { loadIFC } from './load.js';
 import { attrRows, fetchPsets, fmtVal, groupRows, type PsetSource, psetFlat } from './props.js';
@@ -18,22 +16,12 @@ vi.mock('./progress.js', () => ({ prog: () => undefined, progHide: () => undefin
 let m: ModelRecord;
 
 beforeAll(async () => {
-  await reader.api.Init(undefined, true);
-  reader.ok = true;
-  setTypeNamer((c) => reader.api.GetNameFromTypeCode(c));
-  define('fit', () => undefined);
-  define('refreshAll', () => undefined);
+  await startNodeReader();
   const bytes = new Uint8Array(readFileSync(new URL('../test/fixtures/mini/props.ifc', import.meta.url)));
   m = await loadIFC(bytes, 'props.ifc');
 });
 
-afterAll(() => {
-  reader.api.CloseModel(m.mid);
-  models.length = 0;
-  elems.length = 0;
-  byKey.clear();
-  core.globalOffset = null;
-});
+afterAll(clearModels);
 
 describe('getPsets and psetFlat on a real file', () => {
   it('reads instance sets then type sets once, and flattens them with the first occurrence winning', async () => {

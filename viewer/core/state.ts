@@ -1,5 +1,6 @@
 // The current document tab's records. The containers are refilled in place, never replaced.
 import type { Vector3 } from 'three';
+import { Group } from 'three';
 import type { ElementRecord, ModelRecord } from './types.js';
 
 export const models: ModelRecord[] = [];
@@ -15,4 +16,26 @@ export function keyOf(m: ModelRecord | number, id: number): string {
 
 export function elemsOf(m: ModelRecord): ElementRecord[] {
   return [...m.elements.values()];
+}
+
+/** A model record with the values every model starts with. */
+export function newModel(mid: number, name: string, color: string, schema: string, group = new Group()): ModelRecord {
+  return {
+    mid,
+    name,
+    group,
+    color,
+    elements: new Map(),
+    storeys: [],
+    visible: true,
+    opacity: 1,
+    tint: null,
+    offset: { x: 0, y: 0, z: 0 },
+    schema,
+    psetCache: new Map(),
+    matIdx: new Map(),
+    dirty: false,
+    spatial: null,
+    unit: 1,
+  };
 }

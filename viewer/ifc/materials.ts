@@ -1,17 +1,8 @@
 // Material names of elements, through layer sets, lists, constituents and profiles.
 import { IFCRELASSOCIATESMATERIAL } from 'web-ifc';
-import { enumOf, idsOf, lineOf, type Reader } from './reader.js';
+import { enumOf, idsOf, lineOf, type Reader, refId } from './reader.js';
 
 const MEMBERS = ['ForLayerSet', 'MaterialLayers', 'Materials', 'MaterialConstituents', 'MaterialProfiles', 'Material'];
-
-function refId(v: unknown): number | null {
-  if (typeof v === 'number') return v;
-  if (v && typeof v === 'object' && 'value' in v) {
-    const x = (v as { value: unknown }).value;
-    return typeof x === 'number' ? x : null;
-  }
-  return null;
-}
 
 export function matName(api: Reader, mid: number, id: number | null | undefined, depth = 0): string {
   if (!id || depth > 4) return '';

@@ -25,3 +25,13 @@ export function enumOf(v: unknown): string {
   if (v && typeof v === 'object' && 'value' in v) return String((v as { value: unknown }).value ?? '');
   return v === null || v === undefined ? '' : String(v);
 }
+
+/** Express id of a reference attribute (a plain number or a {value} record), else null. */
+export function refId(v: unknown): number | null {
+  if (typeof v === 'number') return v;
+  if (v && typeof v === 'object' && 'value' in v) {
+    const x = (v as { value: unknown }).value;
+    return typeof x === 'number' ? x : null;
+  }
+  return null;
+}
