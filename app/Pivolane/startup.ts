@@ -1,19 +1,38 @@
 // The workspace's start-up, in one list. The order is the install order, and so decides
 // which form of every extended operation is in effect.
 
+import * as cls from '../../quantities/cls.js';
+import { ifcClueSource } from '../../quantities/clueSource.js';
+import * as keys from '../../shell/keys.js';
+import * as panels from '../../shell/panels.js';
 import * as camera from '../../viewer/camera.js';
 import { toast } from '../../viewer/core/dom.js';
 import { runReadyHooks } from '../../viewer/core/ready.js';
+import { ops } from '../../viewer/core/registry.js';
 import { models } from '../../viewer/core/state.js';
+import * as drop from '../../viewer/drop.js';
+import * as history from '../../viewer/historyUi.js';
 import * as hostSide from '../../viewer/hostside.js';
 import { reader, startReader } from '../../viewer/ifc/start.js';
 import * as core from '../../viewer/install.js';
+import * as geoStoreys from '../../viewer/levels.js';
 import * as looks from '../../viewer/looks.js';
 import * as nav from '../../viewer/nav.js';
+import * as browseBench from '../../viewer/panels/bench.js';
+import * as filterPanel from '../../viewer/panels/filter.js';
+import * as modelsPanel from '../../viewer/panels/models.js';
+import * as selectSame from '../../viewer/panels/same.js';
+import * as storeysPanel from '../../viewer/panels/storeys.js';
+import * as treePanel from '../../viewer/panels/tree.js';
+import * as typesPanel from '../../viewer/panels/types.js';
 import * as picking from '../../viewer/pick.js';
 import * as props from '../../viewer/propsView.js';
+import * as sample from '../../viewer/sample.js';
 import { buildScene, loop } from '../../viewer/scene.js';
 import * as status from '../../viewer/status.js';
+import * as tabs from '../../viewer/tabs.js';
+import * as toolbar from '../../viewer/toolbar.js';
+import * as viewerService from '../../viewer/viewerService.js';
 import type { HostLink } from '../bridge/bridge.js';
 import { installHostUi } from '../bridge/ui.js';
 
@@ -55,25 +74,63 @@ export const STARTUP: Step[] = [
     ],
   ],
   ['colour asking, sections, measures', []],
-  ['tab switching, panel refresh, models, tree, types, storeys, filters', []],
+  [
+    'tab switching, panel refresh, models, tree, types, storeys, filters',
+    [
+      () => panels.installPanes(),
+      // browsing panels
+      () => modelsPanel.install(),
+      () => treePanel.install(),
+      () => typesPanel.install(),
+      () => storeysPanel.install(),
+      () => filterPanel.install(),
+    ],
+  ],
   ['reinforcement summary, downloads, comparison', []],
   [
     'quantities, BCF, layout, IFC export, toolbar, history, anchors, HTML export, host bridge, 2D state',
     [
+      (ctx) => panels.install({ embedded: !!ctx.emb }),
+      () => toolbar.install(),
+      () => drop.install(),
+      () => viewerService.install(),
+      () => history.install(),
       (ctx) => {
         if (ctx.link && !ctx.emb) hostSide.install(ctx.link);
       },
     ],
   ],
-  ['2D views, axes, save icons, ribbon, classification', []],
-  ['quantities panel, grouped tree, select-same, capping, palette, overrides, value lists', []],
-  ['icons, commands and keys, settings, colour styles, palettes, document tabs', []],
+  [
+    '2D views, axes, save icons, ribbon, classification',
+    [
+      // material classification
+      () => cls.install(ifcClueSource({ api: reader.api, props: async (e) => ops.psetFlat(await ops.getPsets(e)) })),
+    ],
+  ],
+  [
+    'quantities panel, grouped tree, select-same, capping, palette, overrides, value lists',
+    [
+      // grouped tree, select-same and geometric storeys
+      () => geoStoreys.install(),
+      () => treePanel.installGrouped(),
+      () => selectSame.install(),
+      () => browseBench.install(),
+    ],
+  ],
+  [
+    'icons, commands and keys, settings, colour styles, palettes, document tabs',
+    [
+      // commands and keys; document tabs
+      () => keys.install(),
+      () => tabs.install(),
+    ],
+  ],
   ['bill of quantities', []],
   [
     'donation link, compact ribbon, settings audit, interface styles',
     [
       (ctx) => {
-        if (ctx.link) installHostUi(ctx.link, { toast, canLeave: () => !models.some((m) => m.dirty) });
+        if (ctx.link) installHostUi(ctx.link, { toast, canLeave: () => !models.some((m) => m.dirty) && !tabs.unsavedElsewhere() });
       },
     ],
   ],
@@ -81,7 +138,13 @@ export const STARTUP: Step[] = [
   ['section axis colours, save and save as', []],
   ['synthesis, 2D picking, automatic dimensions, steel ratios, checks', []],
   ['one-click actions, marks, ratio sheet, check report, template', []],
-  ['built-in sample', []],
+  [
+    'built-in sample',
+    [
+      // built-in sample
+      () => sample.install(),
+    ],
+  ],
   ['openings', []],
   ['dimensioning ribbon group', []],
   ['estimate without authoring attributes', []],

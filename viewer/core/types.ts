@@ -197,13 +197,160 @@ export interface Ops {
   saveLY(): void;
   togglePanel(id: string, show?: boolean): void;
   toggleFs(): void;
+  // Browsing panels: models, storeys, tree, types, filter, select-same.
+  /** Removes a model from the current tab; not undoable, it empties the history. */
+  unload(m: ModelRecord): void;
+  /** Raises every element by its storey rank times the explosion slider value. */
+  applyExplode(): void;
+  addRule(rule?: Partial<FilterRule>): void;
+  /** The rule filter: without rules it reads the panel's rows. */
+  runFilter(rules?: FilterRule[]): Promise<ElementRecord[]>;
+  showFilterRes(list: ElementRecord[], title?: string): void;
+  quick(type: string): Promise<ElementRecord[]>;
+  // Hooks of later features that the browsing panels call when they exist.
+  /** Opens the context menu at a screen point, for the selection when `onElem`. */
+  showCtx?(x: number, y: number, onElem: boolean): void;
+  /** Sets, or forgets with null, the 3D pick the context menu acts on. */
+  setCtxHit?(hit: PickHit | null): void;
+  /** Asks for a colour; with a callback the colour goes to it instead of painting. */
+  pickColor?(cb?: (color: string) => void): void;
+  /** Writes an element list as CSV under a short label. */
+  csvList?(list: ElementRecord[], label: string): void;
+  /** Redraws the class legend. */
+  renderLegend?(): void;
+  /** The override value of an element for a key ("@etage", …), or nothing. */
+  ovGet?(e: ElementRecord, key: string): string | null | undefined;
+  /** True when any storey is forced by name, by an override or an IFC property. */
+  anyForcedStorey?(): boolean;
+  // Commands and keys.
+  /** Writes the user's shortcuts and refreshes the hints that show them. */
+  kSave(): void;
+}
+
+/** One rule of the filter panel. */
+export interface FilterRule {
+  field: 'type' | 'storey' | 'material' | 'model' | 'name' | 'tag' | 'prop';
+  /** Property name, or set name, a point and property name (field `prop` only). */
+  key: string;
+  op: 'contains' | 'eq' | 'ne' | 'gt' | 'lt' | 'ex';
+  value: string;
+}
+
+/** A level deduced from the slabs. */
+export interface GeoLevel {
+  /** Index in the level list, 0 = below the lowest slab. */
+  i: number;
+  /** Scene height in metres; minus infinity for level 0. */
+  z: number;
+  /** Elements by IFC storey name, "?" for none. */
+  cnt: Map<string, number>;
+  n: number;
+  ifc: string;
+  name: string;
+}
+
+export interface GeoStService {
+  set(on: boolean): void;
+  levels(): { name: string; z: number; n: number }[];
+  bz(e: ElementRecord): { min: number; max: number };
+  on(): boolean;
+}
+
+/** A piece of per-tab state that the document tabs save, restore and empty. */
+export interface TabSlot {
+  key: string;
+  save(): unknown;
+  load(v: unknown): void;
+  clear(): void;
+}
+
+// Commands and keys, document tabs, the 2D state kept per tab, the built-in sample.
+/** A key combination as text: modifiers in the order Ctrl, Alt, Maj, then the key ("Ctrl+Maj+Z"). */
+export type KeyCombo = string;
+
+/** One entry of the command registry; its place in the registry is the dispatch order. */
+export interface CommandEntry {
+  id: string;
+  cat: string;
+  label: string;
+  icon: string;
+  defaultKeys: KeyCombo[];
+  /** When present and false, the keyboard skips the command. */
+  when?: () => boolean;
+  run: () => void;
+}
+
+/** A document tab. What it keeps of each per-tab owner is in `data`, under the owner's key. */
+export interface DocumentTab {
+  id: number;
+  /** The models recorded in the tab when it was left (the live list for the current tab). */
+  models: ModelRecord[];
+  data: Record<string, unknown>;
 }
 
 export interface DocsService {
-  prep(): Promise<void> | void;
-  close(index: number): Promise<void> | void;
-  cycle(step: number): void;
-  cur(): number;
+  /** Opens a new current tab when the current one holds models. Runs at once: callers are queued jobs. */
+  prep(): void;
+  close(tab?: number | DocumentTab, force?: boolean): Promise<boolean>;
+  cycle(step?: number): Promise<void>;
+  /** The current tab. */
+  cur(): DocumentTab;
+  move(i: number, j: number): void;
+  names(): string[];
+  list: DocumentTab[];
+  switch(i: number): Promise<void>;
+  newTab(): Promise<DocumentTab>;
+  /** Adds a per-tab slot (replacing one of the same key). */
+  slot(s: TabSlot): void;
+}
+
+export type View2DTool = 'pan' | 'dimA' | 'dimH' | 'dimV' | 'lvl' | 'txt' | 'cut';
+
+export interface View2DOptions {
+  /** Cut height above the storey level, m. */
+  h: number;
+  /** View depth of sections, m. */
+  depth: number;
+  /** Drawing scale 1:scale. */
+  scale: number;
+  unit: 'cm' | 'm';
+  vu: boolean;
+  above: boolean;
+  hatch: boolean;
+  auto: boolean;
+  fmt: string;
+  dxfu: 'm' | 'mm';
+  betMirror: boolean;
+}
+
+/** The 2D workspace state; only `sections`, `ann` and `n` belong to a document tab. */
+export interface View2DState {
+  view: unknown;
+  res: unknown;
+  sections: unknown[];
+  ann: Record<string, unknown[]>;
+  tool: View2DTool;
+  tmp: unknown[];
+  vb: unknown;
+  opts: View2DOptions;
+  n: number;
+  showAnn: boolean;
+  editSec: unknown;
+}
+
+export interface KeysService {
+  CMDS: CommandEntry[];
+  keysOf(cmd: string | CommandEntry): KeyCombo[];
+  user(): Record<string, KeyCombo[]>;
+  open(tab?: string): void;
+  comboOf(e: KeyboardEvent): KeyCombo | null;
+  print(): void;
+  kSave(): void;
+  clickId(id: string): () => void;
+  /** Arms the recorder: the next combination goes to `fn` and nowhere else. */
+  record(fn: ((combo: KeyCombo) => void) | null): void;
+  /** Puts a step into the Escape chain at its place. */
+  escJoin(place: string, step: () => boolean): void;
 }
 
 /** Read access to the core for tests and the benchmark. */
@@ -238,5 +385,13 @@ export interface Services {
   __layout?: LayoutService;
   __panelHidden?: (id: string) => boolean;
   __viewer?: ViewerService;
+  // Browsing panels: geometric storeys, select-same, and the per-tab slots for the tabs.
+  __geoSt?: GeoStService;
+  __selSame?: (mode: string) => Promise<number>;
+  __selMenu?: (x: number, y: number) => void;
+  __tabSlots?: TabSlot[];
+  // Commands and keys, document tabs, the built-in sample.
+  __keys?: KeysService;
+  __sample?: () => void;
   [name: `__${string}`]: unknown;
 }

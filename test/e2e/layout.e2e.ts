@@ -1,0 +1,96 @@
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Host, launch, openPage, startHost, toasts } from './harness.js';
+
+let browser: Browser;
+let host: Host;
+let page: Page;
+
+type Win = { __layout: { get(): Record<string, unknown>; movePanel(id: string, side: 'L' | 'R'): void } };
+
+beforeAll(async () => {
+  browser = await launch();
+  host = await startHost();
+  page = await openPage(browser, host.url);
+});
+
+afterAll(async () => {
+  await page?.close();
+  await browser?.close();
+  await host?.stop();
+});
+
+const visible = (sel: string) => page.locator(sel).isVisible();
+const width = async (sel: string) => Math.round((await page.locator(sel).boundingBox())?.width ?? 0);
+
+async function reload(): Promise<void> {
+  // the store writes through the host's bridge; give it a moment before the page goes
+  await page.waitForTimeout(400);
+  await page.reload();
+  await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+}
+
+describe('side panels', () => {
+  it('starts with the default layout: default tabs closed, first panels in front', async () => {
+    expect(await visible('#ltabs .ptab[data-id="pModels"]')).toBe(true);
+    expect(await visible('#ltabs .ptab[data-id="pTypes"]')).toBe(false);
+    expect(await visible('#pModels')).toBe(true);
+    expect(await visible('#pProps')).toBe(true);
+    expect(await visible('#pSec')).toBe(false);
+    await expect.poll(() => width('#left')).toBe(320);
+    await expect.poll(() => width('#right')).toBe(340);
+  });
+
+  it('keeps tab choice, closed panels, a dragged width and a moved panel across a reload', async () => {
+    await page.click('#rtabs .ptab[data-id="pSec"]');
+    expect(await visible('#pSec')).toBe(true);
+    expect(await visible('#pProps')).toBe(false);
+    await page.click('#rtabs .ptab[data-id="pMeas"] .px');
+    expect(await visible('#rtabs .ptab[data-id="pMeas"]')).toBe(false);
+
+    const rz = await page.locator('#rzL').boundingBox();
+    if (!rz) throw new Error('no resizer');
+    await page.mouse.move(rz.x + 2, rz.y + 100);
+    await page.mouse.down();
+    await page.mouse.move(rz.x + 102, rz.y + 100, { steps: 5 });
+    await page.mouse.up();
+    await expect.poll(() => width('#left')).toBe(420);
+
+    await page.evaluate(() => (window as unknown as Win).__layout.movePanel('pStoreys', 'R'));
+    expect(await page.locator('#right #pStoreys').count()).toBe(1);
+    expect(await visible('#pStoreys')).toBe(true);
+
+    await reload();
+    await expect.poll(() => width('#left')).toBe(420);
+    expect(await visible('#rtabs .ptab[data-id="pMeas"]')).toBe(false);
+    expect(await page.locator('#right #pStoreys').count()).toBe(1);
+    expect(await visible('#rtabs .ptab[data-id="pStoreys"]')).toBe(true);
+    expect(await page.locator('#ltabs .ptab[data-id="pStoreys"]').count()).toBe(0);
+    expect(await visible('#pStoreys')).toBe(true);
+  });
+
+  it('folds, goes full screen and back, and resets to the defaults', async () => {
+    await page.click('#right .pcol');
+    expect(await visible('#right')).toBe(false);
+    expect(await visible('#edgeR')).toBe(true);
+    await page.click('#edgeR');
+    expect(await visible('#right')).toBe(true);
+
+    await page.click('#pFs');
+    expect(await visible('#left')).toBe(false);
+    expect(await visible('#top')).toBe(false);
+    expect(await visible('#status')).toBe(false);
+    await page.click('#fsExit');
+    expect(await visible('#left')).toBe(true);
+    expect(await visible('#top')).toBe(true);
+
+    await page.click('#pReset');
+    expect((await toasts(page)).at(-1)).toBe('Disposition réinitialisée');
+    // the column width is animated
+    await expect.poll(() => width('#left')).toBe(320);
+    expect(await page.locator('#left #pStoreys').count()).toBe(1);
+    expect(await visible('#pProps')).toBe(true);
+    await reload();
+    await expect.poll(() => width('#left')).toBe(320);
+  });
+});
