@@ -135,6 +135,7 @@ function meshBuilder(api: Reader, mid: number) {
 export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRecord> {
   await reader.ready;
   if (!reader.ok) throw new Error('Lecteur IFC indisponible');
+  if (!V) throw new Error('La vue 3D n’a pas pu démarrer : le fichier ne peut pas être affiché');
   const api = reader.api;
   prog('Lecture de ' + name + '…', 0.05);
   await tick();

@@ -45,6 +45,11 @@ export interface SceneTable {
 
 export let V: SceneTable;
 
+/** False when the 3D view could not start (no WebGL). */
+export function hasScene(): boolean {
+  return V !== undefined;
+}
+
 export function buildScene(view: HTMLElement): SceneTable {
   const renderer = new WebGLRenderer({ antialias: true, preserveDrawingBuffer: true });
   renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2));

@@ -28,7 +28,7 @@ import * as typesPanel from '../../viewer/panels/types.js';
 import * as picking from '../../viewer/pick.js';
 import * as props from '../../viewer/propsView.js';
 import * as sample from '../../viewer/sample.js';
-import { buildScene, loop } from '../../viewer/scene.js';
+import { buildScene, hasScene, loop } from '../../viewer/scene.js';
 import * as status from '../../viewer/status.js';
 import * as tabs from '../../viewer/tabs.js';
 import * as toolbar from '../../viewer/toolbar.js';
@@ -57,7 +57,12 @@ export const STARTUP: Step[] = [
     [
       () => {
         startReader().catch(() => undefined);
-        buildScene(document.getElementById('view')!);
+        try {
+          buildScene(document.getElementById('view')!);
+        } catch (e) {
+          toast('La vue 3D n’a pas pu démarrer : WebGL est indisponible dans cette fenêtre.', 15000);
+          throw e;
+        }
       },
     ],
   ],
@@ -130,7 +135,8 @@ export const STARTUP: Step[] = [
     'donation link, compact ribbon, settings audit, interface styles',
     [
       (ctx) => {
-        if (ctx.link) installHostUi(ctx.link, { toast, canLeave: () => !models.some((m) => m.dirty) && !tabs.unsavedElsewhere() });
+        if (ctx.link)
+          installHostUi(ctx.link, { toast, canLeave: () => !models.some((m) => m.dirty) && !tabs.unsavedElsewhere() });
       },
     ],
   ],
@@ -159,10 +165,7 @@ export const STARTUP: Step[] = [
 ];
 
 function tail(ctx: StartContext): void {
-  loop();
-  if (ctx.emb) {
-    // the standalone viewer rebuilds its embedded scene here
-  }
+  // readiness first: a view that failed to start must not keep the host's files queued forever
   reader.ready.then(
     () => {
       console.info('Lecteur IFC prêt');
@@ -174,6 +177,11 @@ function tail(ctx: StartContext): void {
       toast('Le lecteur IFC n’a pas pu être chargé : les fichiers IFC ne peuvent pas être ouverts.', 8000);
     },
   );
+  if (!hasScene()) return;
+  loop();
+  if (ctx.emb) {
+    // the standalone viewer rebuilds its embedded scene here
+  }
 }
 
 export function runStartup(ctx: StartContext): void {

@@ -89,6 +89,29 @@ describe('start-up and leaving', () => {
     await page.close();
   });
 
+  it('without WebGL says so, still starts the reader and refuses files clearly', async () => {
+    const noGl = await launch(['--disable-3d-apis']);
+    try {
+      const page = await noGl.newPage();
+      await page.goto(host.url);
+      await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, {
+        timeout: 30_000,
+      });
+      expect(await page.locator('#toast').textContent()).toContain('La vue 3D n’a pas pu démarrer');
+      const err = await page.evaluate(async () => {
+        const core = (window as unknown as { __core: { ops: { loadIFC(b: Uint8Array, n: string): Promise<unknown> } } })
+          .__core;
+        return core.ops.loadIFC(new Uint8Array(), 'x.ifc').then(
+          () => '',
+          (e: Error) => e.message,
+        );
+      });
+      expect(err).toContain('La vue 3D n’a pas pu démarrer');
+    } finally {
+      await noGl.close();
+    }
+  });
+
   it('asks before leaving a model with unsaved changes, and not otherwise', async () => {
     const page = await openPage(browser, host.url);
     const bytes = [...(await import('node:fs')).readFileSync(join(FIX, 'mini/storeys-mm.ifc'))];
