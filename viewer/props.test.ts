@@ -4,7 +4,7 @@ import type { ModelRecord } from './core/types.js';
 import { clearModels, startNodeReader } from './ifc/nodeReader.js';
 import { reader } from './ifc/start.js';
 import { loadIFC } from './load.js';
-import { attrRows, fetchPsets, fmtVal, groupRows, type PsetSource, psetFlat } from './props.js';
+import { attrRows, fetchPsets, fmtVal, groupRows, indexedSource, type PsetSource, psetFlat } from './props.js';
 import { getPsets } from './propsView.js';
 
 vi.mock('./scene.js', async () => {
@@ -26,15 +26,16 @@ afterAll(clearModels);
 describe('getPsets and psetFlat on a real file', () => {
   it('reads instance sets then type sets once, and flattens them with the first occurrence winning', async () => {
     const slab = m.elements.get(80)!;
-    const spy = vi.spyOn(reader.api.properties, 'getPropertySets');
     const sets = await getPsets(slab);
     expect(sets.map((s) => [s.expressID, (s.Name as { value: string }).value])).toEqual([
       [110, 'Pset_SlabCommon'],
       [122, 'Qto_SlabBaseQuantities'],
       [132, 'Pset_SlabCommon'],
     ]);
+    // a second call does not read the reader again
+    const spy = vi.spyOn(reader.api, 'GetLine');
     expect(await getPsets(slab)).toBe(sets);
-    expect(spy).toHaveBeenCalledTimes(1);
+    expect(spy).not.toHaveBeenCalled();
     spy.mockRestore();
 
     const rows = psetFlat(sets);
@@ -74,6 +75,32 @@ describe('getPsets and psetFlat on a real file', () => {
     ]);
   });
 });
+
+describe('the relation index', () => {
+  it.each(['duplex.ifc', 'AC20-FZK-Haus.ifc'])('gives the same sets as the reader helpers on %s', async (file) => {
+    const api = reader.api;
+    const bytes = new Uint8Array(readFileSync(new URL('../test/fixtures/' + file, import.meta.url)));
+    const mid = api.OpenModel(bytes, { COORDINATE_TO_ORIGIN: false, CIRCLE_SEGMENTS: 16 });
+    try {
+      const fast = indexedSource(api, mid);
+      const slow = api.properties as unknown as PsetSource;
+      const ids = [...(api.GetLineIDsWithType(mid, 4208778838 /* IFCPRODUCT */, true) as unknown as Iterable<number>)];
+      const some = ids.filter((_, i) => i % 7 === 0);
+      expect(some.length).toBeGreaterThan(5);
+      for (const id of some) {
+        const a = fresh(mid);
+        const b = fresh(mid);
+        expect(psetFlat(await fetchPsets(fast, a, id))).toEqual(psetFlat(await fetchPsets(slow, b, id)));
+      }
+    } finally {
+      api.CloseModel(mid);
+    }
+  });
+});
+
+function fresh(mid: number): ModelRecord {
+  return { mid, psetCache: new Map() } as unknown as ModelRecord;
+}
 
 describe('fetchPsets failures', () => {
   const rec = () => ({ mid: 0, psetCache: new Map() }) as unknown as ModelRecord;

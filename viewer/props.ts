@@ -1,12 +1,69 @@
 // Property and quantity sets of an element: fetched once per element from the IFC reader,
 // kept in the model's cache, and flattened into rows for every feature that reads them.
+import { IFCRELDEFINESBYPROPERTIES, IFCRELDEFINESBYTYPE } from 'web-ifc';
 import { text, val } from './core/helpers.js';
 import type { ElementRecord, IfcLine, ModelRecord, PropRow, PsetObject } from './core/types.js';
+import { idsOf, lineOf, type Reader, refId } from './ifc/reader.js';
 
 /** The two reader calls `getPsets` needs (the reader's `properties` helper). */
 export interface PsetSource {
   getPropertySets(mid: number, id: number, recursive: boolean): Promise<unknown[]>;
   getTypeProperties(mid: number, id: number, recursive: boolean): Promise<unknown[]>;
+}
+
+/**
+ * A source over one model that reads the property and type relations once, then answers each
+ * element from that index with the same records the reader's helpers give.
+ */
+export function indexedSource(api: Reader, mid: number): PsetSource {
+  let psets: Map<number, number[]> | null = null;
+  let types: Map<number, number[]> | null = null;
+  const index = (relType: number, relating: string): Map<number, number[]> => {
+    const map = new Map<number, number[]>();
+    for (const rid of idsOf(api, mid, relType)) {
+      const rel = lineOf(api, mid, rid);
+      const target = rel ? refId(rel[relating]) : null;
+      if (!rel || target === null) continue;
+      const objs = Array.isArray(rel.RelatedObjects) ? rel.RelatedObjects : [rel.RelatedObjects];
+      for (const o of objs) {
+        const oid = refId(o);
+        if (oid === null) continue;
+        const list = map.get(oid);
+        if (list) list.push(target);
+        else map.set(oid, [target]);
+      }
+    }
+    return map;
+  };
+  // A type read whole drags its representation maps (geometry) along: only its property sets
+  // are resolved, once per type, since many elements share one type.
+  const typeCache = new Map<string, unknown>();
+  const typeSets = (t: number, recursive: boolean): unknown => {
+    const key = t + (recursive ? 'r' : '');
+    if (typeCache.has(key)) return typeCache.get(key);
+    const line = lineOf(api, mid, t) ?? {};
+    const refs = Array.isArray(line.HasPropertySets) ? line.HasPropertySets : [];
+    const out = recursive
+      ? {
+          ...line,
+          HasPropertySets: refs.map((r) => refId(r)).flatMap((x) => (x === null ? [] : [api.GetLine(mid, x, true)])),
+        }
+      : line;
+    typeCache.set(key, out);
+    return out;
+  };
+  const lines = (ids: number[] | undefined, recursive: boolean) =>
+    Promise.resolve((ids ?? []).map((x) => api.GetLine(mid, x, recursive) as unknown));
+  return {
+    getPropertySets(_mid, id, recursive) {
+      psets ??= index(IFCRELDEFINESBYPROPERTIES, 'RelatingPropertyDefinition');
+      return lines(psets.get(id), recursive);
+    },
+    getTypeProperties(_mid, id, recursive) {
+      types ??= index(IFCRELDEFINESBYTYPE, 'RelatingType');
+      return Promise.resolve((types.get(id) ?? []).map((t) => typeSets(t, recursive)));
+    },
+  };
 }
 
 function isObj(v: unknown): v is PsetObject {

@@ -4,12 +4,21 @@ import { byId, h } from './core/dom.js';
 import { nice } from './core/helpers.js';
 import { define, ops } from './core/registry.js';
 import { selection } from './core/state.js';
-import type { ElementRecord, PsetObject } from './core/types.js';
+import type { ElementRecord, ModelRecord, PsetObject } from './core/types.js';
 import { reader } from './ifc/start.js';
-import { attrRows, fetchPsets, fmtVal, groupRows, type PsetSource, psetFlat } from './props.js';
+import { attrRows, fetchPsets, fmtVal, groupRows, indexedSource, type PsetSource, psetFlat } from './props.js';
+
+// One relation index per model: the reader's own helpers look relations up by inverse search
+// for every element, which grows with the model and made a full pass quadratic.
+const sources = new WeakMap<ModelRecord, PsetSource>();
 
 export function getPsets(e: ElementRecord): Promise<PsetObject[]> {
-  return fetchPsets(reader.api.properties as unknown as PsetSource, e.m, e.id);
+  let src = sources.get(e.m);
+  if (!src) {
+    src = indexedSource(reader.api, e.m.mid);
+    sources.set(e.m, src);
+  }
+  return fetchPsets(src, e.m, e.id);
 }
 
 function table(rows: [string, string][]): HTMLTableElement {
