@@ -109,10 +109,15 @@ export function toasts(page: Page): Promise<string[]> {
   return page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.slice());
 }
 
-/** Share of canvas pixels that differ from the background colour. */
-export function paintedShare(page: Page): Promise<number> {
-  return page.evaluate(() => {
-    const src = document.querySelector('#view canvas') as HTMLCanvasElement;
+/**
+ * Share of pixels that differ from the top-left pixel (the background): of the 3D canvas, or of
+ * a PNG image given as bytes (decoded in the page).
+ */
+export function paintedShare(page: Page, png?: number[]): Promise<number> {
+  return page.evaluate(async (bytes) => {
+    const src: CanvasImageSource = bytes
+      ? await createImageBitmap(new Blob([new Uint8Array(bytes)], { type: 'image/png' }))
+      : (document.querySelector('#view canvas') as HTMLCanvasElement);
     const c = document.createElement('canvas');
     c.width = 300;
     c.height = 200;
@@ -125,5 +130,5 @@ export function paintedShare(page: Page): Promise<number> {
       if (Math.abs(d[i] - r0) + Math.abs(d[i + 1] - g0) + Math.abs(d[i + 2] - b0) > 30) n++;
     }
     return n / (d.length / 4);
-  });
+  }, png ?? null);
 }

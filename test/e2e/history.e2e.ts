@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, startHost, toasts } from './harness.js';
+import { FIX, type Host, launch, openPage, paintedShare, startHost, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -112,21 +112,7 @@ describe('drag and drop, undo and redo, capture', () => {
     const path = await dl.path();
     const bytes = [...readFileSync(path)];
     expect(bytes.slice(0, 8)).toEqual([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-    // decode it in the page and count pixels that differ from the background
-    const share = await page.evaluate(async (b) => {
-      const img = await createImageBitmap(new Blob([new Uint8Array(b)], { type: 'image/png' }));
-      const c = document.createElement('canvas');
-      c.width = 300;
-      c.height = 200;
-      const g = c.getContext('2d')!;
-      g.drawImage(img, 0, 0, c.width, c.height);
-      const d = g.getImageData(0, 0, c.width, c.height).data;
-      let n = 0;
-      for (let i = 0; i < d.length; i += 4) {
-        if (Math.abs(d[i] - 0x1b) + Math.abs(d[i + 1] - 0x1e) + Math.abs(d[i + 2] - 0x23) > 40) n++;
-      }
-      return n / (d.length / 4);
-    }, bytes);
+    const share = await paintedShare(page, bytes);
     expect(share).toBeGreaterThan(0.01);
   });
 });
