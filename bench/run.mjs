@@ -93,6 +93,27 @@ const MEASURES = [
     },
   },
   {
+    name: 'parcours',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.browse = await page.evaluate(async () => {
+        const b = window.__benchBrowse;
+        if (!b) return null;
+        const out = [];
+        for (const [label, fn] of [
+          ['classes (ensureInfo + classify)', () => b.classify()],
+          ['arbre par classe', () => b.treeByClass()],
+          ['filtre sur une propriété', () => b.filter()],
+          ['niveaux géométriques', () => b.geoLevels()],
+        ]) {
+          const r = await fn();
+          out.push([label, r.ms, r.block]);
+        }
+        return out;
+      });
+    },
+  },
+  {
     name: 'vue',
     when: (ctx) => ctx.large,
     async run(page, ctx) {
@@ -443,6 +464,13 @@ async function main() {
     say(`${r.file} — étapes (ms) : ${parts}${where}`);
   }
   if (staged.length) say('');
+  for (const r of rows.filter((x) => x.browse)) {
+    const parts = r.browse.map(
+      ([k, ms, block]) => `${k} ${ms.toFixed(0)} ms (blocage ${block ? block.toFixed(0) : '< 50'})`,
+    );
+    say(`${r.file} — panneaux : ${parts.join(' · ')}`);
+    say('');
+  }
   const kinds = new Set(rows.map((r) => r.blockKind).filter(Boolean));
   say(
     kinds.has('frames')

@@ -128,6 +128,8 @@ export interface EnsureDeps {
 
 /** Shown and yielded every so many elements. */
 export const ENSURE_STEP = 150;
+/** Longest stretch without yielding, in ms. */
+const ENSURE_SLICE_MS = 100;
 
 /**
  * Builds the clues of every listed element that has none. The elements are chosen when the
@@ -137,6 +139,8 @@ export async function ensureInfoWith(list: readonly ElementRecord[], label: stri
   const todo = list.filter((e) => !e.classInfo);
   const n = todo.length;
   let shown = false;
+  // besides the step, a slow stretch (property sets that take long to read) also yields
+  let last = performance.now();
   try {
     for (let i = 0; i < n; i++) {
       const count = i + 1;
@@ -144,6 +148,10 @@ export async function ensureInfoWith(list: readonly ElementRecord[], label: stri
         deps.prog(label + '… ' + count + '/' + n, count / n);
         shown = true;
         await deps.tick();
+        last = performance.now();
+      } else if (performance.now() - last > ENSURE_SLICE_MS) {
+        await deps.tick();
+        last = performance.now();
       }
       const e = todo[i];
       const ci = infoFrom(e, await readClues(e, deps.source));

@@ -35,6 +35,24 @@ export function indexedSource(api: Reader, mid: number): PsetSource {
     }
     return map;
   };
+  // A set read recursively also resolves its owner history chain (person, organisation,
+  // application) every time: only the members the rows use are resolved, two levels deep
+  // (complex properties hold properties).
+  const MEMBERS = ['HasProperties', 'Quantities'];
+  const setLine = (id: number, depth = 0): unknown => {
+    const line = lineOf(api, mid, id);
+    if (!line || depth > 2) return line;
+    const out: Record<string, unknown> = { ...line };
+    for (const k of MEMBERS) {
+      const v = line[k];
+      if (!Array.isArray(v)) continue;
+      out[k] = v.map((r) => {
+        const x = refId(r);
+        return x === null ? r : setLine(x, depth + 1);
+      });
+    }
+    return out;
+  };
   // A type read whole drags its representation maps (geometry) along: only its property sets
   // are resolved, once per type, since many elements share one type.
   const typeCache = new Map<string, unknown>();
@@ -46,14 +64,14 @@ export function indexedSource(api: Reader, mid: number): PsetSource {
     const out = recursive
       ? {
           ...line,
-          HasPropertySets: refs.map((r) => refId(r)).flatMap((x) => (x === null ? [] : [api.GetLine(mid, x, true)])),
+          HasPropertySets: refs.map((r) => refId(r)).flatMap((x) => (x === null ? [] : [setLine(x)])),
         }
       : line;
     typeCache.set(key, out);
     return out;
   };
   const lines = (ids: number[] | undefined, recursive: boolean) =>
-    Promise.resolve((ids ?? []).map((x) => api.GetLine(mid, x, recursive) as unknown));
+    Promise.resolve((ids ?? []).map((x) => (recursive ? setLine(x) : api.GetLine(mid, x, false)) as unknown));
   return {
     getPropertySets(_mid, id, recursive) {
       psets ??= index(IFCRELDEFINESBYPROPERTIES, 'RelatingPropertyDefinition');

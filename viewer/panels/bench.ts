@@ -6,6 +6,7 @@ import { elems, models } from '../core/state.js';
 import type { FilterRule } from '../core/types.js';
 import { dropGeo, geoLevels } from '../levels.js';
 import { tick } from '../progress.js';
+import { V } from '../scene.js';
 import { setGrouping, treeDone, treeGrouping } from './tree.js';
 
 export interface Timing {
@@ -17,7 +18,20 @@ export interface Timing {
   n: number;
 }
 
+/**
+ * Runs the work with 3D drawing paused, as during a load: with software rendering a frame of
+ * the large model alone lasts hundreds of ms, and would hide the work's own longest task.
+ */
 async function timed(run: () => Promise<number>): Promise<Timing> {
+  V.busy++;
+  try {
+    return await timedNow(run);
+  } finally {
+    V.busy--;
+  }
+}
+
+async function timedNow(run: () => Promise<number>): Promise<Timing> {
   let block = 0;
   let obs: PerformanceObserver | null = null;
   const take = (list: PerformanceEntryList) => {
@@ -84,9 +98,12 @@ export async function benchTreeByClass(): Promise<Timing> {
   return r;
 }
 
-/** One filter with a property rule, property sets read from nothing. */
-export function benchFilter(rule?: Partial<FilterRule>): Promise<Timing> {
-  for (const m of models) m.psetCache.clear();
+/**
+ * One filter with a property rule, property sets read from nothing; with `warm`, read already
+ * (as after the grouped tree's analysis, which reads them all).
+ */
+export function benchFilter(rule?: Partial<FilterRule>, warm = false): Promise<Timing> {
+  if (!warm) for (const m of models) m.psetCache.clear();
   const r: FilterRule = { field: 'prop', key: 'LoadBearing', op: 'ex', value: '', ...rule };
   return timed(async () => (await ops.runFilter([r])).length);
 }

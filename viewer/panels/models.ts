@@ -123,7 +123,7 @@ export function renderModels(): void {
   }
   // an open offset section stays open across redraws
   const open = new Set<string>();
-  for (const d of box.querySelectorAll<HTMLDetailsElement>('.mcard')) {
+  for (const d of box.querySelectorAll<HTMLElement>('.mcard')) {
     if (d.querySelector('details')?.open) open.add(d.dataset.mid ?? '');
   }
   const cards = models.map(card);

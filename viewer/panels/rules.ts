@@ -122,7 +122,7 @@ export interface FilterDeps {
 }
 
 /** Longest stretch of property reading between two yields, ms. */
-const SLICE_MS = 40;
+const SLICE_MS = 100;
 
 export const FILTER_STEP = 200;
 

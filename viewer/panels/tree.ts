@@ -70,6 +70,8 @@ export function treeNode(label: Label, children: (() => HTMLElement[]) | null, o
             ev.stopPropagation();
             toggleEye(list());
           },
+          // quick clicks on the eye or the twisty must not frame the row
+          ondblclick: (ev: Event) => ev.stopPropagation(),
         },
         '👁',
       ),
@@ -97,6 +99,7 @@ export function treeNode(label: Label, children: (() => HTMLElement[]) | null, o
     if (kids) close();
     else open(true);
   });
+  tw.addEventListener('dblclick', (ev) => ev.stopPropagation());
   row.addEventListener('click', (ev) => ops.select(list(), ev.ctrlKey || ev.metaKey));
   row.addEventListener('dblclick', () => ops.fit(list()));
   row.addEventListener('contextmenu', (ev) => {
