@@ -26,10 +26,9 @@ import {
   IFCWALL,
   IFCWINDOW,
 } from 'web-ifc';
-import { setTypeNamer } from '../viewer/core/helpers.js';
-import { define } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
 import { materialIndex } from '../viewer/ifc/materials.js';
+import { startNodeReader } from '../viewer/ifc/nodeReader.js';
 import { idsOf } from '../viewer/ifc/reader.js';
 import { reader } from '../viewer/ifc/start.js';
 import { lenUnit } from '../viewer/ifc/units.js';
@@ -113,11 +112,7 @@ const boxVolume = (b: Bounds) => (b.hi[0] - b.lo[0]) * (b.hi[1] - b.lo[1]) * (b.
 const elements = () => ids(IFCELEMENT, true).filter((id) => typeOf(id) !== IFCOPENINGELEMENT);
 
 beforeAll(async () => {
-  await api.Init(undefined, true);
-  reader.ok = true;
-  setTypeNamer((c) => api.GetNameFromTypeCode(c));
-  define('fit', () => undefined);
-  define('refreshAll', () => undefined);
+  await startNodeReader();
   mid = api.OpenModel(new TextEncoder().encode(sampleText()), { COORDINATE_TO_ORIGIN: false, CIRCLE_SEGMENTS: 16 });
 });
 

@@ -2,7 +2,7 @@ import { BoxGeometry, Group, Mesh } from 'three';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ClassInfo } from '../quantities/classify.js';
 import { ops } from './core/registry.js';
-import { elems, models } from './core/state.js';
+import { elems, models, newModel } from './core/state.js';
 import type { ElementRecord, ModelRecord, StoreyRecord } from './core/types.js';
 import {
   computeLevels,
@@ -91,24 +91,7 @@ describe('measureExtent', () => {
 // ---------------------------------------------------------------------------------------------
 
 function model(mid: number): ModelRecord {
-  return {
-    mid,
-    name: 'm' + mid + '.ifc',
-    group: new Group(),
-    color: '#000000',
-    elements: new Map(),
-    storeys: [],
-    visible: true,
-    opacity: 1,
-    tint: null,
-    offset: { x: 0, y: 0, z: 0 },
-    schema: 'IFC4',
-    psetCache: new Map(),
-    matIdx: new Map(),
-    dirty: false,
-    spatial: null,
-    unit: 1,
-  };
+  return newModel(mid, 'm' + mid + '.ifc', '#000000', 'IFC4');
 }
 
 function storey(m: ModelRecord, id: number, name: string, idx: number): StoreyRecord {

@@ -2,11 +2,10 @@ import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_NAME, sampleText } from '../data/sample.js';
 import * as cls from '../quantities/cls.js';
 import { ifcClueSource } from '../quantities/clueSource.js';
-import { setTypeNamer } from './core/helpers.js';
-import { define } from './core/registry.js';
 import { elems } from './core/state.js';
 import { kvInit } from './core/store.js';
 import type { ElementRecord } from './core/types.js';
+import { startNodeReader } from './ifc/nodeReader.js';
 import { reader } from './ifc/start.js';
 import { loadIFC } from './load.js';
 import { fetchPsets, type PsetSource, psetFlat } from './props.js';
@@ -24,11 +23,7 @@ vi.mock('./progress.js', () => ({
 const api = reader.api;
 
 beforeAll(async () => {
-  await api.Init(undefined, true);
-  reader.ok = true;
-  setTypeNamer((c) => api.GetNameFromTypeCode(c));
-  define('fit', () => undefined);
-  define('refreshAll', () => undefined);
+  await startNodeReader();
   kvInit({});
   cls.install(
     ifcClueSource({
