@@ -2,7 +2,7 @@ import { BoxGeometry, Group, Mesh } from 'three';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { ClassInfo } from '../quantities/classify.js';
 import { ops } from './core/registry.js';
-import { elems, models, newModel } from './core/state.js';
+import { elems, models, newElement, newModel } from './core/state.js';
 import type { ElementRecord, ModelRecord, StoreyRecord } from './core/types.js';
 import {
   computeLevels,
@@ -107,19 +107,7 @@ function el(m: ModelRecord, type: string, base: number, top: number, st: StoreyR
   mesh.position.y = (base + top) / 2;
   obj.add(mesh);
   m.group.add(obj);
-  const e: ElementRecord = {
-    m,
-    id: nextId++,
-    obj,
-    type,
-    name: '',
-    tag: '',
-    guid: '',
-    storey: st,
-    hidden: false,
-    line: null,
-    material: '',
-  };
+  const e = newElement(m, nextId++, obj, type, { storey: st });
   m.elements.set(e.id, e);
   return e;
 }

@@ -4,7 +4,7 @@ import { type FlatMesh, IFCOPENINGELEMENT, IFCPRODUCT, IFCSPACE, type PlacedGeom
 import { byId, toast } from './core/dom.js';
 import { MODELCOL, nice, text, typeName } from './core/helpers.js';
 import { ops } from './core/registry.js';
-import { byKey, core, elems, keyOf, models, newModel } from './core/state.js';
+import { byKey, core, elems, keyOf, models, newElement, newModel } from './core/state.js';
 import type { ElementRecord, ModelRecord, SpatialNode } from './core/types.js';
 import { materialIndex } from './ifc/materials.js';
 import { idsOf, lineOf, type Reader } from './ifc/reader.js';
@@ -224,19 +224,14 @@ async function fill(api: Reader, m: ModelRecord, added: ElementRecord[]): Promis
     group.userData = { mid, id };
     m.group.add(group);
     const line = lineOf(api, mid, id);
-    const el: ElementRecord = {
+    const type = typeName(line && typeof line.type === 'number' ? line.type : (api.GetLineType(mid, id) as number));
+    const el = newElement(
       m,
       id,
-      obj: group,
-      type: typeName(line && typeof line.type === 'number' ? line.type : (api.GetLineType(mid, id) as number)),
-      name: line ? text(line.Name) : '',
-      tag: line ? text(line.Tag) : '',
-      guid: line ? text(line.GlobalId) : '',
-      storey: null,
-      hidden: false,
-      line,
-      material: '',
-    };
+      group,
+      type,
+      line ? { name: text(line.Name), tag: text(line.Tag), guid: text(line.GlobalId), line } : {},
+    );
     m.elements.set(id, el);
     elems.push(el);
     added.push(el);

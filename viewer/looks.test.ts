@@ -1,7 +1,7 @@
 import { BoxGeometry, Group, type Material, Mesh, MeshLambertMaterial } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { define, ops } from './core/registry.js';
-import { elems, models, newModel, selection } from './core/state.js';
+import { elems, models, newElement, newModel, selection } from './core/state.js';
 import type { ElementRecord, ModelRecord, StoreyRecord } from './core/types.js';
 import * as looks from './looks.js';
 import { derivedCount, type LookFlags, lookVisible, meshLook, nextSelection, selMat } from './looks.js';
@@ -28,19 +28,7 @@ function elem(m: ModelRecord, id: number, base: Material, st: StoreyRecord | nul
   }
   obj.userData = { mid: m.mid, id };
   m.group.add(obj);
-  const e: ElementRecord = {
-    m,
-    id,
-    obj,
-    type: 'IFCWALL',
-    name: 'e' + id,
-    tag: '',
-    guid: '',
-    storey: st,
-    hidden: false,
-    line: null,
-    material: '',
-  };
+  const e = newElement(m, id, obj, 'IFCWALL', { storey: st, name: 'e' + id });
   m.elements.set(id, e);
   elems.push(e);
   return e;

@@ -39,3 +39,27 @@ export function newModel(mid: number, name: string, color: string, schema: strin
     unit: 1,
   };
 }
+
+/** An element record as loading makes it; `set` gives the fields read from the file. */
+export function newElement(
+  m: ModelRecord,
+  id: number,
+  obj: Group,
+  type: string,
+  set: Partial<Pick<ElementRecord, 'name' | 'tag' | 'guid' | 'storey' | 'line'>> = {},
+): ElementRecord {
+  return {
+    m,
+    id,
+    obj,
+    type,
+    name: '',
+    tag: '',
+    guid: '',
+    storey: null,
+    hidden: false,
+    line: null,
+    material: '',
+    ...set,
+  };
+}
