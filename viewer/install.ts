@@ -25,8 +25,10 @@ export function install(): void {
     origin: () => core.globalOffset,
   });
   // Leaving with unsaved edits asks first; with nothing to lose the page closes at once.
+  // unsaved edits of the current tab; the document tabs extend it to the others
+  define('hasUnsaved', () => models.some((m) => m.dirty));
   window.addEventListener('beforeunload', (e) => {
-    if (models.some((m) => m.dirty)) {
+    if (ops.hasUnsaved()) {
       e.preventDefault();
       e.returnValue = '';
     }

@@ -13,7 +13,7 @@ import {
 } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ops } from './core/registry.js';
-import { byKey, elems, keyOf, models, newModel } from './core/state.js';
+import { byKey, elems, keyOf, models, newElement, newModel } from './core/state.js';
 import type { ElementMesh, ElementRecord, ModelRecord, PickHit } from './core/types.js';
 import * as picking from './pick.js';
 import { snapHit } from './pick.js';
@@ -54,19 +54,7 @@ function box(m: ModelRecord, id: number, x: number, y: number, z: number): Eleme
   obj.add(mesh);
   obj.userData = { mid: m.mid, id };
   m.group.add(obj);
-  const e = {
-    m,
-    id,
-    obj,
-    type: 'IFCWALL',
-    name: '',
-    tag: '',
-    guid: '',
-    storey: null,
-    hidden: false,
-    line: null,
-    material: '',
-  };
+  const e = newElement(m, id, obj, 'IFCWALL');
   m.elements.set(id, e);
   elems.push(e);
   byKey.set(keyOf(m, id), e);

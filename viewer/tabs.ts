@@ -374,7 +374,7 @@ const TAB_CMDS = [
 ];
 
 /** True when a tab other than the current one holds a model with edits not written to a file. */
-export function unsavedElsewhere(): boolean {
+function unsavedElsewhere(): boolean {
   return docs.DOCS.some((t) => t !== docs.cur() && t.models.some((m) => m.dirty));
 }
 
@@ -412,12 +412,7 @@ export function install(): void {
   }
 
   // edits still unsaved in a tab that is not shown are lost as surely as those on screen
-  window.addEventListener('beforeunload', (e) => {
-    if (unsavedElsewhere()) {
-      e.preventDefault();
-      e.returnValue = '';
-    }
-  });
+  extend('hasUnsaved', (next) => () => next() || unsavedElsewhere());
 
   docs.start();
   publish('__docs', docsService);

@@ -9,7 +9,6 @@ import * as camera from '../../viewer/camera.js';
 import { toast } from '../../viewer/core/dom.js';
 import { runReadyHooks } from '../../viewer/core/ready.js';
 import { ops } from '../../viewer/core/registry.js';
-import { models } from '../../viewer/core/state.js';
 import * as drop from '../../viewer/drop.js';
 import * as history from '../../viewer/historyUi.js';
 import * as hostSide from '../../viewer/hostside.js';
@@ -135,8 +134,7 @@ export const STARTUP: Step[] = [
     'donation link, compact ribbon, settings audit, interface styles',
     [
       (ctx) => {
-        if (ctx.link)
-          installHostUi(ctx.link, { toast, canLeave: () => !models.some((m) => m.dirty) && !tabs.unsavedElsewhere() });
+        if (ctx.link) installHostUi(ctx.link, { toast, canLeave: () => !ops.hasUnsaved() });
       },
     ],
   ],

@@ -129,6 +129,8 @@ export interface Ops {
   loadIFC(bytes: Uint8Array, name: string): Promise<ModelRecord>;
   openFiles(files: FileLike[], opts?: OpenOptions): Promise<void>;
   refreshAll(): void;
+  /** True while a model of any tab holds unsaved edits. */
+  hasUnsaved(): boolean;
   fit(list?: ElementRecord[]): void;
   presetView(name: string): void;
   toggleProj(): void;
