@@ -9,5 +9,6 @@ export default defineConfig({
     hookTimeout: 90_000,
     fileParallelism: true,
     maxWorkers: 4,
+    setupFiles: ['test/e2e/setup.ts'],
   },
 });

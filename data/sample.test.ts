@@ -30,17 +30,17 @@ import { elems } from '../viewer/core/state.js';
 import { materialIndex } from '../viewer/ifc/materials.js';
 import { startNodeReader } from '../viewer/ifc/nodeReader.js';
 import { idsOf } from '../viewer/ifc/reader.js';
-import { reader } from '../viewer/ifc/start.js';
+import { reader } from '../viewer/ifc/start.page.js';
 import { lenUnit } from '../viewer/ifc/units.js';
-import { loadIFC } from '../viewer/load.js';
+import { loadIFC } from '../viewer/load.page.js';
 import { buildChurch } from './sample/church.js';
 import { SAMPLE_NAME, sampleFile, sampleText } from './sample.js';
 
-vi.mock('../viewer/scene.js', async () => {
+vi.mock('../viewer/scene.page.js', async () => {
   const { Group: G } = await import('three');
   return { V: { world: new G() } };
 });
-vi.mock('../viewer/progress.js', () => ({
+vi.mock('../viewer/core/progress.js', () => ({
   prog: () => undefined,
   progHide: () => undefined,
   tick: () => Promise.resolve(),

@@ -2,6 +2,16 @@
 // heuristics on the IFC type and the wall thickness. Data in, data out.
 import { nice } from '../viewer/core/helpers.js';
 
+declare module '../viewer/core/types.js' {
+  interface ElementRecord {
+    /** Material clues, built once; `classInfoBase` is their copy before the user's overrides. */
+    classInfo?: ClassInfo;
+    classInfoBase?: ClassInfo;
+    /** Cached material class; null or absent until classified again. */
+    classResult?: Classification | null;
+  }
+}
+
 export type BuiltinCode = 'BA' | 'MAC' | 'AUT' | 'IND';
 /** A built-in code, or any other text for a class the user names. */
 export type ClassCode = string;

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { extend, ops, services } from '../viewer/core/registry.js';
+import { extend, forget, ops, services } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
 import { kvInit } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
@@ -17,13 +17,14 @@ import {
   KEY_RULES,
   reclassAll,
   setRules,
-} from './cls.js';
+} from './cls.page.js';
 
 const written = new Map<string, string | null>();
 
 function start(store: Record<string, string> = {}, src: ClueSource = recordClueSource): void {
   written.clear();
   kvInit(store, (k, v) => written.set(k, v));
+  forget('classify');
   install(src);
 }
 
@@ -162,6 +163,7 @@ describe('clsOf', () => {
 
     extend(
       'classify',
+      'test',
       (next) => (x) =>
         x.name === 'Bloc-porte'
           ? { cls: 'AUT', conf: 100, reason: 'Classe modifiée manuellement', src: 'ov' }

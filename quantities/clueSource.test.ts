@@ -6,7 +6,7 @@ import type { ElementRecord, ModelRecord } from '../viewer/core/types.js';
 import { idsOf } from '../viewer/ifc/reader.js';
 import { ensureInfoWith } from './classInfo.js';
 import { DEF_RULES, decide, planRules, wallThickness } from './classify.js';
-import { ifcClueSource, meshStats, presentationMaps, presentationNames } from './clueSource.js';
+import { ifcClueSource, meshStats, presentationMaps, presentationNames } from './clueSource.page.js';
 
 // One wall whose body holds a styled solid and a mapped item; the styles come both directly
 // (IFC4) and through a presentation style assignment (IFC2X3 habit); one item sits in two layers.

@@ -2,9 +2,9 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { define, services } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import { baseCommands, CATS, catLabelOf, clickId, makeOpaque, togglePanelCmd, toggleTransp } from './commands.js';
-import { KEY_NAMES } from './keys.js';
-import { defLayout, EMBED_DROPPED, type LayoutService, PANELS, type PanelLayout } from './layout.js';
+import { baseCommands, CATS, catLabelOf, clickId, makeOpaque, togglePanelCmd, toggleTransp } from './commands.page.js';
+import { KEY_NAMES } from './keys.page.js';
+import { defLayout, EMBED_DROPPED, type LayoutService, PANELS, type PanelLayout } from './layout.page.js';
 
 const ids = (list: { id: string }[]) => list.map((c) => c.id);
 
@@ -79,9 +79,9 @@ describe('selection transparency', () => {
   const el = (opacity?: number) => ({ opacity }) as unknown as ElementRecord;
   const run = (selected: ElementRecord[]) => {
     const setOpacity = vi.fn();
-    define('selArr', () => selected);
-    define('effOp', (e) => e.opacity ?? 1);
-    define('setOpacity', setOpacity);
+    define('selArr', () => selected, { replace: true });
+    define('effOp', (e) => e.opacity ?? 1, { replace: true });
+    define('setOpacity', setOpacity, { replace: true });
     return setOpacity;
   };
 

@@ -1,8 +1,9 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { define } from '../viewer/core/registry.js';
 import { kvInit } from '../viewer/core/store.js';
-import type { CommandEntry, MeasMode } from '../viewer/core/types.js';
-import { baseCommands, CMDS } from './commands.js';
+import type { CommandEntry } from '../viewer/core/types.js';
+import type { MeasMode } from '../viewer/hooks.js';
+import { baseCommands, CMDS } from './commands.page.js';
 import {
   comboOf,
   escJoin,
@@ -17,8 +18,8 @@ import {
   onKey,
   parseUser,
   record,
-} from './keys.js';
-import { PANELS } from './layout.js';
+} from './keys.page.js';
+import { PANELS } from './layout.page.js';
 
 const ev = (key: string, code: string, mods: Partial<KeyLike> = {}): KeyLike => ({
   key,
@@ -122,7 +123,7 @@ describe('dispatch', () => {
     kvInit({});
     loadUser();
     measMode = null;
-    define('measMode', () => measMode);
+    define('measMode', () => measMode, { replace: true });
     list = baseCommands(() => undefined, PANELS);
     list.push({
       id: 'quickDim',
@@ -260,7 +261,7 @@ describe('Escape chain', () => {
 
   it('fills the places no feature joined: a measure tool is left before the selection is cleared', async () => {
     vi.resetModules();
-    const k = await import('./keys.js');
+    const k = await import('./keys.page.js');
     const reg = await import('../viewer/core/registry.js');
     const select = vi.fn();
     const setMeas = vi.fn();

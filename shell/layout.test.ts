@@ -15,7 +15,7 @@ import {
   saveLayout,
   toggle,
   viewOf,
-} from './layout.js';
+} from './layout.page.js';
 
 function memStore(init: Record<string, string> = {}): LayoutStore & { data: Map<string, string> } {
   const data = new Map(Object.entries(init));

@@ -1,10 +1,10 @@
 import { BoxGeometry, Group, Mesh, type OrthographicCamera, type PerspectiveCamera, Vector3 } from 'three';
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import * as camera from './camera.js';
+import * as camera from './camera.page.js';
 import type { ElementRecord } from './core/types.js';
-import { V } from './scene.js';
+import { V } from './scene.page.js';
 
-vi.mock('./scene.js', async () => {
+vi.mock('./scene.page.js', async () => {
   const three = await import('three');
   const pcam = new three.PerspectiveCamera(45, 800 / 600, 0.1, 1000);
   const ocam = new three.OrthographicCamera(-10, 10, 10, -10, -5000, 5000);

@@ -15,7 +15,7 @@ import {
   takeSnap,
 } from './history.js';
 
-vi.mock('./scene.js', async () => {
+vi.mock('./scene.page.js', async () => {
   const { Group: G } = await import('three');
   return { V: { world: new G(), measG: new G() }, setBackground: () => undefined, bgDark: 0, bgLight: 0 };
 });
@@ -306,23 +306,36 @@ describe('recording display operations', () => {
     models.splice(0, models.length, m);
     elems.splice(0, elems.length, ...es);
     selection.clear();
-    define('lookAll', () => drawn.push('looks'));
-    define('showProps', async () => undefined);
-    define('loadIFC', async () => m);
-    define('hide', (list) => {
-      for (const e of list) e.hidden = true;
-    });
-    define('isolate', () => undefined);
-    define('showAll', () => {
-      for (const e of elems) e.hidden = false;
-      m.visible = true;
-    });
-    define('setColor', (list, c) => {
-      for (const e of list) if (c) e.color = c;
-    });
-    define('setOpacity', () => undefined);
-    define('renderModels', () => drawn.push('models'));
-    const { install } = await import('./historyUi.js');
+    define('lookAll', () => drawn.push('looks'), { replace: true });
+    define('showProps', async () => undefined, { replace: true });
+    define('loadIFC', async () => m, { replace: true });
+    define(
+      'hide',
+      (list) => {
+        for (const e of list) e.hidden = true;
+      },
+      { replace: true },
+    );
+    define('isolate', () => undefined, { replace: true });
+    define(
+      'showAll',
+      () => {
+        for (const e of elems) e.hidden = false;
+        m.visible = true;
+      },
+      { replace: true },
+    );
+    define(
+      'setColor',
+      (list, c) => {
+        for (const e of list) if (c) e.color = c;
+      },
+      { replace: true },
+    );
+    define('setOpacity', () => undefined, { replace: true });
+    define('renderModels', () => drawn.push('models'), { replace: true });
+    define('unload', () => undefined, { replace: true });
+    const { install } = await import('./historyUi.page.js');
     install();
   });
 

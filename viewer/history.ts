@@ -2,7 +2,15 @@
 // entries, the depth cap, and the visual snapshot with its comparison. No DOM, no scene:
 // the page side (viewer/historyUi.ts) supplies how to snapshot, restore, redraw and speak.
 import type { ElementRecord, ModelRecord } from './core/types.js';
-import type { PropEditOp } from './plog.js';
+import type { PropEditOp } from './plog.page.js';
+
+declare module './core/types.js' {
+  interface Services {
+    /** Partial: test doubles and early callers may hold only some members; check before use. */
+    __hist?: Partial<HistService>;
+    __commit?: (label?: string) => void;
+  }
+}
 
 export interface HistoryEntry {
   /** French text shown in the toasts and in the button tooltips. */

@@ -14,7 +14,7 @@ import {
   stKey,
   stName,
   vertExtent,
-} from './levels.js';
+} from './levels.page.js';
 
 const item = (base: number, top: number, slab = false, ifc = '?'): LevelItem => ({ base, top, slab, ifc });
 

@@ -6,18 +6,18 @@ import { define } from './core/registry.js';
 import { byKey, core, elems, models } from './core/state.js';
 import { clearModels, startNodeReader } from './ifc/nodeReader.js';
 import { idsOf } from './ifc/reader.js';
-import { reader } from './ifc/start.js';
+import { reader } from './ifc/start.page.js';
 import { lenUnit } from './ifc/units.js';
-import { loadIFC } from './load.js';
-import { V } from './scene.js';
+import { loadIFC } from './load.page.js';
+import { V } from './scene.page.js';
 
-vi.mock('./scene.js', async () => {
+vi.mock('./scene.page.js', async () => {
   const { Group: G } = await import('three');
   return { V: { world: new G() } };
 });
 
 const progress: string[] = [];
-vi.mock('./progress.js', () => ({
+vi.mock('./core/progress.js', () => ({
   prog: (t: string, f: number) => progress.push(t + ' @' + Math.floor(f * 100)),
   progHide: () => undefined,
   tick: () => Promise.resolve(),
@@ -124,12 +124,16 @@ describe('loadIFC', () => {
     expect(a.group.parent).toBe(V.world);
 
     const before = { n: elems.length, keys: byKey.size, groups: V.world.children.length };
-    define('refreshAll', () => {
-      throw new Error('panneau');
-    });
+    define(
+      'refreshAll',
+      () => {
+        throw new Error('panneau');
+      },
+      { replace: true },
+    );
     // refreshAll throwing is caught by the real refresh; here a failing step must roll back
     await expect(loadIFC(fixture('example.ifc'), 'c.ifc')).rejects.toThrow('panneau');
-    define('refreshAll', () => undefined);
+    define('refreshAll', () => undefined, { replace: true });
     expect({ n: elems.length, keys: byKey.size, groups: V.world.children.length }).toEqual(before);
     expect(models.length).toBe(7);
   });

@@ -3,10 +3,10 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { define, ops } from './core/registry.js';
 import { elems, models, newElement, newModel, selection } from './core/state.js';
 import type { ElementRecord, ModelRecord, StoreyRecord } from './core/types.js';
-import * as looks from './looks.js';
-import { derivedCount, type LookFlags, lookVisible, meshLook, nextSelection, selMat } from './looks.js';
-import * as status from './status.js';
-import { statusNow } from './status.js';
+import * as looks from './looks.page.js';
+import { derivedCount, type LookFlags, lookVisible, meshLook, nextSelection, selMat } from './looks.page.js';
+import * as status from './status.page.js';
+import { statusNow } from './status.page.js';
 
 function model(): ModelRecord {
   return newModel(0, 'm.ifc', '#3d8bfd', 'IFC4');
@@ -44,10 +44,10 @@ const updStatus = vi.fn(() => undefined);
 beforeAll(() => {
   status.install();
   looks.install();
-  define('showProps', showProps);
-  define('rtab', rtab);
-  define('fit', fit);
-  define('updStatus', updStatus);
+  define('showProps', showProps, { replace: true });
+  define('rtab', rtab, { replace: true });
+  define('fit', fit, { replace: true });
+  define('updStatus', updStatus, { replace: true });
 });
 
 beforeEach(() => {

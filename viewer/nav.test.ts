@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import { clickIntent, midClicks } from './nav.js';
+import { clickIntent, midClicks } from './nav.page.js';
 
-vi.mock('./scene.js', () => ({ V: {} }));
+vi.mock('./scene.page.js', () => ({ V: {} }));
 
 describe('clickIntent', () => {
   const W = 800;

@@ -15,11 +15,11 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ops } from './core/registry.js';
 import { byKey, elems, keyOf, models, newElement, newModel } from './core/state.js';
 import type { ElementMesh, ElementRecord, ModelRecord, PickHit } from './core/types.js';
-import * as picking from './pick.js';
-import { snapHit } from './pick.js';
-import { V } from './scene.js';
+import * as picking from './pick.page.js';
+import { snapHit } from './pick.page.js';
+import { V } from './scene.page.js';
 
-vi.mock('./scene.js', async () => {
+vi.mock('./scene.page.js', async () => {
   const three = await import('three');
   const cam = new three.PerspectiveCamera(45, 800 / 600, 0.1, 1000);
   const planes: InstanceType<typeof three.Plane>[] = [];

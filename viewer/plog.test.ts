@@ -13,7 +13,7 @@ import {
 import { define } from './core/registry.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
 import type { HistoryEntry } from './history.js';
-import { type LineStore, makeApplyProp, PLOG, type PropOptions, readerLines, refId } from './plog.js';
+import { type LineStore, makeApplyProp, PLOG, type PropOptions, readerLines, refId } from './plog.page.js';
 
 // Stands in for the property writer: it edits the reader's model the way the writer does
 // and leaves the same log behind.
@@ -98,8 +98,8 @@ beforeAll(async () => {
   api = new IfcAPI();
   await api.Init(undefined, true);
   io = readerLines(api);
-  define('_applyProp', fakeWriter);
-  define('showProps', async () => undefined);
+  define('_applyProp', fakeWriter, { replace: true });
+  define('showProps', async () => undefined, { replace: true });
 });
 
 describe('undoing property edits', () => {

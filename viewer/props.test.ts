@@ -2,16 +2,20 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import type { ModelRecord } from './core/types.js';
 import { clearModels, startNodeReader } from './ifc/nodeReader.js';
-import { reader } from './ifc/start.js';
-import { loadIFC } from './load.js';
+import { reader } from './ifc/start.page.js';
+import { loadIFC } from './load.page.js';
 import { attrRows, fetchPsets, fmtVal, groupRows, indexedSource, type PsetSource, psetFlat } from './props.js';
-import { getPsets } from './propsView.js';
+import { getPsets } from './propsView.page.js';
 
-vi.mock('./scene.js', async () => {
+vi.mock('./scene.page.js', async () => {
   const { Group: G } = await import('three');
   return { V: { world: new G() } };
 });
-vi.mock('./progress.js', () => ({ prog: () => undefined, progHide: () => undefined, tick: () => Promise.resolve() }));
+vi.mock('./core/progress.js', () => ({
+  prog: () => undefined,
+  progHide: () => undefined,
+  tick: () => Promise.resolve(),
+}));
 
 let m: ModelRecord;
 

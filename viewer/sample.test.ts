@@ -1,20 +1,20 @@
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { SAMPLE_NAME, sampleText } from '../data/sample.js';
-import * as cls from '../quantities/cls.js';
-import { ifcClueSource } from '../quantities/clueSource.js';
+import * as cls from '../quantities/cls.page.js';
+import { ifcClueSource } from '../quantities/clueSource.page.js';
 import { elems } from './core/state.js';
 import { kvInit } from './core/store.js';
 import type { ElementRecord } from './core/types.js';
 import { startNodeReader } from './ifc/nodeReader.js';
-import { reader } from './ifc/start.js';
-import { loadIFC } from './load.js';
+import { reader } from './ifc/start.page.js';
+import { loadIFC } from './load.page.js';
 import { fetchPsets, type PsetSource, psetFlat } from './props.js';
 
-vi.mock('./scene.js', async () => {
+vi.mock('./scene.page.js', async () => {
   const { Group: G } = await import('three');
   return { V: { world: new G(), busy: 0 } };
 });
-vi.mock('./progress.js', () => ({
+vi.mock('./core/progress.js', () => ({
   prog: () => undefined,
   progHide: () => undefined,
   tick: () => Promise.resolve(),

@@ -1,19 +1,34 @@
 // Document tabs as plain logic: the ordered list, the current tab, saving and loading through
 // per-owner slots, and the rules of closing, cycling and reordering. No DOM, no scene: the
-// page side (viewer/tabs.ts) supplies the slots, the question and the redraws.
-// Also the 2D state, of which a tab keeps the sections, the annotations and the counter.
-import type { DocumentTab, ModelRecord, TabSlot, View2DState } from './core/types.js';
+// page side (viewer/tabs.page.ts) supplies the slots, the question and the redraws.
+import type { DocumentTab, ModelRecord, TabSlot } from './core/types.js';
+
+export interface DocsService {
+  /** Opens a new current tab when the current one holds models. Runs at once: callers are queued jobs. */
+  prep(): void;
+  close(tab?: number | DocumentTab, force?: boolean): Promise<boolean>;
+  cycle(step?: number): Promise<void>;
+  /** The current tab. */
+  cur(): DocumentTab;
+  move(i: number, j: number): void;
+  names(): string[];
+  list: DocumentTab[];
+  switch(i: number): Promise<void>;
+  newTab(): Promise<DocumentTab>;
+  /** Adds a per-tab slot (replacing one of the same key). */
+  slot(s: TabSlot): void;
+}
+
+declare module './core/types.js' {
+  interface Services {
+    __docs?: DocsService;
+  }
+}
 
 export const NEW_TITLE = 'Nouveau';
 
 export function closeQuestion(title: string): string {
   return '« ' + title + ' » contient des modifications non exportées.\nFermer l’onglet quand même ?';
-}
-
-/** Empties an array in place and fills it from another (nothing when absent). */
-export function refill<T>(into: T[], from: readonly T[] | null | undefined): void {
-  into.length = 0;
-  if (from) for (const x of from) into.push(x);
 }
 
 export interface DocsDeps {
@@ -204,58 +219,4 @@ export class Docs {
     this.d.draw();
     return true;
   }
-}
-
-// ---------------------------------------------------------------- 2D state
-
-export function newViews2D(): View2DState {
-  return {
-    view: null,
-    res: null,
-    sections: [],
-    ann: {},
-    tool: 'pan',
-    tmp: [],
-    vb: null,
-    opts: {
-      h: 1.0,
-      depth: 30,
-      scale: 100,
-      unit: 'cm',
-      vu: true,
-      above: true,
-      hatch: true,
-      auto: false,
-      fmt: 'auto',
-      dxfu: 'm',
-      betMirror: false,
-    },
-    n: 0,
-    showAnn: true,
-    editSec: null,
-  };
-}
-
-/** The one 2D state of the workspace. */
-export const views2D: View2DState = newViews2D();
-
-export interface Saved2D {
-  sections: unknown[];
-  ann: Record<string, unknown[]>;
-  n: number;
-}
-
-/** What a tab keeps of the 2D state: copies of the lists, so a later refill cannot reach them. */
-export function save2D(v: View2DState): Saved2D {
-  const ann: Record<string, unknown[]> = {};
-  for (const [k, list] of Object.entries(v.ann)) ann[k] = Array.isArray(list) ? list.slice() : [];
-  return { sections: v.sections.slice(), ann, n: v.n };
-}
-
-/** Refills the 2D state in place from a tab; a tab without one gets the empty state. */
-export function load2D(v: View2DState, s: Saved2D | null | undefined): void {
-  refill(v.sections, s?.sections);
-  for (const k of Object.keys(v.ann)) delete v.ann[k];
-  if (s) for (const [k, list] of Object.entries(s.ann)) v.ann[k] = list.slice();
-  v.n = s?.n ?? 0;
 }

@@ -1,14 +1,15 @@
 import { Vector3 } from 'three';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { views2D } from '../plans2d/state.js';
+import { install as install2D } from '../plans2d/state.page.js';
 import { define, ops, services } from './core/registry.js';
 import { byKey, core, elems, models, selection } from './core/state.js';
 import type { ElementRecord, FileLike, ModelRecord } from './core/types.js';
 import { docDirty, History, type HistService } from './history.js';
-import { V } from './scene.js';
-import { views2D } from './tabState.js';
-import { docs, docsService, openTabs } from './tabs.js';
+import { V } from './scene.page.js';
+import { docs, docsService, openTabs, registerTabSlots } from './tabs.page.js';
 
-vi.mock('./scene.js', async () => {
+vi.mock('./scene.page.js', async () => {
   const { Group: G, PerspectiveCamera, Vector3: V3 } = await import('three');
   return {
     V: { world: new G(), cam: new PerspectiveCamera(), controls: { target: new V3(), update: () => undefined } },
@@ -17,10 +18,10 @@ vi.mock('./scene.js', async () => {
 
 // A load that takes its time and, like the real one, fills the shared containers of whatever
 // tab is current when it finishes.
-vi.mock('./files.js', async (orig) => {
-  const real = await orig<typeof import('./files.js')>();
+vi.mock('./files.page.js', async (orig) => {
+  const real = await orig<typeof import('./files.page.js')>();
   const st = await import('./core/state.js');
-  const { V: scene } = await import('./scene.js');
+  const { V: scene } = await import('./scene.page.js');
   const { Group: G, Vector3: V3 } = await import('three');
   let mid = 0;
   return {
@@ -57,6 +58,8 @@ const H = new History<{ n: number }>({
 });
 
 beforeAll(() => {
+  registerTabSlots();
+  install2D();
   services.__hist = {
     UNDO: H.UNDO,
     save: () => H.save() as never,
@@ -65,20 +68,24 @@ beforeAll(() => {
     dirty: (tab) => (tab ? docDirty(tab.undo, tab.models) : docDirty(H.UNDO, models)),
     muted: (fn) => H.muted(fn),
   } as Partial<HistService>;
-  define('refreshAll', () => undefined);
-  define('showProps', async () => undefined);
-  define('updStatus', () => undefined);
-  define('pickReset', () => undefined);
-  define('unload', (m) => {
-    V.world.remove(m.group);
-    models.splice(models.indexOf(m), 1);
-    for (const e of m.elements.values()) {
-      elems.splice(elems.indexOf(e), 1);
-      byKey.delete(m.mid + ':' + e.id);
-      selection.delete(e);
-    }
-    H.reset();
-  });
+  define('refreshAll', () => undefined, { replace: true });
+  define('showProps', async () => undefined, { replace: true });
+  define('updStatus', () => undefined, { replace: true });
+  define('pickReset', () => undefined, { replace: true });
+  define(
+    'unload',
+    (m) => {
+      V.world.remove(m.group);
+      models.splice(models.indexOf(m), 1);
+      for (const e of m.elements.values()) {
+        elems.splice(elems.indexOf(e), 1);
+        byKey.delete(m.mid + ':' + e.id);
+        selection.delete(e);
+      }
+      H.reset();
+    },
+    { replace: true },
+  );
   docs.start();
 });
 
@@ -160,19 +167,17 @@ describe('document tabs on the core state', () => {
     expect(docs.docDirty(docs.cur())).toBe(true);
   });
 
-  it('closing the current tab closes its 2D view, drops its pending measure and unloads its models', async () => {
+  it('closing the current tab closes its 2D view and unloads its models', async () => {
     await openTabs([file('archi.ifc')]);
     const group = models[0].group;
     const close2D = vi.fn();
-    const clearTmp = vi.fn();
     const open = { classList: { contains: (c: string) => c === 'open' } };
     vi.stubGlobal('document', { getElementById: (id: string) => (id === 'v2d' ? open : null) });
     services.__v2dEsc = () => true;
-    Object.assign(ops, { close2D, clearTmp });
+    Object.assign(ops, { close2D });
     views2D.sections.push('Coupe AA');
     expect(await docsService.close(undefined, true)).toBe(true);
     expect(close2D).toHaveBeenCalledOnce();
-    expect(clearTmp).toHaveBeenCalledOnce();
     expect(views2D.sections).toEqual([]);
     expect(models).toEqual([]);
     expect(elems).toEqual([]);

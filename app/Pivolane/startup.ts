@@ -1,37 +1,38 @@
 // The workspace's start-up, in one list. The order is the install order, and so decides
 // which form of every extended operation is in effect.
 
-import * as cls from '../../quantities/cls.js';
-import { ifcClueSource } from '../../quantities/clueSource.js';
-import * as keys from '../../shell/keys.js';
-import * as panels from '../../shell/panels.js';
-import * as camera from '../../viewer/camera.js';
+import * as plans2dState from '../../plans2d/state.page.js';
+import * as cls from '../../quantities/cls.page.js';
+import { ifcClueSource } from '../../quantities/clueSource.page.js';
+import * as keys from '../../shell/keys.page.js';
+import * as panels from '../../shell/panels.page.js';
+import * as camera from '../../viewer/camera.page.js';
 import { toast } from '../../viewer/core/dom.js';
 import { runReadyHooks } from '../../viewer/core/ready.js';
 import { ops } from '../../viewer/core/registry.js';
-import * as drop from '../../viewer/drop.js';
-import * as history from '../../viewer/historyUi.js';
-import * as hostSide from '../../viewer/hostside.js';
-import { reader, startReader } from '../../viewer/ifc/start.js';
-import * as core from '../../viewer/install.js';
-import * as geoStoreys from '../../viewer/levels.js';
-import * as looks from '../../viewer/looks.js';
-import * as nav from '../../viewer/nav.js';
-import * as browseBench from '../../viewer/panels/bench.js';
-import * as filterPanel from '../../viewer/panels/filter.js';
-import * as modelsPanel from '../../viewer/panels/models.js';
-import * as selectSame from '../../viewer/panels/same.js';
-import * as storeysPanel from '../../viewer/panels/storeys.js';
-import * as treePanel from '../../viewer/panels/tree.js';
-import * as typesPanel from '../../viewer/panels/types.js';
-import * as picking from '../../viewer/pick.js';
-import * as props from '../../viewer/propsView.js';
-import * as sample from '../../viewer/sample.js';
-import { buildScene, hasScene, loop } from '../../viewer/scene.js';
-import * as status from '../../viewer/status.js';
-import * as tabs from '../../viewer/tabs.js';
-import * as toolbar from '../../viewer/toolbar.js';
-import * as viewerService from '../../viewer/viewerService.js';
+import * as drop from '../../viewer/drop.page.js';
+import * as history from '../../viewer/historyUi.page.js';
+import * as hostSide from '../../viewer/hostside.page.js';
+import { reader, startReader } from '../../viewer/ifc/start.page.js';
+import * as core from '../../viewer/install.page.js';
+import * as geoStoreys from '../../viewer/levels.page.js';
+import * as looks from '../../viewer/looks.page.js';
+import * as nav from '../../viewer/nav.page.js';
+import * as browseBench from '../../viewer/panels/bench.page.js';
+import * as filterPanel from '../../viewer/panels/filter.page.js';
+import * as modelsPanel from '../../viewer/panels/models.page.js';
+import * as selectSame from '../../viewer/panels/same.page.js';
+import * as storeysPanel from '../../viewer/panels/storeys.page.js';
+import * as treePanel from '../../viewer/panels/tree.page.js';
+import * as typesPanel from '../../viewer/panels/types.page.js';
+import * as picking from '../../viewer/pick.page.js';
+import * as props from '../../viewer/propsView.page.js';
+import * as sample from '../../viewer/sample.page.js';
+import { buildScene, hasScene, loop } from '../../viewer/scene.page.js';
+import * as status from '../../viewer/status.page.js';
+import * as tabs from '../../viewer/tabs.page.js';
+import * as toolbar from '../../viewer/toolbar.page.js';
+import * as viewerService from '../../viewer/viewerService.page.js';
 import type { HostLink } from '../bridge/bridge.js';
 import { installHostUi } from '../bridge/ui.js';
 
@@ -47,6 +48,8 @@ declare global {
   interface Window {
     __ready?: boolean;
     EMB?: unknown;
+    /** Start-up steps that failed, "label: message"; the browser tests fail on any. */
+    __startErrors?: string[];
   }
 }
 
@@ -102,6 +105,8 @@ export const STARTUP: Step[] = [
       (ctx) => {
         if (ctx.link && !ctx.emb) hostSide.install(ctx.link);
       },
+      // the 2D state kept per tab
+      () => plans2dState.install(),
     ],
   ],
   [
@@ -189,6 +194,8 @@ export function runStartup(ctx: StartContext): void {
         inst(ctx);
       } catch (e) {
         console.error('démarrage : ' + label, e);
+        window.__startErrors ??= [];
+        window.__startErrors.push(label + ' : ' + (e instanceof Error ? e.message : String(e)));
       }
     }
   }

@@ -83,10 +83,29 @@ export async function launch(extra: string[] = []): Promise<Browser> {
   });
 }
 
-/** Opens the workspace and waits until its IFC reader is ready. Records every toast text. */
-export async function openPage(browser: Browser, url: string): Promise<Page> {
+/** Uncaught errors of every page opened here since the last `takePageErrors`. */
+const pageErrors: string[] = [];
+
+/** The page errors seen so far, forgotten once taken; each test fails on any (see setup.ts). */
+export function takePageErrors(): string[] {
+  return pageErrors.splice(0);
+}
+
+export interface OpenOptions {
+  /** Start-up steps that may fail in this test (no WebGL, say): label prefixes. */
+  allowStartErrors?: boolean;
+}
+
+/**
+ * Opens the workspace and waits until its IFC reader is ready. Records every toast text.
+ * A start-up step that failed fails the opening.
+ */
+export async function openPage(browser: Browser, url: string, opts: OpenOptions = {}): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 1500, height: 900 } });
-  page.on('pageerror', (e) => console.error('page error:', e.message));
+  page.on('pageerror', (e) => {
+    console.error('page error:', e.message);
+    pageErrors.push(e.message);
+  });
   page.on('console', (m) => {
     if (m.type() === 'error') console.error('page console:', m.text());
   });
@@ -102,6 +121,8 @@ export async function openPage(browser: Browser, url: string): Promise<Page> {
   await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, {
     timeout: 60_000,
   });
+  const failed = await page.evaluate(() => (window as unknown as { __startErrors?: string[] }).__startErrors ?? []);
+  if (failed.length && !opts.allowStartErrors) throw new Error('démarrage en échec : ' + failed.join(' | '));
   return page;
 }
 

@@ -36,3 +36,18 @@ export function toast(msg: string, ms = 2200): void {
   if (toastTimer) clearTimeout(toastTimer);
   toastTimer = setTimeout(() => box.classList.remove('show'), ms);
 }
+
+/** Saves data or text under a file name through the browser's download; the address is
+ * released after 5 s, once the browser has surely taken the file. */
+export function download(data: Blob | string | Uint8Array, name: string, mime = 'application/octet-stream'): void {
+  const blob = data instanceof Blob ? data : new Blob([data as BlobPart], { type: mime });
+  const url = URL.createObjectURL(blob);
+  const a = document.createElement('a');
+  a.href = url;
+  a.download = name;
+  a.style.display = 'none';
+  document.body.append(a);
+  a.click();
+  a.remove();
+  setTimeout(() => URL.revokeObjectURL(url), 5000);
+}

@@ -94,3 +94,9 @@ export function esc(v: unknown): string {
 }
 
 export const sleep = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
+
+/** Empties an array in place and fills it from another (nothing when absent). */
+export function refill<T>(into: T[], from: readonly T[] | null | undefined): void {
+  into.length = 0;
+  if (from) for (const x of from) into.push(x);
+}

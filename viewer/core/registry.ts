@@ -8,14 +8,48 @@ export const ops = {} as Ops;
 /** Earlier forms that must stay reachable after later features extend them. */
 export const base = {} as Partial<Ops>;
 
-export function define<K extends keyof Ops>(name: K, fn: Ops[K]): void {
-  ops[name] = fn;
+/** Who put each layer of an operation in place, innermost first. */
+const layers = new Map<keyof Ops, string[]>();
+
+export interface DefineOptions {
+  /** Replaces an existing operation and forgets its layers; only on purpose. */
+  replace?: boolean;
+  /** Who defines it; shown by `chain`. */
+  owner?: string;
 }
 
-export function extend<K extends keyof Ops>(name: K, wrap: (next: Ops[K]) => Ops[K]): void {
+/** Defines an operation. An existing one is never replaced silently: an install step out of
+ * order would otherwise drop a whole chain of extensions without a word. */
+export function define<K extends keyof Ops>(name: K, fn: NonNullable<Ops[K]>, opts: DefineOptions = {}): void {
+  if (ops[name] && !opts.replace) throw new Error(`define: ${String(name)} existe déjà`);
+  ops[name] = fn as Ops[K];
+  layers.set(name, [opts.owner ?? 'base']);
+}
+
+/** Wraps an operation with a layer of `owner`; `next` is the form in place before it. */
+export function extend<K extends keyof Ops>(
+  name: K,
+  owner: string,
+  wrap: (next: NonNullable<Ops[K]>) => NonNullable<Ops[K]>,
+): void {
   const next = ops[name];
-  if (!next) throw new Error(`extend: ${String(name)} is not defined`);
-  ops[name] = wrap(next);
+  if (!next) throw new Error(`extend: ${String(name)} n’est pas défini`);
+  ops[name] = wrap(next as NonNullable<Ops[K]>) as Ops[K];
+  const list = layers.get(name) ?? ['?'];
+  list.push(owner);
+  layers.set(name, list);
+}
+
+/** The owners of an operation's layers, innermost (the definition) first. */
+export function chain(name: keyof Ops): string[] {
+  return [...(layers.get(name) ?? [])];
+}
+
+/** Every operation that has more than its definition, with its layers. */
+export function chains(): Record<string, string[]> {
+  const out: Record<string, string[]> = {};
+  for (const [k, v] of layers) if (v.length > 1) out[String(k)] = [...v];
+  return out;
 }
 
 export const services: Services = {};
@@ -24,4 +58,10 @@ export const services: Services = {};
 export function publish<K extends keyof Services>(name: K, svc: NonNullable<Services[K]>): void {
   services[name] = svc;
   if (typeof window !== 'undefined') (window as unknown as Record<string, unknown>)[name] = svc;
+}
+
+/** Removes an operation and its layers, so a test can install a feature afresh. */
+export function forget(name: keyof Ops): void {
+  delete ops[name];
+  layers.delete(name);
 }

@@ -2,7 +2,7 @@
 import { setTypeNamer } from '../core/helpers.js';
 import { define } from '../core/registry.js';
 import { byKey, core, elems, models } from '../core/state.js';
-import { reader } from './start.js';
+import { reader } from './start.page.js';
 
 export async function startNodeReader(): Promise<void> {
   if (!reader.ok) {
@@ -11,8 +11,8 @@ export async function startNodeReader(): Promise<void> {
     setTypeNamer((c) => reader.api.GetNameFromTypeCode(c));
   }
   // the panels and the camera are not part of a Node test
-  define('fit', () => undefined);
-  define('refreshAll', () => undefined);
+  define('fit', () => undefined, { replace: true });
+  define('refreshAll', () => undefined, { replace: true });
 }
 
 /** Closes every loaded model and empties the shared records. */

@@ -4,18 +4,18 @@ import { setTypeNamer } from '../core/helpers.js';
 import { define, services } from '../core/registry.js';
 import { byKey, core, elems, models, selection } from '../core/state.js';
 import type { ModelRecord, StoreyRecord } from '../core/types.js';
-import { reader } from '../ifc/start.js';
-import { loadIFC } from '../load.js';
-import { V } from '../scene.js';
+import { reader } from '../ifc/start.page.js';
+import { loadIFC } from '../load.page.js';
+import { V } from '../scene.page.js';
 import { explodeText, isolateModel, isolateStorey, liftOf, modelInfo, offsetNum } from './display.js';
 import { lastFilter, setLastFilter } from './filterState.js';
-import { unload } from './models.js';
+import { unload } from './models.page.js';
 
-vi.mock('../scene.js', async () => {
+vi.mock('../scene.page.js', async () => {
   const { Group: G } = await import('three');
   return { V: { world: new G() } };
 });
-vi.mock('../progress.js', () => ({
+vi.mock('../core/progress.js', () => ({
   prog: () => undefined,
   progHide: () => undefined,
   tick: () => Promise.resolve(),
@@ -65,9 +65,9 @@ describe('unload', () => {
     await reader.api.Init(undefined, true);
     reader.ok = true;
     setTypeNamer((c) => reader.api.GetNameFromTypeCode(c));
-    define('fit', () => undefined);
-    define('refreshAll', () => undefined);
-    define('showProps', () => Promise.resolve());
+    define('fit', () => undefined, { replace: true });
+    define('refreshAll', () => undefined, { replace: true });
+    define('showProps', () => Promise.resolve(), { replace: true });
   });
 
   it('takes the model out of every container, the scene and the reader, and empties the history', async () => {

@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import type { ElementRecord, FilterRule, PropRow } from '../core/types.js';
+import type { ElementRecord, PropRow } from '../core/types.js';
+import type { FilterRule } from './contracts.js';
 import { cmp, filterElements, resultSummary, ruleHolds, toFilterRule } from './rules.js';
 
 describe('cmp', () => {

@@ -1,6 +1,7 @@
 // The rule filter as plain logic: fields, operators, the comparison and the run over elements.
 import { nice } from '../core/helpers.js';
-import type { ElementRecord, FilterRule, PropRow } from '../core/types.js';
+import type { ElementRecord, PropRow } from '../core/types.js';
+import type { FilterRule } from './contracts.js';
 
 export type FieldKey = FilterRule['field'];
 export type OpKey = FilterRule['op'];

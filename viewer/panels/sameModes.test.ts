@@ -29,10 +29,13 @@ function el(type: string, o: Opts = {}): ElementRecord {
   } as unknown as ElementRecord;
 }
 
+/** What the fake elements carry beside the record: their base height and storey key. */
+type Fake = ElementRecord & { base: number; st: string };
+
 const ctx: SameCtx = {
-  stKey: (e) => String(e.st),
+  stKey: (e) => String((e as Fake).st),
   cls: () => 'BA',
-  base: (e) => e.base as number,
+  base: (e) => (e as Fake).base,
 };
 
 const pick = (mode: string, sel: ElementRecord[], all: ElementRecord[]) =>

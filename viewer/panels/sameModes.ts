@@ -1,9 +1,9 @@
 // Select-same as plain logic: the modes, the key of an element under each mode, and the
 // elements that share a key with a selection.
-import { clsOf } from '../../quantities/cls.js';
+import { clsOf } from '../../quantities/cls.page.js';
 import { text } from '../core/helpers.js';
 import type { ElementRecord } from '../core/types.js';
-import { sameBase, stKey, vertExtent } from '../levels.js';
+import { sameBase, stKey, vertExtent } from '../levels.page.js';
 
 export type SameKey =
   'ident' | 'identEt' | 'identGeo' | 'geo' | 'type' | 'mat' | 'metier' | 'cls' | 'etage' | 'typeEt' | 'nom';

@@ -1,0 +1,348 @@
+// Keyboard: a key press becomes a combination text, the first command owning it runs.
+// One capture-phase listener serves the whole workspace, so a combination that belongs to a
+// command never reaches another key handler. The user's own combinations live in KUSER.
+import { boxes } from '../app/bridge/boxes.js';
+import { define, ops, publish, services } from '../viewer/core/registry.js';
+import { kv } from '../viewer/core/store.js';
+import type { CommandEntry, KeyCombo } from '../viewer/core/types.js';
+import { CMDS, clickId, install as installCommands } from './commands.page.js';
+
+export interface KeysService {
+  CMDS: CommandEntry[];
+  keysOf(cmd: string | CommandEntry): KeyCombo[];
+  user(): Record<string, KeyCombo[]>;
+  open(tab?: string): void;
+  comboOf(e: KeyboardEvent): KeyCombo | null;
+  print(): void;
+  kSave(): void;
+  clickId(id: string): () => void;
+  /** Arms the recorder: the next combination goes to `fn` and nowhere else. */
+  record(fn: ((combo: KeyCombo) => void) | null): void;
+  /** Puts a step into the Escape chain at its place. */
+  escJoin(place: string, step: () => boolean): void;
+}
+
+declare module '../viewer/core/types.js' {
+  interface Ops {
+    /** Writes the user's shortcuts and refreshes the hints that show them. */
+    kSave(): void;
+  }
+  interface Services {
+    __keys?: KeysService;
+  }
+}
+
+export const KMAP_KEY = 'ostrelin.shortcuts.v1';
+
+/** System key names that combinations spell in French. */
+export const KEY_NAMES: Readonly<Record<string, string>> = {
+  Escape: 'Échap',
+  Enter: 'Entrée',
+  ' ': 'Espace',
+  ArrowUp: '↑',
+  ArrowDown: '↓',
+  ArrowLeft: '←',
+  ArrowRight: '→',
+  Delete: 'Suppr',
+  Backspace: 'Retour',
+  Tab: 'Tab',
+  PageUp: 'PgPréc',
+  PageDown: 'PgSuiv',
+  Home: 'Début',
+  End: 'Fin',
+  Insert: 'Inser',
+};
+
+const MODIFIERS = new Set(['Control', 'Shift', 'Alt', 'Meta', 'AltGraph']);
+
+/** What a combination needs of a key press; real events and test records alike. */
+export interface KeyLike {
+  key: string;
+  code: string;
+  ctrlKey: boolean;
+  altKey: boolean;
+  shiftKey: boolean;
+  metaKey: boolean;
+  /** AltGraph active; read from the event's modifier state when absent. */
+  altGraph?: boolean;
+  getModifierState?(k: string): boolean;
+}
+
+function oneChar(key: string): boolean {
+  return [...key].length === 1;
+}
+
+export function comboOf(e: KeyLike): KeyCombo | null {
+  const key = e.key ?? '';
+  if (MODIFIERS.has(key) || key === '') return null;
+  // the physical key names a digit whatever the layout prints on it ("&" on a French "1")
+  const digit = /^(?:Digit|Numpad)([0-9])$/.exec(e.code ?? '');
+  let name: string;
+  let fromChar = false;
+  if (digit) name = digit[1];
+  else if (Object.hasOwn(KEY_NAMES, key)) name = KEY_NAMES[key];
+  else if (/^F\d{1,2}$/.test(key)) name = key;
+  else if (oneChar(key)) {
+    name = key.toUpperCase();
+    fromChar = true;
+  } else name = key;
+  const altGraph = e.altGraph ?? e.getModifierState?.('AltGraph') ?? false;
+  const ctrl = e.ctrlKey || e.metaKey;
+  const alt = e.altKey && !altGraph;
+  // a shifted punctuation mark is named by its character alone ("?"), but only when the
+  // name is that character: a digit named by its key keeps Maj ("Maj+1")
+  const punct = fromChar && !/^[A-Za-z0-9]$/.test(key);
+  const maj = e.shiftKey && !(punct && !ctrl && !alt);
+  const parts: string[] = [];
+  if (ctrl) parts.push('Ctrl');
+  if (alt) parts.push('Alt');
+  if (maj) parts.push('Maj');
+  parts.push(name);
+  return parts.join('+');
+}
+
+// ---------------------------------------------------------------- the user's combinations
+
+/** The user map: command id → combinations replacing the defaults (an empty list: no key). */
+export const KUSER: Record<string, KeyCombo[]> = {};
+
+/** Reads a stored user map; anything unreadable gives an empty map, a malformed entry is dropped. */
+export function parseUser(text: string | null): Record<string, KeyCombo[]> {
+  if (text === null) return {};
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+  const out: Record<string, KeyCombo[]> = {};
+  for (const [id, list] of Object.entries(v as Record<string, unknown>)) {
+    if (!Array.isArray(list) || !list.every((k) => typeof k === 'string' && k.length > 0)) continue;
+    out[id] = list.slice() as KeyCombo[];
+  }
+  return out;
+}
+
+export function loadUser(): void {
+  for (const k of Object.keys(KUSER)) delete KUSER[k];
+  Object.assign(KUSER, parseUser(kv.get(KMAP_KEY)));
+}
+
+/** The effective combinations: the user's entry when there is one (even empty), else the defaults. */
+export function keysOf(cmd: string | CommandEntry, list: readonly CommandEntry[] = CMDS): KeyCombo[] {
+  const id = typeof cmd === 'string' ? cmd : cmd.id;
+  if (Object.hasOwn(KUSER, id)) return KUSER[id].slice();
+  const entry = typeof cmd === 'string' ? list.find((c) => c.id === id) : cmd;
+  return entry ? entry.defaultKeys.slice() : [];
+}
+
+/** Writes the user map (a refused write is ignored) and refreshes the shortcut hints. */
+export function kSave(): void {
+  try {
+    kv.set(KMAP_KEY, JSON.stringify(KUSER));
+  } catch {
+    // the map stays in force for this run
+  }
+  const hints = (ops as unknown as Record<string, unknown>).refreshHints;
+  if (typeof hints === 'function') hints();
+  services.__hist?.updUI?.();
+}
+
+// ---------------------------------------------------------------- dispatch
+
+/** Combinations that still work while typing in a field. */
+export const TEXT_FIELD_KEYS: ReadonlySet<KeyCombo> = new Set(['Ctrl+,', 'F1', 'Ctrl+F1']);
+
+const NOT_TEXT = new Set([
+  'checkbox',
+  'radio',
+  'color',
+  'button',
+  'submit',
+  'reset',
+  'range',
+  'file',
+  'image',
+  'hidden',
+]);
+
+/** What the text-field rule needs of the focused element. */
+export interface FocusLike {
+  tagName?: string;
+  type?: string;
+  isContentEditable?: boolean;
+}
+
+/** True for fields that own the keys typed in them: text inputs, lists, text areas, editable text. */
+export function isTextField(el: FocusLike | null | undefined): boolean {
+  if (!el) return false;
+  const tag = (el.tagName ?? '').toUpperCase();
+  if (tag === 'TEXTAREA' || tag === 'SELECT') return true;
+  if (tag === 'INPUT') return !NOT_TEXT.has((el.type ?? 'text').toLowerCase());
+  return el.isContentEditable === true;
+}
+
+/** The command a combination runs: the first in order owning it whose condition holds. */
+export function findCommand(
+  combo: KeyCombo,
+  inTextField: boolean,
+  list: readonly CommandEntry[] = CMDS,
+  keys: (c: CommandEntry) => KeyCombo[] = (c) => keysOf(c, list),
+): CommandEntry | null {
+  if (inTextField && !TEXT_FIELD_KEYS.has(combo)) return null;
+  for (const c of list) {
+    if (!keys(c).includes(combo)) continue;
+    if (c.when && !c.when()) continue;
+    return c;
+  }
+  return null;
+}
+
+/** Runs a command; what it throws, now or later, is only logged. */
+export function runCommand(c: CommandEntry): void {
+  try {
+    const r: unknown = c.run();
+    if (r instanceof Promise) r.catch((e: unknown) => console.warn('commande ' + c.id, e));
+  } catch (e) {
+    console.warn('commande ' + c.id, e);
+  }
+}
+
+// ---------------------------------------------------------------- recorder
+
+let recorder: ((combo: KeyCombo) => void) | null = null;
+
+/** Arms the recorder for the next combination (null disarms it). */
+export function record(fn: ((combo: KeyCombo) => void) | null): void {
+  recorder = fn;
+}
+
+/** What one key press does; separate from the listener so that tests drive it with records. */
+export function onKey(
+  e: KeyLike & { preventDefault(): void; stopImmediatePropagation(): void },
+  focus: FocusLike | null,
+): void {
+  if (recorder) {
+    const c = comboOf(e);
+    // a modifier pressed alone leaves the recorder armed
+    if (!c) return;
+    const fn = recorder;
+    recorder = null;
+    e.preventDefault();
+    e.stopImmediatePropagation();
+    fn(c);
+    return;
+  }
+  const c = comboOf(e);
+  if (!c) return;
+  const cmd = findCommand(c, isTextField(focus));
+  if (!cmd) return;
+  e.preventDefault();
+  e.stopImmediatePropagation();
+  runCommand(cmd);
+}
+
+// ---------------------------------------------------------------- Escape
+
+/**
+ * The places of the Escape chain, in order. A feature joins its place; the first step that
+ * handles the key ends the chain. Steps are looked up at each press, so features that start
+ * later still take their place ahead of the base steps.
+ */
+export const ESC_PLACES = ['float', 'about', 'dpgf', 'settings', 'vlist', 'v2d', 'combo', 'meas', 'sel'] as const;
+export type EscPlace = (typeof ESC_PLACES)[number];
+
+const escSteps = new Map<string, () => boolean>();
+
+/** Puts a step at its place; joining a place again replaces the step there. */
+export function escJoin(place: string, step: () => boolean): void {
+  if (!(ESC_PLACES as readonly string[]).includes(place)) throw new Error('place inconnue : ' + place);
+  escSteps.set(place, step);
+}
+
+/** Runs the chain; the place that handled the key, or null. */
+export function escRun(): string | null {
+  for (const place of ESC_PLACES) {
+    const step = escSteps.get(place);
+    if (!step) continue;
+    try {
+      if (step()) return place;
+    } catch (e) {
+      console.warn('Échap : ' + place, e);
+    }
+  }
+  return null;
+}
+
+/** A base step, for a place no feature has joined yet (features may start before the keyboard). */
+function escBase(place: EscPlace, step: () => boolean): void {
+  if (!escSteps.has(place)) escSteps.set(place, step);
+}
+
+/** The base steps of the chain that need no later feature: the 2D view's own handler, measures, selection. */
+export function baseEscSteps(): void {
+  escBase('v2d', () => {
+    const h = services.__v2dEsc;
+    return typeof h === 'function' && !!h();
+  });
+  escBase('meas', () => {
+    const mode = ops.measMode?.();
+    if (!mode) return false;
+    // the measures feature joins here with its own step (dropping pending points first)
+    const set = (ops as unknown as Record<string, unknown>).setMeas;
+    if (typeof set === 'function') set(mode);
+    ops.hideCtx?.();
+    return true;
+  });
+  escBase('sel', () => {
+    ops.select([]);
+    ops.hideCtx?.();
+    return true;
+  });
+}
+
+// ---------------------------------------------------------------- page
+
+/** Message boxes and file dialogs drawn in the page are modal: their keys are theirs. */
+function modalOpen(): boolean {
+  return boxes() > 0 || document.querySelector('.filedlg') !== null;
+}
+
+let installed = false;
+
+export function install(): void {
+  installCommands(() => {
+    escRun();
+  });
+  loadUser();
+  baseEscSteps();
+  define('kSave', kSave);
+  if (!installed) {
+    installed = true;
+    window.addEventListener(
+      'keydown',
+      (e) => {
+        if (!recorder && modalOpen()) return;
+        onKey(e, document.activeElement as FocusLike | null);
+      },
+      true,
+    );
+  }
+  const call = (name: string, ...a: unknown[]) => {
+    const f = (ops as unknown as Record<string, unknown>)[name];
+    if (typeof f === 'function') f(...a);
+  };
+  publish('__keys', {
+    CMDS,
+    keysOf: (c) => keysOf(c),
+    user: () => KUSER,
+    open: (tab) => call('openSettings', tab),
+    comboOf: (e) => comboOf(e),
+    print: () => call('printKeys'),
+    kSave: () => ops.kSave(),
+    clickId,
+    record,
+    escJoin,
+  });
+}

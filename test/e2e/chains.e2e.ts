@@ -1,0 +1,54 @@
+// Which features wrap each operation, and in what order: the start-up list decides it, and
+// one misplaced install would silently change what an operation does.
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Host, launch, openPage, startHost } from './harness.js';
+
+let host: Host;
+let browser: Browser;
+let page: Page;
+
+beforeAll(async () => {
+  host = await startHost();
+  browser = await launch();
+  page = await openPage(browser, host.url);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+});
+
+// Innermost (the definition) first. A feature that adds a layer adds it here.
+const CHAINS: [op: string, layers: string[]][] = [
+  ['loadIFC', ['base', 'picking', 'history']],
+  ['openFiles', ['base', 'tabs']],
+  ['refreshAll', ['base', 'storeys', 'geoStoreys']],
+  ['hide', ['base', 'history']],
+  ['isolate', ['base', 'history']],
+  ['showAll', ['base', 'history']],
+  ['setColor', ['base', 'history']],
+  ['setOpacity', ['base', 'history']],
+  ['unload', ['base', 'history']],
+  ['hasUnsaved', ['base', 'tabs']],
+  ['rtab', ['base', 'layout']],
+  ['renderTree', ['base', 'groupedTree']],
+];
+
+describe('extension chains of the start-up list', () => {
+  it.each(CHAINS)('%s', async (op, layers) => {
+    const got = await page.evaluate((name) => {
+      const core = (window as unknown as { __core: { chain(n: string): string[] } }).__core;
+      return core.chain(name);
+    }, op);
+    expect(got).toEqual(layers);
+  });
+
+  it('lists every operation that has more than its definition', async () => {
+    const wrapped = await page.evaluate(() => {
+      const core = (window as unknown as { __core: { chains(): Record<string, string[]> } }).__core;
+      return Object.keys(core.chains()).sort();
+    });
+    expect(wrapped).toEqual(CHAINS.map(([op]) => op).sort());
+  });
+});

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest';
+import { csvText } from './csv.js';
+
+describe('CSV text', () => {
+  it('writes the byte-order mark, ";", decimal commas, CR LF and no final line break', () => {
+    expect(
+      csvText([
+        ['Nom', 'Z'],
+        ['Dalle', 2.85],
+        ['Mur', -0.5],
+      ]),
+    ).toBe('\uFEFFNom;Z\r\nDalle;2,85\r\nMur;-0,5');
+  });
+
+  it.each([
+    ['a;b', '"a;b"'],
+    ['dit "haut"', '"dit ""haut"""'],
+    ['deux\nlignes', '"deux\nlignes"'],
+    ['simple', 'simple'],
+  ])('quotes %j only when it must', (cell, out) => {
+    expect(csvText([[cell]])).toBe('\uFEFF' + out);
+  });
+});

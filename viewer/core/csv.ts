@@ -1,0 +1,23 @@
+// CSV as the exports write it: ";" separators, decimal comma, a byte-order mark and CR LF
+// line ends, no line break after the last row. A text holding the separator, a quote or a
+// line break is quoted, so a name can never shift the columns.
+
+export type CsvCell = string | number | boolean | null | undefined;
+
+/** A number with a decimal comma; `digits` fixes the decimals, else as many as it has. */
+export function csvNum(n: number, digits?: number): string {
+  if (!Number.isFinite(n)) return '';
+  return (digits === undefined ? String(n) : n.toFixed(digits)).replace('.', ',');
+}
+
+export function csvCell(v: CsvCell): string {
+  if (v === null || v === undefined) return '';
+  if (typeof v === 'number') return csvNum(v);
+  const s = String(v);
+  return /[;"\r\n]/.test(s) ? '"' + s.replace(/"/g, '""') + '"' : s;
+}
+
+/** The whole file text, byte-order mark included. */
+export function csvText(rows: CsvCell[][]): string {
+  return '\uFEFF' + rows.map((r) => r.map(csvCell).join(';')).join('\r\n');
+}

@@ -1,0 +1,199 @@
+// The history on the page: snapshots of the display state, their restore, the undo and redo
+// buttons with their toasts, the recording forms of the display operations, and `__hist`.
+import { byId, toast } from './core/dom.js';
+import { extend, ops, publish, services } from './core/registry.js';
+import { elems, models, selection } from './core/state.js';
+import {
+  addProvider,
+  docDirty,
+  History,
+  type HistService,
+  PROVIDERS,
+  sameSnap,
+  takeSnap,
+  type VisualSnapshot,
+  withCommit,
+} from './history.js';
+import { reader } from './ifc/start.page.js';
+import * as plog from './plog.page.js';
+
+export function hsnap(): VisualSnapshot {
+  return takeSnap(elems, models);
+}
+
+/** Puts a snapshot back: elements, models, then every provider's part, then redraws. */
+export function restoreSnap(s: VisualSnapshot): void {
+  for (const [e, hidden, color, opacity] of s.elementStates) {
+    e.hidden = hidden;
+    if (color === null) delete e.color;
+    else e.color = color;
+    if (opacity === undefined) delete e.opacity;
+    else e.opacity = opacity;
+  }
+  for (const t of s.modelStates) {
+    const m = t.m;
+    // a model unloaded since is not brought back
+    if (!models.includes(m)) continue;
+    m.visible = t.visible;
+    m.opacity = t.opacity;
+    m.tint = t.tint;
+    m.offset.x = t.offset.x;
+    m.offset.y = t.offset.y;
+    m.offset.z = t.offset.z;
+    // IFC X, Y, Z are scene x, -z, y
+    m.group.position.set(t.offset.x, t.offset.z, -t.offset.y);
+    m.storeys.forEach((st, i) => {
+      st.visible = i < t.storeys.length ? t.storeys[i] : true;
+    });
+  }
+  for (const p of PROVIDERS) if (Object.hasOwn(s.parts, p.key)) p.put(s.parts[p.key]);
+  redraw();
+}
+
+function safely(what: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch((e: unknown) => console.warn(what, e));
+  } catch (e) {
+    console.warn(what, e);
+  }
+}
+
+function redraw(): void {
+  safely('looks', () => ops.lookAll());
+  const anchors = services.__updAnchors;
+  if (typeof anchors === 'function') safely('ancres', () => anchors());
+  safely('modèles', () => ops.renderModels?.());
+  safely('niveaux', () => ops.renderStoreys?.());
+  for (const p of PROVIDERS) if (p.redraw) safely(p.key, () => p.redraw?.());
+  safely('arborescence', () => ops.markTree?.());
+  if (selection.size === 1) {
+    const only = selection.values().next().value ?? null;
+    safely('propriétés', () => ops.showProps(only));
+  }
+}
+
+/** The key combinations bound to a command, for the tooltips. */
+function keyHint(cmd: 'undo' | 'redo', fallback: string): string {
+  const keys = services.__keys as { keysOf?: (id: string) => unknown } | undefined;
+  let list: unknown = [fallback];
+  if (keys && typeof keys.keysOf === 'function') {
+    try {
+      list = keys.keysOf(cmd);
+    } catch {
+      list = [fallback];
+    }
+  }
+  const names = Array.isArray(list) ? list.filter((k): k is string => typeof k === 'string' && k !== '') : [];
+  return names.length ? ' (' + names.join(' / ') + ')' : '';
+}
+
+function maxUndo(): unknown {
+  const s = services.__settings as { get?: () => unknown } | undefined;
+  try {
+    const rec = typeof s?.get === 'function' ? s.get() : null;
+    return rec && typeof rec === 'object' ? (rec as { maxUndo?: unknown }).maxUndo : undefined;
+  } catch {
+    return undefined;
+  }
+}
+
+export const H = new History<VisualSnapshot>({
+  snap: hsnap,
+  same: (a, b) => sameSnap(a, b),
+  restore: restoreSnap,
+  maxUndo,
+  changed: () => updHistUI(),
+  say: (t) => toast(t),
+  warn: (what, e) => console.warn('historique : ' + what, e),
+});
+
+export function updHistUI(): void {
+  const u = byId<HTMLButtonElement>('bUndo');
+  const r = byId<HTMLButtonElement>('bRedo');
+  const lu = H.UNDO[H.UNDO.length - 1];
+  const lr = H.REDO[H.REDO.length - 1];
+  if (u) {
+    u.disabled = !lu;
+    u.title = 'Annuler' + (lu ? ' : ' + lu.label : '') + keyHint('undo', 'Ctrl+Z');
+  }
+  if (r) {
+    r.disabled = !lr;
+    r.title = 'Rétablir' + (lr ? ' : ' + lr.label : '') + keyHint('redo', 'Ctrl+Y');
+  }
+}
+
+export function histReset(): void {
+  H.reset();
+}
+
+export const commit = (label?: string): void => H.commit(label);
+
+const RECORDING = [
+  ['hide', 'Masquer'],
+  ['isolate', 'Isoler'],
+  ['showAll', 'Tout afficher'],
+  ['setColor', 'Couleur'],
+  ['setOpacity', 'Transparence'],
+] as const;
+
+export function install(): void {
+  for (const [name, label] of RECORDING) {
+    extend(name, 'history', (next) => withCommit(next as (...a: unknown[]) => void, label, commit) as never);
+  }
+  // the history empties right after the file is read, before the loading steps added later
+  extend('loadIFC', 'history', (next) => async (bytes, name) => {
+    const m = await next(bytes, name);
+    histReset();
+    return m;
+  });
+  // unloading is not undoable: the history starts again
+  extend('unload', 'history', (next) => (m) => {
+    next(m);
+    histReset();
+  });
+
+  plog.install({ io: () => plog.readerLines(reader.api), push: (e) => H.pushEntry(e) });
+
+  const bu = byId<HTMLButtonElement>('bUndo');
+  const br = byId<HTMLButtonElement>('bRedo');
+  bu?.addEventListener('click', () => H.undo());
+  br?.addEventListener('click', () => H.redo());
+  // the bound keys may change at any time: the tooltips read them again on hover
+  bu?.addEventListener('pointerenter', updHistUI);
+  br?.addEventListener('pointerenter', updHistUI);
+
+  const svc: HistService = {
+    UNDO: H.UNDO,
+    REDO: H.REDO,
+    pushEntry: (e) => H.pushEntry(e),
+    commit,
+    mute: () => H.mute(),
+    unmute: () => H.unmute(),
+    muted: (fn) => H.muted(fn),
+    isMuted: () => H.isMuted,
+    reset: histReset,
+    rebase: () => H.rebase(),
+    undo: () => H.undo(),
+    redo: () => H.redo(),
+    canUndo: () => H.canUndo(),
+    canRedo: () => H.canRedo(),
+    addProvider: (p) => {
+      addProvider(p);
+      // the committed snapshot must hold the new part, or the next commit records a change
+      H.rebase();
+    },
+    composite: (label, run, own) => H.composite(label, run, own),
+    snap: hsnap,
+    restore: (s) => H.restore(s),
+    withCommit: (fn, label) => withCommit(fn, label, commit),
+    save: () => H.save(),
+    load: (s) => H.load(s),
+    clear: () => H.clear(),
+    dirty: (tab) => (tab ? docDirty(tab.undo, tab.models) : docDirty(H.UNDO, models)),
+    updUI: updHistUI,
+  };
+  publish('__hist', svc);
+  publish('__commit', commit);
+  histReset();
+}

@@ -1,0 +1,64 @@
+// The places later features plug into the viewer: optional operations the viewer calls
+// when they exist (measure tools, context menu, panels refreshed with the others).
+// Each feature defines its own under these names; until then the viewer skips them.
+
+/** Measure tool modes; null when no tool is on. */
+export type MeasMode = 'dist' | 'area' | 'ang' | 'dz' | 'alt';
+
+declare module './core/types.js' {
+  interface Ops {
+    // measure and spot-elevation tools
+    measMode?(): MeasMode | null;
+    measClick?(h: PickHit | null, e: MouseEvent): void;
+    altClick?(h: PickHit | null, e: MouseEvent): void;
+    finishArea?(): void;
+    setMeas?(mode: MeasMode | null): void;
+    clearMeas?(): void;
+    clearTmp?(): void;
+    renderMeas?(): void;
+    renderAlt?(): void;
+    // context menu
+    hideCtx?(): void;
+    /** Opens the context menu at a screen point, for the selection when `onElem`. */
+    showCtx?(x: number, y: number, onElem: boolean): void;
+    /** Sets, or forgets with null, the 3D pick the context menu acts on. */
+    setCtxHit?(hit: PickHit | null): void;
+    // panels of later features; the panel refresh calls those that exist, in its order
+    fillAltRef?(): void;
+    fillCmp?(): void;
+    renderRebar?(): void;
+    renderXModel?(): void;
+    renderSec?(): void;
+    renderV2Panel?(): void;
+    // sections, as the toolbar and the commands reach them
+    addPlane?(axis: 'x' | 'y' | 'z'): void;
+    sceneBox?(): unknown;
+    makeBox?(box: unknown): void;
+    boxOnSel?(): void;
+    sClr?(): void;
+    sHelp?(): void;
+    // colours, exports and settings of later features
+    /** Asks for a colour; with a callback the colour goes to it instead of painting. */
+    pickColor?(cb?: (color: string) => void): void;
+    /** Writes an element list as CSV under a short label. */
+    csvList?(list: ElementRecord[], label: string): void;
+    openSettings?(tab?: string): void;
+    // IFC text of the models, as the exported viewer and the tests reach it
+    modelText?(m: ModelRecord): unknown;
+    stripHidden?(text: string, m: ModelRecord): unknown;
+    mergeText?(): unknown;
+    close2D?(): void;
+  }
+  interface Services {
+    __fillDz?: () => void;
+    __updAnchors?: () => void;
+    __v2dEsc?: () => boolean;
+    __ribToggle?: () => void;
+    /** User class colours of the value lists. */
+    __custc?: Record<string, string>;
+    /** The icon table: markup of an icon by name, at a pixel size. */
+    __ico?: (name: string, px: number) => string;
+    /** The settings record. */
+    __settings?: { get(): { maxUndo?: unknown } };
+  }
+}

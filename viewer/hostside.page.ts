@@ -1,0 +1,60 @@
+// The workspace's side of the host bridge: incoming files, readiness and menu commands.
+import type { HostLink, MenuCmd } from '../app/bridge/bridge.js';
+import { byId, toast } from './core/dom.js';
+import { whenReaderReady } from './core/ready.js';
+import { ops, services } from './core/registry.js';
+import { models } from './core/state.js';
+import { enqueue, errText } from './files.page.js';
+import { reader } from './ifc/start.page.js';
+import { progHide } from './core/progress.js';
+
+const TEXT_INPUTS = new Set(['', 'text', 'search', 'number']);
+
+/** True when the keyboard focus is in a place with its own undo (text boxes, editable regions). */
+export function focusHasOwnUndo(el: Element | null): boolean {
+  if (!el) return false;
+  if (el instanceof HTMLTextAreaElement) return true;
+  if (el instanceof HTMLInputElement) return TEXT_INPUTS.has((el.getAttribute('type') ?? '').toLowerCase());
+  return el instanceof HTMLElement && el.isContentEditable;
+}
+
+function clickHistory(id: 'bUndo' | 'bRedo', none: string): void {
+  const b = byId<HTMLButtonElement>(id);
+  if (b && !b.disabled) b.click();
+  else toast(none);
+}
+
+export function onMenuCmd(cmd: MenuCmd): void {
+  if ((cmd === 'undo' || cmd === 'redo') && focusHasOwnUndo(document.activeElement)) {
+    document.execCommand(cmd);
+    return;
+  }
+  const docs = services.__docs;
+  if (cmd === 'closeTab') void docs?.close(docs.cur());
+  else if (cmd === 'nextTab') docs?.cycle(1);
+  else if (cmd === 'undo') clickHistory('bUndo', 'Rien à annuler');
+  else if (cmd === 'redo') clickHistory('bRedo', 'Rien à rétablir');
+}
+
+export function install(link: HostLink): void {
+  const host = link.ifcHost;
+  host.onOpen((msg) => {
+    void enqueue(async () => {
+      try {
+        await reader.ready;
+        await services.__docs?.prep();
+        await ops.loadIFC(msg.data, msg.name);
+        const last = models[models.length - 1];
+        if (last && msg.path) last.srcPath = msg.path;
+      } catch (e) {
+        console.error(e);
+        toast('Erreur : ' + errText(e), 5000);
+      } finally {
+        progHide();
+      }
+    });
+  });
+  link.onFileError((_name, message) => toast('Erreur : ' + message, 5000));
+  whenReaderReady(() => host.ready());
+  host.onMenu(onMenuCmd);
+}

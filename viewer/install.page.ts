@@ -1,0 +1,38 @@
+// Core state and model loading, and the camera's framing.
+import { boxOf, fit } from './camera.page.js';
+import { base, chain, chains, define, ops, publish } from './core/registry.js';
+import { byKey, core, elems, models } from './core/state.js';
+import { openFiles, refreshAll } from './files.page.js';
+import { reader } from './ifc/start.page.js';
+import { loadIFC } from './load.page.js';
+import { V } from './scene.page.js';
+
+export function install(): void {
+  define('loadIFC', loadIFC);
+  define('openFiles', openFiles);
+  base.openFiles = openFiles;
+  define('refreshAll', refreshAll);
+  define('fit', fit);
+  publish('__core', {
+    ops,
+    models,
+    elems,
+    byKey,
+    boxOf,
+    readerReady: () => reader.ready,
+    reader: () => reader.api,
+    renderer: () => V.renderer,
+    origin: () => core.globalOffset,
+    chain,
+    chains,
+  });
+  // Leaving with unsaved edits asks first; with nothing to lose the page closes at once.
+  // unsaved edits of the current tab; the document tabs extend it to the others
+  define('hasUnsaved', () => models.some((m) => m.dirty));
+  window.addEventListener('beforeunload', (e) => {
+    if (ops.hasUnsaved()) {
+      e.preventDefault();
+      e.returnValue = '';
+    }
+  });
+}

@@ -1,0 +1,300 @@
+// Geometric storeys: levels deduced from the slab tops under each element's base, for files
+// whose IFC storeys group elements of different heights. Also the storey name and grouping key
+// of an element under the current choice, which every feature uses.
+import type { Object3D } from 'three';
+import { Box3 } from 'three';
+import { byId } from './core/dom.js';
+import { define, extend, ops, publish } from './core/registry.js';
+import { elems, models } from './core/state.js';
+import { kv } from './core/store.js';
+import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
+import type { GeoLevel } from './panels/contracts.js';
+
+export const KEY_GEOST = 'ostrelin.geostorey.v1';
+/** A base this far below a slab top still stands on it. */
+export const BASE_TOL = 0.1;
+// floating sums such as 0.7 + 0.1 fall just short of 0.8
+const EPS = 1e-9;
+
+// ---------------------------------------------------------------------------------------------
+// Pure part
+
+/** What the level computation needs of one element. */
+export interface LevelItem {
+  base: number;
+  top: number;
+  slab: boolean;
+  /** IFC storey name, "?" for none. */
+  ifc: string;
+}
+
+/** A level height: "+" when not negative, 2 decimals, decimal comma. */
+export function fmtLevelZ(z: number): string {
+  const t = z.toFixed(2).replace('.', ',');
+  return z >= 0 ? '+' + t : t;
+}
+
+/** True when two bases lie within the tolerance of each other, both ends included. */
+export function sameBase(a: number, b: number): boolean {
+  return Math.abs(a - b) <= BASE_TOL + EPS;
+}
+
+/**
+ * The full level list (level 0 below the lowest slab, then one per distinct slab top rounded
+ * to 5 cm) and the level index of each item.
+ */
+export function computeLevels(items: readonly LevelItem[]): { levels: GeoLevel[]; at: Int32Array } {
+  // tops counted in 5 cm steps, so that 2.98 and 3.01 meet at 3.00 exactly
+  const steps = new Set<number>();
+  for (const it of items) if (it.slab) steps.add(Math.round(it.top * 20) + 0);
+  const tops = [...steps].sort((a, b) => a - b).map((k) => k / 20);
+  const level = (i: number, z: number): GeoLevel => ({ i, z, cnt: new Map(), n: 0, ifc: '?', name: '' });
+  const levels = [level(0, Number.NEGATIVE_INFINITY), ...tops.map((z, j) => level(j + 1, z))];
+  const at = new Int32Array(items.length);
+  for (let k = 0; k < items.length; k++) {
+    const reach = items[k].base + BASE_TOL + EPS;
+    // number of tops at or below the reach = index of the level the item stands on
+    let lo = 0;
+    let hi = tops.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if (tops[mid] <= reach) lo = mid + 1;
+      else hi = mid;
+    }
+    const L = levels[lo];
+    L.n++;
+    const name = items[k].ifc || '?';
+    L.cnt.set(name, (L.cnt.get(name) ?? 0) + 1);
+    at[k] = lo;
+  }
+  const taken = new Set<string>();
+  const lowest = tops.length ? tops[0] : 0;
+  for (const L of levels) {
+    if (!L.n) continue;
+    let best = '?';
+    let bestN = 0;
+    // on a tie the name counted first stays
+    for (const [name, c] of L.cnt) {
+      if (c > bestN) {
+        best = name;
+        bestN = c;
+      }
+    }
+    L.ifc = best;
+    if (L.i === 0) L.name = best + ' (sous ' + fmtLevelZ(lowest) + ')';
+    else if (taken.has(best)) L.name = 'Niveau ' + fmtLevelZ(L.z) + ' m (au-dessus de ' + best + ')';
+    else L.name = best + ' (' + fmtLevelZ(L.z) + ' m)';
+    taken.add(best);
+  }
+  return { levels, at };
+}
+
+const tmpBox = new Box3();
+
+/**
+ * Lowest and highest scene heights of an object's geometry, without the vertical lift of the
+ * storey explosion (the object's own position); 0 to 0 without geometry.
+ */
+export function measureExtent(obj: Object3D): { min: number; max: number } {
+  obj.updateWorldMatrix(true, true);
+  let min = Number.POSITIVE_INFINITY;
+  let max = Number.NEGATIVE_INFINITY;
+  obj.traverse((o) => {
+    const g = (o as ElementMesh).geometry;
+    if (!(o as ElementMesh).isMesh || !g?.getAttribute?.('position')) return;
+    if (!g.boundingBox) g.computeBoundingBox();
+    if (!g.boundingBox || g.boundingBox.isEmpty()) return;
+    tmpBox.copy(g.boundingBox).applyMatrix4(o.matrixWorld);
+    if (tmpBox.min.y < min) min = tmpBox.min.y;
+    if (tmpBox.max.y > max) max = tmpBox.max.y;
+  });
+  if (!Number.isFinite(min)) return { min: 0, max: 0 };
+  const lift = obj.position.y;
+  return { min: min - lift, max: max - lift };
+}
+
+// ---------------------------------------------------------------------------------------------
+// State: the switch and the caches
+
+let GEOST = false;
+/** Raised when an element carries a forced storey in its IFC properties. */
+let ifcForced = false;
+
+export function geoOn(): boolean {
+  return GEOST;
+}
+
+/** Reads the stored switch: on only for the text "1". */
+export function loadGeoSt(): void {
+  GEOST = kv.get(KEY_GEOST) === '1';
+}
+
+// Extents and levels hold for one state of the tab: its models, their offsets, its element
+// list. Any change there, or an explicit drop, starts a new epoch.
+let epoch = 0;
+interface Stamp {
+  models: ModelRecord[];
+  offs: number[];
+  n: number;
+  first: ElementRecord | undefined;
+  last: ElementRecord | undefined;
+}
+let stamp: Stamp | null = null;
+
+function stampNow(): Stamp {
+  const offs: number[] = [];
+  for (const m of models) offs.push(m.offset.x, m.offset.y, m.offset.z);
+  return { models: models.slice(), offs, n: elems.length, first: elems[0], last: elems[elems.length - 1] };
+}
+
+function sameStamp(a: Stamp, b: Stamp): boolean {
+  if (a.n !== b.n || a.first !== b.first || a.last !== b.last || a.models.length !== b.models.length) return false;
+  for (let i = 0; i < a.models.length; i++) if (a.models[i] !== b.models[i]) return false;
+  for (let i = 0; i < a.offs.length; i++) if (a.offs[i] !== b.offs[i]) return false;
+  return true;
+}
+
+interface LevelCache {
+  ep: number;
+  all: GeoLevel[];
+  shown: GeoLevel[];
+  of: Map<ElementRecord, GeoLevel>;
+}
+let cache: LevelCache | null = null;
+const extents = new WeakMap<ElementRecord, { ep: number; min: number; max: number }>();
+
+/** Forgets every extent and the levels: after an offset, an explosion, a load, an unload, a tab change. */
+export function dropGeo(): void {
+  epoch++;
+  stamp = null;
+  cache = null;
+}
+
+function fresh(): void {
+  const now = stampNow();
+  if (stamp && sameStamp(stamp, now)) return;
+  epoch++;
+  stamp = now;
+  cache = null;
+}
+
+export function vertExtent(e: ElementRecord): { min: number; max: number } {
+  fresh();
+  const hit = extents.get(e);
+  if (hit && hit.ep === epoch) return { min: hit.min, max: hit.max };
+  const r = measureExtent(e.obj);
+  extents.set(e, { ep: epoch, min: r.min, max: r.max });
+  return r;
+}
+
+function levelCache(): LevelCache {
+  fresh();
+  if (cache && cache.ep === epoch) return cache;
+  const list = elems.slice();
+  const items: LevelItem[] = list.map((e) => {
+    const x = vertExtent(e);
+    return { base: x.min, top: x.max, slab: e.type.includes('SLAB'), ifc: e.storey?.name || '?' };
+  });
+  const { levels, at } = computeLevels(items);
+  const of = new Map<ElementRecord, GeoLevel>();
+  list.forEach((e, k) => {
+    of.set(e, levels[at[k]]);
+  });
+  cache = { ep: epoch, all: levels, shown: levels.filter((L) => L.n > 0), of };
+  return cache;
+}
+
+/** The levels that hold at least one element, computed once per state of the tab. */
+export function geoLevels(): GeoLevel[] {
+  return levelCache().shown;
+}
+
+export function levelOf(e: ElementRecord): GeoLevel | null {
+  return levelCache().of.get(e) ?? null;
+}
+
+// ---------------------------------------------------------------------------------------------
+// Storey name and key
+
+/** The storey forced by the user's override, else by the IFC property "Étage forcé". */
+export function forcedStorey(e: ElementRecord): string {
+  return ops.ovGet?.(e, '@etage') || e.classInfo?.etIfc || '';
+}
+
+function anyForced(): boolean {
+  return ops.anyForcedStorey ? ops.anyForcedStorey() : ifcForced;
+}
+
+/** The storey name of an element, the empty text when it has none. */
+export function stName(e: ElementRecord): string {
+  const forced = forcedStorey(e);
+  if (forced) return forced;
+  if (GEOST) return levelOf(e)?.name ?? '';
+  return e.storey?.name ?? '';
+}
+
+/** The storey grouping key: by name once any storey can be forced, else by level or storey id. */
+export function stKey(e: ElementRecord): string {
+  const forced = forcedStorey(e);
+  if (forced) return 'n:' + forced;
+  const byName = anyForced();
+  if (GEOST) {
+    const L = levelOf(e);
+    if (byName) return 'n:' + (L?.name || '∅');
+    return L ? 'g' + L.i : '∅';
+  }
+  if (byName) return 'n:' + (e.storey?.name || '∅');
+  return models.indexOf(e.m) + ':' + (e.storey ? e.storey.id : '∅');
+}
+
+/** Switches storeys from geometry on or off, and redraws what depends on it. */
+export function setGeoSt(on: boolean): void {
+  GEOST = on;
+  try {
+    kv.set(KEY_GEOST, on ? '1' : '0');
+  } catch {
+    // over quota: the switch still holds for this run
+  }
+  dropGeo();
+  try {
+    ops.renderTree?.();
+  } catch {
+    // the tree redraws at its next refresh
+  }
+  try {
+    Promise.resolve(ops.refreshQty?.()).catch((err: unknown) => console.warn('métrés', err));
+  } catch (err) {
+    console.warn('métrés', err);
+  }
+  for (const id of ['optGeoSt', 'tgGeo']) {
+    const box = byId<HTMLInputElement>(id);
+    if (box) box.checked = on;
+  }
+}
+
+export function install(): void {
+  loadGeoSt();
+  if (ops.forcedStoreyInIfc)
+    extend('forcedStoreyInIfc', 'geoStoreys', (next) => () => {
+      ifcForced = true;
+      next?.();
+    });
+  else
+    define('forcedStoreyInIfc', () => {
+      ifcForced = true;
+    });
+  // loads, unloads and tab switches all end in the panel refresh
+  extend('refreshAll', 'geoStoreys', (next) => () => {
+    dropGeo();
+    next();
+  });
+  publish('__geoSt', {
+    set: setGeoSt,
+    levels: () => {
+      dropGeo();
+      return geoLevels().map((L) => ({ name: L.name, z: L.z, n: L.n }));
+    },
+    bz: vertExtent,
+    on: geoOn,
+  });
+}

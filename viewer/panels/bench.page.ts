@@ -1,0 +1,124 @@
+// Timings of the browsing work on the loaded models, for `npm run bench`: each runs the work as
+// the panels do and reports its duration and the longest task that blocked the page meanwhile.
+import { clsOf, ensureInfo } from '../../quantities/cls.page.js';
+import { ops, publish } from '../core/registry.js';
+import { elems, models } from '../core/state.js';
+import { dropGeo, geoLevels } from '../levels.page.js';
+import { tick } from '../core/progress.js';
+import { V } from '../scene.page.js';
+import type { FilterRule } from './contracts.js';
+import { setGrouping, treeDone, treeGrouping } from './tree.page.js';
+
+export interface Timing {
+  /** Wall time of the work, ms. */
+  ms: number;
+  /** Longest task of the page meanwhile, ms (long tasks only, so 0 means none above 50 ms). */
+  block: number;
+  /** What the work produced: elements classified, shown or found, levels. */
+  n: number;
+}
+
+/**
+ * Runs the work with 3D drawing paused, as during a load: with software rendering a frame of
+ * the large model alone lasts hundreds of ms, and would hide the work's own longest task.
+ */
+async function timed(run: () => Promise<number>): Promise<Timing> {
+  V.busy++;
+  try {
+    return await timedNow(run);
+  } finally {
+    V.busy--;
+  }
+}
+
+async function timedNow(run: () => Promise<number>): Promise<Timing> {
+  let block = 0;
+  let obs: PerformanceObserver | null = null;
+  const take = (list: PerformanceEntryList) => {
+    for (const e of list) block = Math.max(block, e.duration);
+  };
+  try {
+    obs = new PerformanceObserver((l) => take(l.getEntries()));
+    obs.observe({ type: 'longtask', buffered: false });
+  } catch {
+    obs = null;
+  }
+  await tick();
+  const t0 = performance.now();
+  const n = await run();
+  const ms = performance.now() - t0;
+  // long-task entries arrive after their task: give them a moment
+  await new Promise((r) => setTimeout(r, 100));
+  if (obs) {
+    take(obs.takeRecords());
+    obs.disconnect();
+  }
+  return { ms: Math.round(ms), block: Math.round(block), n };
+}
+
+/** Forgets what a first analysis would not have: clues, classes and read property sets. */
+function cold(): void {
+  for (const e of elems) {
+    delete e.classInfo;
+    delete e.classInfoBase;
+    e.classResult = null;
+  }
+  for (const m of models) m.psetCache.clear();
+}
+
+/** `ensureInfo` and the class of every element, from nothing read. */
+export function benchClassify(): Promise<Timing> {
+  cold();
+  return timed(async () => {
+    await ensureInfo(elems);
+    let t = performance.now();
+    for (const e of elems) {
+      clsOf(e);
+      if (performance.now() - t > 30) {
+        await tick();
+        t = performance.now();
+      }
+    }
+    return elems.length;
+  });
+}
+
+/** The grouped tree by class, clues known, classes computed again. */
+export async function benchTreeByClass(): Promise<Timing> {
+  const before = treeGrouping();
+  await ensureInfo(elems);
+  for (const e of elems) e.classResult = null;
+  const r = await timed(async () => {
+    setGrouping({ g1: 'classe', g2: '' });
+    await treeDone();
+    return document.querySelectorAll('#pTree .tn').length;
+  });
+  setGrouping(before);
+  await treeDone();
+  return r;
+}
+
+/**
+ * One filter with a property rule, property sets read from nothing; with `warm`, read already
+ * (as after the grouped tree's analysis, which reads them all).
+ */
+export function benchFilter(rule?: Partial<FilterRule>, warm = false): Promise<Timing> {
+  if (!warm) for (const m of models) m.psetCache.clear();
+  const r: FilterRule = { field: 'prop', key: 'LoadBearing', op: 'ex', value: '', ...rule };
+  return timed(async () => (await ops.runFilter([r])).length);
+}
+
+/** The geometric levels, extents measured anew. */
+export function benchGeoLevels(): Promise<Timing> {
+  dropGeo();
+  return timed(async () => geoLevels().length);
+}
+
+export function install(): void {
+  publish('__benchBrowse', {
+    classify: benchClassify,
+    treeByClass: benchTreeByClass,
+    filter: benchFilter,
+    geoLevels: benchGeoLevels,
+  });
+}

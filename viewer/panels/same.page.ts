@@ -1,0 +1,84 @@
+// Select-same on the page: `__selSame` and its submenu in the context-menu box.
+import { ensureInfo } from '../../quantities/cls.page.js';
+import { byId, h, toast } from '../core/dom.js';
+import { ops, publish } from '../core/registry.js';
+import { elems } from '../core/state.js';
+import { liveSameCtx, SAME_MODES, sameAs, sameMode } from './sameModes.js';
+
+/** Selects the visible elements that share the mode's key with the selection; returns their number. */
+export async function selSame(mode: string): Promise<number> {
+  const m = sameMode(mode);
+  if (!m) return 0;
+  const sel = ops.selArr();
+  if (!sel.length) {
+    toast('Sélectionnez d’abord un objet');
+    return 0;
+  }
+  await ensureInfo(elems, 'Analyse');
+  const res = sameAs(sel, elems, m, liveSameCtx, (e) => e.obj.visible);
+  ops.select(res);
+  toast(m.label + ' : ' + res.length + ' objet(s)');
+  return res.length;
+}
+
+/** The context-menu box; made here when the context menu has not made it yet. */
+function ctxBox(): HTMLElement {
+  let box = byId('ctx');
+  if (!box) {
+    box = h('div', { id: 'ctx' });
+    box.hidden = true;
+    document.body.append(box);
+  }
+  return box;
+}
+
+function hideBox(box: HTMLElement): void {
+  box.hidden = true;
+  box.classList.remove('selMenu');
+  ops.hideCtx?.();
+}
+
+let outside: ((e: PointerEvent) => void) | null = null;
+
+export function selMenu(x: number, y: number): void {
+  const box = ctxBox();
+  box.replaceChildren(h('div', { class: 'ctxHead' }, 'Sélectionner (objets visibles)…'));
+  for (const m of SAME_MODES) {
+    box.append(
+      h(
+        'div',
+        {
+          class: 'ctxRow',
+          'data-mode': m.key,
+          onclick: () => {
+            hideBox(box);
+            selSame(m.key).catch((err: unknown) => console.warn('sélection', err));
+          },
+        },
+        m.label,
+      ),
+    );
+  }
+  box.classList.add('selMenu');
+  box.hidden = false;
+  box.style.display = '';
+  box.style.left = '0px';
+  box.style.top = '0px';
+  const r = box.getBoundingClientRect();
+  box.style.left = Math.max(0, Math.min(x, window.innerWidth - r.width - 4)) + 'px';
+  box.style.top = Math.max(0, Math.min(y, window.innerHeight - r.height - 4)) + 'px';
+  // a press elsewhere closes it, whether or not the context menu is there to do so
+  if (outside) document.removeEventListener('pointerdown', outside, true);
+  outside = (e: PointerEvent) => {
+    if (e.target instanceof Node && box.contains(e.target)) return;
+    if (outside) document.removeEventListener('pointerdown', outside, true);
+    outside = null;
+    if (box.classList.contains('selMenu')) hideBox(box);
+  };
+  document.addEventListener('pointerdown', outside, true);
+}
+
+export function install(): void {
+  publish('__selSame', selSame);
+  publish('__selMenu', selMenu);
+}

@@ -1,0 +1,77 @@
+// The base properties view in the panel `pProps`: header, "Attributs" and one collapsible
+// group per property or quantity set. Every model text goes in as text, never as markup.
+import { byId, h } from './core/dom.js';
+import { nice } from './core/helpers.js';
+import { define, ops } from './core/registry.js';
+import { selection } from './core/state.js';
+import type { ElementRecord, ModelRecord, PsetObject } from './core/types.js';
+import { reader } from './ifc/start.page.js';
+import { attrRows, fetchPsets, fmtVal, groupRows, indexedSource, type PsetSource, psetFlat } from './props.js';
+
+// One relation index per model: the reader's own helpers look relations up by inverse search
+// for every element, which grows with the model and made a full pass quadratic.
+const sources = new WeakMap<ModelRecord, PsetSource>();
+
+export function getPsets(e: ElementRecord): Promise<PsetObject[]> {
+  let src = sources.get(e.m);
+  if (!src) {
+    src = indexedSource(reader.api, e.m.mid);
+    sources.set(e.m, src);
+  }
+  return fetchPsets(src, e.m, e.id);
+}
+
+function table(rows: [string, string][]): HTMLTableElement {
+  return h('table', { class: 'ppTab' }, ...rows.map(([k, v]) => h('tr', {}, h('td', {}, k), h('td', {}, v))));
+}
+
+// A slower earlier call must not overwrite the panel of a later one.
+let run = 0;
+
+export async function showProps(e?: ElementRecord | null): Promise<void> {
+  const box = byId('pProps');
+  const me = ++run;
+  if (!e) {
+    const n = selection.size;
+    box?.replaceChildren(h('div', { class: 'muted' }, n ? n + ' objets sélectionnés.' : 'Aucune sélection.'));
+    return;
+  }
+  const rows = ops.psetFlat(await ops.getPsets(e));
+  if (me !== run || !box) return;
+  const tag = h('span', { class: 'mtag' }, e.m.name);
+  tag.style.background = e.m.color;
+  const parts: Node[] = [
+    h('div', { class: 'ppHead' }, tag, ' ', h('b', {}, nice(e.type))),
+    h('div', { class: 'ppName' }, e.name || '(sans nom)'),
+    h('h4', {}, 'Attributs'),
+    table(attrRows(e)),
+  ];
+  const groups = groupRows(rows);
+  for (const g of groups) {
+    parts.push(
+      h(
+        'details',
+        { class: 'ppSet', open: true },
+        h('summary', {}, (g.q ? '📐 ' : '📋 ') + g.pset),
+        table(g.rows.map((r) => [r.name, fmtVal(r.value)])),
+      ),
+    );
+  }
+  if (!groups.length) parts.push(h('div', { class: 'muted' }, 'Aucun Pset.'));
+  box.replaceChildren(...parts);
+}
+
+/** Brings a right-column panel to the front; the side-panel layout takes this over. */
+export function rtab(id: string): void {
+  byId(id === 'pAlt' ? 'pMeas' : id)?.scrollIntoView({ block: 'nearest' });
+}
+
+export function install(): void {
+  define('getPsets', getPsets);
+  define('psetFlat', psetFlat);
+  define('showProps', showProps);
+  define('rtab', rtab);
+  const right = byId('right');
+  if (right && !byId('pProps')) right.append(h('div', { id: 'pProps', class: 'panel' }));
+  ops.showProps(null).catch(() => undefined);
+}

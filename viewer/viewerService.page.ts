@@ -1,0 +1,113 @@
+// The `__viewer` service: how later features and the exported viewer reach the core.
+// "Live" members read the operation at each call, so they get every later wrapper; "fixed"
+// members are the operation as it stood when the service was made.
+import * as THREE from 'three';
+import type { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import { base, ops, publish, services } from './core/registry.js';
+import { elems, models, selection } from './core/state.js';
+import type {
+  ElementRecord,
+  FileLike,
+  ModelRecord,
+  OpenOptions,
+  Ops,
+  PickHit,
+  PointerLike,
+  PropRow,
+  PsetObject,
+} from './core/types.js';
+import type { MeasMode } from './hooks.js';
+import type { FilterRule } from './panels/contracts.js';
+import type { PropOptions } from './plog.page.js';
+import { V } from './scene.page.js';
+
+declare module './core/types.js' {
+  interface Services {
+    __viewer?: ViewerService;
+  }
+}
+
+export interface ViewerService {
+  openFiles(files: FileLike[], opts?: OpenOptions): Promise<void>;
+  loadIFC(bytes: Uint8Array, name: string): Promise<ModelRecord>;
+  elems: ElementRecord[];
+  models: ModelRecord[];
+  select(list: ElementRecord[], add?: boolean): void;
+  selection: Set<ElementRecord>;
+  runFilter(rules?: FilterRule[]): Promise<ElementRecord[]>;
+  applyProp(list: ElementRecord[], options?: PropOptions): number;
+  modelText(m: ModelRecord): unknown;
+  stripHidden(text: string, m: ModelRecord): unknown;
+  mergeText(): unknown;
+  isolate(list: ElementRecord[]): void;
+  hide(list: ElementRecord[]): void;
+  getPsets(e: ElementRecord): Promise<PsetObject[]>;
+  psetFlat(sets: PsetObject[]): PropRow[];
+  /** Fixed: the base plane creation, before the building-axis and axis-colour steps. */
+  addPlane?: Ops['addPlane'];
+  csv(list: ElementRecord[], label?: string): void;
+  showAll(): void;
+  unload(m: ModelRecord): void;
+  setColor(list: ElementRecord[], color: string | null): void;
+  THREE: typeof THREE;
+  world: THREE.Group;
+  cam(): THREE.Camera;
+  /** Fixed: the picking as it stood before the openings step. */
+  pick(e: PointerLike): PickHit | null;
+  setMeas(mode: MeasMode | null): void;
+  measures?: unknown[];
+  alts?: unknown[];
+  measG: THREE.Group;
+  controls?: OrbitControls;
+}
+
+// Members handed in by features that start before the service exists (measure lists, ...).
+const early: Partial<ViewerService> = {};
+
+/** Adds members to `__viewer`, now or when it is made. */
+export function viewerAdd(members: Partial<ViewerService>): void {
+  Object.assign(early, members);
+  const svc = services.__viewer;
+  if (svc) Object.assign(svc, members);
+}
+
+export function makeViewer(): ViewerService {
+  const openFiles = base.openFiles ?? ops.openFiles;
+  const pick = ops.pick;
+  // the plane creation as it stands now, before the building-axis and axis-colour steps
+  const addPlane = ops.addPlane;
+  const svc: ViewerService = {
+    openFiles: (files, opts) => openFiles(files, opts),
+    loadIFC: (bytes, name) => ops.loadIFC(bytes, name),
+    elems,
+    models,
+    select: (list, add) => ops.select(list, add),
+    selection,
+    runFilter: (rules) => ops.runFilter(rules),
+    applyProp: (list, options) => ops.applyProp(list, options),
+    modelText: (m) => ops.modelText?.(m),
+    stripHidden: (text, m) => ops.stripHidden?.(text, m),
+    mergeText: () => ops.mergeText?.(),
+    isolate: (list) => ops.isolate(list),
+    hide: (list) => ops.hide(list),
+    getPsets: (e) => ops.getPsets(e),
+    psetFlat: (sets) => ops.psetFlat(sets),
+    addPlane,
+    csv: (list, label = 'liste') => ops.csvList?.(list, label),
+    showAll: () => ops.showAll(),
+    unload: (m) => ops.unload(m),
+    setColor: (list, color) => ops.setColor(list, color),
+    THREE,
+    world: V.world,
+    cam: () => V.cam,
+    pick: (e) => (pick ? pick(e) : null),
+    setMeas: (mode) => ops.setMeas?.(mode),
+    measG: V.measG,
+    controls: V.controls,
+  };
+  return Object.assign(svc, early);
+}
+
+export function install(): void {
+  publish('__viewer', makeViewer());
+}
