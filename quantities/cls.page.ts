@@ -1,10 +1,11 @@
 // The classification service: the rule list and class colours kept in the key-value store,
 // the cached class of each element, reclassification, and the `__cls` service.
+import type { HistoryEntry } from '../viewer/core/history.js';
+import { prog, progHide, tick } from '../viewer/core/progress.js';
 import { base, define, ops, publish, services } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import { prog, progHide, tick } from '../viewer/core/progress.js';
 import { type ClueSource, ensureInfoWith, recordClueSource } from './classInfo.js';
 import {
   allCatsOf,
@@ -176,16 +177,11 @@ function applyRules(list: readonly MaterialRule[]): void {
   reclassAll();
 }
 
-export interface HistoryEntry {
-  label: string;
-  undo(): void;
-  redo(): void;
-}
+export type { HistoryEntry };
 
 /** Records one undo step through the history service, once that exists. */
 function pushEntry(entry: HistoryEntry): void {
-  const h = services.__hist as { pushEntry?: unknown } | undefined;
-  if (h && typeof h.pushEntry === 'function') (h.pushEntry as (x: HistoryEntry) => void)(entry);
+  services.__hist?.pushEntry?.(entry);
 }
 
 /** Replaces the rules, stores them, reclassifies and records one undo step. */

@@ -1,10 +1,10 @@
 // The base file opening, the one queue every incoming file and tab operation goes through,
 // and the refresh of every panel after a load.
 import { toast } from './core/dom.js';
+import { progHide } from './core/progress.js';
 import { ops, services } from './core/registry.js';
 import type { FileLike } from './core/types.js';
 import { reader } from './ifc/start.page.js';
-import { progHide } from './core/progress.js';
 
 let tail: Promise<unknown> = Promise.resolve();
 

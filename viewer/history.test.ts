@@ -1,19 +1,10 @@
 import { Group } from 'three';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { forgetProvider, providers, registerProvider } from './core/history.js';
 import { define, ops, services } from './core/registry.js';
 import { elems, models, selection } from './core/state.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
-import {
-  addProvider,
-  capOf,
-  docDirty,
-  History,
-  type HistoryEntry,
-  PROVIDERS,
-  type SnapProvider,
-  sameSnap,
-  takeSnap,
-} from './history.js';
+import { capOf, docDirty, History, type HistoryEntry, type SnapProvider, sameSnap, takeSnap } from './history.js';
 
 vi.mock('./scene.page.js', async () => {
   const { Group: G } = await import('three');
@@ -285,13 +276,22 @@ describe('visual snapshot', () => {
     expect(sameSnap(a, takeSnap(es, [m], [prov]), [prov])).toBe(false);
   });
 
-  it('differs from a missing snapshot and keeps the provider restore order', () => {
+  it('differs from a missing snapshot', () => {
     expect(sameSnap(null, takeSnap(es, [m], []), [])).toBe(false);
-    const before = PROVIDERS.slice();
-    PROVIDERS.length = 0;
-    for (const key of ['box', 'later', 'planes', 'meas', 'alts']) addProvider({ ...prov, key });
-    expect(PROVIDERS.map((p) => p.key)).toEqual(['meas', 'alts', 'planes', 'box', 'later']);
-    PROVIDERS.splice(0, PROVIDERS.length, ...before);
+  });
+
+  it('keeps the providers in the one restore order, whoever registers first, and refuses strays', () => {
+    forgetProvider();
+    for (const key of ['box', 'planes', 'meas', 'alts'] as const) registerProvider({ ...prov, key });
+    expect(providers().map((p) => p.key)).toEqual(['meas', 'alts', 'planes', 'box']);
+    expect(() => registerProvider({ ...prov, key: 'box' })).toThrow('box existe déjà');
+    const other = { ...prov, key: 'box' as const };
+    registerProvider(other, { replace: true });
+    expect(providers().map((p) => p.key)).toEqual(['meas', 'alts', 'planes', 'box']);
+    expect(providers()[3]).toBe(other);
+    // a key outside the order list would restore at an arbitrary place
+    expect(() => registerProvider({ ...prov, key: 'topics' as never })).toThrow('clé inconnue topics');
+    forgetProvider();
   });
 });
 

@@ -1,8 +1,18 @@
 // The undo and redo history as plain logic: the two stacks, the mute counter, composite
 // entries, the depth cap, and the visual snapshot with its comparison. No DOM, no scene:
 // the page side (viewer/historyUi.ts) supplies how to snapshot, restore, redraw and speak.
+import { type HistoryEntry, providers, type SnapProvider } from './core/history.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
 import type { PropEditOp } from './plog.page.js';
+
+export type { HistoryEntry, SnapProvider } from './core/history.js';
+
+declare module './core/history.js' {
+  interface HistoryEntry {
+    /** Property edits only: the inverse operations of the last application. */
+    log?: PropEditOp[];
+  }
+}
 
 declare module './core/types.js' {
   interface Services {
@@ -10,15 +20,6 @@ declare module './core/types.js' {
     __hist?: Partial<HistService>;
     __commit?: (label?: string) => void;
   }
-}
-
-export interface HistoryEntry {
-  /** French text shown in the toasts and in the button tooltips. */
-  label: string;
-  undo(): void;
-  redo(): void;
-  /** Property edits only: the inverse operations of the last application. */
-  log?: PropEditOp[];
 }
 
 export const DEFAULT_MAX_UNDO = 200;
@@ -54,22 +55,6 @@ export interface ModelTuple {
   storeys: boolean[];
 }
 
-/**
- * A piece of per-tab display state owned by another feature (measures, spot elevations,
- * section planes, the section box). State shared by all tabs must never be a provider: an
- * undo in one tab would then change what the others see.
- */
-export interface SnapProvider<T = unknown> {
-  key: string;
-  /** The live objects themselves plus copies of the values that can change in place. */
-  take(): T;
-  same(a: T, b: T): boolean;
-  /** Puts a taken state back (without redrawing). */
-  put(s: T): void;
-  /** Redraws what shows this state, after every part has been put back. */
-  redraw?(): void;
-}
-
 export interface VisualSnapshot {
   elementStates: ElemTuple[];
   modelStates: ModelTuple[];
@@ -77,37 +62,10 @@ export interface VisualSnapshot {
   parts: Record<string, unknown>;
 }
 
-// Restore order for the known owners; others follow in registration order.
-const PART_ORDER = ['meas', 'alts', 'planes', 'box'];
-
-function rank(key: string): number {
-  const i = PART_ORDER.indexOf(key);
-  return i < 0 ? PART_ORDER.length : i;
-}
-
-/**
- * The providers of the page. It lives here, not in an installed feature, because their owners
- * start before the history does.
- */
-export const PROVIDERS: SnapProvider[] = [];
-
-/** Adds a provider, replacing one of the same key; the list stays in restore order. */
-export function addProvider<T>(p: SnapProvider<T>): void {
-  const at = PROVIDERS.findIndex((q) => q.key === p.key);
-  if (at >= 0) PROVIDERS.splice(at, 1);
-  PROVIDERS.push(p as SnapProvider);
-  // stable sort: equal ranks keep registration order
-  const ordered = PROVIDERS.map((q, i) => [q, i] as const).sort(
-    (a, b) => rank(a[0].key) - rank(b[0].key) || a[1] - b[1],
-  );
-  PROVIDERS.length = 0;
-  for (const [q] of ordered) PROVIDERS.push(q);
-}
-
 export function takeSnap(
   list: readonly ElementRecord[],
   mods: readonly ModelRecord[],
-  providers: readonly SnapProvider[] = PROVIDERS,
+  provs: readonly SnapProvider[] = providers(),
 ): VisualSnapshot {
   const elementStates: ElemTuple[] = new Array(list.length);
   for (let i = 0; i < list.length; i++) {
@@ -123,7 +81,7 @@ export function takeSnap(
     storeys: m.storeys.map((s) => s.visible),
   }));
   const parts: Record<string, unknown> = {};
-  for (const p of providers) parts[p.key] = p.take();
+  for (const p of provs) parts[p.key] = p.take();
   return { elementStates, modelStates, parts };
 }
 
@@ -145,7 +103,7 @@ function sameModel(a: ModelTuple, b: ModelTuple | undefined): boolean {
 export function sameSnap(
   a: VisualSnapshot | null | undefined,
   b: VisualSnapshot | null | undefined,
-  providers: readonly SnapProvider[] = PROVIDERS,
+  provs: readonly SnapProvider[] = providers(),
 ): boolean {
   if (!a || !b) return false;
   const ea = a.elementStates;
@@ -158,7 +116,7 @@ export function sameSnap(
   }
   if (a.modelStates.length !== b.modelStates.length) return false;
   for (let i = 0; i < a.modelStates.length; i++) if (!sameModel(a.modelStates[i], b.modelStates[i])) return false;
-  for (const p of providers) {
+  for (const p of provs) {
     // a part only one side holds comes from a provider added in between, not from an edit
     if (!Object.hasOwn(a.parts, p.key) || !Object.hasOwn(b.parts, p.key)) continue;
     if (!p.same(a.parts[p.key], b.parts[p.key])) return false;
@@ -420,7 +378,6 @@ export interface HistService {
   redo(): boolean;
   canUndo(): boolean;
   canRedo(): boolean;
-  addProvider<T>(p: SnapProvider<T>): void;
   composite<T>(label: string, run: () => T, own?: { undo?(): void; redo?(): void }): T;
   snap(): VisualSnapshot;
   restore(s: VisualSnapshot): void;

@@ -1,19 +1,10 @@
 // The history on the page: snapshots of the display state, their restore, the undo and redo
 // buttons with their toasts, the recording forms of the display operations, and `__hist`.
 import { byId, toast } from './core/dom.js';
+import { providers } from './core/history.js';
 import { extend, ops, publish, services } from './core/registry.js';
 import { elems, models, selection } from './core/state.js';
-import {
-  addProvider,
-  docDirty,
-  History,
-  type HistService,
-  PROVIDERS,
-  sameSnap,
-  takeSnap,
-  type VisualSnapshot,
-  withCommit,
-} from './history.js';
+import { docDirty, History, type HistService, sameSnap, takeSnap, type VisualSnapshot, withCommit } from './history.js';
 import { reader } from './ifc/start.page.js';
 import * as plog from './plog.page.js';
 
@@ -46,7 +37,7 @@ export function restoreSnap(s: VisualSnapshot): void {
       st.visible = i < t.storeys.length ? t.storeys[i] : true;
     });
   }
-  for (const p of PROVIDERS) if (Object.hasOwn(s.parts, p.key)) p.put(s.parts[p.key]);
+  for (const p of providers()) if (Object.hasOwn(s.parts, p.key)) p.put(s.parts[p.key]);
   redraw();
 }
 
@@ -65,7 +56,7 @@ function redraw(): void {
   if (typeof anchors === 'function') safely('ancres', () => anchors());
   safely('modèles', () => ops.renderModels?.());
   safely('niveaux', () => ops.renderStoreys?.());
-  for (const p of PROVIDERS) if (p.redraw) safely(p.key, () => p.redraw?.());
+  for (const p of providers()) if (p.redraw) safely(p.key, () => p.redraw?.());
   safely('arborescence', () => ops.markTree?.());
   if (selection.size === 1) {
     const only = selection.values().next().value ?? null;
@@ -178,11 +169,6 @@ export function install(): void {
     redo: () => H.redo(),
     canUndo: () => H.canUndo(),
     canRedo: () => H.canRedo(),
-    addProvider: (p) => {
-      addProvider(p);
-      // the committed snapshot must hold the new part, or the next commit records a change
-      H.rebase();
-    },
     composite: (label, run, own) => H.composite(label, run, own),
     snap: hsnap,
     restore: (s) => H.restore(s),

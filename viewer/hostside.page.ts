@@ -1,12 +1,12 @@
 // The workspace's side of the host bridge: incoming files, readiness and menu commands.
 import type { HostLink, MenuCmd } from '../app/bridge/bridge.js';
 import { byId, toast } from './core/dom.js';
+import { progHide } from './core/progress.js';
 import { whenReaderReady } from './core/ready.js';
 import { ops, services } from './core/registry.js';
 import { models } from './core/state.js';
 import { enqueue, errText } from './files.page.js';
 import { reader } from './ifc/start.page.js';
-import { progHide } from './core/progress.js';
 
 const TEXT_INPUTS = new Set(['', 'text', 'search', 'number']);
 

@@ -3,6 +3,7 @@ import { Box3, BufferAttribute, BufferGeometry, DoubleSide, Group, Mesh, MeshLam
 import { type FlatMesh, IFCOPENINGELEMENT, IFCPRODUCT, IFCSPACE, type PlacedGeometry } from 'web-ifc';
 import { byId, toast } from './core/dom.js';
 import { MODELCOL, nice, text, typeName } from './core/helpers.js';
+import { prog, progHide, tick } from './core/progress.js';
 import { ops } from './core/registry.js';
 import { byKey, core, elems, keyOf, models, newElement, newModel } from './core/state.js';
 import type { ElementRecord, ModelRecord, SpatialNode } from './core/types.js';
@@ -11,7 +12,6 @@ import { idsOf, lineOf, type Reader } from './ifc/reader.js';
 import { rankStoreys, walkSpatial } from './ifc/spatial.js';
 import { reader } from './ifc/start.page.js';
 import { lenUnit } from './ifc/units.js';
-import { prog, progHide, tick } from './core/progress.js';
 import { V } from './scene.page.js';
 
 type Collected = { id: number; group: Group };

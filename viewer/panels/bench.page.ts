@@ -1,10 +1,10 @@
 // Timings of the browsing work on the loaded models, for `npm run bench`: each runs the work as
 // the panels do and reports its duration and the longest task that blocked the page meanwhile.
 import { clsOf, ensureInfo } from '../../quantities/cls.page.js';
+import { tick } from '../core/progress.js';
 import { ops, publish } from '../core/registry.js';
 import { elems, models } from '../core/state.js';
 import { dropGeo, geoLevels } from '../levels.page.js';
-import { tick } from '../core/progress.js';
 import { V } from '../scene.page.js';
 import type { FilterRule } from './contracts.js';
 import { setGrouping, treeDone, treeGrouping } from './tree.page.js';

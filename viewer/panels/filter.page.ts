@@ -2,11 +2,11 @@
 // buttons act on the result through the recording display operations.
 import { byId, h } from '../core/dom.js';
 import { nice } from '../core/helpers.js';
+import { prog, progHide, tick } from '../core/progress.js';
 import { define, ops } from '../core/registry.js';
 import { registerSlot } from '../core/slots.js';
 import { byKey, elems, keyOf, models } from '../core/state.js';
 import type { ElementRecord } from '../core/types.js';
-import { prog, progHide, tick } from '../core/progress.js';
 import { pane } from './common.page.js';
 import type { FilterRule } from './contracts.js';
 import { lastFilter, setLastFilter } from './filterState.js';

@@ -3,12 +3,12 @@
 import { allCats, catColor, catLabel, clsOf, clsService, ensureInfo } from '../../quantities/cls.page.js';
 import { byId, h } from '../core/dom.js';
 import { nice } from '../core/helpers.js';
+import { tick } from '../core/progress.js';
 import { base, define, extend, ops } from '../core/registry.js';
 import { byKey, elems, elemsOf, keyOf, models, selection } from '../core/state.js';
 import { kv } from '../core/store.js';
 import type { ElementRecord, ModelRecord } from '../core/types.js';
 import { geoOn, levelOf, setGeoSt, stName } from '../levels.page.js';
-import { tick } from '../core/progress.js';
 import { commit, dot, mTag, pane } from './common.page.js';
 import {
   bareType,
