@@ -1,11 +1,11 @@
 // The clue source over the IFC reader: presentation layers and surface styles, the
 // description attributes, the material of the record, mesh statistics. Property rows are
 // read by the properties feature and handed in as a function.
-import { type Mesh, type Object3D, Vector3 } from 'three';
 import { IFCMAPPEDITEM, IFCPRESENTATIONLAYERASSIGNMENT, IFCSTYLEDITEM } from 'web-ifc';
 import { text } from '../viewer/core/helpers.js';
 import type { ElementRecord, ModelRecord } from '../viewer/core/types.js';
 import { enumOf, idsOf, lineOf, type Reader, refId } from '../viewer/ifc/reader.js';
+import { meshStats } from '../viewer/rep.js';
 import type { ClueRow, ClueSource } from './classInfo.js';
 import type { GeomStats } from './classify.js';
 
@@ -109,46 +109,6 @@ export function presentationNames(
   return { layers, styles };
 }
 
-const UP = 0.7;
-
-/** Volume, area and up/down-facing areas of an element's meshes, each placed by its matrix. */
-export function meshStats(obj: Object3D | null | undefined): GeomStats {
-  const s: GeomStats = { vol: 0, area: 0, up: 0, down: 0 };
-  if (!obj) return s;
-  let vol6 = 0;
-  const a = new Vector3();
-  const b = new Vector3();
-  const c = new Vector3();
-  const ab = new Vector3();
-  const ac = new Vector3();
-  for (const child of obj.children) {
-    const mesh = child as Mesh;
-    const pos = mesh.geometry?.getAttribute?.('position');
-    if (!pos) continue;
-    const index = mesh.geometry.getIndex();
-    const n = index ? index.count : pos.count;
-    const at = (i: number) => (index ? index.getX(i) : i);
-    for (let i = 0; i + 2 < n; i += 3) {
-      a.fromBufferAttribute(pos, at(i)).applyMatrix4(mesh.matrix);
-      b.fromBufferAttribute(pos, at(i + 1)).applyMatrix4(mesh.matrix);
-      c.fromBufferAttribute(pos, at(i + 2)).applyMatrix4(mesh.matrix);
-      vol6 += a.dot(ab.copy(b).cross(c));
-      ab.subVectors(b, a);
-      ac.subVectors(c, a);
-      ab.cross(ac);
-      const len = ab.length();
-      if (!len) continue;
-      const area = len / 2;
-      s.area += area;
-      const ny = ab.y / len;
-      if (ny > UP) s.up += area;
-      else if (ny < -UP) s.down += area;
-    }
-  }
-  s.vol = Math.abs(vol6) / 6;
-  return s;
-}
-
 export interface IfcClueOptions {
   api: Reader;
   /** Flat property rows of an element: its own sets, then its type's sets. */
@@ -182,7 +142,7 @@ export function ifcClueSource(opts: IfcClueOptions): ClueSource {
       if (opts.geomStats) return opts.geomStats(e);
       let s = stats.get(e);
       if (!s) {
-        s = meshStats(e.obj);
+        s = meshStats(e);
         stats.set(e, s);
       }
       return s;

@@ -5,8 +5,8 @@ import { IFCWALL, IFCWALLSTANDARDCASE, IfcAPI } from 'web-ifc';
 import type { ElementRecord, ModelRecord } from '../viewer/core/types.js';
 import { idsOf } from '../viewer/ifc/reader.js';
 import { ensureInfoWith } from './classInfo.js';
-import { DEF_RULES, decide, planRules, wallThickness } from './classify.js';
-import { ifcClueSource, meshStats, presentationMaps, presentationNames } from './clueSource.page.js';
+import { DEF_RULES, decide, planRules } from './classify.js';
+import { ifcClueSource, presentationMaps, presentationNames } from './clueSource.page.js';
 
 // One wall whose body holds a styled solid and a mapped item; the styles come both directly
 // (IFC4) and through a presentation style assignment (IFC2X3 habit); one item sits in two layers.
@@ -121,20 +121,12 @@ describe('mesh statistics', () => {
     // 5 m long, 3 m high, 20 cm thick, turned about the vertical and moved away from the origin
     const g = new BoxGeometry(5, 3, 0.2);
     const mesh = new Mesh(indexed ? g : g.toNonIndexed());
+    mesh.userData.base = mesh.material;
     mesh.matrix.makeRotationAxis(new Vector3(0, 1, 0), 0.6).setPosition(12, 1.5, -7);
     const group = new Group();
     group.add(mesh);
     return group;
   }
-
-  it.each([true, false])('measures a placed box (indexed %s)', (indexed) => {
-    const s = meshStats(wallGroup(indexed));
-    expect(s.vol).toBeCloseTo(3, 6);
-    expect(s.area).toBeCloseTo(33.2, 6);
-    expect(s.up).toBeCloseTo(1, 6);
-    expect(s.down).toBeCloseTo(1, 6);
-    expect(wallThickness(s)).toBeCloseTo(6 / 31.2, 6);
-  });
 
   it('is cached per element by the adapter and drives the wall heuristic', () => {
     const e = { obj: wallGroup(true) } as unknown as ElementRecord;

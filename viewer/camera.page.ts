@@ -4,13 +4,8 @@ import { Box3, type Camera, type OrthographicCamera, type PerspectiveCamera, Vec
 import { byId } from './core/dom.js';
 import { define, ops } from './core/registry.js';
 import type { ElementRecord, PresetName } from './core/types.js';
+import { boxOf } from './rep.js';
 import { updOrtho, V } from './scene.page.js';
-
-export function boxOf(list: ElementRecord[]): Box3 {
-  const box = new Box3();
-  for (const e of list) box.expandByObject(e.obj);
-  return box;
-}
 
 /** Frames the listed elements; with no list at all, the whole scene, and the grid follows. */
 export function fit(list?: ElementRecord[]): void {

@@ -51,6 +51,7 @@ function element(size: number, at: Vector3): ElementRecord {
   const obj = new Group();
   const mesh = new Mesh(new BoxGeometry(size, size, size));
   mesh.position.copy(at);
+  mesh.userData.base = mesh.material;
   obj.add(mesh);
   S.world.add(obj);
   return { obj } as unknown as ElementRecord;

@@ -1,10 +1,11 @@
 // Core state and model loading, and the camera's framing.
-import { boxOf, fit } from './camera.page.js';
+import { fit } from './camera.page.js';
 import { base, chain, chains, define, ops, publish } from './core/registry.js';
 import { byKey, core, elems, models } from './core/state.js';
 import { openFiles, refreshAll } from './files.page.js';
 import { reader } from './ifc/start.page.js';
 import { loadIFC } from './load.page.js';
+import { boxOf } from './rep.js';
 import { V } from './scene.page.js';
 
 export function install(): void {

@@ -1,14 +1,13 @@
 // Geometric storeys: levels deduced from the slab tops under each element's base, for files
 // whose IFC storeys group elements of different heights. Also the storey name and grouping key
 // of an element under the current choice, which every feature uses.
-import type { Object3D } from 'three';
-import { Box3 } from 'three';
 import { byId } from './core/dom.js';
 import { define, extend, ops, publish } from './core/registry.js';
 import { elems, models } from './core/state.js';
 import { kv } from './core/store.js';
-import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
+import type { ElementRecord, ModelRecord } from './core/types.js';
 import type { GeoLevel } from './panels/contracts.js';
+import { yExtent } from './rep.js';
 
 export const KEY_GEOST = 'ostrelin.geostorey.v1';
 /** A base this far below a slab top still stands on it. */
@@ -89,30 +88,6 @@ export function computeLevels(items: readonly LevelItem[]): { levels: GeoLevel[]
   return { levels, at };
 }
 
-const tmpBox = new Box3();
-
-/**
- * Lowest and highest scene heights of an object's geometry, without the vertical lift of the
- * storey explosion (the object's own position); 0 to 0 without geometry.
- */
-export function measureExtent(obj: Object3D): { min: number; max: number } {
-  obj.updateWorldMatrix(true, true);
-  let min = Number.POSITIVE_INFINITY;
-  let max = Number.NEGATIVE_INFINITY;
-  obj.traverse((o) => {
-    const g = (o as ElementMesh).geometry;
-    if (!(o as ElementMesh).isMesh || !g?.getAttribute?.('position')) return;
-    if (!g.boundingBox) g.computeBoundingBox();
-    if (!g.boundingBox || g.boundingBox.isEmpty()) return;
-    tmpBox.copy(g.boundingBox).applyMatrix4(o.matrixWorld);
-    if (tmpBox.min.y < min) min = tmpBox.min.y;
-    if (tmpBox.max.y > max) max = tmpBox.max.y;
-  });
-  if (!Number.isFinite(min)) return { min: 0, max: 0 };
-  const lift = obj.position.y;
-  return { min: min - lift, max: max - lift };
-}
-
 // ---------------------------------------------------------------------------------------------
 // State: the switch and the caches
 
@@ -182,7 +157,7 @@ export function vertExtent(e: ElementRecord): { min: number; max: number } {
   fresh();
   const hit = extents.get(e);
   if (hit && hit.ep === epoch) return { min: hit.min, max: hit.max };
-  const r = measureExtent(e.obj);
+  const r = yExtent(e);
   extents.set(e, { ep: epoch, min: r.min, max: r.max });
   return r;
 }

@@ -9,7 +9,6 @@ import {
   fmtLevelZ,
   geoLevels,
   type LevelItem,
-  measureExtent,
   setGeoSt,
   stKey,
   stName,
@@ -72,22 +71,6 @@ describe('computeLevels', () => {
   });
 });
 
-describe('measureExtent', () => {
-  it('reads the geometry in world heights, without the storey explosion, and 0 to 0 without it', () => {
-    const root = new Group();
-    root.position.y = -1;
-    const obj = new Group();
-    const mesh = new Mesh(new BoxGeometry(1, 2, 1));
-    mesh.position.y = 2;
-    obj.add(mesh);
-    root.add(obj);
-    expect(measureExtent(obj)).toEqual({ min: 0, max: 2 });
-    obj.position.y = 4;
-    expect(measureExtent(obj)).toEqual({ min: 0, max: 2 });
-    expect(measureExtent(new Group())).toEqual({ min: 0, max: 0 });
-  });
-});
-
 // ---------------------------------------------------------------------------------------------
 
 function model(mid: number): ModelRecord {
@@ -104,6 +87,7 @@ let nextId = 100;
 function el(m: ModelRecord, type: string, base: number, top: number, st: StoreyRecord | null): ElementRecord {
   const obj = new Group();
   const mesh = new Mesh(new BoxGeometry(1, top - base, 1));
+  mesh.userData.base = mesh.material;
   mesh.position.y = (base + top) / 2;
   obj.add(mesh);
   m.group.add(obj);

@@ -1,10 +1,11 @@
 // Element looks and the selection. Every change of colour, opacity, visibility or selection
 // goes through here, so that the scene representation can change without touching features.
-import { type Color, DoubleSide, type Material, MeshLambertMaterial, type Object3D } from 'three';
+import { type Color, DoubleSide, type Material, MeshLambertMaterial } from 'three';
 import { toast } from './core/dom.js';
 import { define, ops } from './core/registry.js';
 import { elems, models, selection } from './core/state.js';
-import type { ElementMesh, ElementRecord } from './core/types.js';
+import type { ElementRecord } from './core/types.js';
+import { firstMesh, meshesOf, setShown } from './rep.js';
 
 declare module './core/types.js' {
   interface ElementRecord {
@@ -89,20 +90,10 @@ function derivedMat(base: Material, look: Extract<MeshLook, { kind: 'derived' }>
   return mat;
 }
 
-function isElementMesh(o: Object3D): o is ElementMesh {
-  return (o as ElementMesh).isMesh === true && !!(o as ElementMesh).userData?.base;
-}
-
-function firstMesh(e: ElementRecord): ElementMesh | null {
-  for (const c of e.obj.children) if (isElementMesh(c)) return c;
-  return null;
-}
-
 export function applyLook(e: ElementRecord): void {
   const f = flagsOf(e);
-  e.obj.visible = lookVisible(f);
-  for (const c of e.obj.children) {
-    if (!isElementMesh(c)) continue;
+  setShown(e, lookVisible(f));
+  for (const c of meshesOf(e)) {
     const base = c.userData.base;
     const look = meshLook(f, base.opacity);
     c.material = look.kind === 'sel' ? selMat : look.kind === 'base' ? base : derivedMat(base, look);

@@ -18,6 +18,7 @@ import { INTERSECTED, MeshBVH, NOT_INTERSECTED, ObjectBVH, type ObjectBVHOptions
 import { define, extend, ops } from './core/registry.js';
 import { byKey, keyOf, models } from './core/state.js';
 import type { ElementMesh, ModelRecord, PickHit, PointerLike, SnapKind } from './core/types.js';
+import { liftNow, meshCount, pickRoot } from './rep.js';
 import { V } from './scene.page.js';
 
 /** A point on the removed side of a plane by less than this still counts as kept. */
@@ -27,7 +28,7 @@ export const EDGE_PX = 9;
 
 interface ModelIndex {
   bvh: ObjectBVH;
-  /** Per element: position and child count when the index was built. */
+  /** Per element: lift and mesh count when the index was built. */
   stamp: Float64Array;
 }
 
@@ -36,16 +37,13 @@ const indexes = new WeakMap<ModelRecord, ModelIndex>();
 // Storey explosion and similar features move element groups inside their model: the index
 // notices by itself, for the cost of one pass over the element records per pick.
 function stampOf(m: ModelRecord): Float64Array {
-  const out = new Float64Array(m.elements.size * 4 + 1);
+  const out = new Float64Array(m.elements.size * 2 + 1);
   let i = 0;
   for (const e of m.elements.values()) {
-    const p = e.obj.position;
-    out[i++] = p.x;
-    out[i++] = p.y;
-    out[i++] = p.z;
-    out[i++] = e.obj.children.length;
+    out[i++] = liftNow(e);
+    out[i++] = meshCount(e);
   }
-  out[i] = m.group.children.length;
+  out[i] = m.elements.size;
   return out;
 }
 
@@ -59,9 +57,10 @@ function indexOf(m: ModelRecord): ModelIndex | null {
   const stamp = stampOf(m);
   const old = indexes.get(m);
   if (old && sameStamp(old.stamp, stamp)) return old;
+  const root = pickRoot(m);
   m.group.updateMatrixWorld(true);
   let has = false;
-  m.group.traverse((o) => {
+  root.traverse((o) => {
     if ((o as ElementMesh).isMesh) has = true;
   });
   if (!has) {
@@ -70,7 +69,7 @@ function indexOf(m: ModelRecord): ModelIndex | null {
   }
   // the index lives in the model group's frame, so moving the whole model needs no rebuild
   const opts: ObjectBVHOptions & { matrixWorld: Matrix4 } = { matrixWorld: m.group.matrixWorld, verbose: false };
-  const idx = { bvh: new ObjectBVH(m.group, opts), stamp };
+  const idx = { bvh: new ObjectBVH(root, opts), stamp };
   indexes.set(m, idx);
   return idx;
 }

@@ -2,6 +2,7 @@
 import { byId } from './core/dom.js';
 import { define } from './core/registry.js';
 import { elems, models, selection } from './core/state.js';
+import { isShown } from './rep.js';
 
 export interface StatusTexts {
   stModels: string;
@@ -20,7 +21,7 @@ export function statusTexts(nModels: number, nVisible: number, nElems: number, n
 /** The status texts of the current state: an element counts as visible when its 3D group is. */
 export function statusNow(): StatusTexts {
   let vis = 0;
-  for (const e of elems) if (e.obj.visible) vis++;
+  for (const e of elems) if (isShown(e)) vis++;
   return statusTexts(models.length, vis, elems.length, selection.size);
 }
 

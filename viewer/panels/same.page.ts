@@ -3,6 +3,7 @@ import { ensureInfo } from '../../quantities/cls.page.js';
 import { byId, h, toast } from '../core/dom.js';
 import { ops, publish } from '../core/registry.js';
 import { elems } from '../core/state.js';
+import { isShown } from '../rep.js';
 import { liveSameCtx, SAME_MODES, sameAs, sameMode } from './sameModes.js';
 
 /** Selects the visible elements that share the mode's key with the selection; returns their number. */
@@ -15,7 +16,7 @@ export async function selSame(mode: string): Promise<number> {
     return 0;
   }
   await ensureInfo(elems, 'Analyse');
-  const res = sameAs(sel, elems, m, liveSameCtx, (e) => e.obj.visible);
+  const res = sameAs(sel, elems, m, liveSameCtx, isShown);
   ops.select(res);
   toast(m.label + ' : ' + res.length + ' objet(s)');
   return res.length;

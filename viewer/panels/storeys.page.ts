@@ -4,6 +4,7 @@ import { define, extend, ops, services } from '../core/registry.js';
 import { elems, elemsOf, models } from '../core/state.js';
 import type { StoreyRecord } from '../core/types.js';
 import { dropGeo } from '../levels.page.js';
+import { lift } from '../rep.js';
 import { commit, mTag, pane } from './common.page.js';
 import { EXPLODE_MAX, elevText, explodeText, isolateStorey, liftOf, storeyCounts } from './display.js';
 
@@ -22,8 +23,7 @@ export function applyExplode(): void {
     explodeV = Number.isFinite(v) ? v : 0;
   }
   for (const e of elems) {
-    const y = liftOf(e, explodeV);
-    if (e.obj.position.y !== y) e.obj.position.y = y;
+    lift(e, liftOf(e, explodeV));
   }
   dropGeo();
   const anchors = services.__updAnchors;

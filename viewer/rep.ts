@@ -1,0 +1,202 @@
+// The geometry port: the one place that knows how an element's geometry is held and drawn.
+// Features ask it whether an element is shown, where it is, what its triangles are; none of
+// them reaches into the element's 3D group. Elements keep their group (`obj`), its meshes,
+// their placement matrices, shared geometries and `base` file materials, since records and
+// picking read them; what the screen shows is drawn from batches kept in step here.
+import { Box3, Matrix4, type Object3D, Vector3 } from 'three';
+import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
+
+/** Volume, area and up/down-facing areas of an element's meshes. */
+export interface MeshStats {
+  vol: number;
+  area: number;
+  up: number;
+  down: number;
+}
+
+/** An element's triangles in scene coordinates: 3 numbers per vertex, 3 indices per triangle. */
+export interface Triangles {
+  positions: Float32Array;
+  indices: Uint32Array;
+}
+
+function isElementMesh(o: Object3D): o is ElementMesh {
+  return (o as ElementMesh).isMesh === true && !!(o as ElementMesh).userData?.base;
+}
+
+/** The element's meshes, in placement order. */
+export function meshesOf(e: ElementRecord): ElementMesh[] {
+  const out: ElementMesh[] = [];
+  for (const c of e.obj.children) if (isElementMesh(c)) out.push(c);
+  return out;
+}
+
+/** The first mesh of the element, or null. */
+export function firstMesh(e: ElementRecord): ElementMesh | null {
+  for (const c of e.obj.children) if (isElementMesh(c)) return c;
+  return null;
+}
+
+/** Shown on screen as far as its own look goes: not hidden, model and storey visible. */
+export function isShown(e: ElementRecord): boolean {
+  return e.obj.visible;
+}
+
+/** Sets whether the element is drawn; only the looks decide this. */
+export function setShown(e: ElementRecord, shown: boolean): void {
+  e.obj.visible = shown;
+}
+
+/** How far the element is raised from its loaded place, in metres (storey explosion). */
+export function liftNow(e: ElementRecord): number {
+  return e.obj.position.y;
+}
+
+/**
+ * Raises the element `dy` metres above its loaded place (not by a further `dy`: the call is
+ * idempotent), keeping what is drawn and what is picked in step.
+ */
+export function lift(e: ElementRecord, dy: number): void {
+  const o = e.obj;
+  if (o.position.y === dy) return;
+  o.position.y = dy;
+  o.updateMatrix();
+  o.updateMatrixWorld(true);
+  moves.set(e.m, (moves.get(e.m) ?? 0) + 1);
+}
+
+// Counts of moves per model, so that indexes built on element places know when to rebuild.
+const moves = new WeakMap<object, number>();
+
+/** A number that changes whenever an element of the model moves. */
+export function moveEpoch(m: object): number {
+  return moves.get(m) ?? 0;
+}
+
+const _box = new Box3();
+const _mw = new Matrix4();
+
+/**
+ * The mesh's matrix in scene coordinates, computed from its element's world matrix and its
+ * own placement, so that a world matrix left stale by a skipped update never leaks out.
+ */
+function meshWorld(mesh: ElementMesh, obj: Object3D, out: Matrix4): Matrix4 {
+  if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+  return out.multiplyMatrices(obj.matrixWorld, mesh.matrix);
+}
+
+/** The box in scene coordinates enclosing the listed elements (empty for an empty list). */
+export function boxOf(list: readonly ElementRecord[]): Box3 {
+  const box = new Box3();
+  for (const e of list) {
+    e.obj.updateWorldMatrix(true, false);
+    for (const mesh of meshesOf(e)) {
+      const g = mesh.geometry;
+      if (!g.boundingBox) g.computeBoundingBox();
+      if (!g.boundingBox || g.boundingBox.isEmpty()) continue;
+      box.union(_box.copy(g.boundingBox).applyMatrix4(meshWorld(mesh, e.obj, _mw)));
+    }
+  }
+  return box;
+}
+
+/**
+ * Lowest and highest scene heights of the element's geometry, leaving out its own lift (the
+ * storey explosion); 0 to 0 without geometry.
+ */
+export function yExtent(e: ElementRecord): { min: number; max: number } {
+  const b = boxOf([e]);
+  if (b.isEmpty()) return { min: 0, max: 0 };
+  const dy = liftNow(e);
+  return { min: b.min.y - dy, max: b.max.y - dy };
+}
+
+const _m = new Matrix4();
+const _v = new Vector3();
+
+/** The element's triangles in scene coordinates (every mesh placed by its world matrix). */
+export function worldTriangles(e: ElementRecord): Triangles {
+  const meshes = meshesOf(e);
+  let nv = 0;
+  let ni = 0;
+  for (const mesh of meshes) {
+    const pos = mesh.geometry.getAttribute('position');
+    const index = mesh.geometry.getIndex();
+    nv += pos.count;
+    ni += index ? index.count : pos.count;
+  }
+  const positions = new Float32Array(nv * 3);
+  const indices = new Uint32Array(ni);
+  e.obj.updateWorldMatrix(true, false);
+  let v0 = 0;
+  let i0 = 0;
+  for (const mesh of meshes) {
+    meshWorld(mesh, e.obj, _m);
+    const pos = mesh.geometry.getAttribute('position');
+    for (let i = 0; i < pos.count; i++) {
+      _v.fromBufferAttribute(pos, i).applyMatrix4(_m);
+      positions[(v0 + i) * 3] = _v.x;
+      positions[(v0 + i) * 3 + 1] = _v.y;
+      positions[(v0 + i) * 3 + 2] = _v.z;
+    }
+    const index = mesh.geometry.getIndex();
+    const n = index ? index.count : pos.count;
+    for (let i = 0; i < n; i++) indices[i0 + i] = v0 + (index ? index.getX(i) : i);
+    v0 += pos.count;
+    i0 += n;
+  }
+  return { positions, indices };
+}
+
+const UP = 0.7;
+
+/**
+ * Volume, area and up/down-facing areas of the element's meshes, each placed by its own
+ * matrix (the element's lift and the model's offset move it without changing any of these).
+ */
+export function meshStats(e: ElementRecord): MeshStats {
+  const s: MeshStats = { vol: 0, area: 0, up: 0, down: 0 };
+  let vol6 = 0;
+  const a = new Vector3();
+  const b = new Vector3();
+  const c = new Vector3();
+  const ab = new Vector3();
+  const ac = new Vector3();
+  for (const mesh of meshesOf(e)) {
+    const pos = mesh.geometry?.getAttribute?.('position');
+    if (!pos) continue;
+    const index = mesh.geometry.getIndex();
+    const n = index ? index.count : pos.count;
+    const at = (i: number) => (index ? index.getX(i) : i);
+    for (let i = 0; i + 2 < n; i += 3) {
+      a.fromBufferAttribute(pos, at(i)).applyMatrix4(mesh.matrix);
+      b.fromBufferAttribute(pos, at(i + 1)).applyMatrix4(mesh.matrix);
+      c.fromBufferAttribute(pos, at(i + 2)).applyMatrix4(mesh.matrix);
+      vol6 += a.dot(ab.copy(b).cross(c));
+      ab.subVectors(b, a);
+      ac.subVectors(c, a);
+      ab.cross(ac);
+      const len = ab.length();
+      if (!len) continue;
+      const area = len / 2;
+      s.area += area;
+      const ny = ab.y / len;
+      if (ny > UP) s.up += area;
+      else if (ny < -UP) s.down += area;
+    }
+  }
+  s.vol = Math.abs(vol6) / 6;
+  return s;
+}
+
+/** Number of placed meshes of the element. */
+export function meshCount(e: ElementRecord): number {
+  let n = 0;
+  for (const c of e.obj.children) if (isElementMesh(c)) n++;
+  return n;
+}
+
+/** The object whose meshes are the model's pickable element meshes, in the model group's frame. */
+export function pickRoot(m: ModelRecord): Object3D {
+  return m.group;
+}
