@@ -11,6 +11,7 @@ import { toast } from '../../viewer/core/dom.js';
 import { runReadyHooks } from '../../viewer/core/ready.js';
 import { ops } from '../../viewer/core/registry.js';
 import * as drop from '../../viewer/drop.page.js';
+import * as elemCsv from '../../viewer/elemCsv.page.js';
 import * as history from '../../viewer/historyUi.page.js';
 import * as hostSide from '../../viewer/hostside.page.js';
 import { reader, startReader } from '../../viewer/ifc/start.page.js';
@@ -93,7 +94,13 @@ export const STARTUP: Step[] = [
       () => filterPanel.install(),
     ],
   ],
-  ['reinforcement summary, downloads, comparison', []],
+  [
+    'reinforcement summary, downloads, comparison',
+    [
+      // the shared element-list CSV
+      () => elemCsv.install(),
+    ],
+  ],
   [
     'quantities, BCF, layout, IFC export, toolbar, history, anchors, HTML export, host bridge, 2D state',
     [

@@ -23,6 +23,8 @@ describe('browser window', () => {
       '--disable-background-networking',
       '--disable-sync',
       '--disable-component-update',
+      '--enable-unsafe-swiftshader',
+      '--disable-features=Translate',
     ]);
     expect(browserArgs('u', 'p', true).at(-1)).toBe('--no-sandbox');
   });

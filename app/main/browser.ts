@@ -39,6 +39,12 @@ export function browserArgs(address: string, profile: string, isRoot: boolean): 
     '--disable-background-networking',
     '--disable-sync',
     '--disable-component-update',
+    // machines without a graphics card: WebGL falls back to the software renderer instead of
+    // being refused. The window only ever shows our own loopback page (web links go to the
+    // system browser), so the software renderer's wider surface is not exposed to the web.
+    '--enable-unsafe-swiftshader',
+    // the page is French on purpose: no offer to translate it
+    '--disable-features=Translate',
   ];
   // Chromium refuses to start as root with its sandbox on
   if (isRoot) a.push('--no-sandbox');

@@ -172,6 +172,27 @@ describe('rule filter', () => {
     await page.locator('#qWalls').click();
     await page.waitForFunction(() => document.querySelector('#fRes b')?.textContent === '13 objet(s)');
     expect(await page.locator('#fRules .fRule').count()).toBe(1);
+
+    // the card's CSV and the viewer service write the same element list file
+    const [dl] = await Promise.all([
+      page.waitForEvent('download'),
+      page.locator('#fRes .fBtn', { hasText: 'CSV' }).click(),
+    ]);
+    expect(dl.suggestedFilename()).toBe('objets_filtre.csv');
+    const text = readFileSync((await dl.path()) as string, 'utf8');
+    const lines = text.split('\r\n');
+    expect(lines[0]).toBe('\uFEFFModèle;GlobalId;Type IFC;Nom;Étage;Matériau');
+    expect(lines).toHaveLength(14);
+    expect(lines[1]).toMatch(/^haus\.ifc;[0-9A-Za-z_$]{22};IfcWall(StandardCase)?;[^;]*;(Erdgeschoss|Dachgeschoss);/);
+    const [dl2] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => {
+        const w = window as unknown as { __viewer: { csv(l: unknown[], label?: string): void; elems: unknown[] } };
+        w.__viewer.csv(w.__viewer.elems.slice(0, 2));
+      }),
+    ]);
+    expect(dl2.suggestedFilename()).toBe('objets_liste.csv');
+    expect(readFileSync((await dl2.path()) as string, 'utf8').split('\r\n')).toHaveLength(3);
     await page.locator('#fClr').click();
     expect(await page.locator('#fRes').isHidden()).toBe(true);
   });
