@@ -3,6 +3,7 @@
 // of an element under the current choice, which every feature uses.
 import { byId } from './core/dom.js';
 import { define, extend, ops, publish } from './core/registry.js';
+import { onModelRemoved } from './core/removal.js';
 import { elems, models } from './core/state.js';
 import { kv } from './core/store.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
@@ -258,6 +259,7 @@ export function install(): void {
     define('forcedStoreyInIfc', () => {
       ifcForced = true;
     });
+  onModelRemoved('geoStoreys', dropGeo);
   // loads, unloads and tab switches all end in the panel refresh
   extend('refreshAll', 'geoStoreys', (next) => () => {
     dropGeo();

@@ -5,6 +5,7 @@ import { byId, toast } from './core/dom.js';
 import { MODELCOL, nice, text, typeName } from './core/helpers.js';
 import { prog, progHide, tick } from './core/progress.js';
 import { ops } from './core/registry.js';
+import { removeModel, setCloser } from './core/removal.js';
 import { byKey, core, elems, keyOf, models, newElement, newModel } from './core/state.js';
 import type { ElementRecord, ModelRecord, SpatialNode } from './core/types.js';
 import { materialIndex } from './ifc/materials.js';
@@ -157,28 +158,15 @@ export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRec
   const group = new Group();
   group.name = name;
   const m = newModel(mid, name, MODELCOL[models.length % MODELCOL.length], schema, group);
+  setCloser(m, () => api.CloseModel(mid));
   V.world.add(group);
-  const added: ElementRecord[] = [];
   // the half-built scene is not drawn: frames during a load only show the progress box
   V.busy++;
   try {
-    await fill(api, m, added);
+    await fill(api, m);
   } catch (e) {
-    // a half-built model must not linger: nothing of it stays in the scene or the index
-    V.world.remove(group);
-    for (const el of added) byKey.delete(keyOf(m, el.id));
-    const drop = new Set(added);
-    let w = 0;
-    for (const el of elems) if (!drop.has(el)) elems[w++] = el;
-    elems.length = w;
-    const at = models.indexOf(m);
-    if (at >= 0) models.splice(at, 1);
-    if (!models.length) core.globalOffset = null;
-    try {
-      api.CloseModel(mid);
-    } catch {
-      // already closed
-    }
+    // a half-built model must not linger: nothing of it stays in the scene, the index or the reader
+    removeModel(m);
     throw e;
   } finally {
     V.busy--;
@@ -186,8 +174,9 @@ export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRec
   return m;
 }
 
-async function fill(api: Reader, m: ModelRecord, added: ElementRecord[]): Promise<void> {
+async function fill(api: Reader, m: ModelRecord): Promise<void> {
   const { mid, name } = m;
+  const added: ElementRecord[] = [];
   prog('Géométrie de ' + name + '…', 0.15);
   await tick();
 

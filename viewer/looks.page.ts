@@ -3,8 +3,9 @@
 import { type Color, DoubleSide, type Material, MeshLambertMaterial } from 'three';
 import { toast } from './core/dom.js';
 import { define, ops } from './core/registry.js';
+import { onModelRemoved } from './core/removal.js';
 import { elems, models, selection } from './core/state.js';
-import type { ElementRecord } from './core/types.js';
+import type { ElementRecord, ModelRecord } from './core/types.js';
 import { firstMesh, meshesOf, setShown } from './rep.js';
 
 declare module './core/types.js' {
@@ -88,6 +89,17 @@ function derivedMat(base: Material, look: Extract<MeshLook, { kind: 'derived' }>
     cache.set(look.key, mat);
   }
   return mat;
+}
+
+/** Disposes the derived materials of a model that is gone; its file materials go with it. */
+function dropDerived(m: ModelRecord): void {
+  for (const e of m.elements.values())
+    for (const c of meshesOf(e)) {
+      const cache = derived.get(c.userData.base);
+      if (!cache) continue;
+      for (const mat of cache.values()) mat.dispose();
+      derived.delete(c.userData.base);
+    }
 }
 
 export function applyLook(e: ElementRecord): void {
@@ -214,4 +226,5 @@ export function install(): void {
   define('showAll', showAll);
   define('setColor', setColor);
   define('setOpacity', setOpacity);
+  onModelRemoved('looks', dropDerived);
 }

@@ -7,12 +7,12 @@ import { CMDS, clickId } from '../shell/commands.page.js';
 import { byId, h, toast } from './core/dom.js';
 import { refill } from './core/helpers.js';
 import { base, extend, ops, publish, services } from './core/registry.js';
+import { removeModel } from './core/removal.js';
 import { registerSlot, tabSlots } from './core/slots.js';
-import { byKey, core, elems, keyOf, models, selection } from './core/state.js';
+import { byKey, core, elems, models, selection } from './core/state.js';
 import type { DocumentTab, ElementRecord, FileLike, ModelRecord, TabSlot } from './core/types.js';
 import { enqueue, openFilesNow } from './files.page.js';
 import type { HistService } from './history.js';
-import { reader } from './ifc/start.page.js';
 import { V } from './scene.page.js';
 import { Docs, type DocsService } from './tabState.js';
 
@@ -32,33 +32,6 @@ interface SavedModels {
   elems: ElementRecord[];
   byKey: Map<string, ElementRecord>;
   globalOffset: Vector3 | null;
-}
-
-/** Takes a model out of the scene and the reader when the models panel's `unload` is not there. */
-function dropModel(m: ModelRecord): void {
-  V.world.remove(m.group);
-  m.group.traverse((o) => {
-    const g = (o as { geometry?: { dispose?: () => void } }).geometry;
-    g?.dispose?.();
-  });
-  try {
-    reader.api.CloseModel(m.mid);
-  } catch {
-    // already closed
-  }
-  const gone = new Set(m.elements.values());
-  refill(
-    elems,
-    elems.filter((e) => !gone.has(e)),
-  );
-  for (const e of gone) {
-    byKey.delete(keyOf(m, e.id));
-    selection.delete(e);
-  }
-  const at = models.indexOf(m);
-  if (at >= 0) models.splice(at, 1);
-  ops.pickReset?.(m);
-  if (!models.length) core.globalOffset = null;
 }
 
 function placeWorld(): void {
@@ -90,10 +63,7 @@ const modelsSlot: TabSlot = {
     for (const m of models) if (m.group.parent !== V.world) V.world.add(m.group);
   },
   clear() {
-    for (const m of models.slice()) {
-      if (typeof ops.unload === 'function') ops.unload(m);
-      else dropModel(m);
-    }
+    for (const m of models.slice()) removeModel(m);
     refill(models, []);
     refill(elems, []);
     byKey.clear();

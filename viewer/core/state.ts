@@ -8,6 +8,16 @@ export const elems: ElementRecord[] = [];
 export const byKey = new Map<string, ElementRecord>();
 export const selection = new Set<ElementRecord>();
 
+/** The last filter result: the scope "Résultat du filtre" of the quantities and the target of
+ * the property writer's "→ Filtre". */
+export const lastFilter: ElementRecord[] = [];
+
+export function setLastFilter(list: readonly ElementRecord[]): void {
+  lastFilter.length = 0;
+  // one push per element: a spread of a very long list can overflow the call stack
+  for (const e of list) lastFilter.push(e);
+}
+
 export const core: { globalOffset: Vector3 | null } = { globalOffset: null };
 
 export function keyOf(m: ModelRecord | number, id: number): string {

@@ -2,13 +2,12 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { setTypeNamer } from '../core/helpers.js';
 import { define, services } from '../core/registry.js';
-import { byKey, core, elems, models, selection } from '../core/state.js';
+import { byKey, core, elems, lastFilter, models, selection, setLastFilter } from '../core/state.js';
 import type { ModelRecord, StoreyRecord } from '../core/types.js';
 import { reader } from '../ifc/start.page.js';
 import { loadIFC } from '../load.page.js';
 import { V } from '../scene.page.js';
 import { explodeText, isolateModel, isolateStorey, liftOf, modelInfo, offsetNum } from './display.js';
-import { lastFilter, setLastFilter } from './filterState.js';
 import { unload } from './models.page.js';
 
 vi.mock('../scene.page.js', async () => {

@@ -1,5 +1,5 @@
 // The models and storeys panels as plain logic: texts, the explosion lift, isolating a model or
-// a storey, and taking a model's records out of the shared containers.
+// a storey.
 import type { ElementRecord, ModelRecord, StoreyRecord } from '../core/types.js';
 
 export const EXPLODE_MAX = 20;
@@ -47,29 +47,4 @@ export function isolateModel(list: readonly ModelRecord[], m: ModelRecord): void
 /** Every storey of every model hidden except this one. */
 export function isolateStorey(list: readonly ModelRecord[], s: StoreyRecord): void {
   for (const x of list) for (const st of x.storeys) st.visible = st === s;
-}
-
-export interface Containers {
-  models: ModelRecord[];
-  elems: ElementRecord[];
-  byKey: Map<string, ElementRecord>;
-  selection: Set<ElementRecord>;
-  lastFilter: ElementRecord[];
-}
-
-function compact<T>(list: T[], drop: (x: T) => boolean): void {
-  let w = 0;
-  for (const x of list) if (!drop(x)) list[w++] = x;
-  list.length = w;
-}
-
-/** Takes a model and its element records out of every container, in place. */
-export function dropModel(m: ModelRecord, c: Containers): void {
-  const at = c.models.indexOf(m);
-  if (at >= 0) c.models.splice(at, 1);
-  const gone = (e: ElementRecord) => e.m === m;
-  compact(c.elems, gone);
-  compact(c.lastFilter, gone);
-  for (const [k, e] of c.byKey) if (e.m === m) c.byKey.delete(k);
-  for (const e of c.selection) if (e.m === m) c.selection.delete(e);
 }

@@ -5,11 +5,10 @@ import { nice } from '../core/helpers.js';
 import { prog, progHide, tick } from '../core/progress.js';
 import { define, ops } from '../core/registry.js';
 import { registerSlot } from '../core/slots.js';
-import { byKey, elems, keyOf, models } from '../core/state.js';
+import { byKey, elems, keyOf, lastFilter, models, setLastFilter } from '../core/state.js';
 import type { ElementRecord } from '../core/types.js';
 import { pane } from './common.page.js';
 import type { FilterRule } from './contracts.js';
-import { lastFilter, setLastFilter } from './filterState.js';
 import { FIELDS, type FieldKey, filterElements, OPS, resultSummary, toFilterRule } from './rules.js';
 
 let sugSeq = 0;

@@ -1,15 +1,12 @@
 // The "Modèles" panel: one card per model of the tab with its display settings, and `unload`.
-import type { Material, Mesh, Object3D } from 'three';
 import { byId, h } from '../core/dom.js';
 import { define, ops, services } from '../core/registry.js';
-import { byKey, core, elems, elemsOf, models, selection } from '../core/state.js';
+import { removeModel } from '../core/removal.js';
+import { elemsOf, models } from '../core/state.js';
 import type { ModelRecord } from '../core/types.js';
-import { reader } from '../ifc/start.page.js';
 import { dropGeo } from '../levels.page.js';
-import { V } from '../scene.page.js';
 import { commit, histReset, mTag, pane } from './common.page.js';
-import { dropModel, isolateModel, modelInfo, offsetNum } from './display.js';
-import { lastFilter } from './filterState.js';
+import { isolateModel, modelInfo, offsetNum } from './display.js';
 
 const EMPTY =
   'Aucun modèle. Ouvrez ou glissez un ou plusieurs fichiers IFC : ils sont superposés dans la même scène (archi + structure…)';
@@ -131,38 +128,10 @@ export function renderModels(): void {
   box.replaceChildren(...cards);
 }
 
-function dispose(group: Object3D): void {
-  const mats = new Set<Material>();
-  group.traverse((o) => {
-    const mesh = o as Mesh;
-    if (!mesh.isMesh) return;
-    mesh.geometry?.dispose();
-    const base = mesh.userData.base as Material | undefined;
-    if (base) mats.add(base);
-  });
-  for (const m of mats) m.dispose();
-}
-
 /** Removes a model from the current tab. The history is emptied: unloading is not undoable. */
 export function unload(m: ModelRecord): void {
-  V.world.remove(m.group);
-  dispose(m.group);
-  try {
-    reader.api.CloseModel(m.mid);
-  } catch (e) {
-    console.warn('fermeture du modèle', e);
-  }
-  dropModel(m, { models, elems, byKey, selection, lastFilter });
-  try {
-    ops.pickReset?.(m);
-  } catch {
-    // no picking index for it
-  }
-  if (!models.length) {
-    core.globalOffset = null;
-    byId('welcome')?.classList.remove('hidden');
-  }
-  dropGeo();
+  removeModel(m);
+  if (!models.length) byId('welcome')?.classList.remove('hidden');
   ops.refreshAll();
   ops.showProps(null).catch((e: unknown) => console.warn('propriétés', e));
   histReset();
