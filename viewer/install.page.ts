@@ -1,6 +1,8 @@
 // Core state and model loading, and the camera's framing.
+import { dropBatches } from './batches.js';
 import { fit } from './camera.page.js';
 import { base, chain, chains, define, ops, publish } from './core/registry.js';
+import { onModelRemoved } from './core/removal.js';
 import { byKey, core, elems, models } from './core/state.js';
 import { openFiles, refreshAll } from './files.page.js';
 import { reader } from './ifc/start.page.js';
@@ -14,6 +16,8 @@ export function install(): void {
   base.openFiles = openFiles;
   define('refreshAll', refreshAll);
   define('fit', fit);
+  // a model's batches go with it
+  onModelRemoved('batches', dropBatches);
   publish('__core', {
     ops,
     models,

@@ -1,6 +1,7 @@
 // Turns the bytes of one IFC file into the shared records and the 3D objects under `world`.
 import { Box3, BufferAttribute, BufferGeometry, DoubleSide, Group, Mesh, MeshLambertMaterial, Vector3 } from 'three';
 import { type FlatMesh, IFCOPENINGELEMENT, IFCPRODUCT, IFCSPACE, type PlacedGeometry } from 'web-ifc';
+import { buildBatches } from './batches.js';
 import { byId, toast } from './core/dom.js';
 import { MODELCOL, nice, text, typeName } from './core/helpers.js';
 import { prog, progHide, tick } from './core/progress.js';
@@ -226,6 +227,8 @@ async function fill(api: Reader, m: ModelRecord): Promise<void> {
     added.push(el);
     byKey.set(keyOf(m, id), el);
   }
+
+  buildBatches(m);
 
   if (core.globalOffset === null) {
     V.world.position.set(0, 0, 0);

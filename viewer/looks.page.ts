@@ -1,12 +1,13 @@
 // Element looks and the selection. Every change of colour, opacity, visibility or selection
 // goes through here, so that the scene representation can change without touching features.
 import { type Color, DoubleSide, type Material, MeshLambertMaterial } from 'three';
+import { selGlow } from './batches.js';
 import { toast } from './core/dom.js';
 import { define, ops } from './core/registry.js';
 import { onModelRemoved } from './core/removal.js';
 import { elems, models, selection } from './core/state.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
-import { firstMesh, meshesOf, setShown } from './rep.js';
+import { firstMesh, meshesOf, paint, setShown } from './rep.js';
 
 declare module './core/types.js' {
   interface ElementRecord {
@@ -62,6 +63,8 @@ export function flagsOf(e: ElementRecord): LookFlags {
 
 /** The one highlight material of every selected mesh; the settings may change its colour. */
 export const selMat = new MeshLambertMaterial({ color: 0x14f0a0, emissive: 0x0a6a45, side: DoubleSide });
+// the batches light selected instances with this very colour, so a change of it shows at once
+selGlow.emissive = selMat.emissive;
 
 // Derived materials hang off the file material they copy: meshes that share a file material
 // share its derived ones too, so a tint on a large model adds a handful of materials, not one per mesh.
@@ -108,7 +111,8 @@ export function applyLook(e: ElementRecord): void {
   for (const c of meshesOf(e)) {
     const base = c.userData.base;
     const look = meshLook(f, base.opacity);
-    c.material = look.kind === 'sel' ? selMat : look.kind === 'base' ? base : derivedMat(base, look);
+    const sel = look.kind === 'sel';
+    paint(e, c, sel ? selMat : look.kind === 'base' ? base : derivedMat(base, look), sel);
   }
 }
 

@@ -3,8 +3,13 @@
 // them reaches into the element's 3D group. Elements keep their group (`obj`), its meshes,
 // their placement matrices, shared geometries and `base` file materials, since records and
 // picking read them; what the screen shows is drawn from batches kept in step here.
-import { Box3, Matrix4, type Object3D, Vector3 } from 'three';
+import { Box3, Color, type Material, Matrix4, type Object3D, Vector3 } from 'three';
+import { isElementMesh, meshesOf, paintMesh, placeMeshes } from './batches.js';
 import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
+
+export { meshesOf };
+
+const WHITE = new Color(1, 1, 1);
 
 /** Volume, area and up/down-facing areas of an element's meshes. */
 export interface MeshStats {
@@ -20,17 +25,6 @@ export interface Triangles {
   indices: Uint32Array;
 }
 
-function isElementMesh(o: Object3D): o is ElementMesh {
-  return (o as ElementMesh).isMesh === true && !!(o as ElementMesh).userData?.base;
-}
-
-/** The element's meshes, in placement order. */
-export function meshesOf(e: ElementRecord): ElementMesh[] {
-  const out: ElementMesh[] = [];
-  for (const c of e.obj.children) if (isElementMesh(c)) out.push(c);
-  return out;
-}
-
 /** The first mesh of the element, or null. */
 export function firstMesh(e: ElementRecord): ElementMesh | null {
   for (const c of e.obj.children) if (isElementMesh(c)) return c;
@@ -42,9 +36,24 @@ export function isShown(e: ElementRecord): boolean {
   return e.obj.visible;
 }
 
-/** Sets whether the element is drawn; only the looks decide this. */
+/** Sets whether the element is drawn; only the looks decide this. Its meshes follow at `paint`. */
 export function setShown(e: ElementRecord, shown: boolean): void {
   e.obj.visible = shown;
+}
+
+/**
+ * Gives one mesh of the element its look: `mat` is what the mesh shows (its file material, a
+ * derived one or the selection's), `sel` the selection look. Call after `setShown`.
+ */
+export function paint(e: ElementRecord, mesh: ElementMesh, mat: Material, sel: boolean): void {
+  mesh.material = mat;
+  const c = (mat as Material & { color?: Color }).color;
+  paintMesh(e, mesh, e.obj.visible, {
+    color: c ?? WHITE,
+    opacity: mat.opacity,
+    clear: mat.transparent && mat.opacity < 1,
+    sel,
+  });
 }
 
 /** How far the element is raised from its loaded place, in metres (storey explosion). */
@@ -63,6 +72,7 @@ export function lift(e: ElementRecord, dy: number): void {
   o.updateMatrix();
   o.updateMatrixWorld(true);
   moves.set(e.m, (moves.get(e.m) ?? 0) + 1);
+  placeMeshes(e);
 }
 
 // Counts of moves per model, so that indexes built on element places know when to rebuild.

@@ -17,6 +17,7 @@ import {
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { ViewHelper } from 'three/examples/jsm/helpers/ViewHelper.js';
 import { CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
+import { beginDraw, endDraw } from './batches.js';
 
 export const bgDark = 0x1b1e23;
 export const bgLight = 0xe9edf2;
@@ -153,19 +154,30 @@ export function loop(): void {
   if (V.vhelper.animating) V.vhelper.update(dt);
   V.controls.update();
   if (V.busy > 0) return;
+  drawFrame();
+}
+
+/** Draws one frame: the scene clipped by the active planes, then the overlays without clipping. */
+export function drawFrame(): void {
   const r = V.renderer;
-  r.clippingPlanes = V.planesActive();
-  r.clear(true, true, true);
-  const cursor = V.cursor;
-  const cursorShown = !!cursor?.visible;
-  V.measG.visible = false;
-  if (cursor) cursor.visible = false;
-  r.render(V.scene, V.cam);
-  r.clippingPlanes = [];
-  V.measG.visible = true;
-  if (cursor) cursor.visible = cursorShown;
-  r.render(V.measG, V.cam);
-  if (cursor && cursorShown) r.render(cursor, V.cam);
-  V.vhelper.render(r);
-  V.labelR.render(V.scene, V.cam);
+  // the models are drawn from their batches: their element groups sit out the frame
+  beginDraw();
+  try {
+    r.clippingPlanes = V.planesActive();
+    r.clear(true, true, true);
+    const cursor = V.cursor;
+    const cursorShown = !!cursor?.visible;
+    V.measG.visible = false;
+    if (cursor) cursor.visible = false;
+    r.render(V.scene, V.cam);
+    r.clippingPlanes = [];
+    V.measG.visible = true;
+    if (cursor) cursor.visible = cursorShown;
+    r.render(V.measG, V.cam);
+    if (cursor && cursorShown) r.render(cursor, V.cam);
+    V.vhelper.render(r);
+    V.labelR.render(V.scene, V.cam);
+  } finally {
+    endDraw();
+  }
 }

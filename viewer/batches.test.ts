@@ -1,0 +1,190 @@
+import { readFileSync } from 'node:fs';
+import { Color, type MeshLambertMaterial, Vector3 } from 'three';
+import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { batchesOf, beginDraw, CLEAR, endDraw, instanceOf, OPAQUE } from './batches.js';
+import { define } from './core/registry.js';
+import { elems, models, selection } from './core/state.js';
+import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
+import { clearModels, startNodeReader } from './ifc/nodeReader.js';
+import { loadIFC } from './load.page.js';
+import * as looks from './looks.page.js';
+import { selMat } from './looks.page.js';
+import { lift, meshesOf } from './rep.js';
+import { V } from './scene.page.js';
+
+vi.mock('./scene.page.js', async () => {
+  const { Group: G } = await import('three');
+  return { V: { world: new G(), busy: 0 } };
+});
+vi.mock('./core/progress.js', () => ({
+  prog: () => undefined,
+  progHide: () => undefined,
+  tick: () => Promise.resolve(),
+}));
+
+const fixture = (name: string) => new Uint8Array(readFileSync(new URL('../test/fixtures/' + name, import.meta.url)));
+
+let m: ModelRecord;
+let a: ElementRecord;
+let b: ElementRecord;
+
+beforeAll(async () => {
+  await startNodeReader();
+  looks.install();
+  for (const name of ['showProps', 'rtab', 'fit', 'updStatus', 'markTree'] as const) {
+    define(name, (() => Promise.resolve()) as never, { replace: true });
+  }
+  clearModels();
+  m = await loadIFC(fixture('IfcOpenHouse_IFC4.ifc'), 'house.ifc');
+  const opaque = elems.filter((e) => meshesOf(e).every((x) => !x.userData.base.transparent));
+  [a, b] = opaque;
+});
+
+/** What every mesh of an element is drawn as. */
+const inst = (e: ElementRecord) => meshesOf(e).map((x) => instanceOf(x as ElementMesh)!);
+const linear = (hex: string) => new Color(hex).toArray() as [number, number, number];
+const fileColor = (x: ElementMesh) => (x.userData.base as MeshLambertMaterial).color.toArray();
+/** The instance data is single precision. */
+function near(got: ArrayLike<number>, want: ArrayLike<number>): void {
+  expect(got.length).toBe(want.length);
+  for (let i = 0; i < want.length; i++) expect(got[i]).toBeCloseTo(want[i], 5);
+}
+const same = (x: ArrayLike<number>, y: ArrayLike<number>) =>
+  x.length === y.length && Array.from(x).every((v, i) => Math.abs(v - y[i]) < 1e-5);
+
+/** Puts every display flag back as a load leaves it, as an undo to the start would. */
+function undoAll(): void {
+  for (const e of elems) {
+    e.hidden = false;
+    delete e.color;
+    delete e.opacity;
+  }
+  m.visible = true;
+  m.opacity = 1;
+  m.tint = null;
+  for (const s of m.storeys) s.visible = true;
+  selection.clear();
+  for (const e of elems) lift(e, 0);
+  looks.lookAll();
+}
+
+function expectFileLook(e: ElementRecord): void {
+  const meshes = meshesOf(e);
+  inst(e).forEach((s, i) => {
+    const base = meshes[i].userData.base;
+    expect(s.visible).toBe(true);
+    expect(s.sel).toBe(false);
+    expect(s.kind).toBe(base.transparent ? CLEAR : OPAQUE);
+    near(s.color, fileColor(meshes[i]));
+    expect(s.opacity).toBeCloseTo(base.transparent ? base.opacity : 1, 6);
+  });
+}
+
+beforeEach(undoAll);
+
+describe('looks through the batches', () => {
+  it('loads into a couple of batches, every mesh one instance in its file look', () => {
+    const n = elems.reduce((k, e) => k + meshesOf(e).length, 0);
+    const batches = batchesOf(m);
+    expect(batches.length).toBeGreaterThan(0);
+    expect(batches.length).toBeLessThanOrEqual(2);
+    expect(batches.reduce((k, x) => k + x.instanceCount, 0)).toBe(n);
+    for (const e of elems) expectFileLook(e);
+  });
+
+  it.each([
+    ['hide', () => looks.hide([a]), () => expect(inst(a).every((s) => !s.visible)).toBe(true)],
+    [
+      'isolate',
+      () => looks.isolate([a]),
+      () => {
+        expect(inst(a).every((s) => s.visible)).toBe(true);
+        expect(inst(b).some((s) => s.visible)).toBe(false);
+      },
+    ],
+    [
+      'hidden storey',
+      () => {
+        a.storey!.visible = false;
+        looks.lookAll();
+      },
+      () => expect(inst(a).every((s) => !s.visible)).toBe(true),
+    ],
+    [
+      'colour',
+      () => looks.setColor([a], '#ff0000'),
+      () => expect(inst(a).every((s) => same(s.color, linear('#ff0000')))).toBe(true),
+    ],
+    [
+      'opacity',
+      () => looks.setOpacity([a], 0.3),
+      () => expect(inst(a).every((s) => s.kind === CLEAR && Math.abs(s.opacity - 0.3) < 1e-6)).toBe(true),
+    ],
+    [
+      'model tint',
+      () => {
+        m.tint = '#00ff00';
+        looks.lookAll();
+      },
+      () => expect(elems.flatMap(inst).every((s) => same(s.color, linear('#00ff00')))).toBe(true),
+    ],
+    [
+      'model opacity',
+      () => {
+        m.opacity = 0.5;
+        looks.lookAll();
+      },
+      () => expect(elems.flatMap(inst).every((s) => s.kind === CLEAR && s.opacity <= 0.5 + 1e-6)).toBe(true),
+    ],
+    [
+      'selection',
+      () => looks.select([a, b]),
+      () => {
+        for (const s of [...inst(a), ...inst(b)]) {
+          expect(s).toMatchObject({ sel: true, kind: OPAQUE, visible: true });
+          near(s.color, selMat.color.toArray());
+        }
+      },
+    ],
+    [
+      'storey explosion',
+      () => lift(a, 3),
+      () => {
+        const meshes = meshesOf(a);
+        inst(a).forEach((s, i) => {
+          const want = meshes[i].matrix.clone().premultiply(a.obj.matrix);
+          near(s.matrix.elements, want.elements);
+          expect(new Vector3().setFromMatrixPosition(s.matrix).y).toBeCloseTo(
+            new Vector3().setFromMatrixPosition(meshes[i].matrix).y + 3,
+            6,
+          );
+        });
+      },
+    ],
+  ])('%s shows in the instances, and its undo brings the file look back', (_label, act, check) => {
+    act();
+    check();
+    // the other elements keep their own look, and the number of batches stays put
+    expect(batchesOf(m).length).toBeLessThanOrEqual(2);
+    undoAll();
+    for (const e of elems) expectFileLook(e);
+  });
+
+  it('draws the batches at the model offset while the element groups sit the frame out', () => {
+    V.world.add(m.group);
+    m.group.position.set(5, 0, -2);
+    beginDraw();
+    const holder = batchesOf(m)[0].parent!;
+    expect(holder.parent).toBe(V.world);
+    expect(holder.position.toArray()).toEqual([5, 0, -2]);
+    expect(m.group.visible).toBe(false);
+    endDraw();
+    expect(m.group.visible).toBe(true);
+    m.group.position.set(0, 0, 0);
+    // a model taken out of the scene (another tab, an unload) takes its batches along
+    V.world.remove(m.group);
+    beginDraw();
+    endDraw();
+    expect(holder.parent).toBe(null);
+  });
+});

@@ -1,0 +1,334 @@
+// Batched drawing: what the view draws each frame does not grow with the number of elements.
+// Each model's meshes are drawn from a few batches (three's BatchedMesh): one of opaque
+// looks, one of transparent looks drawn after it, sorted back to front. Every placed mesh is
+// one instance with its own matrix, colour, opacity and visibility; a look change rewrites
+// those, or moves the instance to the other batch. The element groups stay in the scene for
+// picking, boxes and records, but are skipped while drawing.
+import {
+  BatchedMesh,
+  BufferAttribute,
+  type BufferGeometry,
+  Color,
+  DoubleSide,
+  BufferGeometry as Geometry,
+  Group,
+  Matrix4,
+  MeshLambertMaterial,
+  type Object3D,
+  Vector4,
+} from 'three';
+import { drawnMaterial, forgetMaterial } from './core/materials.js';
+import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
+
+export const OPAQUE = 0;
+export const CLEAR = 1;
+export type Kind = typeof OPAQUE | typeof CLEAR;
+
+export function isElementMesh(o: Object3D): o is ElementMesh {
+  return (o as ElementMesh).isMesh === true && !!(o as ElementMesh).userData?.base;
+}
+
+/** The element's meshes, in placement order. */
+export function meshesOf(e: ElementRecord): ElementMesh[] {
+  const out: ElementMesh[] = [];
+  for (const c of e.obj.children) if (isElementMesh(c)) out.push(c);
+  return out;
+}
+
+/** How one mesh is drawn. */
+export interface MeshPaint {
+  /** Linear-light colour. */
+  color: Color;
+  opacity: number;
+  /** Drawn with blending, after the opaque batch. */
+  clear: boolean;
+  /** The selection look: its colour lit with the selection's own glow. */
+  sel: boolean;
+}
+
+/** The glow of the selection look, shared by every batch; the looks hand in their own colour object. */
+export const selGlow: { emissive: Color } = { emissive: new Color(0x0a6a45) };
+
+// A selected instance carries this much more alpha; the shader takes it back off and adds the glow.
+const SEL = 2;
+
+const glowUniform = {
+  get value(): Color {
+    return selGlow.emissive;
+  },
+};
+
+function batchMaterial(kind: Kind): MeshLambertMaterial {
+  const clear = kind === CLEAR;
+  // white: each instance's colour is the whole colour
+  const mat = new MeshLambertMaterial({ color: 0xffffff, side: DoubleSide, transparent: clear, depthWrite: !clear });
+  mat.onBeforeCompile = (shader) => {
+    shader.uniforms.pvSelGlow = glowUniform;
+    shader.fragmentShader = shader.fragmentShader
+      .replace('void main() {', 'uniform vec3 pvSelGlow;\nvoid main() {')
+      .replace(
+        '#include <color_fragment>',
+        [
+          '#include <color_fragment>',
+          'float pvSel = step( 1.5, diffuseColor.a );',
+          'diffuseColor.a -= ' + SEL.toFixed(1) + ' * pvSel;',
+          'totalEmissiveRadiance += pvSel * pvSelGlow;',
+        ].join('\n'),
+      );
+  };
+  return drawnMaterial(mat);
+}
+
+interface Batch {
+  mesh: BatchedMesh;
+  /** Source geometry → the batch's geometry id. */
+  geos: Map<BufferGeometry, number>;
+}
+
+interface BatchSet {
+  m: ModelRecord;
+  holder: Group;
+  batches: [Batch | null, Batch | null];
+}
+
+interface Slot {
+  set: BatchSet;
+  kind: Kind;
+  inst: number;
+}
+
+const sets = new Map<ModelRecord, BatchSet>();
+const slots = new WeakMap<ElementMesh, Slot>();
+
+/** The batch's view of a geometry: position, normal and an index, sharing the source arrays. */
+function plain(g: BufferGeometry): BufferGeometry {
+  const out = new Geometry();
+  const pos = g.getAttribute('position');
+  out.setAttribute('position', pos);
+  const nor = g.getAttribute('normal');
+  if (nor) out.setAttribute('normal', nor);
+  else out.computeVertexNormals();
+  const index = g.getIndex();
+  if (index) out.setIndex(index);
+  else {
+    const seq = new Uint32Array(pos.count);
+    for (let i = 0; i < seq.length; i++) seq[i] = i;
+    out.setIndex(new BufferAttribute(seq, 1));
+  }
+  if (!g.boundingSphere) g.computeBoundingSphere();
+  if (!g.boundingBox) g.computeBoundingBox();
+  out.boundingSphere = g.boundingSphere;
+  out.boundingBox = g.boundingBox;
+  return out;
+}
+
+function makeBatch(set: BatchSet, kind: Kind, inst: number, verts: number, idx: number): Batch {
+  const mesh = new BatchedMesh(Math.max(inst, 1), Math.max(verts, 3), Math.max(idx, 3), batchMaterial(kind));
+  mesh.name = kind === CLEAR ? 'transparents' : 'opaques';
+  // culling and sorting cost a pass over every instance per frame: only the transparent batch sorts
+  mesh.perObjectFrustumCulled = false;
+  mesh.sortObjects = kind === CLEAR;
+  mesh.frustumCulled = false;
+  // transparent instances are drawn after every opaque one
+  mesh.renderOrder = kind === CLEAR ? 1 : 0;
+  const b: Batch = { mesh, geos: new Map() };
+  set.batches[kind] = b;
+  set.holder.add(mesh);
+  return b;
+}
+
+function geometryIn(b: Batch, g: BufferGeometry): number {
+  let id = b.geos.get(g);
+  if (id !== undefined) return id;
+  const p = plain(g);
+  const nv = p.getAttribute('position').count;
+  const ni = p.getIndex()!.count;
+  const bm = b.mesh;
+  if (bm.unusedVertexCount < nv || bm.unusedIndexCount < ni) {
+    const v = bm.geometry.getAttribute('position')?.count ?? 0;
+    const i = bm.geometry.getIndex()?.count ?? 0;
+    bm.setGeometrySize(Math.max(v * 2, v + nv), Math.max(i * 2, i + ni));
+  }
+  id = bm.addGeometry(p);
+  b.geos.set(g, id);
+  return id;
+}
+
+function instanceIn(b: Batch, geo: number): number {
+  const bm = b.mesh;
+  if (bm.instanceCount >= bm.maxInstanceCount) bm.setInstanceCount(Math.max(bm.maxInstanceCount * 2, 16));
+  return bm.addInstance(geo);
+}
+
+const _mat = new Matrix4();
+
+function placeInstance(b: Batch, inst: number, e: ElementRecord, mesh: ElementMesh): void {
+  // in the model group's frame: the element's lift, then the mesh's own placement
+  if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+  b.mesh.setMatrixAt(inst, _mat.multiplyMatrices(e.obj.matrix, mesh.matrix));
+}
+
+const _c4 = new Vector4();
+
+function colorInstance(b: Batch, inst: number, p: MeshPaint): void {
+  const a = p.sel ? 1 + SEL : p.clear ? p.opacity : 1;
+  b.mesh.setColorAt(inst, _c4.set(p.color.r, p.color.g, p.color.b, a));
+}
+
+function baseKind(mesh: ElementMesh): Kind {
+  return mesh.userData.base.transparent ? CLEAR : OPAQUE;
+}
+
+function baseColor(mesh: ElementMesh): Color {
+  return (mesh.userData.base as { color?: Color }).color ?? WHITE;
+}
+
+const WHITE = new Color(1, 1, 1);
+
+/** Builds the batches of a loaded model, every instance in its file look. */
+export function buildBatches(m: ModelRecord): void {
+  dropBatches(m);
+  const set: BatchSet = { m, holder: new Group(), batches: [null, null] };
+  set.holder.name = 'lots';
+  const seen: [Set<BufferGeometry>, Set<BufferGeometry>] = [new Set(), new Set()];
+  const count = [
+    { inst: 0, v: 0, i: 0 },
+    { inst: 0, v: 0, i: 0 },
+  ];
+  for (const e of m.elements.values()) {
+    for (const mesh of meshesOf(e)) {
+      const k = baseKind(mesh);
+      count[k].inst++;
+      const g = mesh.geometry;
+      if (seen[k].has(g)) continue;
+      seen[k].add(g);
+      const pos = g.getAttribute('position');
+      count[k].v += pos.count;
+      count[k].i += g.getIndex()?.count ?? pos.count;
+    }
+  }
+  for (const k of [OPAQUE, CLEAR] as const) if (count[k].inst) makeBatch(set, k, count[k].inst, count[k].v, count[k].i);
+  for (const e of m.elements.values()) {
+    e.obj.updateMatrix();
+    const shown = e.obj.visible;
+    for (const mesh of meshesOf(e)) {
+      const k = baseKind(mesh);
+      const b = set.batches[k]!;
+      const inst = instanceIn(b, geometryIn(b, mesh.geometry));
+      placeInstance(b, inst, e, mesh);
+      const base = mesh.userData.base;
+      colorInstance(b, inst, { color: baseColor(mesh), opacity: base.opacity, clear: k === CLEAR, sel: false });
+      if (!shown) b.mesh.setVisibleAt(inst, false);
+      slots.set(mesh, { set, kind: k, inst });
+    }
+  }
+  sets.set(m, set);
+}
+
+/** Frees the model's batches (its unload). */
+export function dropBatches(m: ModelRecord): void {
+  const set = sets.get(m);
+  if (!set) return;
+  sets.delete(m);
+  set.holder.removeFromParent();
+  for (const b of set.batches) {
+    if (!b) continue;
+    forgetMaterial(b.mesh.material as MeshLambertMaterial);
+    (b.mesh.material as MeshLambertMaterial).dispose();
+    b.mesh.dispose();
+  }
+  for (const e of m.elements.values()) for (const mesh of meshesOf(e)) slots.delete(mesh);
+}
+
+/** Draws one mesh of the element as told; a mesh without batches (not loaded from a file) is left alone. */
+export function paintMesh(e: ElementRecord, mesh: ElementMesh, shown: boolean, p: MeshPaint): void {
+  const slot = slots.get(mesh);
+  if (!slot) return;
+  const kind: Kind = p.clear && !p.sel ? CLEAR : OPAQUE;
+  let b = slot.set.batches[slot.kind]!;
+  if (kind !== slot.kind) {
+    b.mesh.deleteInstance(slot.inst);
+    b = slot.set.batches[kind] ?? makeBatch(slot.set, kind, 64, 1024, 2048);
+    slot.inst = instanceIn(b, geometryIn(b, mesh.geometry));
+    slot.kind = kind;
+    placeInstance(b, slot.inst, e, mesh);
+  }
+  colorInstance(b, slot.inst, p);
+  if (b.mesh.getVisibleAt(slot.inst) !== shown) b.mesh.setVisibleAt(slot.inst, shown);
+}
+
+/** After the element moved inside its model (storey explosion). */
+export function placeMeshes(e: ElementRecord): void {
+  for (const mesh of meshesOf(e)) {
+    const slot = slots.get(mesh);
+    if (slot) placeInstance(slot.set.batches[slot.kind]!, slot.inst, e, mesh);
+  }
+}
+
+/** What a mesh's instance holds now, for tests: batch kind, visibility, colour and alpha, selection. */
+export function instanceOf(mesh: ElementMesh): {
+  kind: Kind;
+  visible: boolean;
+  color: [number, number, number];
+  opacity: number;
+  sel: boolean;
+  matrix: Matrix4;
+} | null {
+  const slot = slots.get(mesh);
+  if (!slot) return null;
+  const bm = slot.set.batches[slot.kind]!.mesh;
+  bm.getColorAt(slot.inst, _c4);
+  const sel = _c4.w > 1.5;
+  return {
+    kind: slot.kind,
+    visible: bm.getVisibleAt(slot.inst),
+    color: [_c4.x, _c4.y, _c4.z],
+    opacity: sel ? _c4.w - SEL : _c4.w,
+    sel,
+    matrix: bm.getMatrixAt(slot.inst, new Matrix4()),
+  };
+}
+
+/** The batch meshes of a model (for tests and the benchmark). */
+export function batchesOf(m: ModelRecord): BatchedMesh[] {
+  const set = sets.get(m);
+  return set ? set.batches.filter((b): b is Batch => !!b).map((b) => b.mesh) : [];
+}
+
+// Draw bracket. The element groups are not drawn, nor walked by the renderer: each model group
+// is hidden, and left out of the per-frame matrix update, for the length of one frame's drawing,
+// while its batches sit beside it at the same place.
+const hiddenNow: Group[] = [];
+
+/** Before the frame is drawn: batches placed with their model, element groups out of the way. */
+export function beginDraw(): void {
+  hiddenNow.length = 0;
+  for (const set of sets.values()) {
+    const g = set.m.group;
+    const parent = g.parent;
+    if (set.holder.parent !== parent) {
+      set.holder.removeFromParent();
+      parent?.add(set.holder);
+    }
+    if (!parent) continue;
+    const h = set.holder;
+    h.position.copy(g.position);
+    h.quaternion.copy(g.quaternion);
+    h.scale.copy(g.scale);
+    h.visible = g.visible;
+    if (g.visible) {
+      g.visible = false;
+      g.matrixWorldAutoUpdate = false;
+      hiddenNow.push(g);
+    }
+  }
+}
+
+/** After the frame: the element groups are back for picking and boxes. */
+export function endDraw(): void {
+  for (const g of hiddenNow) {
+    g.visible = true;
+    g.matrixWorldAutoUpdate = true;
+  }
+  hiddenNow.length = 0;
+}
