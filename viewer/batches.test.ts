@@ -3,7 +3,7 @@ import { Color, type MeshLambertMaterial, Vector3 } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { batchesOf, beginDraw, CLEAR, endDraw, instanceOf, OPAQUE } from './batches.js';
 import { define } from './core/registry.js';
-import { elems, models, selection } from './core/state.js';
+import { elems, selection } from './core/state.js';
 import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
 import { clearModels, startNodeReader } from './ifc/nodeReader.js';
 import { loadIFC } from './load.page.js';
