@@ -6,6 +6,8 @@ import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
 import * as keys from '../../shell/keys.page.js';
 import * as panels from '../../shell/panels.page.js';
+import * as measPanel from '../../tools/measPanel.page.js';
+import * as measures from '../../tools/measure.page.js';
 import * as camera from '../../viewer/camera.page.js';
 import { toast } from '../../viewer/core/dom.js';
 import { runReadyHooks } from '../../viewer/core/ready.js';
@@ -29,7 +31,7 @@ import * as typesPanel from '../../viewer/panels/types.page.js';
 import * as picking from '../../viewer/pick.page.js';
 import * as props from '../../viewer/propsView.page.js';
 import * as sample from '../../viewer/sample.page.js';
-import { buildScene, hasScene, loop } from '../../viewer/scene.page.js';
+import { buildScene, hasScene, loop, V } from '../../viewer/scene.page.js';
 import * as status from '../../viewer/status.page.js';
 import * as tabs from '../../viewer/tabs.page.js';
 import * as toolbar from '../../viewer/toolbar.page.js';
@@ -81,7 +83,14 @@ export const STARTUP: Step[] = [
       () => nav.installEvents(),
     ],
   ],
-  ['colour asking, sections, measures', []],
+  [
+    'colour asking, sections, measures',
+    [
+      // measures and spot elevations
+      () => measPanel.install(),
+      () => measures.install(V),
+    ],
+  ],
   [
     'tab switching, panel refresh, models, tree, types, storeys, filters',
     [
@@ -109,6 +118,7 @@ export const STARTUP: Step[] = [
       () => drop.install(),
       () => viewerService.install(),
       () => history.install(),
+      () => measures.installAnchors(),
       (ctx) => {
         if (ctx.link && !ctx.emb) hostSide.install(ctx.link);
       },
@@ -138,6 +148,7 @@ export const STARTUP: Step[] = [
     [
       // commands and keys; document tabs
       () => keys.install(),
+      () => measures.installKeys(),
       () => tabs.install(),
     ],
   ],
