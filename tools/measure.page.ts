@@ -1,6 +1,7 @@
 // The measure tools in the 3D view: distances, areas, angles, height differences and spot
 // elevations on snapped points, their yellow drawings in `measG`, the anchors that keep them on
-// their elements when storeys explode or models move, the per-tab slot and the history parts.
+// their elements when storeys explode or models move (through the geometry port), the per-tab
+// slot and the history parts.
 // The lists and the altimetry section of the "Mesures" panel are in measPanel.page.ts.
 import {
   BufferGeometry,
@@ -17,11 +18,13 @@ import {
 } from 'three';
 import { CSS2DObject } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import { byId, h } from '../viewer/core/dom.js';
+import { registerProvider } from '../viewer/core/history.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { registerSlot } from '../viewer/core/slots.js';
 import { core } from '../viewer/core/state.js';
 import type { ElementRecord, SnapKind, StoreyRecord } from '../viewer/core/types.js';
 import type { MeasMode } from '../viewer/hooks.js';
+import { liftNow } from '../viewer/rep.js';
 import {
   type AltResult,
   altOfZ,
@@ -107,15 +110,13 @@ const commit = (label: string) => services.__commit?.(label);
 
 // ------------------------------------------------------------------------------- geometry
 
-/**
- * The shift of an element: its model's manual offset plus its own (storey explosion) offset.
- * The one place that reads the element's 3D objects.
- */
+/** The shift of an element: its model's manual offset plus its own lift (the storey explosion). */
 export function shiftOf(e: ElementRecord | null): Vector3 {
   const v = new Vector3();
   if (!e) return v;
   v.copy(e.m.group.position);
-  return v.add(e.obj.position);
+  v.y += liftNow(e);
+  return v;
 }
 
 export function anchor(p: Vector3, e: ElementRecord | null): Anchored {
@@ -483,7 +484,7 @@ function exchange<T extends { g: GroupT }>(live: T[], want: readonly T[]): void 
   live.splice(0, live.length, ...want);
 }
 
-function provider<T extends { g: GroupT }>(key: string, live: T[], redraw: () => void) {
+function provider<T extends { g: GroupT }>(key: 'meas' | 'alts', live: T[], redraw: () => void) {
   return {
     key,
     take: () => live.slice(),
@@ -525,15 +526,14 @@ export function install(scene: MeasScene): void {
   // the top bar's buttons; the panel builds its own
   for (const d of MODES) wire(d.ids[0], () => ops.setMeas?.(d.mode));
   registerSlot(measSlot);
+  registerProvider(provider('meas', measures, () => ops.renderMeas?.()));
+  registerProvider(provider('alts', alts, () => ops.renderAlt?.()));
 }
 
-/** Anchors and the history parts: after the storeys, the model offsets and the history exist. */
+/** The anchors, once the storeys, the model offsets and the history that call them exist. */
 export function installAnchors(): void {
   define('updAnchors', updAnchors, { owner: 'measures' });
   publish('__updAnchors', () => (ops.updAnchors ?? updAnchors)());
-  const hist = services.__hist;
-  hist?.addProvider?.(provider('meas', measures, () => ops.renderMeas?.()));
-  hist?.addProvider?.(provider('alts', alts, () => ops.renderAlt?.()));
   const v = services.__viewer;
   if (v) Object.assign(v, { measures, alts });
 }
