@@ -3,7 +3,7 @@
 // the page side (viewer/historyUi.ts) supplies how to snapshot, restore, redraw and speak.
 import { type HistoryEntry, providers, type SnapProvider } from './core/history.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
-import type { PropEditOp } from './plog.page.js';
+import type { PropEditOp } from './hooks.js';
 
 export type { HistoryEntry, SnapProvider } from './core/history.js';
 

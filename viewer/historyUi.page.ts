@@ -5,8 +5,6 @@ import { providers } from './core/history.js';
 import { extend, ops, publish, services } from './core/registry.js';
 import { elems, models, selection } from './core/state.js';
 import { docDirty, History, type HistService, sameSnap, takeSnap, type VisualSnapshot, withCommit } from './history.js';
-import { reader } from './ifc/start.page.js';
-import * as plog from './plog.page.js';
 
 export function hsnap(): VisualSnapshot {
   return takeSnap(elems, models);
@@ -143,8 +141,6 @@ export function install(): void {
     next(m);
     histReset();
   });
-
-  plog.install({ io: () => plog.readerLines(reader.api), push: (e) => H.pushEntry(e) });
 
   const bu = byId<HTMLButtonElement>('bUndo');
   const br = byId<HTMLButtonElement>('bRedo');

@@ -5,6 +5,24 @@
 /** Measure tool modes; null when no tool is on. */
 export type MeasMode = 'dist' | 'area' | 'ang' | 'dz' | 'alt';
 
+/** What a property write sets; a missing member is read from the edit panel. */
+export interface PropOptions {
+  pset?: string;
+  name?: string;
+  value?: string;
+  /** "IFCLABEL", "IFCREAL", "IFCBOOLEAN" or "IFCINTEGER". */
+  type?: string;
+}
+
+/** One inverse operation of a property write, as the history keeps it. */
+export type PropEditOp =
+  /** An existing property got a new value; `old` is its previous nominal value. */
+  | { k: 'val'; mid: number; id: number; old: unknown }
+  /** A new property `prop` was appended to the existing set `ps`. */
+  | { k: 'app'; mid: number; ps: number; prop: number }
+  /** A new property set and its relation `rel` were created. */
+  | { k: 'rel'; mid: number; rel: number };
+
 declare module './core/types.js' {
   interface Ops {
     // measure and spot-elevation tools
@@ -43,10 +61,14 @@ declare module './core/types.js' {
     /** Writes an element list as CSV under a short label. */
     csvList?(list: ElementRecord[], label: string): void;
     openSettings?(tab?: string): void;
-    // IFC text of the models, as the exported viewer and the tests reach it
-    modelText?(m: ModelRecord): unknown;
-    stripHidden?(text: string, m: ModelRecord): unknown;
-    mergeText?(): unknown;
+    // property writing and the IFC text of the models
+    /** The recording property writer: one history entry per call that wrote something. */
+    applyProp?(list: ElementRecord[], options?: PropOptions): number;
+    /** The bare property writer; it refills `PLOG` and returns the number of elements written. */
+    _applyProp?(list: ElementRecord[], options?: PropOptions): number;
+    modelText?(m: ModelRecord): string;
+    stripHidden?(text: string, m: ModelRecord): string;
+    mergeText?(): string;
     close2D?(): void;
   }
   interface Services {

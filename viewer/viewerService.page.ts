@@ -16,9 +16,8 @@ import type {
   PropRow,
   PsetObject,
 } from './core/types.js';
-import type { MeasMode } from './hooks.js';
+import type { MeasMode, PropOptions } from './hooks.js';
 import type { FilterRule } from './panels/contracts.js';
-import type { PropOptions } from './plog.page.js';
 import { V } from './scene.page.js';
 
 declare module './core/types.js' {
@@ -36,9 +35,9 @@ export interface ViewerService {
   selection: Set<ElementRecord>;
   runFilter(rules?: FilterRule[]): Promise<ElementRecord[]>;
   applyProp(list: ElementRecord[], options?: PropOptions): number;
-  modelText(m: ModelRecord): unknown;
-  stripHidden(text: string, m: ModelRecord): unknown;
-  mergeText(): unknown;
+  modelText(m: ModelRecord): string | undefined;
+  stripHidden(text: string, m: ModelRecord): string | undefined;
+  mergeText(): string | undefined;
   isolate(list: ElementRecord[]): void;
   hide(list: ElementRecord[]): void;
   getPsets(e: ElementRecord): Promise<PsetObject[]>;
@@ -84,7 +83,7 @@ export function makeViewer(): ViewerService {
     select: (list, add) => ops.select(list, add),
     selection,
     runFilter: (rules) => ops.runFilter(rules),
-    applyProp: (list, options) => ops.applyProp(list, options),
+    applyProp: (list, options) => ops.applyProp?.(list, options) ?? 0,
     modelText: (m) => ops.modelText?.(m),
     stripHidden: (text, m) => ops.stripHidden?.(text, m),
     mergeText: () => ops.mergeText?.(),
