@@ -8,6 +8,13 @@ import type { ElementRecord, ModelRecord, PsetObject } from './core/types.js';
 import { reader } from './ifc/start.page.js';
 import { attrRows, fetchPsets, fmtVal, groupRows, indexedSource, type PsetSource, psetFlat } from './props.js';
 
+declare module './core/types.js' {
+  interface Ops {
+    /** Forgets what was read of a model's property sets: its lines were written. */
+    psetReset?(m: ModelRecord): void;
+  }
+}
+
 // One relation index per model: the reader's own helpers look relations up by inverse search
 // for every element, which grows with the model and made a full pass quadratic.
 const sources = new WeakMap<ModelRecord, PsetSource>();
@@ -19,6 +26,12 @@ export function getPsets(e: ElementRecord): Promise<PsetObject[]> {
     sources.set(e.m, src);
   }
   return fetchPsets(src, e.m, e.id);
+}
+
+/** Drops the model's relation index, its type sets and its cached element sets. */
+export function psetReset(m: ModelRecord): void {
+  sources.delete(m);
+  m.psetCache.clear();
 }
 
 function table(rows: [string, string][]): HTMLTableElement {
@@ -69,6 +82,7 @@ export function rtab(id: string): void {
 export function install(): void {
   define('getPsets', getPsets);
   define('psetFlat', psetFlat);
+  define('psetReset', psetReset);
   define('showProps', showProps);
   define('rtab', rtab);
   const right = byId('right');

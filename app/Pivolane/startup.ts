@@ -8,6 +8,9 @@ import * as keys from '../../shell/keys.page.js';
 import * as panels from '../../shell/panels.page.js';
 import * as measPanel from '../../tools/measPanel.page.js';
 import * as measures from '../../tools/measure.page.js';
+import * as ifcStyles from '../../tools/ifcStyles.page.js';
+import * as ifcWrite from '../../tools/ifcWrite.page.js';
+import * as saving from '../../tools/save.page.js';
 import * as camera from '../../viewer/camera.page.js';
 import { toast } from '../../viewer/core/dom.js';
 import { runReadyHooks } from '../../viewer/core/ready.js';
@@ -114,6 +117,8 @@ export const STARTUP: Step[] = [
     'quantities, BCF, layout, IFC export, toolbar, history, anchors, HTML export, host bridge, 2D state',
     [
       (ctx) => panels.install({ embedded: !!ctx.emb }),
+      // property writing and IFC export
+      (ctx) => ifcWrite.install({ embedded: !!ctx.emb }),
       () => toolbar.install(),
       () => drop.install(),
       () => viewerService.install(),
@@ -129,6 +134,7 @@ export const STARTUP: Step[] = [
   [
     '2D views, axes, save icons, ribbon, classification',
     [
+      () => saving.installIcons(),
       // material classification
       () => cls.install(ifcClueSource({ api: reader.api, props: async (e) => ops.psetFlat(await ops.getPsets(e)) })),
     ],
@@ -149,6 +155,8 @@ export const STARTUP: Step[] = [
       // commands and keys; document tabs
       () => keys.install(),
       () => measures.installKeys(),
+      // IFC colour styles and file saving
+      (ctx) => ifcStyles.install({ link: ctx.emb ? null : ctx.link }),
       () => tabs.install(),
     ],
   ],
@@ -162,7 +170,7 @@ export const STARTUP: Step[] = [
     ],
   ],
   ['bill learning, estimate', []],
-  ['section axis colours, save and save as', []],
+  ['section axis colours, save and save as', [(ctx) => saving.install({ link: ctx.link, embedded: !!ctx.emb })]],
   ['synthesis, 2D picking, automatic dimensions, steel ratios, checks', []],
   ['one-click actions, marks, ratio sheet, check report, template', []],
   [
@@ -177,7 +185,7 @@ export const STARTUP: Step[] = [
   ['estimate without authoring attributes', []],
   ['quick-access bar, drop-down lists, tab sync, floating windows', []],
   ['drawing sets', []],
-  ['transparency styles', []],
+  ['transparency styles', [() => ifcStyles.installTransparency()]],
   ['building palettes, pop-outs', []],
   ['mouse navigation', [() => nav.install()]],
   ['saved views, workspace memory', []],

@@ -21,7 +21,7 @@ afterAll(async () => {
 
 // Innermost (the definition) first. A feature that adds a layer adds it here.
 const CHAINS: [op: string, layers: string[]][] = [
-  ['loadIFC', ['base', 'picking', 'history']],
+  ['loadIFC', ['base', 'picking', 'history', 'transparency']],
   ['openFiles', ['base', 'tabs']],
   ['refreshAll', ['base', 'storeys', 'geoStoreys']],
   ['hide', ['base', 'history']],
@@ -33,6 +33,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['hasUnsaved', ['base', 'tabs']],
   ['rtab', ['base', 'layout']],
   ['renderTree', ['base', 'groupedTree']],
+  ['updStatus', ['base', 'transparency']],
 ];
 
 describe('extension chains of the start-up list', () => {

@@ -1,0 +1,290 @@
+// Colours and transparency written into every IFC text, the common file-writing step (host
+// dialog or download, then the banner), the single-model export, and at load the recognition
+// of the transparency this program wrote, with its status-bar badge.
+import type { HostLink } from '../app/bridge/bridge.js';
+import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
+import { elems } from '../viewer/core/state.js';
+import { kv } from '../viewer/core/store.js';
+import type { ElementRecord } from '../viewer/core/types.js';
+import { exportName } from './ifcExport.js';
+import { ownTransparent, type StyleReq, type StyleWriteStats, styleIFC as styleText } from './ifcStyles.js';
+import { chosenModel } from './ifcWrite.page.js';
+import { colourSuffix, type NotePart } from './save.js';
+
+export const KEY = 'ostrelin.saveTr';
+
+declare module '../viewer/core/types.js' {
+  interface Ops {
+    /** Single-model export of the edit panel; gives the text handed to the save. */
+    exportOne?(visibleOnly: boolean): string | undefined;
+  }
+  interface Services {
+    __save?: SaveService;
+    __tr?: { badge(): void; KEY: string };
+  }
+}
+
+export interface SaveService {
+  styleIFC(text: string, m: ModelRecord): string;
+  saveIFCText(text: string, name: string, m: ModelRecord): Promise<string | undefined>;
+  /** The statistics of the latest styled text, read once. */
+  takeStats(): StyleWriteStats | null;
+  notify(parts: NotePart[], actions?: NoteAction[]): void;
+  /** The action that reveals a written file. */
+  folderAction(path: string): NoteAction;
+}
+
+type ModelRecord = ElementRecord['m'];
+
+/** A banner button: its label (program-made nodes and texts) and what it runs. */
+export type NoteAction = [label: (Node | string)[], run: () => void];
+
+/** The element's first file material: its colour and opacity. The one place that reads meshes. */
+function fileLook(e: ElementRecord): { hex: string | null; op: number } {
+  const mesh = e.obj?.children?.[0] as {
+    userData?: { base?: { color?: { getHexString(): string }; opacity?: number } };
+  };
+  const base = mesh?.userData?.base;
+  return {
+    hex: base?.color ? base.color.getHexString() : null,
+    op: typeof base?.opacity === 'number' ? base.opacity : 1,
+  };
+}
+
+let last: StyleWriteStats | null = null;
+
+export function saveTrOn(): boolean {
+  return kv.get(KEY) === '1';
+}
+
+export function styleIFC(text: string, m: ModelRecord): string {
+  const reqs: StyleReq[] = [];
+  for (const e of m.elements.values()) {
+    if (!e.color && !e.ownTransparency && e.opacity === undefined) continue;
+    const f = fileLook(e);
+    reqs.push({ id: e.id, color: e.color, opacity: e.opacity, own: e.ownTransparency, fileHex: f.hex, fileOp: f.op });
+  }
+  const r = styleText(text, reqs, saveTrOn());
+  last = r.stats;
+  return r.text;
+}
+
+export function takeStats(): StyleWriteStats | null {
+  const s = last;
+  last = null;
+  return s;
+}
+
+// ------------------------------------------------------------------ banner
+
+let noteTimer: ReturnType<typeof setTimeout> | undefined;
+
+function icon(name: string, px: number, fallback: string): HTMLElement {
+  const span = h('span', { class: 'ico' });
+  const markup = services.__ico?.(name, px);
+  // the icon table holds the program's own markup; without it a plain sign stands in
+  if (markup) span.innerHTML = markup;
+  else span.textContent = fallback;
+  return span;
+}
+
+function partsNodes(parts: NotePart[]): (Node | string)[] {
+  return parts.map((p) => (typeof p === 'string' ? p : h('b', {}, p.b)));
+}
+
+export function notify(parts: NotePart[], actions: NoteAction[] = []): void {
+  let box = byId('saveNote');
+  if (!box) {
+    if (!document.body) {
+      toast(parts.map((p) => (typeof p === 'string' ? p : p.b)).join(''), 5000);
+      return;
+    }
+    box = h('div', { id: 'saveNote', role: 'status' });
+    document.body.append(box);
+  }
+  const close = h('button', { type: 'button', class: 'snClose', title: 'Fermer' }, icon('close', 13, '✕'));
+  close.addEventListener('click', () => box?.classList.remove('show'));
+  box.replaceChildren(
+    icon('check', 16, '✔'),
+    h('span', { class: 'snMsg' }, ...partsNodes(parts)),
+    ...actions.map(([label, run]) => h('button', { type: 'button', class: 'snAct', onclick: run }, ...label)),
+    close,
+  );
+  box.classList.add('show');
+  if (noteTimer) clearTimeout(noteTimer);
+  noteTimer = setTimeout(() => box?.classList.remove('show'), 15000);
+}
+
+// ------------------------------------------------------------------ saving
+
+let host: HostLink | null = null;
+
+export function folderAction(path: string): NoteAction {
+  return [
+    [icon('folder', 13, '📁'), ' Ouvrir le dossier'],
+    () => {
+      host?.ifcHost.showInFolder(path).catch((e: unknown) => console.warn('dossier', e));
+    },
+  ];
+}
+
+/**
+ * Writes a text through the host's save dialog, or downloads it without a host. Gives the
+ * written path, the downloaded name, or nothing when the user cancelled or the write failed.
+ */
+export async function saveIFCText(text: string, name: string, m: ModelRecord): Promise<string | undefined> {
+  const suffix = colourSuffix(takeStats());
+  const data = new TextEncoder().encode(text);
+  if (host) {
+    let path: string | null;
+    try {
+      path = await host.ifcHost.saveIfc(name, data, m.srcPath ?? null);
+    } catch (e) {
+      console.error(e);
+      toast('Échec de l’enregistrement : ' + (e instanceof Error ? e.message : String(e)), 5000);
+      return undefined;
+    }
+    if (!path) {
+      toast('Enregistrement annulé');
+      return undefined;
+    }
+    notify(['Enregistré : ', { b: path }, suffix], [folderAction(path)]);
+    return path;
+  }
+  download(data, name, 'application/octet-stream');
+  notify([
+    'Téléchargé : ',
+    { b: name },
+    ' (dossier de téléchargement du navigateur)',
+    suffix,
+    '. Le fichier d’origine n’est pas modifié.',
+  ]);
+  return name;
+}
+
+export function exportOne(visibleOnly: boolean): string | undefined {
+  const m = chosenModel();
+  if (!m) {
+    toast('Aucun modèle');
+    return undefined;
+  }
+  const full = ops.modelText?.(m);
+  if (full === undefined) return undefined;
+  // the statistics stay those of the whole text
+  const text = visibleOnly ? (ops.stripHidden?.(full, m) ?? full) : full;
+  void saveIFCText(text, exportName(m.name, visibleOnly), m);
+  return text;
+}
+
+function optionRow(): void {
+  const after = byId('xModelRow');
+  if (!after || byId('saveTrOpt')) return;
+  const box = h('input', { type: 'checkbox', id: 'saveTrOpt' });
+  box.checked = saveTrOn();
+  box.addEventListener('change', () => {
+    try {
+      kv.set(KEY, box.checked ? '1' : '0');
+    } catch (e) {
+      console.warn(KEY, e);
+    }
+  });
+  const row = h(
+    'label',
+    {
+      class: 'erow',
+      title:
+        'Si coché, la transparence d’affichage (T, 15 %, 50 %…) est écrite dans l’IFC enregistré. Décoché : seules les couleurs sont écrites, les objets restent opaques à la réouverture.',
+    },
+    box,
+    ' Enregistrer aussi la transparence dans l’IFC',
+  );
+  after.after(row);
+}
+
+/** Colour styles, saving and the single-model export. */
+export function install(o: { link: HostLink | null }): void {
+  host = o.link;
+  define('exportOne', exportOne);
+  publish('__styleIFC', styleIFC);
+  publish('__save', { styleIFC, saveIFCText, takeStats, notify, folderAction });
+  optionRow();
+}
+
+// ------------------------------------------------------------------ own transparency at load
+
+/** Files are scanned for this program's styles up to this size. */
+export const SCAN_MAX = 64_000_000;
+
+/** Flags the elements of a freshly loaded model that carry a transparency this program wrote. */
+export function markOwn(bytes: Uint8Array, list: readonly ElementRecord[]): number {
+  const glassy = list.filter((e) => fileLook(e).op < 1);
+  if (!glassy.length) return 0;
+  const text = new TextDecoder('latin1').decode(bytes.subarray(0, SCAN_MAX));
+  const own = ownTransparent(
+    text,
+    glassy.map((e) => e.id),
+  );
+  let k = 0;
+  for (const e of glassy) {
+    if (!own.has(e.id)) continue;
+    e.ownTransparency = true;
+    k++;
+  }
+  return k;
+}
+
+/** The number of displayed elements made see-through by the user or by a saved style. */
+export function transparentCount(list: readonly ElementRecord[]): number {
+  let n = 0;
+  for (const e of list) {
+    if (e.opacity === undefined && !e.ownTransparency) continue;
+    if (!e.obj?.visible) continue;
+    if (ops.effOp(e) < 1) n++;
+  }
+  return n;
+}
+
+function runOpaque(): void {
+  const cmd = services.__keys?.CMDS.find((c) => c.id === 'opaque');
+  if (cmd) cmd.run();
+  else toast('Action indisponible');
+}
+
+export function badge(): void {
+  let el = byId('stTr');
+  if (!el) {
+    const obj = byId('stObj');
+    if (!obj) return;
+    el = h('span', { id: 'stTr', title: 'Cliquer pour tout rendre opaque', onclick: runOpaque });
+    obj.after(el);
+  }
+  const n = transparentCount(elems);
+  el.textContent = '◐ ' + n + ' objet(s) transparent(s) – Tout rendre opaque';
+  el.hidden = n === 0;
+}
+
+/** The outermost loading step and the status badge. */
+export function installTransparency(): void {
+  extend('loadIFC', 'transparency', (next) => async (bytes, name) => {
+    const m = await next(bytes, name);
+    try {
+      const k = markOwn(bytes, [...m.elements.values()]);
+      if (k > 0) {
+        toast(
+          k + ' objet(s) étaient enregistrés transparents par Pivolane : « Rendre opaque » ou T les remet à 100 %',
+          6000,
+        );
+      }
+    } catch (e) {
+      console.warn('transparence enregistrée', e);
+    }
+    badge();
+    return m;
+  });
+  extend('updStatus', 'transparency', (next) => () => {
+    next();
+    badge();
+  });
+  publish('__tr', { badge, KEY });
+}
