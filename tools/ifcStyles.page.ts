@@ -7,6 +7,7 @@ import { define, extend, ops, publish, services } from '../viewer/core/registry.
 import { elems } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
+import { firstMesh, isShown } from '../viewer/rep.js';
 import { exportName } from './ifcExport.js';
 import { ownTransparent, type StyleReq, type StyleWriteStats, styleIFC as styleText } from './ifcStyles.js';
 import { chosenModel } from './ifcWrite.page.js';
@@ -40,12 +41,9 @@ type ModelRecord = ElementRecord['m'];
 /** A banner button: its label (program-made nodes and texts) and what it runs. */
 export type NoteAction = [label: (Node | string)[], run: () => void];
 
-/** The element's first file material: its colour and opacity. The one place that reads meshes. */
+/** The element's first file material: its colour and opacity. */
 function fileLook(e: ElementRecord): { hex: string | null; op: number } {
-  const mesh = e.obj?.children?.[0] as {
-    userData?: { base?: { color?: { getHexString(): string }; opacity?: number } };
-  };
-  const base = mesh?.userData?.base;
+  const base = firstMesh(e)?.userData.base as { color?: { getHexString(): string }; opacity?: number } | undefined;
   return {
     hex: base?.color ? base.color.getHexString() : null,
     op: typeof base?.opacity === 'number' ? base.opacity : 1,
@@ -239,7 +237,7 @@ export function transparentCount(list: readonly ElementRecord[]): number {
   let n = 0;
   for (const e of list) {
     if (e.opacity === undefined && !e.ownTransparency) continue;
-    if (!e.obj?.visible) continue;
+    if (!isShown(e)) continue;
     if (ops.effOp(e) < 1) n++;
   }
   return n;

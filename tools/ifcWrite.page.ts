@@ -3,11 +3,10 @@
 import type { IfcAPI } from 'web-ifc';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { define, ops, services } from '../viewer/core/registry.js';
-import { models, selection } from '../viewer/core/state.js';
+import { lastFilter, models, selection } from '../viewer/core/state.js';
 import type { ElementRecord, ModelRecord } from '../viewer/core/types.js';
 import type { HistoryEntry } from '../viewer/history.js';
 import type { PropOptions } from '../viewer/hooks.js';
-import { lastFilter } from '../viewer/panels/filterState.js';
 import { mergeQuestions, mergeTexts, stripHidden as stripIds, xModelText } from './ifcExport.js';
 import { DEFAULT_PSET, logText, PLOG, type PropApi, undoPlog, writeProps } from './propWrite.js';
 
