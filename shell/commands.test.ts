@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CATS, catLabelOf, clickId } from '../viewer/core/commands.js';
 import { define, services } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import { baseCommands, CATS, catLabelOf, clickId, makeOpaque, togglePanelCmd, toggleTransp } from './commands.page.js';
+import { baseCommands, makeOpaque, togglePanelCmd, toggleTransp } from './commands.page.js';
 import { KEY_NAMES } from './keys.page.js';
 import { defLayout, EMBED_DROPPED, type LayoutService, PANELS, type PanelLayout } from './layout.page.js';
 

@@ -1,11 +1,13 @@
 // Keyboard: a key press becomes a combination text, the first command owning it runs.
 // One capture-phase listener serves the whole workspace, so a combination that belongs to a
 // command never reaches another key handler. The user's own combinations live in KUSER.
-import { boxes } from '../app/bridge/boxes.js';
+import { CMDS, clickId } from '../viewer/core/commands.js';
+import { quietly } from '../viewer/core/helpers.js';
+import { modalOpen } from '../viewer/core/modal.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
 import type { CommandEntry, KeyCombo } from '../viewer/core/types.js';
-import { CMDS, clickId, install as installCommands } from './commands.page.js';
+import { install as installCommands } from './commands.page.js';
 
 export interface KeysService {
   CMDS: CommandEntry[];
@@ -26,6 +28,10 @@ declare module '../viewer/core/types.js' {
   interface Ops {
     /** Writes the user's shortcuts and refreshes the hints that show them. */
     kSave(): void;
+    /** Refreshes the shortcut hints of the ribbon buttons (the shortcut editor). */
+    refreshHints?(): void;
+    /** The printable sheet of the shortcuts (the shortcut editor). */
+    printKeys?(): void;
   }
   interface Services {
     __keys?: KeysService;
@@ -144,8 +150,7 @@ export function kSave(): void {
   } catch {
     // the map stays in force for this run
   }
-  const hints = (ops as unknown as Record<string, unknown>).refreshHints;
-  if (typeof hints === 'function') hints();
+  ops.refreshHints?.();
   services.__hist?.updUI?.();
 }
 
@@ -201,12 +206,7 @@ export function findCommand(
 
 /** Runs a command; what it throws, now or later, is only logged. */
 export function runCommand(c: CommandEntry): void {
-  try {
-    const r: unknown = c.run();
-    if (r instanceof Promise) r.catch((e: unknown) => console.warn('commande ' + c.id, e));
-  } catch (e) {
-    console.warn('commande ' + c.id, e);
-  }
+  quietly('commande ' + c.id, () => c.run());
 }
 
 // ---------------------------------------------------------------- recorder
@@ -290,8 +290,7 @@ export function baseEscSteps(): void {
     const mode = ops.measMode?.();
     if (!mode) return false;
     // the measures feature joins here with its own step (dropping pending points first)
-    const set = (ops as unknown as Record<string, unknown>).setMeas;
-    if (typeof set === 'function') set(mode);
+    ops.setMeas?.(mode);
     ops.hideCtx?.();
     return true;
   });
@@ -303,11 +302,6 @@ export function baseEscSteps(): void {
 }
 
 // ---------------------------------------------------------------- page
-
-/** Message boxes and file dialogs drawn in the page are modal: their keys are theirs. */
-function modalOpen(): boolean {
-  return boxes() > 0 || document.querySelector('.filedlg') !== null;
-}
 
 let installed = false;
 
@@ -329,17 +323,13 @@ export function install(): void {
       true,
     );
   }
-  const call = (name: string, ...a: unknown[]) => {
-    const f = (ops as unknown as Record<string, unknown>)[name];
-    if (typeof f === 'function') f(...a);
-  };
   publish('__keys', {
     CMDS,
     keysOf: (c) => keysOf(c),
     user: () => KUSER,
-    open: (tab) => call('openSettings', tab),
+    open: (tab) => ops.openSettings?.(tab),
     comboOf: (e) => comboOf(e),
-    print: () => call('printKeys'),
+    print: () => ops.printKeys?.(),
     kSave: () => ops.kSave(),
     clickId,
     record,

@@ -1,9 +1,10 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
+import { CMDS } from '../viewer/core/commands.js';
 import { define } from '../viewer/core/registry.js';
 import { kvInit } from '../viewer/core/store.js';
 import type { CommandEntry } from '../viewer/core/types.js';
 import type { MeasMode } from '../viewer/hooks.js';
-import { baseCommands, CMDS } from './commands.page.js';
+import { baseCommands } from './commands.page.js';
 import {
   comboOf,
   escJoin,

@@ -1,6 +1,9 @@
 // The workspace's side of the host bridge: incoming files, readiness and menu commands.
 import type { HostLink, MenuCmd } from '../app/bridge/bridge.js';
-import { byId, toast } from './core/dom.js';
+import { MENU_COMMANDS } from '../app/bridge/protocol.js';
+import { runCommandId } from './core/commands.js';
+import { toast } from './core/dom.js';
+import { quietly } from './core/helpers.js';
 import { progHide } from './core/progress.js';
 import { whenReaderReady } from './core/ready.js';
 import { ops, services } from './core/registry.js';
@@ -18,22 +21,14 @@ export function focusHasOwnUndo(el: Element | null): boolean {
   return el instanceof HTMLElement && el.isContentEditable;
 }
 
-function clickHistory(id: 'bUndo' | 'bRedo', none: string): void {
-  const b = byId<HTMLButtonElement>(id);
-  if (b && !b.disabled) b.click();
-  else toast(none);
-}
-
+/** A menu command runs its workspace command; undo and redo in a text box are the box's own. */
 export function onMenuCmd(cmd: MenuCmd): void {
   if ((cmd === 'undo' || cmd === 'redo') && focusHasOwnUndo(document.activeElement)) {
     document.execCommand(cmd);
     return;
   }
-  const docs = services.__docs;
-  if (cmd === 'closeTab') void docs?.close(docs.cur());
-  else if (cmd === 'nextTab') docs?.cycle(1);
-  else if (cmd === 'undo') clickHistory('bUndo', 'Rien à annuler');
-  else if (cmd === 'redo') clickHistory('bRedo', 'Rien à rétablir');
+  const id = MENU_COMMANDS[cmd];
+  if (id) quietly('menu ' + cmd, () => runCommandId(id));
 }
 
 export function install(link: HostLink): void {

@@ -3,9 +3,9 @@
 // Every tab operation goes through the one file queue, so a switch or a close never lands in
 // the middle of a load and a load's records always reach the tab it was started for.
 import type { Vector3 } from 'three';
-import { CMDS, clickId } from '../shell/commands.page.js';
+import { clickId, handleCommand } from './core/commands.js';
 import { byId, h, toast } from './core/dom.js';
-import { refill } from './core/helpers.js';
+import { quietly, refill } from './core/helpers.js';
 import { base, extend, ops, publish, services } from './core/registry.js';
 import { removeModel } from './core/removal.js';
 import { registerSlot, tabSlots } from './core/slots.js';
@@ -15,15 +15,6 @@ import { enqueue, openFilesNow } from './files.page.js';
 import type { HistService } from './history.js';
 import { V } from './scene.page.js';
 import { Docs, type DocsService } from './tabState.js';
-
-function quietly(what: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r instanceof Promise) r.catch((e: unknown) => console.warn(what, e));
-  } catch (e) {
-    console.warn(what, e);
-  }
-}
 
 // ---------------------------------------------------------------- slots of the core state
 
@@ -279,18 +270,13 @@ export const docsService: DocsService = {
   slot: (s) => registerSlot(s),
 };
 
-const TAB_CMDS = [
-  { id: 'tabNext', label: 'Onglet suivant', icon: 'box', keys: ['Ctrl+Tab'], run: () => void docsService.cycle(1) },
-  {
-    id: 'tabPrev',
-    label: 'Onglet précédent',
-    icon: 'box',
-    keys: ['Ctrl+Maj+Tab'],
-    run: () => void docsService.cycle(-1),
-  },
-  { id: 'tabClose', label: 'Fermer l’onglet', icon: 'x', keys: ['Ctrl+W'], run: () => void docsService.close() },
-  { id: 'addSup', label: 'Ajouter un IFC (superposer)…', icon: 'layers', keys: [], run: clickId('fileAdd') },
-];
+/** The tab commands of the command table. */
+function handleTabCommands(): void {
+  handleCommand('tabNext', () => void docsService.cycle(1));
+  handleCommand('tabPrev', () => void docsService.cycle(-1));
+  handleCommand('tabClose', () => void docsService.close());
+  handleCommand('addSup', clickId('fileAdd'));
+}
 
 /** True when a tab other than the current one holds a model with edits not written to a file. */
 function unsavedElsewhere(): boolean {
@@ -317,10 +303,7 @@ export function install(): void {
     return openTabs(files);
   });
 
-  for (const c of TAB_CMDS) {
-    if (CMDS.some((x) => x.id === c.id)) continue;
-    CMDS.push({ id: c.id, cat: 'fichier', label: c.label, icon: c.icon, defaultKeys: c.keys, run: c.run });
-  }
+  handleTabCommands();
 
   // the bar stands first in the 3D view area
   const bar = byId('docTabs');

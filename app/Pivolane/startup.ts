@@ -14,7 +14,7 @@ import * as saving from '../../tools/save.page.js';
 import * as camera from '../../viewer/camera.page.js';
 import { toast } from '../../viewer/core/dom.js';
 import { runReadyHooks } from '../../viewer/core/ready.js';
-import { ops } from '../../viewer/core/registry.js';
+import { ops, services } from '../../viewer/core/registry.js';
 import * as drop from '../../viewer/drop.page.js';
 import * as elemCsv from '../../viewer/elemCsv.page.js';
 import * as history from '../../viewer/historyUi.page.js';
@@ -165,7 +165,12 @@ export const STARTUP: Step[] = [
     'donation link, compact ribbon, settings audit, interface styles',
     [
       (ctx) => {
-        if (ctx.link) installHostUi(ctx.link, { toast, canLeave: () => !ops.hasUnsaved() });
+        if (ctx.link)
+          installHostUi(ctx.link, {
+            toast,
+            canLeave: () => !ops.hasUnsaved(),
+            keysOf: (cmd) => services.__keys?.keysOf(cmd) ?? [],
+          });
       },
     ],
   ],

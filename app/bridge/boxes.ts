@@ -1,5 +1,6 @@
 // Message boxes and file dialogs drawn in the page at the host's request. Paths, names
 // and messages go in through textContent only.
+import { modalOpened } from '../../viewer/core/modal.js';
 import type { HostInternals } from './bridge.js';
 import type { DialogRequest, DirEntry, DirListing, MessageBoxRequest } from './protocol.js';
 
@@ -21,13 +22,6 @@ export function h<K extends keyof HTMLElementTagNameMap>(
 
 // ---------------------------------------------------------------- message boxes
 
-let open = 0;
-
-/** Message boxes on screen. */
-export function boxes(): number {
-  return open;
-}
-
 /** Draws a message box; resolves with the index of the chosen button. */
 export function showMessageBox(req: MessageBoxRequest): Promise<number> {
   return new Promise((res) => {
@@ -46,10 +40,10 @@ export function showMessageBox(req: MessageBoxRequest): Promise<number> {
       ],
     );
     const ov = h('div', { cls: 'pvOverlay' }, [box]);
-    open++;
+    const closed = modalOpened();
     const done = (i: number) => {
       ov.remove();
-      open--;
+      closed();
       prev?.focus();
       res(i);
     };
@@ -126,10 +120,12 @@ export function showFileDialog(req: DialogRequest, ins: HostInternals): Promise<
       h('div', { cls: 'pvBtns' }, [cancel, ok]),
     ]);
     const ov = h('div', { cls: 'pvOverlay' }, [box]);
+    const closed = modalOpened();
 
     const finish = (v: string | string[] | null) => {
       run++;
       ov.remove();
+      closed();
       res(v);
     };
     const full = (e: DirEntry) => e.path;

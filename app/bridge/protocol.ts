@@ -21,6 +21,14 @@ export type HostRequest = 'dialog' | 'message-box';
 
 export type MenuCmd = 'undo' | 'redo' | 'closeTab' | 'nextTab';
 
+/** The workspace command each menu command runs, by its id in the workspace's command table. */
+export const MENU_COMMANDS: Readonly<Record<MenuCmd, string>> = {
+  undo: 'undo',
+  redo: 'redo',
+  closeTab: 'tabClose',
+  nextTab: 'tabNext',
+};
+
 /** Menu actions the host performs (the four commands go back to the page as "menu-cmd"). */
 export type HostMenuId = 'open' | 'quit' | 'closeWindow' | 'site' | 'about' | MenuCmd;
 
@@ -43,8 +51,9 @@ export interface MenuItem {
   label?: string;
   /** Accelerator text as shown. */
   accel?: string;
-  /** Shown only: the workspace's own key handling owns these keys. */
-  display?: boolean;
+  /** The workspace command the entry stands for: the page shows the command's current keys,
+   * which the workspace's own key handling owns. */
+  cmd?: string;
   /** False: bound but not drawn. */
   visible?: boolean;
   sep?: true;

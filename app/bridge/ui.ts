@@ -2,13 +2,16 @@
 // asks for, and the routing of web links to the system browser.
 // Every text goes in through textContent: labels, paths and file names are never HTML.
 
-import { boxes, h, type Kids, showFileDialog, showMessageBox } from './boxes.js';
+import { modalOpen } from '../../viewer/core/modal.js';
+import { h, type Kids, showFileDialog, showMessageBox } from './boxes.js';
 import { type HostLink, hostInternals } from './bridge.js';
 import type { MenuItem, PageRole } from './protocol.js';
 
 export interface HostUiHooks {
   toast(text: string, ms?: number): void;
   canLeave(): boolean;
+  /** The current combinations of a workspace command, as the menu shows them. */
+  keysOf(cmd: string): string[];
 }
 
 const CSS = `
@@ -62,6 +65,11 @@ export function installHostUi(link: HostLink, hooks: HostUiHooks): void {
   }
   const mac = ins.platform === 'darwin';
   let zoom = 1;
+  // the first combination as the user has it now; the Command key stands for Ctrl on macOS
+  const keyText = (cmd: string): string => {
+    const k = hooks.keysOf(cmd)[0] ?? '';
+    return mac ? k.replace(/^Ctrl\+/, 'Cmd+') : k;
+  };
 
   ins.onMessageBox(showMessageBox);
   ins.onDialog((req) => showFileDialog(req, ins));
@@ -179,9 +187,10 @@ export function installHostUi(link: HostLink, hooks: HostUiHooks): void {
         drop!.append(h('div', { cls: 'mbSep' }));
         return;
       }
+      const accel = it.cmd ? keyText(it.cmd) : it.accel;
       const row = h('div', { cls: 'mbItem', attrs: { role: 'menuitem' } }, [
         h('span', { text: it.label ?? '' }),
-        it.accel ? h('span', { cls: 'mbAccel', text: it.accel }) : null,
+        accel ? h('span', { cls: 'mbAccel', text: accel }) : null,
       ]);
       row.dataset.i = String(k);
       row.addEventListener('mouseenter', () => {
@@ -221,7 +230,7 @@ export function installHostUi(link: HostLink, hooks: HostUiHooks): void {
   // --- keyboard: Alt alone shows or hides the bar; access letters; arrows in the open menu
   let altAlone = false;
   document.addEventListener('keydown', (e) => {
-    if (boxes() > 0 || document.querySelector('.filedlg')) return;
+    if (modalOpen()) return;
     if (e.key === 'Alt') {
       altAlone = !e.ctrlKey && !e.metaKey && !e.shiftKey;
       return;

@@ -1,5 +1,7 @@
 // The application menu as data: the page draws it, the host performs the entries with an id.
-import type { MenuDef } from '../bridge/protocol.js';
+// An entry that stands for a workspace command names it: the page shows that command's keys as
+// the user has set them.
+import { MENU_COMMANDS, type MenuDef } from '../bridge/protocol.js';
 
 export const SITE = 'https://pivolane.fr';
 export const DONATION = 'https://pivolane.fr/don';
@@ -11,7 +13,7 @@ export function appMenu(platform: NodeJS.Platform | string = process.platform): 
     {
       label: '&Fichier',
       items: [
-        { label: 'Ouvrir IFC (nouvel onglet)…', accel: `${c}+O`, display: true, id: 'open' },
+        { label: 'Ouvrir IFC (nouvel onglet)…', cmd: 'open', id: 'open' },
         { sep: true },
         { label: 'Quitter', accel: 'Alt+F4', id: 'quit' },
       ],
@@ -19,9 +21,8 @@ export function appMenu(platform: NodeJS.Platform | string = process.platform): 
     {
       label: 'É&dition',
       items: [
-        { label: 'Annuler', accel: `${c}+Z`, display: true, id: 'undo' },
-        { label: 'Rétablir', accel: `${c}+Y`, display: true, id: 'redo' },
-        { label: 'Rétablir', accel: `${c}+Shift+Z`, display: true, visible: false, id: 'redo' },
+        { label: 'Annuler', cmd: MENU_COMMANDS.undo, id: 'undo' },
+        { label: 'Rétablir', cmd: MENU_COMMANDS.redo, id: 'redo' },
         { sep: true },
         { label: 'Couper', accel: `${c}+X`, role: 'cut' },
         { label: 'Copier', accel: `${c}+C`, role: 'copy' },
@@ -47,8 +48,8 @@ export function appMenu(platform: NodeJS.Platform | string = process.platform): 
       label: 'Fe&nêtre',
       items: [
         { label: 'Réduire', accel: `${c}+M`, role: 'minimize' },
-        { label: 'Fermer l’onglet', accel: `${c}+W`, display: true, id: 'closeTab' },
-        { label: 'Onglet suivant', accel: `${c}+Tab`, display: true, id: 'nextTab' },
+        { label: 'Fermer l’onglet', cmd: MENU_COMMANDS.closeTab, id: 'closeTab' },
+        { label: 'Onglet suivant', cmd: MENU_COMMANDS.nextTab, id: 'nextTab' },
         { sep: true },
         { label: 'Fermer la fenêtre', id: 'closeWindow' },
       ],

@@ -137,4 +137,49 @@ describe('keyboard', () => {
     await page.keyboard.press('Shift+M');
     expect(await firstHidden()).toBe(true);
   });
+
+  it('shows the current keys in the host menu and runs its entries as commands; a command nobody handles says so', async () => {
+    await load(page);
+    await page.waitForFunction(() => (window as unknown as Win).__docs.list.length === 2);
+    await page.evaluate(() => {
+      const k = (window as unknown as Win).__keys;
+      k.user().tabClose = ['Ctrl+Maj+W'];
+      k.kSave();
+    });
+    // Alt alone shows the menu bar
+    await page.keyboard.press('Alt');
+    await page.locator('#menuBar .mbTop').nth(3).click();
+    const rows = () =>
+      page.evaluate(() =>
+        [...document.querySelectorAll('#menuBar .mbItem')].map((r) =>
+          [...r.children].map((c) => c.textContent).join(' | '),
+        ),
+      );
+    expect(await rows()).toEqual([
+      'Réduire | Ctrl+M',
+      'Fermer l’onglet | Ctrl+Maj+W',
+      'Onglet suivant | Ctrl+Tab',
+      'Fermer la fenêtre',
+    ]);
+    const first = await page.evaluate(() => (window as unknown as Win).__docs.cur().id);
+    await page.locator('#menuBar .mbItem', { hasText: 'Onglet suivant' }).click();
+    await page.waitForFunction((id) => (window as unknown as Win).__docs.cur().id !== id, first);
+
+    await page.keyboard.press('Alt');
+    await page.locator('#menuBar .mbTop').nth(1).click();
+    expect((await rows()).slice(0, 2)).toEqual(['Annuler | Ctrl+Z', 'Rétablir | Ctrl+Y']);
+    await page.keyboard.press('Escape');
+
+    // the bill of quantities is not there: its key is taken and the user told
+    await page.evaluate(() => {
+      (window as unknown as Win).__seen.length = 0;
+    });
+    await page.keyboard.press('Control+Shift+D');
+    await page.waitForTimeout(50);
+    expect(await page.textContent('#toast')).toBe('Action indisponible');
+    expect((await page.evaluate(() => (window as unknown as Win).__seen)).at(-1)).toEqual({
+      key: 'Ctrl+Maj+D',
+      prevented: true,
+    });
+  });
 });

@@ -100,3 +100,14 @@ export function refill<T>(into: T[], from: readonly T[] | null | undefined): voi
   into.length = 0;
   if (from) for (const x of from) into.push(x);
 }
+
+/** Runs a step whose failure, now or in the promise it returns, must not stop its caller:
+ * the failure is only logged, under `what`. */
+export function quietly(what: string, fn: () => unknown): void {
+  try {
+    const r = fn();
+    if (r instanceof Promise) r.catch((e: unknown) => console.warn(what, e));
+  } catch (e) {
+    console.warn(what, e);
+  }
+}
