@@ -61,6 +61,12 @@ describe('save and save as', () => {
       const wall = v.elems.find((e) => e.id === 90)!;
       v.setColor([wall], '#e07b39');
       v.applyProp([wall], { pset: 'Pset_Aubrel', name: 'Phase', value: "l'été <1>", type: 'IFCLABEL' });
+      // the slab made see-through, written as such with the option on
+      (window as unknown as { __core: { ops: { setOpacity(l: unknown[], o: number): void } } }).__core.ops.setOpacity(
+        [v.elems.find((e) => e.id === 80)!],
+        0.4,
+      );
+      (document.getElementById('saveTrOpt') as HTMLInputElement).click();
     });
     expect(await page.evaluate(() => (window as unknown as Win).__core.models[0].dirty)).toBe(true);
     await page.keyboard.press('Control+s');
@@ -71,11 +77,12 @@ describe('save and save as', () => {
     const out = join(dir, 'props_modifie.ifc');
     await page.waitForFunction(() => !!(window as unknown as Win).__core.models[0].savePath);
     expect(existsSync(out)).toBe(true);
-    expect(await note()).toBe('Enregistré : ' + out + ' · couleurs de 1 objet(s) écrites dans l’IFC');
+    expect(await note()).toBe('Enregistré : ' + out + ' · couleurs de 2 objet(s) écrites dans l’IFC');
     expect(await page.locator('#saveNote b').innerText()).toBe(out);
     expect(await page.evaluate(() => (window as unknown as Win).__core.models[0].dirty)).toBe(false);
     const text = readFileSync(out, 'utf8');
     expect(text).toContain("IFCSURFACESTYLE('Pivolane #e07b39',.BOTH.");
+    expect(text).toMatch(/IFCSURFACESTYLE\('Pivolane #[0-9a-f]{6} 40%',\.BOTH\./);
 
     // reopen in a new tab: the colour and the property come back
     const bytes = [...readFileSync(out)];
@@ -92,14 +99,27 @@ describe('save and save as', () => {
       const mesh = (wall as unknown as { obj: { children: { material: { color: { getHexString(): string } } }[] } }).obj
         .children[0];
       const rows = w.__viewer.psetFlat(await w.__viewer.getPsets(wall));
+      const slab = w.__viewer.elems.find((e) => e.id === 80) as unknown as { ownTransparency?: boolean };
       return {
+        own: slab.ownTransparency === true,
+        badge: document.getElementById('stTr')?.textContent,
         tabs: w.__docs.list.length,
         count: w.__core.models[0].elements.size,
         hex: mesh.material.color.getHexString(),
         phase: rows.find((r) => r.name === 'Phase')?.value,
       };
     }, bytes);
-    expect(got).toEqual({ tabs: 2, count: 2, hex: 'e07b39', phase: "l'été <1>" });
+    expect(got).toEqual({
+      own: true,
+      badge: '◐ 1 objet(s) transparent(s) – Tout rendre opaque',
+      tabs: 2,
+      count: 2,
+      hex: 'e07b39',
+      phase: "l'été <1>",
+    });
+    expect(await toasts(page)).toContain(
+      '1 objet(s) étaient enregistrés transparents par Pivolane : « Rendre opaque » ou T les remet à 100 %',
+    );
   });
 
   it('writes silently to the same path at the next Ctrl+S, also from a text field', async () => {
@@ -117,7 +137,7 @@ describe('save and save as', () => {
     const out = join(dir, 'props_modifie.ifc');
     await expect.poll(() => readFileSync(out, 'utf8').includes('Pivolane #112233'), { timeout: 10_000 }).toBe(true);
     expect(await page.locator('.filedlg').count()).toBe(0);
-    expect(await note()).toBe('Enregistré : ' + out + ' · couleurs de 1 objet(s) écrites dans l’IFC');
+    expect(await note()).toBe('Enregistré : ' + out + ' · couleurs de 2 objet(s) écrites dans l’IFC');
     await page.evaluate(() => document.getElementById('tmpField')?.remove());
   });
 
