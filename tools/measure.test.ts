@@ -134,14 +134,22 @@ describe('altitude in the model’s own file', () => {
     expect(storeyBelow([], 1)).toBeNull();
   });
 
-  it('gives altitudes of the file whatever the explosion, the model offset and the alignment show', () => {
-    // a floor of R+1 in the file, seen raised by 2 m of explosion and a model offset Z of 5,
-    // in a tab whose world offset is (3, 1.5, 2)
-    const off = P(3, 1.5, 2);
-    const shift = P(0, 5 + 2, 0);
-    const scene = ifcToScene(P(4, 7, 3), off, shift);
-    const r = altOfZ(sceneToIfc(scene, off, shift).z, storeys, 0);
-    expect([r.st?.name, r.z, r.rel]).toEqual(['R+1', 3, 0]);
+  // a floor of R+1 in the file, as the view shows it: the world at minus the alignment offset,
+  // the model moved by its manual offset (IFC X 1, Y 2, Z 5 → scene 1, 5, −2), storeys exploded
+  it.each([
+    ['as loaded', null, P(0, 0, 0)],
+    ['aligned', P(3, 1.5, 2), P(0, 0, 0)],
+    ['exploded', null, P(0, 2, 0)],
+    ['moved', null, P(1, 5, -2)],
+    ['aligned, moved and exploded', P(3, 1.5, 2), P(1, 7, -2)],
+  ])('reads a floor at its storey’s level %s', (_t, off, shift) => {
+    // the scene builds the point as file point (Y up) + shift, in a world placed at −offset
+    const o = off ?? P(0, 0, 0);
+    const scene = P(4 + shift.x - o.x, 3 + shift.y - o.y, -7 + shift.z - o.z);
+    expect(ifcToScene(P(4, 7, 3), off, shift)).toEqual(scene);
+    const q = sceneToIfc(scene, off, shift);
+    const r = altOfZ(q.z, storeys, 0);
+    expect([r.st?.name, r.z, r.rel, q.x, q.y]).toEqual(['R+1', 3, 0, 4, 7]);
   });
 });
 

@@ -289,6 +289,18 @@ describe('measures on a small file', () => {
     expect(rows[2]).toBe('P3;3,000;"Etage, ""haut""";3,000;0,000;-1,500;1,000;measure.ifc;IfcSlab Dalle haute;sommet');
   });
 
+  it('gives the height between two storeys of the lists', async () => {
+    expect(await page.locator('#dzB').inputValue()).toBe(
+      await page.locator('#dzB option').nth(1).getAttribute('value'),
+    );
+    await page.click('#dzRun');
+    expect(await page.locator('#dzOut').innerText()).toBe('ΔH = +3.000 m');
+    await page.selectOption('#dzA', { index: 1 });
+    await page.selectOption('#dzB', { index: 0 });
+    await page.click('#dzRun');
+    expect(await page.locator('#dzOut').innerText()).toBe('ΔH = \u22123.000 m');
+  });
+
   it('leaves the tool with Escape, after dropping the points in progress', async () => {
     await page.click('#mDist');
     await clickVertex({ x: -1.5, y: -1, z: 3 }, C);
