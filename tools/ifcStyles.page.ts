@@ -2,6 +2,7 @@
 // dialog or download, then the banner), the single-model export, and at load the recognition
 // of the transparency this program wrote, with its status-bar badge.
 import type { HostLink } from '../app/bridge/bridge.js';
+import { runCommandId } from '../viewer/core/commands.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
@@ -244,9 +245,7 @@ export function transparentCount(list: readonly ElementRecord[]): number {
 }
 
 function runOpaque(): void {
-  const cmd = services.__keys?.CMDS.find((c) => c.id === 'opaque');
-  if (cmd) cmd.run();
-  else toast('Action indisponible');
+  runCommandId('opaque');
 }
 
 export function badge(): void {

@@ -120,6 +120,9 @@ describe('save and save as', () => {
     expect(await toasts(page)).toContain(
       '1 objet(s) étaient enregistrés transparents par Pivolane : « Rendre opaque » ou T les remet à 100 %',
     );
+    // the badge makes everything opaque again, and hides
+    await page.locator('#stTr').click();
+    await expect.poll(() => page.locator('#stTr').isHidden()).toBe(true);
   });
 
   it('writes silently to the same path at the next Ctrl+S, also from a text field', async () => {
