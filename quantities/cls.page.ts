@@ -199,6 +199,8 @@ export interface ClsService {
   classify(e: ElementRecord): Classification;
   ensureInfo(list: readonly ElementRecord[], label?: string): Promise<void>;
   DEF_RULES: readonly Readonly<MaterialRule>[];
+  /** The label of a class code, user classes included. */
+  catLabel(code: ClassCode): string;
   // Added by the classification tools and the quantities when they are installed.
   runQty2?: (silent?: boolean) => unknown;
   colorByClass?: (on: boolean, silent?: boolean) => Promise<void>;
@@ -215,6 +217,7 @@ export const clsService: ClsService = {
   classify: clsOf,
   ensureInfo,
   DEF_RULES,
+  catLabel,
 };
 
 /** Reads the stored rules and colours, defines `classify` and publishes `__cls`. */

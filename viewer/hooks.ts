@@ -69,6 +69,12 @@ declare module './core/types.js' {
     modelText?(m: ModelRecord): string;
     stripHidden?(text: string, m: ModelRecord): string;
     mergeText?(): string;
+    /** The 3D background colour now, "#rrggbb". */
+    bgColor?(): string;
+    /** Sets the 3D background colour. */
+    setBg?(color: number): void;
+    /** Light or dark theme. */
+    toggleTheme?(): void;
     close2D?(): void;
   }
   interface Services {
@@ -82,5 +88,7 @@ declare module './core/types.js' {
     __ico?: (name: string, px: number) => string;
     /** The settings record. */
     __settings?: { get(): { maxUndo?: unknown } };
+    /** Moves an element into a window of its own (a second screen), under a title. */
+    __popDetach?: (el: HTMLElement, title: string) => void;
   }
 }

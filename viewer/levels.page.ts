@@ -273,5 +273,6 @@ export function install(): void {
     },
     bz: vertExtent,
     on: geoOn,
+    stName,
   });
 }

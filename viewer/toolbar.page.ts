@@ -1,9 +1,9 @@
 // The top bar of the workspace. The sections and measures features wire their own buttons.
 import { byId, download, toast } from './core/dom.js';
-import { ops, services } from './core/registry.js';
+import { define, ops, services } from './core/registry.js';
 import { selection } from './core/state.js';
 import type { FileLike } from './core/types.js';
-import { bgDark, bgLight, setBackground, V } from './scene.page.js';
+import { setBackground, V } from './scene.page.js';
 
 function click(id: string, run: () => unknown): void {
   byId(id)?.addEventListener('click', () => {
@@ -33,12 +33,6 @@ export function capture(): Promise<void> {
   });
 }
 
-/** Light or dark theme; the settings take this button over once they are installed. */
-export function toggleTheme(): void {
-  const light = document.documentElement.classList.toggle('light');
-  setBackground(light ? bgLight : bgDark);
-}
-
 export function install(): void {
   click('bOpen', () => byId('file')?.click());
   chooser('file', (files) => ops.openFiles(files));
@@ -51,10 +45,15 @@ export function install(): void {
   });
   click('bShowAll', () => ops.showAll());
   click('bShot', capture);
-  click('bTheme', toggleTheme);
   click('bHelp', () => {
     if (ops.openSettings) ops.openSettings('keys');
     else services.__keys?.open('keys');
   });
+  // the theme and the interface style choose the background; the scene owns it
+  define('setBg', setBackground);
+  define(
+    'bgColor',
+    () => '#' + ((V.scene.background as { getHexString?: () => string } | null)?.getHexString?.() ?? '1b1e23'),
+  );
   ops.renderModels?.();
 }

@@ -4,8 +4,11 @@
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
+import * as icons from '../../shell/icons.page.js';
 import * as keys from '../../shell/keys.page.js';
+import * as palette from '../../shell/palette.page.js';
 import * as panels from '../../shell/panels.page.js';
+import * as theme from '../../shell/theme.page.js';
 import * as ifcStyles from '../../tools/ifcStyles.page.js';
 import * as ifcWrite from '../../tools/ifcWrite.page.js';
 import * as measPanel from '../../tools/measPanel.page.js';
@@ -147,11 +150,15 @@ export const STARTUP: Step[] = [
       () => treePanel.installGrouped(),
       () => selectSame.install(),
       () => browseBench.install(),
+      // palette window and favourite colours
+      () => palette.install(),
     ],
   ],
   [
     'icons, commands and keys, settings, colour styles, palettes, document tabs',
     [
+      // icons
+      () => icons.install(),
       // commands and keys; document tabs
       () => keys.install(),
       () => measures.installKeys(),
@@ -172,6 +179,8 @@ export const STARTUP: Step[] = [
             keysOf: (cmd) => services.__keys?.keysOf(cmd) ?? [],
           });
       },
+      // theme, interface styles, About box
+      () => theme.install(),
     ],
   ],
   ['bill learning, estimate', []],
@@ -211,6 +220,7 @@ function tail(ctx: StartContext): void {
       toast('Le lecteur IFC n’a pas pu être chargé : les fichiers IFC ne peuvent pas être ouverts.', 8000);
     },
   );
+  icons.afterStart();
   if (!hasScene()) return;
   loop();
   if (ctx.emb) {

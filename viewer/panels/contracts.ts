@@ -29,6 +29,8 @@ export interface GeoStService {
   levels(): { name: string; z: number; n: number }[];
   bz(e: ElementRecord): { min: number; max: number };
   on(): boolean;
+  /** The storey name of an element: forced, else the level when on, else the IFC storey. */
+  stName(e: ElementRecord): string;
 }
 
 declare module '../core/types.js' {

@@ -1,0 +1,155 @@
+// The icon passes: glyphs written into the ribbon, the panels and the context menu become
+// icons of the table. Each pass skips what already holds an icon, so running it again
+// changes nothing.
+import { byId } from '../viewer/core/dom.js';
+import { extend, ops, publish, services } from '../viewer/core/registry.js';
+import { BTN_ICO, glyphIcon, HEAD_ICO, ico, MKEY, menuIcon, ribbonIcon, ribbonIcon2, stripGlyphs } from './icons.js';
+
+declare module '../viewer/core/types.js' {
+  interface Services {
+    __iconize?: () => void;
+  }
+}
+
+const hasIcon = (el: Element) => !!el.querySelector('svg');
+const large = (el: Element) => !!el.closest('.rbL, .big');
+
+function setIcon(el: Element, name: string, size: number): void {
+  // the icon table's own markup
+  el.innerHTML = ico(name, size);
+  el.classList.add('hasIc');
+}
+
+/** The ribbon's glyph slots (`ri`) and, until the ribbon holds them, the top bar's buttons. */
+export function iconizeRibbon(): void {
+  const rib = byId('rib');
+  if (rib)
+    for (const slot of rib.querySelectorAll('.ri')) {
+      if (hasIcon(slot)) continue;
+      const name = ribbonIcon(slot.textContent ?? '');
+      if (name === undefined) continue;
+      if (ico(name)) setIcon(slot, name, large(slot) ? 22 : 15);
+      else slot.textContent = '';
+    }
+  // buttons and tabs anywhere whose text starts with a glyph of the tables
+  for (const b of document.querySelectorAll('button, .ptab, .wSample')) if (!b.closest('#rib')) iconizeLead(b, 15);
+}
+
+/** A button "🧱 Texte": its leading glyph becomes the icon, the text stays. */
+function iconizeLead(b: Element, size: number): void {
+  if (hasIcon(b)) return;
+  const text = b.textContent ?? '';
+  const lead = text.slice(0, text.length - stripGlyphs(text).length).trim();
+  if (!lead) return;
+  const name = glyphIcon(lead);
+  if (!name || !ico(name)) return;
+  const rest = stripGlyphs(text).trim();
+  b.innerHTML = ico(name, size) + (rest ? ' ' : '');
+  if (rest) b.append(rest);
+}
+
+/** The second ribbon pass, for glyphs the first table lacks and those with U+FE0F. */
+export function iconizeRibbon2(): void {
+  const root = byId('rib') ?? document;
+  for (const slot of root.querySelectorAll('.ri')) {
+    if (hasIcon(slot)) continue;
+    const name = ribbonIcon2(slot.textContent ?? '');
+    if (name) setIcon(slot, name, large(slot) ? 22 : 15);
+  }
+}
+
+export function iconizePanels(): void {
+  for (const side of ['left', 'right']) {
+    const col = byId(side);
+    if (!col) continue;
+    for (const hd of col.querySelectorAll('h3, h4, .phd, summary')) {
+      if (hasIcon(hd)) continue;
+      const t = (hd.textContent ?? '').trim();
+      const row = HEAD_ICO.find(([start]) => t.startsWith(start));
+      if (!row) continue;
+      hd.insertAdjacentHTML('afterbegin', ico(row[1], 13) + ' ');
+    }
+  }
+  for (const [id, name] of Object.entries(BTN_ICO)) {
+    const b = byId(id);
+    if (!b || hasIcon(b)) continue;
+    const rest = stripGlyphs(b.textContent ?? '').trim();
+    b.innerHTML = ico(name, 13) + ' ';
+    b.append(rest);
+  }
+}
+
+/** Decorates the rows of the context menu `ctx`: an icon slot first, the command's key hint. */
+export function decorateMenu(): void {
+  const m = byId('ctx');
+  if (!m) return;
+  for (const row of m.children) {
+    if (!(row instanceof HTMLElement) || row.classList.contains('sep')) continue;
+    if (row.querySelector('.mi') || row.classList.contains('dim') || row.classList.contains('off')) continue;
+    const hint = row.querySelector('.k, .kh');
+    const label = (
+      (row.textContent ?? '').slice(0, (row.textContent ?? '').length - (hint?.textContent ?? '').length) || ''
+    ).trim();
+    const cmd = Object.hasOwn(MKEY, label) ? MKEY[label] : undefined;
+    if (cmd) {
+      const first = services.__keys?.keysOf(cmd)[0] ?? '';
+      if (hint) hint.textContent = first;
+      else if (first) row.append(Object.assign(document.createElement('span'), { className: 'k', textContent: first }));
+    } else if (hint?.textContent === '▸') hint.textContent = '›';
+    const swatch = row.querySelector('.cdot, .sw');
+    if (swatch) {
+      swatch.classList.add('mi');
+      continue;
+    }
+    const slot = document.createElement('span');
+    slot.className = 'mi';
+    const name = menuIcon(row.textContent ?? '');
+    // the icon table's own markup
+    if (name) slot.innerHTML = ico(name, 14);
+    row.prepend(slot);
+  }
+}
+
+function debounced(fn: () => void, ms: number): () => void {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  return () => {
+    if (t) clearTimeout(t);
+    t = setTimeout(fn, ms);
+  };
+}
+
+function both(): void {
+  iconizeRibbon();
+  iconizePanels();
+}
+
+export function install(): void {
+  publish('__ico', ico);
+  publish('__iconize', both);
+  // each display of a menu ends with the decoration
+  if (ops.showCtx)
+    extend('showCtx', 'icons', (next) => (x, y, onElem) => {
+      next(x, y, onElem);
+      decorateMenu();
+    });
+  const selMenu = services.__selMenu;
+  if (selMenu)
+    publish('__selMenu', (x, y) => {
+      selMenu(x, y);
+      decorateMenu();
+    });
+  const again = debounced(both, 60);
+  const again2 = debounced(iconizeRibbon2, 60);
+  new MutationObserver((records) => {
+    again();
+    const rib = byId('rib');
+    if (rib && records.some((r) => rib.contains(r.target))) again2();
+  }).observe(document.body, { childList: true, subtree: true });
+}
+
+/** Right after start-up: the first passes, then the second ribbon pass at 300 and 1500 ms. */
+export function afterStart(): void {
+  both();
+  setTimeout(iconizeRibbon2, 300);
+  setTimeout(iconizeRibbon2, 1500);
+}
