@@ -66,8 +66,9 @@ export function iconizePanels(): void {
       if (hasIcon(hd)) continue;
       const t = (hd.textContent ?? '').trim();
       const row = HEAD_ICO.find(([start]) => t.startsWith(start));
-      if (!row) continue;
-      hd.insertAdjacentHTML('afterbegin', ico(row[1], 13) + ' ');
+      if (row) hd.insertAdjacentHTML('afterbegin', ico(row[1], 13) + ' ');
+      // a heading written with a leading glyph (a property set's 📋) gets its icon instead
+      else iconizeLead(hd, 13);
     }
   }
   for (const [id, name] of Object.entries(BTN_ICO)) {

@@ -33,7 +33,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['hasUnsaved', ['base', 'tabs']],
   ['rtab', ['base', 'layout']],
   ['renderTree', ['base', 'groupedTree']],
-  ['updStatus', ['base', 'transparency']],
+  ['updStatus', ['base', 'palette', 'transparency']],
 ];
 
 describe('extension chains of the start-up list', () => {

@@ -92,9 +92,11 @@ describe('selecting in the 3D view', () => {
     expect(props).toContain('IfcSlab');
     expect(props).toContain('<img src=x onerror=alert(1)>');
     expect(props).toContain('Attributs');
-    expect(await page.locator('#pProps summary').allInnerTexts()).toEqual([
-      '📋 Pset_SlabCommon',
-      '📐 Qto_SlabBaseQuantities',
+    // the sets' glyphs are drawn as icons of the table
+    await page.waitForFunction(() => document.querySelectorAll('#pProps summary svg.ic').length === 2);
+    expect((await page.locator('#pProps summary').allInnerTexts()).map((t) => t.trim())).toEqual([
+      'Pset_SlabCommon',
+      'Qto_SlabBaseQuantities',
     ]);
     expect(props).toContain('<i>instance</i>');
     expect(props).toContain('0.1235');

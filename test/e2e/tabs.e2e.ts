@@ -143,7 +143,9 @@ describe('built-in sample', () => {
   it('opens from the welcome screen, then a second time into a second tab as an independent model', async () => {
     const page = await openPage(browser, host.url);
     const b = page.locator('#bSample');
-    expect(await b.innerText()).toBe('⛪ Fichier exemple : Cathédrale de Valdrenne');
+    // its glyph is drawn as an icon of the table
+    await page.waitForFunction(() => !!document.querySelector('#bSample svg.ic'));
+    expect((await b.innerText()).trim()).toBe('Fichier exemple : Cathédrale de Valdrenne');
     expect(await b.getAttribute('title')).toBe(
       'Ouvrir une maquette de test miniature (1/10) : fondations, nef en grès, piles béton, planchers, flèche nord',
     );
