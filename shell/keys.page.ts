@@ -250,7 +250,18 @@ export function onKey(
  * handles the key ends the chain. Steps are looked up at each press, so features that start
  * later still take their place ahead of the base steps.
  */
-export const ESC_PLACES = ['float', 'about', 'dpgf', 'settings', 'vlist', 'v2d', 'combo', 'meas', 'sel'] as const;
+export const ESC_PLACES = [
+  'float',
+  'about',
+  'dpgf',
+  'settings',
+  'vlist',
+  'v2d',
+  'combo',
+  'wall',
+  'meas',
+  'sel',
+] as const;
 export type EscPlace = (typeof ESC_PLACES)[number];
 
 const escSteps = new Map<string, () => boolean>();

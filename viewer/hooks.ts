@@ -48,13 +48,7 @@ declare module './core/types.js' {
     renderXModel?(): void;
     renderSec?(): void;
     renderV2Panel?(): void;
-    // sections, as the toolbar and the commands reach them
-    addPlane?(axis: 'x' | 'y' | 'z'): void;
-    sceneBox?(): unknown;
-    makeBox?(box: unknown): void;
-    boxOnSel?(): void;
-    sClr?(): void;
-    sHelp?(): void;
+    // the sections (addPlane, sceneBox, makeBox, boxOnSel, sClr, sHelp …) declare theirs in tools/sections
     // colours, exports and settings of later features
     /** Asks for a colour; with a callback the colour goes to it instead of painting. */
     pickColor?(cb?: (color: string) => void): void;

@@ -14,6 +14,9 @@ import * as ifcWrite from '../../tools/ifcWrite.page.js';
 import * as measPanel from '../../tools/measPanel.page.js';
 import * as measures from '../../tools/measure.page.js';
 import * as saving from '../../tools/save.page.js';
+import * as axes from '../../tools/sections/axes.page.js';
+import * as capping from '../../tools/sections/capping.page.js';
+import * as sections from '../../tools/sections/sections.page.js';
 import * as camera from '../../viewer/camera.page.js';
 import { toast } from '../../viewer/core/dom.js';
 import { runReadyHooks } from '../../viewer/core/ready.js';
@@ -92,6 +95,8 @@ export const STARTUP: Step[] = [
   [
     'colour asking, sections, measures',
     [
+      // section planes and box
+      () => sections.install(),
       // measures and spot elevations
       () => measPanel.install(),
       () => measures.install(V),
@@ -137,6 +142,8 @@ export const STARTUP: Step[] = [
   [
     '2D views, axes, save icons, ribbon, classification',
     [
+      // building axes
+      () => axes.install(),
       () => saving.installIcons(),
       // material classification
       () => cls.install(ifcClueSource({ api: reader.api, props: async (e) => ops.psetFlat(await ops.getPsets(e)) })),
@@ -147,6 +154,8 @@ export const STARTUP: Step[] = [
     [
       // grouped tree, select-same and geometric storeys
       () => geoStoreys.install(),
+      // cut capping
+      () => capping.install(),
       () => treePanel.installGrouped(),
       () => selectSame.install(),
       () => browseBench.install(),
@@ -184,7 +193,14 @@ export const STARTUP: Step[] = [
     ],
   ],
   ['bill learning, estimate', []],
-  ['section axis colours, save and save as', [(ctx) => saving.install({ link: ctx.link, embedded: !!ctx.emb })]],
+  [
+    'section axis colours, save and save as',
+    [
+      // section axis colours
+      () => sections.installAxisColours(),
+      (ctx) => saving.install({ link: ctx.link, embedded: !!ctx.emb }),
+    ],
+  ],
   ['synthesis, 2D picking, automatic dimensions, steel ratios, checks', []],
   ['one-click actions, marks, ratio sheet, check report, template', []],
   [

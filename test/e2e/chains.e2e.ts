@@ -21,7 +21,10 @@ afterAll(async () => {
 
 // Innermost (the definition) first. A feature that adds a layer adds it here.
 const CHAINS: [op: string, layers: string[]][] = [
-  ['loadIFC', ['base', 'picking', 'history', 'transparency']],
+  ['loadIFC', ['base', 'picking', 'history', 'axes', 'transparency']],
+  ['addPlane', ['base', 'axes', 'axisColours']],
+  ['makeBox', ['base', 'axes']],
+  ['updBox', ['base', 'axes']],
   ['openFiles', ['base', 'tabs']],
   ['refreshAll', ['base', 'storeys', 'geoStoreys']],
   ['hide', ['base', 'history']],

@@ -1,0 +1,252 @@
+// Building axes on the page: the detected or chosen angle, the "Orientation" control, the
+// one-click alignment on a wall face, and the layers that turn X and Y planes and the section
+// box into the building's frame while the mode is on.
+import { Box3, Matrix3 } from 'three';
+import { byId, h, toast } from '../../viewer/core/dom.js';
+import { extend, ops, publish, services } from '../../viewer/core/registry.js';
+import { elems } from '../../viewer/core/state.js';
+import { kv } from '../../viewer/core/store.js';
+import { V } from '../../viewer/scene.page.js';
+import { BATAX_KEY, type BuildingAxes, detectAxes, faceDeg, loadMode, localBoxOf, normDeg } from './axes.js';
+import { isShown, meshesOf } from './geom.page.js';
+import { axisNormal, boxPlanes, turnY } from './sections.js';
+import { boxGuide, getBox, installBox } from './sections.page.js';
+
+export interface BAxService {
+  get(): BuildingAxes;
+  detect(): void;
+  set(s: Partial<BuildingAxes>): void;
+}
+
+declare module '../../viewer/core/types.js' {
+  interface Services {
+    __bAx?: BAxService;
+    __bAxStop?: () => void;
+    __mkOri?: () => HTMLElement;
+  }
+}
+
+const st: BuildingAxes = { on: true, deg: 0, auto: 0, src: '—' };
+
+/** The angle in force, radians: the building's while the mode is on, else 0. */
+export function angle(): number {
+  return st.on ? (st.deg * Math.PI) / 180 : 0;
+}
+
+function save(): void {
+  try {
+    kv.set(BATAX_KEY, JSON.stringify({ on: st.on }));
+  } catch {
+    // a refused write keeps the mode for this run
+  }
+}
+
+export function detect(): { deg: number; src: BuildingAxes['src'] } {
+  return detectAxes(elems, meshesOf);
+}
+
+export function redetect(): void {
+  const r = detect();
+  st.auto = r.deg;
+  st.deg = r.deg;
+  st.src = r.src;
+  refresh();
+}
+
+/** The box in the building's frame of the visible geometry inside a world box, or null. */
+export function localBox(world: Box3): Box3 | null {
+  const t = angle();
+  function* meshes() {
+    const probe = new Box3();
+    for (const e of elems) {
+      if (!isShown(e)) continue;
+      const ms = meshesOf(e);
+      probe.makeEmpty();
+      for (const m of ms) if (m.local) probe.union(m.local.clone().applyMatrix4(m.world));
+      if (!probe.intersectsBox(world)) continue;
+      yield* ms;
+    }
+  }
+  return localBoxOf(meshes(), world, t);
+}
+
+// ------------------------------------------------------------------------------ control
+
+let ctl: { mode: HTMLSelectElement; deg: HTMLInputElement } | null = null;
+
+function refresh(): void {
+  if (!ctl) return;
+  ctl.mode.value = st.on ? 'bat' : 'mod';
+  if (document.activeElement !== ctl.deg) ctl.deg.value = st.deg.toFixed(1);
+  ctl.deg.disabled = !st.on;
+  ctl.deg.title = 'Angle des axes du bâtiment (°) – détecté : ' + st.auto.toFixed(2) + '° (' + st.src + ')';
+}
+
+export function mkOri(): HTMLElement {
+  const mode = h(
+    'select',
+    { id: 'baMode', title: 'Orientation des coupes X / Y et de la boîte de coupe' },
+    h('option', { value: 'bat' }, 'Axes du bâtiment'),
+    h('option', { value: 'mod' }, 'Axes du modèle'),
+  );
+  mode.addEventListener('change', () => {
+    st.on = mode.value === 'bat';
+    save();
+    refresh();
+  });
+  const deg = h('input', { type: 'number', id: 'baDeg', step: 0.5, min: -45, max: 45 });
+  deg.addEventListener('change', () => {
+    st.deg = normDeg(deg.value);
+    st.src = 'manuel';
+    deg.value = st.deg.toFixed(1);
+    refresh();
+  });
+  const auto = h(
+    'button',
+    { type: 'button', id: 'baAuto', class: 'mbtn', title: 'Détecter automatiquement l’orientation du bâtiment (murs)' },
+    '✨ Auto',
+  );
+  auto.addEventListener('click', () => {
+    redetect();
+    st.on = true;
+    save();
+    refresh();
+    toast('Orientation détectée : ' + st.deg.toFixed(2) + '° (' + st.src + ')');
+  });
+  const pick = h(
+    'button',
+    { type: 'button', id: 'baPick', class: 'mbtn', title: 'Aligner sur une face de mur cliquée' },
+    '🎯 Mur',
+  );
+  pick.addEventListener('click', () => pickWall());
+  const el = h(
+    'div',
+    { class: 'baOri' },
+    h('div', { class: 'baRow' }, mode),
+    h('div', { class: 'baRow' }, h('span', { title: 'Angle des axes du bâtiment' }, '∠'), deg, '°', auto, pick),
+  );
+  ctl = { mode, deg };
+  refresh();
+  return el;
+}
+
+// ------------------------------------------------------------------------------ wall pick
+
+const PICK_MSG = 'Cliquez une face de mur pour aligner les axes du bâtiment (Échap pour annuler)';
+let pending = false;
+let cursor = '';
+
+function hideStartMessage(): void {
+  const t = byId('toast');
+  if (t?.textContent === PICK_MSG) t.classList.remove('show');
+}
+
+/** Ends a pending wall pick; `quiet` keeps the start message as it is. */
+export function stopPick(quiet = false): void {
+  if (!pending) return;
+  pending = false;
+  V.renderer.domElement.style.cursor = cursor;
+  if (!quiet) hideStartMessage();
+}
+
+function inView(t: EventTarget | null): boolean {
+  return t instanceof Node && V.view.contains(t);
+}
+
+function onRelease(e: PointerEvent): void {
+  if (!pending || !inView(e.target) || e.button !== 0) return;
+  stopPick(true);
+  const hit = ops.pick(e);
+  if (!hit?.face) {
+    toast('Aucune face sous le curseur');
+    return;
+  }
+  hit.object.updateWorldMatrix(true, false);
+  const n = hit.face.normal.clone().applyMatrix3(new Matrix3().getNormalMatrix(hit.object.matrixWorld)).normalize();
+  const f = faceDeg(n);
+  if (f === null) {
+    toast('Choisissez une face verticale');
+    return;
+  }
+  st.deg = f;
+  st.on = true;
+  st.src = 'face choisie';
+  save();
+  refresh();
+  toast('Axes du bâtiment : ' + f.toFixed(2) + '°');
+}
+
+function onPress(e: PointerEvent): void {
+  if (!pending) return;
+  if (inView(e.target)) {
+    if (e.button === 2) stopPick();
+    return;
+  }
+  if (e.target instanceof Element && e.target.closest('#baPick')) return;
+  stopPick();
+}
+
+export function pickWall(): void {
+  pending = true;
+  cursor = V.renderer.domElement.style.cursor;
+  V.renderer.domElement.style.cursor = 'crosshair';
+  toast(PICK_MSG, 4000);
+  // the keyboard starts after this feature: join the Escape chain once it is there
+  services.__keys?.escJoin('wall', () => {
+    if (!pending) return false;
+    stopPick(true);
+    return true;
+  });
+}
+
+// ------------------------------------------------------------------------------ layers
+
+/** A box in the building's frame, or the base box when the angle is 0 or nothing is inside. */
+function makeTurned(next: (b: Box3) => void, b: Box3): void {
+  const t = angle();
+  const lb = t ? localBox(b.clone().expandByScalar(0.001)) : null;
+  if (!lb) {
+    next(b);
+    return;
+  }
+  const lim = (localBox(ops.sceneBox?.() ?? b) ?? lb.clone()).union(lb);
+  installBox({ on: true, rot: t, box: lb, lim, planes: boxPlanes(lb), helper: boxGuide(lb, t) });
+}
+
+export function install(): void {
+  const m = loadMode(kv.get(BATAX_KEY));
+  st.on = m.on;
+  extend('addPlane', 'axes', (next) => (axis, point, normal) => {
+    const t = angle();
+    if (normal || (axis !== 'x' && axis !== 'y') || !t) return next(axis, point, normal);
+    return next(axis, point, turnY(axisNormal(axis), t));
+  });
+  extend('makeBox', 'axes', (next) => (b) => makeTurned(next, b));
+  extend('updBox', 'axes', (next) => () => {
+    next();
+    const b = getBox();
+    if (b?.rot) for (const p of b.planes) turnY(p.normal, b.rot);
+  });
+  extend('loadIFC', 'axes', (next) => async (bytes, name) => {
+    const model = await next(bytes, name);
+    try {
+      redetect();
+    } catch (e) {
+      console.warn('axes du bâtiment', e);
+    }
+    return model;
+  });
+  publish('__bAx', {
+    get: () => ({ ...st }),
+    detect: redetect,
+    set: (s) => {
+      Object.assign(st, s);
+      save();
+      refresh();
+    },
+  });
+  publish('__bAxStop', () => stopPick());
+  publish('__mkOri', mkOri);
+  window.addEventListener('pointerup', onRelease, true);
+  window.addEventListener('pointerdown', onPress, true);
+}

@@ -1,0 +1,54 @@
+// The filled cut on every element material: one compile hook for all of them, one shared
+// program variant, and two shared uniforms set once per display frame. No extra render pass.
+import type { Material, WebGLProgramParametersWithUniforms } from 'three';
+import { byId } from '../../viewer/core/dom.js';
+import { onElementMaterial } from '../../viewer/core/materials.js';
+import { ops, publish } from '../../viewer/core/registry.js';
+import { CAP_KEY, capFragment } from './capping.js';
+import { capValues } from './sections.js';
+
+export interface CapUniforms {
+  uCap: { value: number };
+  uHatch: { value: number };
+}
+
+declare module '../../viewer/core/types.js' {
+  interface Services {
+    /** The capping uniforms every element material reads. */
+    __cap?: CapUniforms;
+  }
+}
+
+export const CAPU: CapUniforms = { uCap: { value: 0 }, uHatch: { value: 1 } };
+
+/** The compile hook: the shared uniforms and the cut step at the end of the fragment stage. */
+export function capShaderPatch(shader: WebGLProgramParametersWithUniforms): void {
+  shader.uniforms.uCap = CAPU.uCap;
+  shader.uniforms.uHatch = CAPU.uHatch;
+  shader.fragmentShader = capFragment(shader.fragmentShader);
+}
+
+function hook(m: Material): void {
+  if (m.onBeforeCompile === capShaderPatch) return;
+  m.onBeforeCompile = capShaderPatch;
+  m.customProgramCacheKey = () => CAP_KEY;
+  m.needsUpdate = true;
+}
+
+function checked(id: string): boolean {
+  return byId<HTMLInputElement>(id)?.checked ?? true;
+}
+
+/** One pass per display frame: capping in force while filling is ticked and something clips. */
+function capLoop(): void {
+  requestAnimationFrame(capLoop);
+  const v = capValues(checked('sCap'), checked('sHatch'), ops.planesActive?.().length ?? 0);
+  CAPU.uCap.value = v.uCap;
+  CAPU.uHatch.value = v.uHatch;
+}
+
+export function install(): void {
+  onElementMaterial(hook);
+  publish('__cap', CAPU);
+  requestAnimationFrame(capLoop);
+}
