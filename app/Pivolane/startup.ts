@@ -96,7 +96,7 @@ export const STARTUP: Step[] = [
     'colour asking, sections, measures',
     [
       // section planes and box
-      () => sections.install(),
+      () => sections.install(V),
       // measures and spot elevations
       () => measPanel.install(),
       () => measures.install(V),
@@ -143,7 +143,7 @@ export const STARTUP: Step[] = [
     '2D views, axes, save icons, ribbon, classification',
     [
       // building axes
-      () => axes.install(),
+      () => axes.install(V),
       () => saving.installIcons(),
       // material classification
       () => cls.install(ifcClueSource({ api: reader.api, props: async (e) => ops.psetFlat(await ops.getPsets(e)) })),

@@ -1,14 +1,13 @@
 // Building axes on the page: the detected or chosen angle, the "Orientation" control, the
 // one-click alignment on a wall face, and the layers that turn X and Y planes and the section
 // box into the building's frame while the mode is on.
-import { Box3, Matrix3 } from 'three';
+import { type Box3, Matrix3 } from 'three';
 import { byId, h, toast } from '../../viewer/core/dom.js';
 import { extend, ops, publish, services } from '../../viewer/core/registry.js';
 import { elems } from '../../viewer/core/state.js';
 import { kv } from '../../viewer/core/store.js';
-import { V } from '../../viewer/scene.page.js';
 import { BATAX_KEY, type BuildingAxes, detectAxes, faceDeg, loadMode, localBoxOf, normDeg } from './axes.js';
-import { isShown, meshesOf } from './geom.page.js';
+import { boxOfList, meshesIn } from './geom.page.js';
 import { axisNormal, boxPlanes, turnY } from './sections.js';
 import { boxGuide, getBox, installBox } from './sections.page.js';
 
@@ -42,7 +41,7 @@ function save(): void {
 }
 
 export function detect(): { deg: number; src: BuildingAxes['src'] } {
-  return detectAxes(elems, meshesOf);
+  return detectAxes(elems, meshesIn);
 }
 
 export function redetect(): void {
@@ -57,14 +56,11 @@ export function redetect(): void {
 export function localBox(world: Box3): Box3 | null {
   const t = angle();
   function* meshes() {
-    const probe = new Box3();
     for (const e of elems) {
-      if (!isShown(e)) continue;
-      const ms = meshesOf(e);
-      probe.makeEmpty();
-      for (const m of ms) if (m.local) probe.union(m.local.clone().applyMatrix4(m.world));
-      if (!probe.intersectsBox(world)) continue;
-      yield* ms;
+      // skip elements whose box misses the requested one before reading their vertices
+      const b = boxOfList([e], true);
+      if (b.isEmpty() || !b.intersectsBox(world)) continue;
+      yield* meshesIn(e);
     }
   }
   return localBoxOf(meshes(), world, t);
@@ -213,7 +209,16 @@ function makeTurned(next: (b: Box3) => void, b: Box3): void {
   installBox({ on: true, rot: t, box: lb, lim, planes: boxPlanes(lb), helper: boxGuide(lb, t) });
 }
 
-export function install(): void {
+/** What the building axes need of the 3D scene: the view (for the wall pick) and its canvas. */
+export interface AxScene {
+  view: HTMLElement;
+  renderer: { domElement: HTMLElement };
+}
+
+let V!: AxScene;
+
+export function install(scene: AxScene): void {
+  V = scene;
   const m = loadMode(kv.get(BATAX_KEY));
   st.on = m.on;
   extend('addPlane', 'axes', (next) => (axis, point, normal) => {

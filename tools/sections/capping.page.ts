@@ -2,7 +2,7 @@
 // program variant, and two shared uniforms set once per display frame. No extra render pass.
 import type { Material, WebGLProgramParametersWithUniforms } from 'three';
 import { byId } from '../../viewer/core/dom.js';
-import { onElementMaterial } from '../../viewer/core/materials.js';
+import { onMaterial } from '../../viewer/core/materials.js';
 import { ops, publish } from '../../viewer/core/registry.js';
 import { CAP_KEY, capFragment } from './capping.js';
 import { capValues } from './sections.js';
@@ -28,10 +28,20 @@ export function capShaderPatch(shader: WebGLProgramParametersWithUniforms): void
   shader.fragmentShader = capFragment(shader.fragmentShader);
 }
 
+const hooked = new WeakSet<Material>();
+
+/** Adds the cut step to a drawn material, keeping any compile step it already has (the batches' own). */
 function hook(m: Material): void {
-  if (m.onBeforeCompile === capShaderPatch) return;
-  m.onBeforeCompile = capShaderPatch;
-  m.customProgramCacheKey = () => CAP_KEY;
+  if (hooked.has(m) || !(m as { isMeshLambertMaterial?: boolean }).isMeshLambertMaterial) return;
+  hooked.add(m);
+  const prev = m.onBeforeCompile;
+  // taken before the step is added: the default key is the compile step's own text
+  const key = m.customProgramCacheKey() + '|' + CAP_KEY;
+  m.onBeforeCompile = function (this: Material, shader, renderer) {
+    prev.call(this, shader, renderer);
+    capShaderPatch(shader);
+  };
+  m.customProgramCacheKey = () => key;
   m.needsUpdate = true;
 }
 
@@ -48,7 +58,7 @@ function capLoop(): void {
 }
 
 export function install(): void {
-  onElementMaterial(hook);
+  onMaterial(hook);
   publish('__cap', CAPU);
   requestAnimationFrame(capLoop);
 }

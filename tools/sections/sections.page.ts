@@ -17,12 +17,11 @@ import {
 } from 'three';
 import { byId, h, toast } from '../../viewer/core/dom.js';
 import { refill } from '../../viewer/core/helpers.js';
+import { registerProvider } from '../../viewer/core/history.js';
 import { define, extend, ops, publish, services } from '../../viewer/core/registry.js';
 import { registerSlot } from '../../viewer/core/slots.js';
 import { elems, selection } from '../../viewer/core/state.js';
-import { addProvider } from '../../viewer/history.js';
-import { V } from '../../viewer/scene.page.js';
-import { addBoxes } from './geom.page.js';
+import { boxOfList } from './geom.page.js';
 import {
   AX_COL,
   type Axis,
@@ -49,6 +48,14 @@ import {
   takeBox,
   takePlanes,
 } from './sections.js';
+
+/** What the sections need of the 3D scene: the guides' group, and the clipping the render loop and picking read. */
+export interface SecScene {
+  helpers: Group;
+  planesActive: () => Plane[];
+}
+
+let S: SecScene = { helpers: new Group(), planesActive: () => [] };
 
 export type PlaneRec = SectionPlane<Mesh<PlaneGeometry, MeshBasicMaterial>>;
 /** The box guide: a group (turned in the building's frame) holding the outline. */
@@ -103,7 +110,7 @@ function commit(): void {
 
 /** The union of the visible elements' boxes; the 20 m cube around the origin when none is visible. */
 export function sceneBox(): Box3 {
-  const b = addBoxes(elems, new Box3(), true);
+  const b = boxOfList(elems, true);
   return b.isEmpty() ? defaultBox() : b;
 }
 
@@ -139,7 +146,7 @@ function dropGuide(o: Object3D): void {
 }
 
 function addGuide(o: Object3D): void {
-  if (o.parent !== V.helpers) V.helpers.add(o);
+  if (o.parent !== S.helpers) S.helpers.add(o);
 }
 
 /** The box guide: the outline of the box, in a group turned by the building angle. */
@@ -217,7 +224,7 @@ export function boxOnSel(): void {
     toast('Sélectionnez des objets');
     return;
   }
-  const b = addBoxes(selection, new Box3(), false);
+  const b = boxOfList(selection, false);
   if (b.isEmpty()) {
     toast('Sélectionnez des objets');
     return;
@@ -469,7 +476,7 @@ interface TabSections {
 }
 
 function installHistory(): void {
-  addProvider<PlaneTuple[]>({
+  registerProvider<PlaneTuple[]>({
     key: 'planes',
     take: () => takePlanes(planes),
     same: samePlanes,
@@ -482,7 +489,7 @@ function installHistory(): void {
     },
     redraw: () => ops.renderSec?.(),
   });
-  addProvider<BoxTuple>({
+  registerProvider<BoxTuple>({
     key: 'box',
     take: () => takeBox(secBox),
     same: sameBox,
@@ -511,7 +518,8 @@ function installHistory(): void {
   });
 }
 
-export function install(): void {
+export function install(scene: SecScene): void {
+  S = scene;
   define('addPlane', addPlane);
   define('planesActive', planesActive);
   define('nextPlaneName', (axis) =>
@@ -530,7 +538,7 @@ export function install(): void {
   define('sClr', sClr);
   define('sHelp', sHelp);
   define('renderSec', renderSec);
-  V.planesActive = planesActive;
+  S.planesActive = planesActive;
   publish('__axCol', AX_COL);
   publish('__sec', { planes, box: () => secBox });
   buildPanel();
