@@ -245,7 +245,7 @@ describe('storeys and models panels', () => {
       true,
     ]);
     // unloading the second model leaves the first, its card and its storeys
-    await page.locator('.mcard').nth(1).locator('.mbtn', { hasText: '✖' }).click();
+    await page.locator('.mcard').nth(1).locator('.mbtn[title="Décharger"]').click();
     expect(await page.locator('.mcard').count()).toBe(1);
     expect(await page.evaluate(() => (window as unknown as Win).__core.elems.length)).toBe(83);
 

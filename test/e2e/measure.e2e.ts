@@ -137,8 +137,9 @@ describe('measures on a small file', () => {
     // √(3² + 2²) = 3.606 m, flat
     expect(await meas()).toEqual([['Distance', '3.606 m  (ΔX 3.000 m · ΔY 2.000 m · ΔZ 0.0 cm)']]);
     expect(await labels()).toEqual(['3.606 m']);
-    expect(await page.locator('#measList .mItem').allTextContents()).toEqual([
-      'Distance3.606 m  (ΔX 3.000 m · ΔY 2.000 m · ΔZ 0.0 cm)✖',
+    // the delete button's glyph becomes an icon once the page settles
+    expect((await page.locator('#measList .mItem').allTextContents()).map((t) => t.replace(/✖$/, ''))).toEqual([
+      'Distance3.606 m  (ΔX 3.000 m · ΔY 2.000 m · ΔZ 0.0 cm)',
     ]);
     // the tool stays on for the next measure
     expect(
