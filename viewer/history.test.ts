@@ -1,10 +1,25 @@
+import { readFileSync } from 'node:fs';
 import { Group } from 'three';
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { IfcAPI } from 'web-ifc';
+import { PLOG, type PropApi, undoPlog, writeProps } from '../tools/propWrite.js';
+import { refill } from './core/helpers.js';
 import { forgetProvider, providers, registerProvider } from './core/history.js';
 import { define, ops, services } from './core/registry.js';
-import { elems, models, selection } from './core/state.js';
+import { elems, models, newElement, newModel, selection } from './core/state.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
-import { capOf, docDirty, History, type HistoryEntry, type SnapProvider, sameSnap, takeSnap } from './history.js';
+import {
+  advanceSnap,
+  capOf,
+  docDirty,
+  History,
+  type HistoryEntry,
+  type SnapDelta,
+  type SnapProvider,
+  sameSnap,
+  snapCount,
+  takeSnap,
+} from './history.js';
 
 vi.mock('./scene.page.js', async () => {
   const { Group: G } = await import('three');
@@ -375,5 +390,284 @@ describe('recording display operations', () => {
     // loading a file empties the history
     await ops.loadIFC(new Uint8Array(), 'x.ifc');
     expect(hist.canUndo?.()).toBe(false);
+  });
+});
+
+// --- entries keep what changed -------------------------------------------------------------
+
+describe('advancing the committed snapshot', () => {
+  const m = model(2);
+  const [a, b, c] = [elem(m, 1), elem(m, 2), elem(m, 3)];
+
+  it.each<[string, ElementRecord[], () => ElementRecord[], [number, number, number]]>([
+    [
+      'one element hidden',
+      [a, b, c],
+      () => {
+        b.hidden = true;
+        return [a, b, c];
+      },
+      [1, 1, 0],
+    ],
+    ['nothing changed', [a, b, c], () => [a, b, c], [0, 0, 0]],
+    // the list changed without a reset: each element is compared with its own committed state
+    [
+      'the list reordered, one coloured',
+      [a, b, c],
+      () => {
+        c.color = '#00ff00';
+        return [c, a, b];
+      },
+      [1, 1, 0],
+    ],
+    ['an element gone', [a, b, c], () => [a, c], [1, 0, 0]],
+    ['an element come', [a, c], () => [a, b, c], [0, 1, 0]],
+    [
+      'the model tinted',
+      [a, b, c],
+      () => {
+        m.tint = '#0000ff';
+        return [a, b, c];
+      },
+      [0, 0, 1],
+    ],
+  ])('%s', (_what, first, change, [was, now, mods]) => {
+    for (const e of [a, b, c]) {
+      e.hidden = false;
+      delete e.color;
+    }
+    m.tint = null;
+    const base = takeSnap(first, [m], []);
+    const live = change();
+    const d = advanceSnap(base, live, [m], []);
+    const want = was + now + mods;
+    expect(d === null).toBe(want === 0);
+    if (d) {
+      expect([d.before.elementStates.length, d.after.elementStates.length, d.after.modelStates.length]).toEqual([
+        was,
+        now,
+        mods,
+      ]);
+      expect(d.before.modelStates.length).toBe(mods);
+    }
+    // the committed snapshot is the live state now, and a second look finds nothing new
+    expect(sameSnap(base, takeSnap(live, [m], []), [])).toBe(true);
+    expect(advanceSnap(base, live, [m], [])).toBeNull();
+  });
+
+  it('takes a part of a provider registered since without counting it as a change', () => {
+    const prov: SnapProvider<number> = { key: 'alts', take: () => 7, same: (x, y) => x === y, put: () => undefined };
+    const base = takeSnap([a], [m], []);
+    expect(advanceSnap(base, [a], [m], [prov])).toBeNull();
+    expect(base.parts).toEqual({ alts: 7 });
+  });
+});
+
+/**
+ * Bytes an object graph holds beyond the live records it points at: 16 per object, 8 per
+ * slot, 2 per character. Functions are skipped: an entry's actions hold the same two sides.
+ */
+function retained(root: unknown, live: Set<unknown>): number {
+  const seen = new Set<unknown>();
+  const stack = [root];
+  let bytes = 0;
+  while (stack.length) {
+    const x = stack.pop();
+    if (typeof x === 'string') bytes += 2 * x.length;
+    if (x === null || typeof x !== 'object' || live.has(x) || seen.has(x)) continue;
+    seen.add(x);
+    const vals = Object.values(x);
+    bytes += 16 + 8 * vals.length;
+    for (const v of vals) if (typeof v !== 'function') stack.push(v);
+  }
+  return bytes;
+}
+
+describe('history entries on a large model', () => {
+  const N = 200_000;
+  const dummy = new Group();
+  const m1 = newModel(1, 'structure.ifc', '#cccccc', 'IFC4');
+  const m2 = newModel(2, 'archi.ifc', '#dddddd', 'IFC4');
+  m1.storeys = [0, 1].map((idx) => ({ id: idx, name: 'N' + idx, elev: idx, elevM: idx, m: m1, visible: true, idx }));
+  const big: ElementRecord[] = [];
+  for (let i = 0; i < N; i++) {
+    const m = i < N / 2 ? m1 : m2;
+    big.push(newElement(m, i + 1, dummy, 'IFCWALL', { storey: m === m1 ? m1.storeys[i % 2] : null }));
+  }
+  const live = new Set<unknown>([...big, m1, m2]);
+  const measures: object[] = [];
+  const api = new IfcAPI();
+  let mid = 0;
+  const SLAB = 80;
+  const NOTE = 100;
+
+  const note = () => (api.GetLine(mid, NOTE)?.NominalValue as { value?: unknown } | undefined)?.value;
+
+  /** A property write as the edit panel records it: a command entry with the writer's inverse log. */
+  function writeNote(value: string): void {
+    const o = { pset: 'Pset_SlabCommon', name: 'Note', value, type: 'IFCLABEL' };
+    const target = [{ id: SLAB, m: { mid } }];
+    writeProps(api as unknown as PropApi, target, o);
+    let log = PLOG.slice();
+    services.__hist?.pushEntry?.({
+      label: 'Propriété Note',
+      undo: () => undoPlog(api as unknown as PropApi, log, []),
+      redo: () => {
+        writeProps(api as unknown as PropApi, target, o);
+        log = PLOG.slice();
+      },
+    });
+  }
+
+  beforeAll(async () => {
+    await api.Init(undefined, true);
+  });
+
+  beforeEach(async () => {
+    mid = api.OpenModel(new Uint8Array(readFileSync(new URL('../test/fixtures/mini/props.ifc', import.meta.url))));
+    m1.mid = mid;
+    for (const e of big) {
+      e.hidden = false;
+      delete e.color;
+      delete e.opacity;
+    }
+    m2.opacity = 1;
+    measures.length = 0;
+    models.splice(0, models.length, m1, m2);
+    refill(elems, big);
+    selection.clear();
+    for (const name of ['lookAll', 'renderModels', 'unload', 'isolate', 'showAll'] as const)
+      define(name, () => undefined, { replace: true });
+    define('showProps', async () => undefined, { replace: true });
+    define('loadIFC', async () => m1, { replace: true });
+    define(
+      'hide',
+      (list) => {
+        for (const e of list) e.hidden = true;
+      },
+      { replace: true },
+    );
+    define(
+      'setColor',
+      (list, col) => {
+        for (const e of list) {
+          if (col) e.color = col;
+          else delete e.color;
+        }
+      },
+      { replace: true },
+    );
+    define(
+      'setOpacity',
+      (list, v) => {
+        for (const e of list) {
+          if (v === null) delete e.opacity;
+          else e.opacity = v;
+        }
+      },
+      { replace: true },
+    );
+    forgetProvider();
+    registerProvider({
+      key: 'meas',
+      take: () => measures.slice(),
+      same: (x, y) => x.length === y.length && x.every((v, i) => v === y[i]),
+      put: (s) => refill(measures, s),
+    });
+    const { install } = await import('./historyUi.page.js');
+    install();
+  });
+
+  afterEach(() => {
+    forgetProvider();
+    api.CloseModel(mid);
+    models.length = 0;
+    elems.length = 0;
+  });
+
+  it('keeps for one hidden element two tuples, a few hundred bytes, not the whole model', () => {
+    const hist = services.__hist!;
+    ops.hide([big[123_456]]);
+    const entry = hist.UNDO!.at(-1)!;
+    expect(entry.label).toBe('Masquer');
+    const d = entry.delta as SnapDelta;
+    expect([snapCount(d.before), snapCount(d.after)]).toEqual([
+      { elements: 1, models: 0, parts: 0 },
+      { elements: 1, models: 0, parts: 0 },
+    ]);
+    expect(d.before.elementStates[0]).toEqual([big[123_456], false, null, undefined]);
+    expect(d.after.elementStates[0]).toEqual([big[123_456], true, null, undefined]);
+    expect(retained(entry, live)).toBeLessThan(1024);
+
+    // fifty steps later the stack still holds a few kilobytes
+    for (let i = 0; i < 50; i++) ops.setColor([big[i * 3000]], '#ff0000');
+    expect(hist.UNDO).toHaveLength(51);
+    expect(retained(hist.UNDO, live)).toBeLessThan(64 * 1024);
+  });
+
+  it('undoes and redoes a hide, a colour, a model opacity, a property write and a measure exactly', () => {
+    const hist = services.__hist!;
+    const states = [takeSnap(elems, models)];
+    const notes = [note()];
+    const steps: [string, () => void][] = [
+      ['Masquer', () => ops.hide([big[5], big[150_000]])],
+      ['Couleur', () => ops.setColor([big[5], big[7]], '#123456')],
+      [
+        'Transparence du modèle',
+        () => {
+          m2.opacity = 0.4;
+          services.__commit?.('Transparence du modèle');
+        },
+      ],
+      ['Propriété Note', () => writeNote('revu')],
+      ['Transparence', () => ops.setOpacity([big[199_999]], 0.5)],
+      [
+        'Mesure',
+        () => {
+          measures.push({ d: 3.2 });
+          services.__commit?.('Mesure');
+        },
+      ],
+    ];
+    for (const [, run] of steps) {
+      run();
+      states.push(takeSnap(elems, models));
+      notes.push(note());
+    }
+    expect(hist.UNDO!.map((e) => e.label)).toEqual(steps.map(([l]) => l));
+    expect(notes).toEqual([
+      '<i>instance</i>',
+      '<i>instance</i>',
+      '<i>instance</i>',
+      '<i>instance</i>',
+      'revu',
+      'revu',
+      'revu',
+    ]);
+    for (let k = steps.length - 1; k >= 0; k--) {
+      hist.undo!();
+      expect(sameSnap(takeSnap(elems, models), states[k])).toBe(true);
+      expect(note()).toBe(notes[k]);
+    }
+    expect(hist.canUndo!()).toBe(false);
+    for (let k = 1; k <= steps.length; k++) {
+      hist.redo!();
+      expect(sameSnap(takeSnap(elems, models), states[k])).toBe(true);
+      expect(note()).toBe(notes[k]);
+    }
+    // the committed state followed: a commit now records nothing
+    services.__commit?.('Rien');
+    expect(hist.UNDO).toHaveLength(steps.length);
+  });
+
+  it('hands a tab a copy of the committed state that later commits leave alone', () => {
+    const hist = services.__hist!;
+    const saved = hist.save!();
+    ops.hide([big[42]]);
+    expect(saved.lastSnap?.elementStates[42][1]).toBe(false);
+    hist.load!(saved);
+    // back on the saved state, the live hide is what changed since
+    services.__commit?.('Masquer');
+    expect(hist.UNDO!.map((e) => e.label)).toEqual(['Masquer']);
   });
 });

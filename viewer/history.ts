@@ -1,6 +1,9 @@
 // The undo and redo history as plain logic: the two stacks, the mute counter, composite
-// entries, the depth cap, and the visual snapshot with its comparison. No DOM, no scene:
-// the page side (viewer/historyUi.ts) supplies how to snapshot, restore, redraw and speak.
+// entries, the depth cap, and the visual snapshot with its comparison. A display entry keeps
+// only what its edit changed (the element and model tuples and the provider parts that
+// differ); the one whole snapshot is the committed state, brought up to date in place at each
+// commit. No DOM, no scene: the page side (viewer/historyUi.page.ts) supplies how to snapshot,
+// restore, redraw and speak.
 import { type HistoryEntry, providers, type SnapProvider } from './core/history.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
 import type { PropEditOp } from './hooks.js';
@@ -11,6 +14,8 @@ declare module './core/history.js' {
   interface HistoryEntry {
     /** Property edits only: the inverse operations of the last application. */
     log?: PropEditOp[];
+    /** Display entries only: the two sides that undo and redo put back. */
+    delta?: { before: unknown; after: unknown };
   }
 }
 
@@ -62,24 +67,26 @@ export interface VisualSnapshot {
   parts: Record<string, unknown>;
 }
 
-export function takeSnap(
-  list: readonly ElementRecord[],
-  mods: readonly ModelRecord[],
-  provs: readonly SnapProvider[] = providers(),
-): VisualSnapshot {
-  const elementStates: ElemTuple[] = new Array(list.length);
-  for (let i = 0; i < list.length; i++) {
-    const e = list[i];
-    elementStates[i] = [e, e.hidden, e.color ?? null, e.opacity];
-  }
-  const modelStates = mods.map((m) => ({
+const tupleOf = (e: ElementRecord): ElemTuple => [e, e.hidden, e.color ?? null, e.opacity];
+
+function modelTupleOf(m: ModelRecord): ModelTuple {
+  return {
     m,
     visible: m.visible,
     opacity: m.opacity,
     tint: m.tint,
     offset: { x: m.offset.x, y: m.offset.y, z: m.offset.z },
     storeys: m.storeys.map((s) => s.visible),
-  }));
+  };
+}
+
+export function takeSnap(
+  list: readonly ElementRecord[],
+  mods: readonly ModelRecord[],
+  provs: readonly SnapProvider[] = providers(),
+): VisualSnapshot {
+  const elementStates = list.map(tupleOf);
+  const modelStates = mods.map(modelTupleOf);
   const parts: Record<string, unknown> = {};
   for (const p of provs) parts[p.key] = p.take();
   return { elementStates, modelStates, parts };
@@ -124,13 +131,154 @@ export function sameSnap(
   return true;
 }
 
+/**
+ * The two sides of one display change, as partial snapshots: each holds only the element and
+ * model tuples and the provider parts that differ, so an entry costs what the edit touched.
+ * Putting a side back is restoring it like a whole snapshot.
+ */
+export interface SnapDelta {
+  before: VisualSnapshot;
+  after: VisualSnapshot;
+}
+
+const emptySnap = (): VisualSnapshot => ({ elementStates: [], modelStates: [], parts: {} });
+
+function modelUnchanged(t: ModelTuple, m: ModelRecord): boolean {
+  if (
+    t.m !== m ||
+    t.visible !== m.visible ||
+    t.opacity !== m.opacity ||
+    t.tint !== m.tint ||
+    t.offset.x !== m.offset.x ||
+    t.offset.y !== m.offset.y ||
+    t.offset.z !== m.offset.z ||
+    t.storeys.length !== m.storeys.length
+  )
+    return false;
+  for (let i = 0; i < t.storeys.length; i++) if (t.storeys[i] !== m.storeys[i].visible) return false;
+  return true;
+}
+
+/** Elements: by index while the list is the committed one, else by record. */
+function advanceElems(base: VisualSnapshot, list: readonly ElementRecord[], d: SnapDelta): void {
+  const bs = base.elementStates;
+  if (bs.length === list.length) {
+    const at: number[] = [];
+    const was: ElemTuple[] = [];
+    const now: ElemTuple[] = [];
+    let aligned = true;
+    for (let i = 0; i < list.length; i++) {
+      const t = bs[i];
+      const e = list[i];
+      if (t[0] !== e) {
+        aligned = false;
+        break;
+      }
+      if (t[1] === e.hidden && t[2] === (e.color ?? null) && t[3] === e.opacity) continue;
+      at.push(i);
+      was.push(t);
+      now.push(tupleOf(e));
+    }
+    if (aligned) {
+      for (let k = 0; k < at.length; k++) bs[at[k]] = now[k];
+      d.before.elementStates = was;
+      d.after.elementStates = now;
+      return;
+    }
+  }
+  // the list itself changed: compare each element with its own committed state
+  const old = new Map<ElementRecord, ElemTuple>();
+  for (const t of bs) old.set(t[0], t);
+  const fresh = list.map(tupleOf);
+  for (const t of fresh) {
+    const o = old.get(t[0]);
+    old.delete(t[0]);
+    if (o && o[1] === t[1] && o[2] === t[2] && o[3] === t[3]) continue;
+    if (o) d.before.elementStates.push(o);
+    d.after.elementStates.push(t);
+  }
+  for (const o of old.values()) d.before.elementStates.push(o);
+  base.elementStates = fresh;
+}
+
+function advanceModels(base: VisualSnapshot, mods: readonly ModelRecord[], d: SnapDelta): void {
+  const bm = base.modelStates;
+  if (bm.length === mods.length && bm.every((t, i) => t.m === mods[i])) {
+    for (let i = 0; i < mods.length; i++) {
+      if (modelUnchanged(bm[i], mods[i])) continue;
+      const t = modelTupleOf(mods[i]);
+      d.before.modelStates.push(bm[i]);
+      d.after.modelStates.push(t);
+      bm[i] = t;
+    }
+    return;
+  }
+  // models are few: a changed list keeps both whole
+  const fresh = mods.map(modelTupleOf);
+  d.before.modelStates.push(...bm);
+  d.after.modelStates.push(...fresh);
+  base.modelStates = fresh;
+}
+
+/**
+ * Brings the committed snapshot `base` up to the live state, in place, and returns what
+ * changed, or null when nothing did. A commit walks the elements once and allocates only for
+ * what differs. A part `base` lacks comes from a provider registered since: it is taken into
+ * `base` without counting as a change.
+ */
+export function advanceSnap(
+  base: VisualSnapshot,
+  list: readonly ElementRecord[],
+  mods: readonly ModelRecord[],
+  provs: readonly SnapProvider[] = providers(),
+): SnapDelta | null {
+  const d: SnapDelta = { before: emptySnap(), after: emptySnap() };
+  advanceElems(base, list, d);
+  advanceModels(base, mods, d);
+  let parts = 0;
+  for (const p of provs) {
+    const now = p.take();
+    if (!Object.hasOwn(base.parts, p.key)) {
+      base.parts[p.key] = now;
+      continue;
+    }
+    const was = base.parts[p.key];
+    if (p.same(was, now)) continue;
+    d.before.parts[p.key] = was;
+    d.after.parts[p.key] = now;
+    base.parts[p.key] = now;
+    parts++;
+  }
+  const changed = d.before.elementStates.length + d.after.elementStates.length + d.after.modelStates.length + parts;
+  return changed ? d : null;
+}
+
+/** A copy that later advances of the original leave alone (tuples and parts are never changed in place). */
+export function copySnap(s: VisualSnapshot): VisualSnapshot {
+  return { elementStates: s.elementStates.slice(), modelStates: s.modelStates.slice(), parts: { ...s.parts } };
+}
+
+/** How many tuples and parts a snapshot, whole or partial, holds. */
+export function snapCount(s: VisualSnapshot): { elements: number; models: number; parts: number } {
+  return { elements: s.elementStates.length, models: s.modelStates.length, parts: Object.keys(s.parts).length };
+}
+
 // ---------------------------------------------------------------------------------------------
 // The stacks
 
 export interface HistoryDeps<S> {
+  /** The live state, whole. */
   snap(): S;
-  same(a: S | null, b: S | null): boolean;
-  /** Puts a snapshot back and redraws; the history mutes commits around it. */
+  /**
+   * What changed from the committed state `base` to the live one: null when nothing did, else
+   * the two sides an entry puts back and the new committed state (`base` itself may have been
+   * brought up to date in place). Without it, whole snapshots are compared with `same`.
+   */
+  advance?(base: S): { before: S; after: S; next: S } | null;
+  same?(a: S | null, b: S | null): boolean;
+  /** A copy of a committed state that later advances leave alone, for a document tab. */
+  copy?(s: S): S;
+  /** Puts a state, whole or one side of a change, back and redraws; the history mutes commits around it. */
   restore(s: S): void;
   /** The depth setting, read at every push (bounded by `capOf`). */
   maxUndo(): unknown;
@@ -158,6 +306,16 @@ export class History<S> {
   private running = false;
 
   constructor(private readonly d: HistoryDeps<S>) {}
+
+  private advance(base: S): { before: S; after: S; next: S } | null {
+    if (this.d.advance) return this.d.advance(base);
+    const now = this.d.snap();
+    return this.d.same?.(base, now) ? null : { before: base, after: now, next: now };
+  }
+
+  private copy(s: S): S {
+    return this.d.copy ? this.d.copy(s) : s;
+  }
 
   get isMuted(): boolean {
     return this.muteN > 0;
@@ -209,17 +367,28 @@ export class History<S> {
   /** Records one entry when the display state changed since the last commit. */
   commit(label = 'Modification'): void {
     if (this.muteN > 0) return;
-    const now = this.d.snap();
-    const before = this.lastSnap;
-    if (before !== null && !this.d.same(before, now)) {
-      this.pushEntry({ label, undo: () => this.restore(before), redo: () => this.restore(now) });
+    const base = this.lastSnap;
+    if (base === null) {
+      this.lastSnap = this.d.snap();
+      return;
     }
-    this.lastSnap = now;
+    const c = this.advance(base);
+    if (!c) return;
+    this.lastSnap = c.next;
+    // the entry keeps the two sides only, never the committed state
+    const { before, after } = c;
+    this.pushEntry({
+      label,
+      delta: { before, after },
+      undo: () => this.restore(before),
+      redo: () => this.restore(after),
+    });
   }
 
   /** Takes the current display state as the committed one, recording nothing. */
   rebase(): void {
-    this.lastSnap = this.d.snap();
+    const base = this.lastSnap;
+    this.lastSnap = base === null ? this.d.snap() : (this.advance(base)?.next ?? base);
   }
 
   reset(): void {
@@ -313,7 +482,8 @@ export class History<S> {
 
   /** Copies for a document tab that is left. */
   save(): HistTabState<S> {
-    return { undo: this.UNDO.slice(), redo: this.REDO.slice(), lastSnap: this.lastSnap };
+    const last = this.lastSnap;
+    return { undo: this.UNDO.slice(), redo: this.REDO.slice(), lastSnap: last === null ? null : this.copy(last) };
   }
 
   /** Refills the stacks in place from a tab; without a snapshot of its own, the current state. */
@@ -322,8 +492,9 @@ export class History<S> {
     this.REDO.length = 0;
     if (s?.undo) this.UNDO.push(...s.undo);
     if (s?.redo) this.REDO.push(...s.redo);
-    if (s?.lastSnap) this.lastSnap = s.lastSnap;
-    else this.rebase();
+    // the committed state is brought up to date in place: the tab keeps its own copy
+    if (s?.lastSnap) this.lastSnap = this.copy(s.lastSnap);
+    else this.lastSnap = this.d.snap();
     this.d.changed();
   }
 

@@ -1,16 +1,28 @@
 // The history on the page: snapshots of the display state, their restore, the undo and redo
 // buttons with their toasts, the recording forms of the display operations, and `__hist`.
 import { byId, toast } from './core/dom.js';
-import { providers } from './core/history.js';
+import { providers, type SnapProvider } from './core/history.js';
 import { extend, ops, publish, services } from './core/registry.js';
 import { elems, models, selection } from './core/state.js';
-import { docDirty, History, type HistService, sameSnap, takeSnap, type VisualSnapshot, withCommit } from './history.js';
+import {
+  advanceSnap,
+  copySnap,
+  docDirty,
+  History,
+  type HistService,
+  takeSnap,
+  type VisualSnapshot,
+  withCommit,
+} from './history.js';
 
 export function hsnap(): VisualSnapshot {
   return takeSnap(elems, models);
 }
 
-/** Puts a snapshot back: elements, models, then every provider's part, then redraws. */
+/**
+ * Puts a snapshot back, whole or one side of a change: its elements, its models, then its
+ * provider parts in their order, then redraws what it touched.
+ */
 export function restoreSnap(s: VisualSnapshot): void {
   for (const [e, hidden, color, opacity] of s.elementStates) {
     e.hidden = hidden;
@@ -35,8 +47,9 @@ export function restoreSnap(s: VisualSnapshot): void {
       st.visible = i < t.storeys.length ? t.storeys[i] : true;
     });
   }
-  for (const p of providers()) if (Object.hasOwn(s.parts, p.key)) p.put(s.parts[p.key]);
-  redraw();
+  const put = providers().filter((p) => Object.hasOwn(s.parts, p.key));
+  for (const p of put) p.put(s.parts[p.key]);
+  redraw(s, put);
 }
 
 function safely(what: string, fn: () => unknown): void {
@@ -48,13 +61,15 @@ function safely(what: string, fn: () => unknown): void {
   }
 }
 
-function redraw(): void {
-  safely('looks', () => ops.lookAll());
+function redraw(s: VisualSnapshot, put: readonly SnapProvider[]): void {
+  // a model's visibility, opacity, tint or storeys change the look of all its elements
+  const list = s.modelStates.length ? undefined : s.elementStates.map((t) => t[0]);
+  safely('looks', () => ops.lookAll(list));
   const anchors = services.__updAnchors;
   if (typeof anchors === 'function') safely('ancres', () => anchors());
   safely('modèles', () => ops.renderModels?.());
   safely('niveaux', () => ops.renderStoreys?.());
-  for (const p of providers()) if (p.redraw) safely(p.key, () => p.redraw?.());
+  for (const p of put) if (p.redraw) safely(p.key, () => p.redraw?.());
   safely('arborescence', () => ops.markTree?.());
   if (selection.size === 1) {
     const only = selection.values().next().value ?? null;
@@ -89,7 +104,11 @@ function maxUndo(): unknown {
 
 export const H = new History<VisualSnapshot>({
   snap: hsnap,
-  same: (a, b) => sameSnap(a, b),
+  advance: (base) => {
+    const d = advanceSnap(base, elems, models);
+    return d && { ...d, next: base };
+  },
+  copy: copySnap,
   restore: restoreSnap,
   maxUndo,
   changed: () => updHistUI(),
