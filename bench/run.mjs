@@ -120,6 +120,28 @@ const MEASURES = [
       Object.assign(ctx.row, await page.evaluate(viewerOps));
     },
   },
+  {
+    name: 'historique',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      const h = await page.evaluate(historyStep);
+      // the heap the entries hold: 100 more steps, then the heap freed by emptying the
+      // history, read by the browser's own protocol (the page's memory figure is coarse and
+      // cached, and hiding elements lets other caches go)
+      const cdp = await page.context().newCDPSession(page);
+      const heap = async () => {
+        // a few rounds: one collection leaves what the next one would free
+        for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+        return (await cdp.send('Runtime.getHeapUsage')).usedSize;
+      };
+      const steps = await page.evaluate(hideMany, 100);
+      const full = await heap();
+      await page.evaluate(() => window.__hist.reset());
+      h.heapPerStep = steps ? (full - (await heap())) / steps : Number.NaN;
+      await cdp.detach();
+      ctx.row.hist = h;
+    },
+  },
 ];
 
 async function readerAlone(page, ctx) {
@@ -246,6 +268,74 @@ function viewerOps() {
   const [selAll] = time(() => o.select(all));
   const [selNone] = time(() => o.select([]));
   return { pickFirst, pick, snap: hit ? snap : Number.NaN, selAll, selNone };
+}
+
+/**
+ * One history step on the loaded model: hiding one element (its look and the commit), a
+ * commit that finds nothing, undo and redo; what the entry retains, counted and weighed; and,
+ * for scale, one whole snapshot of the display state.
+ */
+function historyStep() {
+  const core = window.__core;
+  const hist = window.__hist;
+  const commit = window.__commit;
+  const list = core.elems;
+  const time = (fn) => {
+    const t0 = performance.now();
+    fn();
+    return performance.now() - t0;
+  };
+  // bytes beyond the live records: 16 per object, 8 per slot, 2 per character
+  const live = new Set([...list, ...core.models]);
+  const weigh = (root) => {
+    const seen = new Set();
+    const stack = [root];
+    let bytes = 0;
+    while (stack.length) {
+      const x = stack.pop();
+      if (typeof x === 'string') bytes += 2 * x.length;
+      if (x === null || typeof x !== 'object' || live.has(x) || seen.has(x)) continue;
+      seen.add(x);
+      const vals = Object.values(x);
+      bytes += 16 + 8 * vals.length;
+      for (const v of vals) if (typeof v !== 'function') stack.push(v);
+    }
+    return bytes;
+  };
+  const nth = (k) => list[(Math.floor(list.length / 2) + 7919 * k) % list.length];
+  let snap = null;
+  const full = time(() => {
+    snap = hist.snap();
+  });
+  const fullBytes = weigh(snap);
+  snap = null;
+  hist.reset();
+  // medians of five steps: one step is a few milliseconds, and the first pays for warming up
+  const median = (xs) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
+  const five = (fn) => median([0, 1, 2, 3, 4].map((k) => time(() => fn(k))));
+  const hide = five((k) => core.ops.hide([nth(k)]));
+  const idle = five(() => commit('rien'));
+  const entry = hist.UNDO.at(-1);
+  const d = entry?.delta;
+  const tuples = d
+    ? d.before.elementStates.length +
+      d.after.elementStates.length +
+      d.before.modelStates.length +
+      d.after.modelStates.length
+    : Number.NaN;
+  const bytes = entry ? weigh(entry) : Number.NaN;
+  const undo = five(() => hist.undo());
+  const redo = five(() => hist.redo());
+  return { elements: list.length, full, fullBytes, hide, idle, undo, redo, tuples, bytes };
+}
+
+/** Hides up to `n` more elements one step each; returns how many steps were recorded. */
+function hideMany(n) {
+  const core = window.__core;
+  const list = core.elems;
+  const before = window.__hist.UNDO.length;
+  for (let k = 1; k <= n && k < list.length; k++) core.ops.hide([list[(17 * k) % list.length]]);
+  return window.__hist.UNDO.length - before;
 }
 
 /** Draw calls of one whole frame (every pass), and the JS heap. */
@@ -469,6 +559,20 @@ async function main() {
       ([k, ms, block]) => `${k} ${ms.toFixed(0)} ms (blocage ${block ? block.toFixed(0) : '< 50'})`,
     );
     say(`${r.file} — panneaux : ${parts.join(' · ')}`);
+    say('');
+  }
+  for (const r of rows.filter((x) => x.hist)) {
+    const h = r.hist;
+    const ko = (b) => (Number.isFinite(b) ? (b / 1024).toFixed(1) + ' Ko' : '—');
+    const ms = (v) => v.toFixed(1) + ' ms';
+    say(
+      `${r.file} — historique, un pas (masquer 1 objet sur ${h.elements}, médianes) : masquer + commit ${ms(h.hide)} · ` +
+        `commit sans changement ${ms(h.idle)} · annuler ${ms(h.undo)} · rétablir ${ms(h.redo)}`,
+    );
+    say(
+      `  l’entrée garde ${h.tuples} tuples, ${ko(h.bytes)} (tas : ${ko(h.heapPerStep)} par pas) ; ` +
+        `un instantané complet : ${ms(h.full)}, ${(h.fullBytes / 1e6).toFixed(1)} Mo`,
+    );
     say('');
   }
   const kinds = new Set(rows.map((r) => r.blockKind).filter(Boolean));
