@@ -483,7 +483,8 @@ function retained(root: unknown, live: Set<unknown>): number {
   return bytes;
 }
 
-describe('history entries on a large model', () => {
+// 200 000 records make each step slow on a busy machine: the limits are generous
+describe('history entries on a large model', { timeout: 60_000 }, () => {
   const N = 200_000;
   const dummy = new Group();
   const m1 = newModel(1, 'structure.ifc', '#cccccc', 'IFC4');
@@ -521,7 +522,7 @@ describe('history entries on a large model', () => {
 
   beforeAll(async () => {
     await api.Init(undefined, true);
-  });
+  }, 60_000);
 
   beforeEach(async () => {
     mid = api.OpenModel(new Uint8Array(readFileSync(new URL('../test/fixtures/mini/props.ifc', import.meta.url))));
@@ -576,7 +577,7 @@ describe('history entries on a large model', () => {
     });
     const { install } = await import('./historyUi.page.js');
     install();
-  });
+  }, 60_000);
 
   afterEach(() => {
     forgetProvider();
