@@ -102,7 +102,7 @@ export function notify(parts: NotePart[], actions: NoteAction[] = []): void {
     box = h('div', { id: 'saveNote', role: 'status' });
     document.body.append(box);
   }
-  const close = h('button', { type: 'button', class: 'snClose', title: 'Fermer' }, icon('close', 13, '✕'));
+  const close = h('button', { type: 'button', class: 'snClose', title: 'Fermer' }, icon('x', 13, '✕'));
   close.addEventListener('click', () => box?.classList.remove('show'));
   box.replaceChildren(
     icon('check', 16, '✔'),
