@@ -131,6 +131,8 @@ describe('save and save as', () => {
     await page.evaluate(() => {
       const v = (window as unknown as Win).__viewer;
       v.setColor([v.elems.find((e) => e.id === 90)!], '#112233');
+      // the banner still shows the first save: empty it to see the next one arrive
+      document.querySelector('#saveNote .snMsg')!.textContent = '';
       const input = document.createElement('input');
       input.id = 'tmpField';
       document.body.append(input);
@@ -139,8 +141,8 @@ describe('save and save as', () => {
     await page.keyboard.press('Control+s');
     const out = join(dir, 'props_modifie.ifc');
     await expect.poll(() => readFileSync(out, 'utf8').includes('Pivolane #112233'), { timeout: 10_000 }).toBe(true);
+    await expect.poll(note).toBe('Enregistré : ' + out + ' · couleurs de 2 objet(s) écrites dans l’IFC');
     expect(await page.locator('.filedlg').count()).toBe(0);
-    expect(await note()).toBe('Enregistré : ' + out + ' · couleurs de 2 objet(s) écrites dans l’IFC');
     await page.evaluate(() => document.getElementById('tmpField')?.remove());
   });
 
