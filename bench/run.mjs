@@ -142,6 +142,13 @@ const MEASURES = [
       ctx.row.hist = h;
     },
   },
+  {
+    name: 'coupes',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      Object.assign(ctx.row, await page.evaluate(sectionOps));
+    },
+  },
 ];
 
 async function readerAlone(page, ctx) {
@@ -338,6 +345,63 @@ function hideMany(n) {
   return window.__hist.UNDO.length - before;
 }
 
+/**
+ * Frame time with 3 section planes and the box, filled cuts on, beside the same frame without
+ * cuts (median of 9 scene draws, each waited for); axis detection; a box in a turned frame.
+ */
+function sectionOps() {
+  const o = window.__core.ops;
+  const r = window.__core.renderer();
+  const cam = window.__viewer.cam();
+  const scene = window.__viewer.world.parent;
+  const cap = window.__cap;
+  const gl = r.getContext();
+  const px = new Uint8Array(4);
+  const frame = (planes, capped) => {
+    r.clippingPlanes = planes;
+    cap.uCap.value = capped ? 1 : 0;
+    // the first draw of a new clipping count compiles its programs: not part of a frame
+    r.clear();
+    r.render(scene, cam);
+    gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    const times = [];
+    for (let i = 0; i < 9; i++) {
+      const t0 = performance.now();
+      r.clear();
+      r.render(scene, cam);
+      gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
+      times.push(performance.now() - t0);
+    }
+    r.clippingPlanes = [];
+    return times.sort((a, b) => a - b)[4];
+  };
+  o.sClr();
+  const plain = frame([], false);
+  const box = o.sceneBox();
+  for (const a of ['x', 'y', 'z']) o.addPlane(a);
+  // planes through the centre would cut 7/8 away: keep them near the far sides
+  const planes = window.__sec.planes;
+  const c = box.getCenter(new window.__viewer.THREE.Vector3());
+  const size = box.getSize(new window.__viewer.THREE.Vector3());
+  planes[0].plane.constant = c.x + size.x * 0.4;
+  planes[1].plane.constant = -(c.z - size.z * 0.4);
+  planes[2].plane.constant = c.y + size.y * 0.4;
+  o.makeBox(box.clone().expandByVector(size.clone().multiplyScalar(-0.05)));
+  const cut = frame(o.planesActive(), true);
+  o.sClr();
+  const t0 = performance.now();
+  window.__bAx.detect();
+  const axes = performance.now() - t0;
+  const was = window.__bAx.get();
+  window.__bAx.set({ on: true, deg: 30 });
+  const t1 = performance.now();
+  o.makeBox(o.sceneBox());
+  const turnedBox = performance.now() - t1;
+  o.sClr();
+  window.__bAx.set({ on: was.on, deg: was.deg });
+  return { frame: plain, frameCut: cut, axes, turnedBox };
+}
+
 /** Draw calls of one whole frame (every pass), and the JS heap. */
 async function oneFrame() {
   const info = window.__core.renderer().info;
@@ -376,6 +440,10 @@ const COLUMNS = [
   { key: 'snap', title: 'snap ms', fmt: fix(1) },
   { key: 'selAll', title: 'sél. tout ms', fmt: fix(1) },
   { key: 'selNone', title: 'sél. rien ms', fmt: fix(1) },
+  { key: 'frame', title: 'image ms', fmt: fix(1) },
+  { key: 'frameCut', title: 'image coupée ms', fmt: fix(1) },
+  { key: 'axes', title: 'axes ms', fmt: fix(0) },
+  { key: 'turnedBox', title: 'boîte 30° ms', fmt: fix(0) },
 ];
 
 function table(rows) {
@@ -547,6 +615,7 @@ async function main() {
   say(table(rows));
   say('');
   say('lecteur : meilleur de deux passages dans la même page, avant et après le chargement par l’espace de travail.');
+  say('image : tracé de la scène attendu jusqu’au bout (médiane de 9) ; coupée : 3 plans et la boîte, coupes remplies.');
   const staged = rows.filter((r) => r.stages?.length);
   for (const r of staged) {
     const parts = r.stages.map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(' · ');
