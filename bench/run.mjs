@@ -615,7 +615,9 @@ async function main() {
   say(table(rows));
   say('');
   say('lecteur : meilleur de deux passages dans la même page, avant et après le chargement par l’espace de travail.');
-  say('image : tracé de la scène attendu jusqu’au bout (médiane de 9) ; coupée : 3 plans et la boîte, coupes remplies.');
+  say(
+    'image : tracé de la scène attendu jusqu’au bout (médiane de 9) ; coupée : 3 plans et la boîte, coupes remplies.',
+  );
   const staged = rows.filter((r) => r.stages?.length);
   for (const r of staged) {
     const parts = r.stages.map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(' · ');

@@ -239,6 +239,7 @@ describe('section planes', () => {
     expect(await page.evaluate(() => (window as unknown as Win).__core.ops.planesActive().length)).toBe(7);
     // X max slider to its minimum: the box is empty along x, everything is cut away
     const max = page.locator('#secList .secBoxCard .secBoxRow').first().locator('input').nth(1);
+    const before = await max.inputValue();
     await max.evaluate((r: HTMLInputElement) => {
       r.value = r.min;
       r.dispatchEvent(new Event('input'));
@@ -250,6 +251,10 @@ describe('section planes', () => {
     await page.click('#bUndo');
     await frames();
     expect(await painted(await screenOf('Mur gauche'))).toBe(true);
+    // the card shows the box as it is again
+    expect(await page.locator('#secList .secBoxCard .secBoxRow').first().locator('input').nth(1).inputValue()).toBe(
+      before,
+    );
   });
 
   it('each tab keeps its own planes', async () => {

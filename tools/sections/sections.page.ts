@@ -500,6 +500,8 @@ function installHistory(): void {
       }
       putBox(s ? (s[0] as BoxRec) : null);
     },
+    // a change of the box alone redraws its card too
+    redraw: () => ops.renderSec?.(),
   });
   registerSlot({
     key: 'sections',
