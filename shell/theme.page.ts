@@ -1,5 +1,7 @@
 // Light or dark theme, the two interface styles ("Mignon" and "Sobre"), two-tone icons, the
 // mascot and the About box.
+import { REVISION } from 'three';
+import pkg from '../package.json';
 import { byId, h } from '../viewer/core/dom.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
@@ -107,7 +109,6 @@ let aboutWin: HTMLElement | null = null;
 
 export function about(): void {
   if (!aboutWin) {
-    const v = (window as unknown as { __versions?: { three?: string; webIfc?: string } }).__versions ?? {};
     const art = h('div', { class: 'aboutArt' });
     art.innerHTML = PIVL(86, true, 'pivlA');
     const close = h('button', { type: 'button', text: 'Merci !' });
@@ -121,7 +122,7 @@ export function about(): void {
       h('a', { class: 'dim', href: 'https://pivolane.fr', target: '_blank', rel: 'noopener', text: 'pivolane.fr' }),
       h('div', {
         class: 'dim',
-        text: 'Rendu 3D : three ' + (v.three ?? '') + ' · Lecteur IFC : web-ifc ' + (v.webIfc ?? ''),
+        text: 'Rendu 3D : three 0.' + REVISION + ' · Lecteur IFC : web-ifc ' + pkg.dependencies['web-ifc'],
       }),
       close,
     );

@@ -48,6 +48,41 @@ describe('icons and themes', () => {
   });
 });
 
+describe('interface styles and the About box', () => {
+  it('draws two-tone icons in "Mignon" and plain ones in "Sobre", the style kept by name', async () => {
+    const look = () =>
+      page.evaluate(() => {
+        const duf = document.querySelector('#bOpen svg.ic .duf');
+        return {
+          cute: document.documentElement.classList.contains('cute'),
+          fill: duf ? getComputedStyle(duf).opacity : null,
+        };
+      });
+    expect(await look()).toEqual({ cute: true, fill: '0.38' });
+    await page.evaluate(() => (window as unknown as { __style: { set(v: string): void } }).__style.set('abc'));
+    expect(await look()).toEqual({ cute: false, fill: '0' });
+    await page.evaluate(() => (window as unknown as { __style: { set(v: string): void } }).__style.set('mignon'));
+  });
+
+  it('runs the icon passes again without changing anything', async () => {
+    const html = await page.evaluate(() => {
+      const before = document.body.innerHTML;
+      (window as unknown as { __iconize(): void }).__iconize();
+      (window as unknown as { __iconize(): void }).__iconize();
+      return before === document.body.innerHTML;
+    });
+    expect(html).toBe(true);
+  });
+
+  it('closes the About box with Escape before anything else', async () => {
+    await page.evaluate(() => (window as unknown as { __about(): void }).__about());
+    expect(await page.locator('#aboutWin').isVisible()).toBe(true);
+    expect(await page.locator('#aboutWin').innerText()).toMatch(/three 0\.\d+ · Lecteur IFC : web-ifc 0\.0\.\d+/);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#aboutWin').isVisible()).toBe(false);
+  });
+});
+
 describe('palette window', () => {
   it('colours the model by class with one palette, and one undo restores it', async () => {
     const colours = () =>
