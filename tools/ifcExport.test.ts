@@ -158,6 +158,15 @@ describe('mergeTexts', () => {
     expect(out.endsWith('\nENDSEC;\nEND-ISO-10303-21;\n')).toBe(true);
   });
 
+  it('keeps a further project when the first model has none', () => {
+    const bare = model('a.ifc', 500)
+      .replace(/#1=IFCPROJECT[^\n]*\n/, '')
+      .replace('#3=IFCRELAGGREGATES', '#4=IFCX');
+    const out = mergeTexts([bare, model('b.ifc', 300)]);
+    expect(lineOf(out, 501)).toBe("#501=IFCPROJECT('p',$,'P',$,$,$,$,$,$);");
+    expect(lineOf(out, 503)).toBe("#503=IFCRELAGGREGATES('r',$,$,$,#501,(#502));");
+  });
+
   it('gives a file the reader opens with every element of both fixtures', () => {
     const a = saved('IfcOpenHouse_IFC4.ifc');
     const b = saved('AC20-FZK-Haus.ifc');

@@ -165,8 +165,9 @@ export function mergeTexts(texts: readonly string[]): string {
     const moved: string[] = [];
     for (const l of lines) {
       const p = parseLine(l);
-      if (own !== null && p && p.id === own && p.type === 'IFCPROJECT') continue;
-      moved.push(mapRefs(l, (n) => (own !== null && n === own && proj !== null ? proj : n + offset)));
+      // without a project in the first model, each keeps its own (shifted) rather than dangle
+      if (proj !== null && p && p.id === own && p.type === 'IFCPROJECT') continue;
+      moved.push(mapRefs(l, (n) => (proj !== null && n === own ? proj : n + offset)));
     }
     max = Math.max(max, maxId(moved));
     out.push(...moved);
