@@ -144,12 +144,12 @@ describe('section planes', () => {
     await view('front');
     const left = await screenOf('Mur gauche');
     const right = await screenOf('Mur droit');
-    expect(await painted(left)).toBe(true);
-    expect(await painted(right)).toBe(true);
+    await expect.poll(() => painted(left)).toBe(true);
+    await expect.poll(() => painted(right)).toBe(true);
     await press('sX');
     await frames();
-    expect(await painted(left)).toBe(true);
-    expect(await painted(right)).toBe(false);
+    await expect.poll(() => painted(left)).toBe(true);
+    await expect.poll(() => painted(right)).toBe(false);
     expect(await page.locator('#secList .secCard b').allInnerTexts()).toEqual(['X1']);
     // the guide of an X plane takes the axis colour
     const col = await page.evaluate(() => {
@@ -247,10 +247,10 @@ describe('section planes', () => {
     });
     await frames();
     await view('iso');
-    expect(await painted(await screenOf('Mur gauche'))).toBe(false);
+    await expect.poll(async () => painted(await screenOf('Mur gauche'))).toBe(false);
     await page.click('#bUndo');
     await frames();
-    expect(await painted(await screenOf('Mur gauche'))).toBe(true);
+    await expect.poll(async () => painted(await screenOf('Mur gauche'))).toBe(true);
     // the card shows the box as it is again
     expect(await page.locator('#secList .secBoxCard .secBoxRow').first().locator('input').nth(1).inputValue()).toBe(
       before,
