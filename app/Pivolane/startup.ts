@@ -8,6 +8,8 @@ import * as icons from '../../shell/icons.page.js';
 import * as keys from '../../shell/keys.page.js';
 import * as palette from '../../shell/palette.page.js';
 import * as panels from '../../shell/panels.page.js';
+import * as ribbon from '../../shell/ribbon.page.js';
+import * as ribbonFit from '../../shell/ribbonFit.page.js';
 import * as theme from '../../shell/theme.page.js';
 import * as ifcStyles from '../../tools/ifcStyles.page.js';
 import * as ifcWrite from '../../tools/ifcWrite.page.js';
@@ -145,6 +147,7 @@ export const STARTUP: Step[] = [
       // building axes
       () => axes.install(V),
       () => saving.installIcons(),
+      (ctx) => ribbon.install({ embedded: !!ctx.emb }),
       // material classification
       () => cls.install(ifcClueSource({ api: reader.api, props: async (e) => ops.psetFlat(await ops.getPsets(e)) })),
     ],
@@ -180,6 +183,7 @@ export const STARTUP: Step[] = [
   [
     'donation link, compact ribbon, settings audit, interface styles',
     [
+      (ctx) => ribbonFit.install(ctx.link),
       (ctx) => {
         if (ctx.link)
           installHostUi(ctx.link, {
