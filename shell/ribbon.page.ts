@@ -14,6 +14,7 @@ import {
   defRibbon,
   type Entry,
   embedTabs,
+  errorText,
   fixTab,
   isDrop,
   isPanel,
@@ -25,6 +26,7 @@ import {
   type RibbonState,
   type RibbonTab,
   ribbonTabs,
+  runCaught,
   stacks,
   type TabKey,
   TMAP,
@@ -62,16 +64,10 @@ const unavailable = () => toast('Action indisponible ici');
 
 /** Runs a ribbon action; a failure, at once or later, is shown to the user. */
 export function runReported(run: () => unknown): void {
-  const report = (e: unknown) => {
+  runCaught(run, (e) => {
     console.warn('ruban', e);
-    toast('Erreur : ' + (e instanceof Error ? e.message : String(e)), 5000);
-  };
-  try {
-    const r = run();
-    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, report);
-  } catch (e) {
-    report(e);
-  }
+    toast(errorText(e), 5000);
+  });
 }
 
 /** Clicks an element of the page when it is there and enabled. */

@@ -552,3 +552,18 @@ export function foldTip(title: string): string {
   const hint = ' – clic sur l’onglet actif : replier / déplier (Alt';
   return title.includes(hint) ? title : title.replace(' (Alt', hint);
 }
+
+/** Runs an action; a failure, thrown at once or as a failed promise, goes to `onError`. */
+export function runCaught(run: () => unknown, onError: (e: unknown) => void): void {
+  try {
+    const r = run();
+    if (r && typeof (r as Promise<unknown>).then === 'function') (r as Promise<unknown>).then(undefined, onError);
+  } catch (e) {
+    onError(e);
+  }
+}
+
+/** The message of a failed ribbon action. */
+export function errorText(e: unknown): string {
+  return 'Erreur : ' + (e instanceof Error ? e.message : String(e));
+}

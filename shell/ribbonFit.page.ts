@@ -154,7 +154,12 @@ export function ribFit(): void {
   fitPlan(
     groups.map((g) => !!g.querySelector(':scope > .rgc .rbL')),
     (i, m) => groups[i].classList.add(m === 'compact' ? 'compact' : 'folded'),
-    () => page.scrollWidth > page.clientWidth + 1,
+    // measured on the groups themselves: the page's scroll width is rounded to whole pixels
+    () => {
+      const last = groups[groups.length - 1];
+      const over = last ? last.getBoundingClientRect().right - page.getBoundingClientRect().right : 0;
+      return over > 1 || page.scrollWidth > page.clientWidth + 1;
+    },
   );
 }
 

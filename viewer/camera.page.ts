@@ -99,7 +99,8 @@ export function updProjButton(): void {
   const b = byId('bProj');
   if (!b) return;
   const o = isOrtho();
-  b.textContent = o ? 'Ortho' : 'Persp.';
+  // in the ribbon the button keeps its icon and label; its on mark tells the projection
+  if (!b.querySelector('.rl')) b.textContent = o ? 'Ortho' : 'Persp.';
   b.classList.toggle('on', o);
 }
 

@@ -35,6 +35,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['unload', ['base', 'history']],
   ['hasUnsaved', ['base', 'tabs']],
   ['rtab', ['base', 'layout']],
+  ['applyLY', ['base', 'ribbon']],
   ['renderTree', ['base', 'groupedTree']],
   ['updStatus', ['base', 'palette', 'transparency']],
 ];

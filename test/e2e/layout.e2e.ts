@@ -70,12 +70,19 @@ describe('side panels', () => {
   });
 
   it('folds, goes full screen and back, and resets to the defaults', async () => {
+    // a folded column keeps its 38 px strip of tabs; the view's edge buttons never show
     await page.click('#right .pcol');
-    expect(await visible('#right')).toBe(false);
-    expect(await visible('#edgeR')).toBe(true);
-    await page.click('#edgeR');
     expect(await visible('#right')).toBe(true);
+    await expect.poll(() => width('#right')).toBe(38);
+    const panes = () => page.locator('#right > .pane:visible').count();
+    expect(await panes()).toBe(0);
+    expect(await visible('#rzR')).toBe(false);
+    expect(await visible('#edgeR')).toBe(false);
+    await page.click('#right .pcol');
+    await expect.poll(() => width('#right')).toBe(340);
+    expect(await panes()).toBe(1);
 
+    await page.click('#ribTl .rtab[data-k="aff"]');
     await page.click('#pFs');
     expect(await visible('#left')).toBe(false);
     expect(await visible('#top')).toBe(false);

@@ -122,14 +122,14 @@ describe('selecting in the 3D view', () => {
 
   it('picks the same element in the orthographic projection', async () => {
     const b = await canvasBox();
+    await page.click('#ribTl .rtab[data-k="aff"]');
     await page.locator('#bProj').click();
-    expect(await text('#bProj')).toBe('Ortho');
     expect(await page.locator('#bProj.on').count()).toBe(1);
     await page.mouse.click(b.x + b.width / 2, b.y + b.height / 2);
     await page.waitForFunction(() => document.getElementById('selInfo')?.textContent === '1 sélectionné(s)');
     expect(await text('#pProps')).toContain('IfcSlab');
     await page.locator('#bProj').click();
-    expect(await text('#bProj')).toBe('Persp.');
+    expect(await page.locator('#bProj.on').count()).toBe(0);
   });
 
   it('keeps the latest properties view when an earlier one finishes later', async () => {
