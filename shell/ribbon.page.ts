@@ -3,11 +3,11 @@
 // controls and the side tabs in ribbonSides.page.ts, the compact look and the smart collapse
 // in ribbonFit.page.ts.
 import { version } from '../package.json';
+import { commandHandler } from '../viewer/core/commands.js';
 import { byId, h, toast } from '../viewer/core/dom.js';
 import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
 import { resize } from '../viewer/scene.page.js';
-import { CMDS } from './commands.page.js';
 import {
   type ActName,
   type BtnSpec,
@@ -78,10 +78,9 @@ function clickThrough(id: string): void {
 }
 
 /** Runs a command of the registry by id. */
-function runCmd(id: string): void {
-  const c = CMDS.find((x) => x.id === id);
-  if (c) c.run();
-  else unavailable();
+function runCmd(id: string): unknown {
+  const c = commandHandler(id);
+  return c ? c.run() : unavailable();
 }
 
 /** A one-click action of the one-click service. */
@@ -119,7 +118,7 @@ const ACTS: Record<ActName, (ev: Event, arg?: string) => unknown> = {
     const cot = services.__cot;
     if (cot) return cot.meas3d(id ?? '');
     // without the dimensioning tools, the measure command itself
-    runCmd(id ?? '');
+    return runCmd(id ?? '');
   },
   cot2d: (_e, tool) => {
     const cot = services.__cot;

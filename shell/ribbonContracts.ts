@@ -45,9 +45,6 @@ declare module '../viewer/core/types.js' {
     __v2d?: Plans2DService;
     /** Automatic plan dimensions on or off. */
     __coteEp?: { toggle(): unknown };
-    __fsave?: { save(): unknown; saveAs(): unknown };
-    /** Inline save icons: "save", or any other kind for save-as. */
-    __fsIco?: (kind: string) => string;
     __ouv?: { open(): unknown; toggle(): unknown };
     /** The model-checks window. */
     __chk?: { open(): unknown };

@@ -2,10 +2,10 @@
 // sheet), the per-group drop-down buttons and the smart collapse that compacts, then folds,
 // groups from the right so that the active page never needs to scroll.
 import type { HostLink } from '../app/bridge/bridge.js';
+import { commandHandler, handleCommand } from '../viewer/core/commands.js';
 import { byId, h } from '../viewer/core/dom.js';
 import { publish } from '../viewer/core/registry.js';
 import charter from './charter.css?raw';
-import { CMDS } from './commands.page.js';
 import { fitPlan, floatLeft } from './ribbon.js';
 import './ribbonContracts.js';
 
@@ -123,14 +123,15 @@ function installDropDowns(): void {
     true,
   );
   // Escape is the registry's: its command closes an open group first
-  const esc = CMDS.find((c) => c.id === 'esc');
-  if (esc) {
-    const prev = esc.run;
-    esc.run = () => {
+  const prev = commandHandler('esc');
+  handleCommand(
+    'esc',
+    () => {
       if (closeOpen()) return;
-      prev();
-    };
-  }
+      return prev?.run();
+    },
+    prev?.when,
+  );
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') closeOpen();
   });

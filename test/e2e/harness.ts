@@ -153,3 +153,14 @@ export function paintedShare(page: Page, png?: number[]): Promise<number> {
     return n / (d.length / 4);
   }, png ?? null);
 }
+
+/** Clicks a control as a user would: one in the ribbon first brings its ribbon page forward. */
+export async function press(page: Page, sel: string): Promise<void> {
+  await page.evaluate((s) => {
+    const pg = document.querySelector(s)?.closest<HTMLElement>('#ribBody .rpage');
+    if (pg && !pg.classList.contains('on')) {
+      document.querySelector<HTMLElement>('#ribTl .rtab[data-k="' + pg.dataset.k + '"]')?.click();
+    }
+  }, sel);
+  await page.click(sel);
+}

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, paintedShare, startHost, toasts } from './harness.js';
+import { FIX, type Host, launch, openPage, paintedShare, press, startHost, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -86,7 +86,7 @@ describe('drag and drop, undo and redo, capture', () => {
       'Annuler : Masquer' + (await hint('undo', 'Ctrl+Z')),
     );
 
-    await page.click('#bUndo');
+    await press(page, '#bUndo');
     expect(await text('#stObj')).toBe('2 / 2 objets visibles');
     expect((await toasts(page)).at(-1)).toBe('Annulé : Masquer');
     expect(await page.locator('#bUndo').isDisabled()).toBe(true);
@@ -94,12 +94,12 @@ describe('drag and drop, undo and redo, capture', () => {
       'Rétablir : Masquer' + (await hint('redo', 'Ctrl+Y')),
     );
 
-    await page.click('#bRedo');
+    await press(page, '#bRedo');
     expect(await text('#stObj')).toBe('1 / 2 objets visibles');
     expect((await toasts(page)).at(-1)).toBe('Rétabli : Masquer');
 
     // "Tout afficher" records its own step
-    await page.click('#bShowAll');
+    await press(page, '#bShowAll');
     expect(await text('#stObj')).toBe('2 / 2 objets visibles');
     expect(await page.locator('#bUndo').getAttribute('title')).toBe(
       'Annuler : Tout afficher' + (await hint('undo', 'Ctrl+Z')),
@@ -107,7 +107,7 @@ describe('drag and drop, undo and redo, capture', () => {
   });
 
   it('saves the 3D view as a PNG that is not blank', async () => {
-    const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#bShot')]);
+    const [dl] = await Promise.all([page.waitForEvent('download'), press(page, '#bShot')]);
     expect(dl.suggestedFilename()).toBe('capture_ifc.png');
     const path = await dl.path();
     const bytes = [...readFileSync(path)];

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, startHost, toasts } from './harness.js';
+import { FIX, type Host, launch, openPage, press, startHost, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -129,7 +129,7 @@ describe('measures on a small file', () => {
   });
 
   it('measures the distance between two snapped vertices as in the file', async () => {
-    await page.click('#mDist');
+    await press(page, '#mDist');
     expect(await page.locator('#mDist').getAttribute('class')).toContain('on');
     expect(await page.locator('#measHint').innerText()).toBe('Distance : cliquez 2 points');
     await clickVertex({ x: -1.5, y: -1, z: 3 }, C);
@@ -151,12 +151,12 @@ describe('measures on a small file', () => {
 
   it('undo removes the last measure, its drawing and its label; redo brings them back', async () => {
     const before = await page.evaluate(() => (window as unknown as Win).__viewer.measG.children.length);
-    await page.click('#bUndo');
+    await press(page, '#bUndo');
     expect(await meas()).toEqual([]);
     expect(await labels()).toEqual([]);
     expect(await page.evaluate(() => (window as unknown as Win).__viewer.measG.children.length)).toBe(before - 1);
     expect(await page.locator('#measList').innerText()).toBe('Aucune mesure.');
-    await page.click('#bRedo');
+    await press(page, '#bRedo');
     expect((await meas()).length).toBe(1);
     expect(await labels()).toEqual(['3.606 m']);
   });
@@ -168,7 +168,7 @@ describe('measures on a small file', () => {
     await clickVertex({ x: -1.5, y: -1, z: 3 }, C);
     expect((await meas())[1]).toEqual(['Dénivelé', 'ΔH = +3.000 m  (de ±0.00 à +3.00)']);
 
-    await page.click('#mArea');
+    await press(page, '#mArea');
     expect(await page.locator('#mtAreaOk').isVisible()).toBe(true);
     await clickVertex({ x: -1.5, y: -1, z: 3 }, C);
     await clickVertex({ x: 1.5, y: -1, z: 3 }, C);
@@ -178,7 +178,7 @@ describe('measures on a small file', () => {
   });
 
   it('gives a spot elevation on each floor the storey’s level in the file', async () => {
-    await page.click('#mAlt');
+    await press(page, '#mAlt');
     expect(await page.locator('#measHint').innerText()).toBe('Cote : cliquez un point (sommet / arête / face)');
     await rawClick({ x: 0.5, y: 0.2, z: 3 });
     await clickVertex({ x: 3, y: 2, z: 0 }, { x: 0, y: 0, z: 0 });
@@ -303,7 +303,7 @@ describe('measures on a small file', () => {
   });
 
   it('leaves the tool with Escape, after dropping the points in progress', async () => {
-    await page.click('#mDist');
+    await press(page, '#mDist');
     await clickVertex({ x: -1.5, y: -1, z: 3 }, C);
     await page.keyboard.press('Escape');
     const mode = () =>
@@ -323,7 +323,7 @@ describe('measures on a small file', () => {
     expect(await page.locator('#altList').innerText()).toBe('Aucune cote.');
     await page.click('#mClr');
     expect(await labels()).toEqual([]);
-    await page.click('#bUndo');
+    await press(page, '#bUndo');
     expect((await meas()).length).toBe(n);
     await page.click('#altCsv');
     expect(await toasts(page)).toContain('Aucune cote');
@@ -356,7 +356,7 @@ describe('spot elevation on a real house', () => {
       return null;
     });
     expect(at).not.toBeNull();
-    await page.click('#mAlt');
+    await press(page, '#mAlt');
     await page.keyboard.down('Shift');
     await clickAt(at!);
     await page.keyboard.up('Shift');
