@@ -183,18 +183,9 @@ export function btn(spec: BtnSpec, size: 'L' | 'S', run?: (ev: Event) => unknown
   const fs = spec.act === 'save' || spec.act === 'saveAs' ? services.__fsIco : undefined;
   // the save icons are the program's own markup
   if (fs) icon.innerHTML = fs(spec.act === 'save' ? 'save' : 'saveAs');
-  else setIcon(icon, spec.icon);
+  else icon.textContent = spec.icon ?? '';
   b.replaceChildren(icon, h('span', { class: 'rl' }, spec.label));
   return b;
-}
-
-/**
- * Fills an icon slot: a glyph as text, or "§" and a name as the slot's icon name, which the
- * icon set draws (as it does for the side tabs) while the slot shows nothing meanwhile.
- */
-export function setIcon(slot: HTMLElement, icon: string | undefined): void {
-  if (icon?.startsWith('§')) slot.dataset.ico = icon.slice(1);
-  else slot.textContent = icon ?? '';
 }
 
 export function panelBtn(pid: string, icon: string, label: string, size: 'L' | 'S'): HTMLElement {

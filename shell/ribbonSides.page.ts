@@ -20,9 +20,7 @@ export function setShowSide(f: (pid: string) => void): void {
 const later = (f: () => void) => setTimeout(f, 0);
 
 function smallBtn(icon: string, label: string, title: string, run: () => void, id?: string): HTMLButtonElement {
-  const slot = h('span', { class: 'ri' });
-  if (icon.startsWith('§')) slot.dataset.ico = icon.slice(1);
-  else slot.textContent = icon;
+  const slot = h('span', { class: 'ri' }, icon);
   const b = h(
     'button',
     { type: 'button', class: 'rb rbS', title, ...(id ? { id } : {}) },
@@ -99,7 +97,7 @@ function cards(): HTMLElement[] {
 }
 
 function flipOf(card: Element): HTMLElement | null {
-  return card.querySelector<HTMLElement>('[data-act="flip"], .flip, button[title^="Inverser"]');
+  return card.querySelector<HTMLElement>('.secFlip, button[title^="Inverser"]');
 }
 
 function cardName(card: Element): string {
