@@ -25,7 +25,8 @@ export function installCoffee(link: HostLink | null): void {
       title: 'Offrir un café · soutenir Pivolane',
       'aria-label': 'Offrir un café — soutenir Pivolane',
     },
-    h('span', { class: 'cup' }, '☕'),
+    // the cup is drawn by the style sheet: the page's text holds no emoji for the icon passes
+    h('span', { class: 'cup', 'aria-hidden': 'true' }),
     h('span', {}, 'Café'),
   );
   const bar = min.parentElement;

@@ -2,7 +2,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, startHost, toasts } from './harness.js';
+import { FIX, type Host, launch, openPage, press, startHost, toasts } from './harness.js';
 
 let host: Host;
 let browser: Browser;
@@ -41,9 +41,9 @@ describe('icons and themes', () => {
   it('switches the 3D background with the theme', async () => {
     const bg = () => page.evaluate(() => (window as unknown as Win).__core.ops.bgColor());
     const before = await bg();
-    await page.click('#bTheme');
+    await press(page, '#bTheme');
     expect(await bg()).not.toBe(before);
-    await page.click('#bTheme');
+    await press(page, '#bTheme');
     expect(await bg()).toBe(before);
   });
 });
@@ -98,7 +98,7 @@ describe('palette window', () => {
     const after = await colours();
     expect(after).not.toBe(before);
     expect((await toasts(page)).some((t) => /groupe\(s\) colorés/.test(t))).toBe(true);
-    await page.click('#bUndo');
+    await press(page, '#bUndo');
     expect(await colours()).toBe(before);
   });
 });

@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, startHost, toasts } from './harness.js';
+import { FIX, type Host, launch, openPage, press as pressRibbon, startHost, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -212,7 +212,7 @@ describe('section planes', () => {
     await front();
     await page.locator('#secList .secCard b', { hasText: 'Z1' }).dblclick();
     await expect.poll(() => page.locator('#secList .secCard b').allInnerTexts()).toEqual(['Façade nord']);
-    await page.click('#bUndo');
+    await pressRibbon(page, '#bUndo');
     await expect.poll(() => page.locator('#secList .secCard b').allInnerTexts()).toEqual(['Z1']);
   });
 
@@ -226,7 +226,7 @@ describe('section planes', () => {
     await press('sClr');
     await expect.poll(() => page.locator('#secList').innerText()).toBe('Aucune coupe.');
     expect(await page.evaluate(() => (window as unknown as Win).__core.ops.planesActive().length)).toBe(0);
-    await page.click('#bUndo');
+    await pressRibbon(page, '#bUndo');
     await expect.poll(cards).toBe(3);
     expect(await planeCards()).toBe(2);
     expect(await page.locator('#secList .secCard b').allInnerTexts()).toEqual(['X1', 'Y1', 'Boîte de coupe']);
@@ -248,7 +248,7 @@ describe('section planes', () => {
     await frames();
     await view('iso');
     await expect.poll(async () => painted(await screenOf('Mur gauche'))).toBe(false);
-    await page.click('#bUndo');
+    await pressRibbon(page, '#bUndo');
     await frames();
     await expect.poll(async () => painted(await screenOf('Mur gauche'))).toBe(true);
     // the card shows the box as it is again
@@ -298,11 +298,8 @@ describe('building axes', () => {
   });
 
   it('the Orientation control switches to model axes and keeps the mode', async () => {
-    await page.evaluate(() => {
-      const c = (window as unknown as Win).__mkOri();
-      c.id = 'oriTest';
-      document.body.append(c);
-    });
+    // the ribbon's "Orientation" group holds the control
+    await page.click('#ribTl .rtab[data-k="ana"]');
     expect(await page.inputValue('#baDeg')).toBe('30.0');
     await page.selectOption('#baMode', 'mod');
     expect(await page.isDisabled('#baDeg')).toBe(true);
@@ -323,14 +320,14 @@ describe('building axes', () => {
       const w = window as unknown as Win;
       w.__core.ops.select([w.__core.elems.find((e) => e.name === 'Mur long')!]);
     });
-    await page.click('#baPick');
+    await pressRibbon(page, '#baPick');
     expect(await page.locator('#view canvas').evaluate((c: HTMLElement) => c.style.cursor)).toBe('crosshair');
     await page.keyboard.press('Escape');
     expect(await page.locator('#view canvas').evaluate((c: HTMLElement) => c.style.cursor)).toBe('');
     expect(await page.evaluate(() => (window as unknown as Win).__core.ops.selArr().length)).toBe(1);
 
     await view('front');
-    await page.click('#baPick');
+    await pressRibbon(page, '#baPick');
     const at = await screenOf('Mur long');
     await page.mouse.click(at.x, at.y);
     await expect.poll(async () => (await toasts(page)).at(-1)).toBe('Axes du bâtiment : 30.00°');
