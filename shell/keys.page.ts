@@ -3,7 +3,7 @@
 // command never reaches another key handler. The user's own combinations live in KUSER.
 import { CMDS, clickId } from '../viewer/core/commands.js';
 import { quietly } from '../viewer/core/helpers.js';
-import { modalOpen } from '../viewer/core/modal.js';
+import { keysHeld } from '../viewer/core/modal.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
 import type { CommandEntry, KeyCombo } from '../viewer/core/types.js';
@@ -328,7 +328,7 @@ export function install(): void {
     window.addEventListener(
       'keydown',
       (e) => {
-        if (!recorder && modalOpen()) return;
+        if (!recorder && keysHeld()) return;
         onKey(e, document.activeElement as FocusLike | null);
       },
       true,

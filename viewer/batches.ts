@@ -17,6 +17,7 @@ import {
   type Object3D,
   Vector4,
 } from 'three';
+import { invalidate } from './core/frame.js';
 import { drawnMaterial, forgetMaterial } from './core/materials.js';
 import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
 
@@ -223,6 +224,7 @@ export function buildBatches(m: ModelRecord): void {
     }
   }
   sets.set(m, set);
+  invalidate();
 }
 
 /** Frees the model's batches (its unload). */
@@ -230,6 +232,7 @@ export function dropBatches(m: ModelRecord): void {
   const set = sets.get(m);
   if (!set) return;
   sets.delete(m);
+  invalidate();
   set.holder.removeFromParent();
   for (const b of set.batches) {
     if (!b) continue;
@@ -255,6 +258,7 @@ export function paintMesh(e: ElementRecord, mesh: ElementMesh, shown: boolean, p
   }
   colorInstance(b, slot.inst, p);
   if (b.mesh.getVisibleAt(slot.inst) !== shown) b.mesh.setVisibleAt(slot.inst, shown);
+  invalidate();
 }
 
 /** After the element moved inside its model (storey explosion). */
@@ -263,6 +267,7 @@ export function placeMeshes(e: ElementRecord): void {
     const slot = slots.get(mesh);
     if (slot) placeInstance(slot.set.batches[slot.kind]!, slot.inst, e, mesh);
   }
+  invalidate();
 }
 
 /** What a mesh's instance holds now, for tests: batch kind, visibility, colour and alpha, selection. */

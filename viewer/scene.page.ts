@@ -18,6 +18,7 @@ import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { ViewHelper } from 'three/examples/jsm/helpers/ViewHelper.js';
 import { CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import { beginDraw, endDraw } from './batches.js';
+import { drawn, frameDue, invalidate, isSoftwareRenderer, noteInput } from './core/frame.js';
 
 export const bgDark = 0x1b1e23;
 export const bgLight = 0xe9edf2;
@@ -51,9 +52,27 @@ export function hasScene(): boolean {
   return V !== undefined;
 }
 
+/** Whether WebGL is drawn by the CPU here: the name of the renderer a probe context gets. */
+function softwareGL(): boolean {
+  try {
+    const c = document.createElement('canvas');
+    const gl = c.getContext('webgl2') ?? c.getContext('webgl');
+    if (!gl) return false;
+    const info = gl.getExtension('WEBGL_debug_renderer_info');
+    const name = String(gl.getParameter(info ? info.UNMASKED_RENDERER_WEBGL : gl.RENDERER));
+    gl.getExtension('WEBGL_lose_context')?.loseContext();
+    return isSoftwareRenderer(name);
+  } catch {
+    return false;
+  }
+}
+
 export function buildScene(view: HTMLElement): SceneTable {
-  const renderer = new WebGLRenderer({ antialias: true, preserveDrawingBuffer: true });
-  renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, 2));
+  // drawn by the CPU, multisampling costs about three frames in four and a dense display four
+  // times the pixels: edges stay jagged and the canvas at one pixel per point instead
+  const soft = softwareGL();
+  const renderer = new WebGLRenderer({ antialias: !soft, preserveDrawingBuffer: true });
+  renderer.setPixelRatio(Math.min(window.devicePixelRatio || 1, soft ? 1 : 2));
   renderer.autoClear = false;
   view.append(renderer.domElement);
 
@@ -121,6 +140,7 @@ export function buildScene(view: HTMLElement): SceneTable {
 /** Background colour of the 3D view, as a number. */
 export function setBackground(color: number): void {
   V.scene.background = new Color(color);
+  invalidate();
 }
 
 export function resize(): void {
@@ -147,14 +167,59 @@ export function updOrtho(): void {
 
 const clock = new Timer();
 
+/** The camera and size of the last drawn frame: a frame that would show the same is skipped. */
+const seen = { view: new Float64Array(16), proj: new Float64Array(16), w: 0, h: 0, busy: 0 };
+
+function sameAsSeen(): boolean {
+  const cam = V.cam;
+  cam.updateMatrixWorld();
+  const a = cam.matrixWorld.elements;
+  const b = cam.projectionMatrix.elements;
+  const c = V.renderer.domElement;
+  let same = c.width === seen.w && c.height === seen.h;
+  for (let i = 0; i < 16; i++) {
+    if (seen.view[i] !== a[i] || seen.proj[i] !== b[i]) same = false;
+    seen.view[i] = a[i];
+    seen.proj[i] = b[i];
+  }
+  seen.w = c.width;
+  seen.h = c.height;
+  return same;
+}
+
+let inputsWatched = false;
+
+function watchInputs(): void {
+  if (inputsWatched) return;
+  inputsWatched = true;
+  const note = () => noteInput(performance.now());
+  const opts = { capture: true, passive: true };
+  // pointer moves count over the 3D view only: moving over the panels changes no picture
+  V.renderer.domElement.addEventListener('pointermove', note, opts);
+  for (const ev of ['pointerdown', 'pointerup', 'wheel', 'keydown', 'keyup', 'drop']) {
+    window.addEventListener(ev, note, opts);
+  }
+}
+
 export function loop(): void {
+  watchInputs();
   requestAnimationFrame(loop);
   clock.update();
   const dt = clock.getDelta();
-  if (V.vhelper.animating) V.vhelper.update(dt);
+  const turning = V.vhelper.animating;
+  if (turning) V.vhelper.update(dt);
   V.controls.update();
-  if (V.busy > 0) return;
+  const busy = V.busy;
+  if (busy !== seen.busy) {
+    seen.busy = busy;
+    invalidate();
+  }
+  if (busy > 0) return;
+  const now = performance.now();
+  const moved = !sameAsSeen() || turning;
+  if (!frameDue(now, moved)) return;
   drawFrame();
+  drawn(now);
 }
 
 /** Draws one frame: the scene clipped by the active planes, then the overlays without clipping. */

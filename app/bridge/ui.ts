@@ -2,7 +2,7 @@
 // asks for, and the routing of web links to the system browser.
 // Every text goes in through textContent: labels, paths and file names are never HTML.
 
-import { modalOpen } from '../../viewer/core/modal.js';
+import { keysTaken, modalOpen } from '../../viewer/core/modal.js';
 import { h, type Kids, showFileDialog, showMessageBox } from './boxes.js';
 import { type HostLink, hostInternals } from './bridge.js';
 import type { MenuItem, PageRole } from './protocol.js';
@@ -162,12 +162,17 @@ export function installHostUi(link: HostLink, hooks: HostUiHooks): void {
     openIdx = -1;
     active = -1;
   };
+  // while shown, the bar reads the keys (access letters, arrows, Enter) before the shortcuts
+  let giveKeys: (() => void) | null = null;
   const hideBar = () => {
     closeMenu();
     bar.hidden = true;
+    giveKeys?.();
+    giveKeys = null;
   };
   const showBar = () => {
     bar.hidden = false;
+    giveKeys ??= keysTaken();
   };
   const markActive = () => {
     drop?.querySelectorAll('.mbItem').forEach((e) => {
@@ -289,7 +294,13 @@ export function installHostUi(link: HostLink, hooks: HostUiHooks): void {
     if (!bar.hidden) hideBar();
   });
   document.addEventListener('keyup', (e) => {
-    if (e.key !== 'Alt' || !altAlone) return;
+    // the shortcut dispatcher swallows the keydown of Alt+1 and the like, never their keyup:
+    // another key released while Alt is down makes it a combination, not an Alt press
+    if (e.key !== 'Alt') {
+      if (e.altKey) altAlone = false;
+      return;
+    }
+    if (!altAlone) return;
     altAlone = false;
     e.preventDefault();
     if (bar.hidden) showBar();

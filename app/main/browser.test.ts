@@ -25,6 +25,7 @@ describe('browser window', () => {
       '--disable-component-update',
       '--enable-unsafe-swiftshader',
       '--disable-features=Translate',
+      '--lang=fr',
     ]);
     expect(browserArgs('u', 'p', true).at(-1)).toBe('--no-sandbox');
   });

@@ -43,8 +43,10 @@ export function browserArgs(address: string, profile: string, isRoot: boolean): 
     // being refused. The window only ever shows our own loopback page (web links go to the
     // system browser), so the software renderer's wider surface is not exposed to the web.
     '--enable-unsafe-swiftshader',
-    // the page is French on purpose: no offer to translate it
+    // the page is French on purpose: no offer to translate it, and the browser's own texts
+    // (text box menus, its file chooser's buttons) in French too
     '--disable-features=Translate',
+    '--lang=fr',
   ];
   // Chromium refuses to start as root with its sandbox on
   if (isRoot) a.push('--no-sandbox');

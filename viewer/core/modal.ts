@@ -17,3 +17,22 @@ export function modalOpened(): () => void {
 export function modalOpen(): boolean {
   return open > 0;
 }
+
+let held = 0;
+
+/** Something that is not modal takes the keyboard for a while (the menu bar shown by Alt reads
+ * access letters, arrows and Enter); the returned function gives it back (once only). */
+export function keysTaken(): () => void {
+  held++;
+  let back = false;
+  return () => {
+    if (back) return;
+    back = true;
+    held--;
+  };
+}
+
+/** True while the workspace's shortcuts must stand aside: a modal window, or a key taker. */
+export function keysHeld(): boolean {
+  return open > 0 || held > 0;
+}
