@@ -5,6 +5,7 @@ import pkg from '../package.json';
 import { byId, h } from '../viewer/core/dom.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
+import { ico } from './icons.js';
 import { PIVL, plainBody, styleOf, twoToneBody, twoToneTable } from './theme.js';
 import './theme.css';
 
@@ -93,6 +94,12 @@ function mascot(el: Element | null, size: number, id: string, where: 'prepend' |
 function placeMascots(): void {
   mascot(byId('ribApp'), 20, 'pivlApp');
   const w = byId('welcome');
+  // the welcome screen's large glyph shows in "Sobre" only, drawn from the icon table
+  const glyph = w?.querySelector('.wGlyph');
+  if (glyph && !glyph.querySelector('svg')) {
+    glyph.innerHTML = ico('building', 56);
+    glyph.classList.add('sobreOnly');
+  }
   if (w && !byId('pivlW')) {
     mascot(w, 72, 'pivlW');
     w.append(h('div', { class: 'cuteOnly dimLine', text: 'Bonne journée de projet !' }));
