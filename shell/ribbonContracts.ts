@@ -2,6 +2,10 @@
 // one-click actions, building axes). Each stays absent until its feature publishes it, and
 // the ribbon says "Action indisponible ici" meanwhile. The owning feature may tighten a
 // signature here when it lands.
+//
+// The tab colours of the one-click block draw their own bar under the active tab: that block
+// puts the class `tabColors` on `#rib`, which turns off the charter's accent line (charter.css),
+// so the block installed later wins and the two never show together.
 import type { View2DTool } from '../plans2d/state.js';
 import type { ModelRecord, StoreyRecord } from '../viewer/core/types.js';
 import type { OneClick, RibbonState } from './ribbon.js';

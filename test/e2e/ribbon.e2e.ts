@@ -298,11 +298,62 @@ describe('the toolbar buttons in the ribbon', () => {
     expect(await page.locator('#ribBody .rpage[data-k="ana"] #mDist').count()).toBe(1);
     await page.click('#rib #mDist');
     expect(await visible('#pMeas')).toBe(true);
+    // the tool off again
+    await page.click('#rib #mDist');
+    expect(await page.locator('#mDist').getAttribute('class')).not.toContain('on');
   });
 
   it('says "Action indisponible ici" for a feature that is not there', async () => {
     await tab('plc');
     await page.click('#rib .rb:has-text("Plan BET")');
     expect((await toasts(page)).at(-1)).toBe('Action indisponible ici');
+  });
+
+  it('drives the planes of the sections panel: newest current, position, on/off, flip; the box is never listed', async () => {
+    if (!(await page.evaluate(() => (window as unknown as Win).__core.models.length))) await loadModel();
+    await tab('plc');
+    await page.click('#rib .rSec button[title="Ajouter un plan de coupe X"]');
+    await page.click('#rib .rSec button[title="Ajouter un plan de coupe Z (horizontal)"]');
+    await page.click('#rib .rSec button[title="Boîte de coupe"]');
+    const names = () => page.locator('#rSecSel option').allInnerTexts();
+    await expect.poll(names).toHaveLength(2);
+    const cards = page.locator('#secList > .secCard:not(.secBoxCard)');
+    expect(await names()).toEqual(await cards.locator('b').allInnerTexts());
+    // the newest plane is the one driven
+    expect(await page.locator('#rSecSel').inputValue()).toBe('1');
+    expect(await page.locator('#rSecPos').isDisabled()).toBe(false);
+    const range = () => cards.nth(1).locator('input[type="range"]').first();
+    const max = await page.locator('#rSecPos').getAttribute('max');
+    await page.locator('#rSecPos').fill(max ?? '0');
+    expect(await range().inputValue()).toBe(await page.locator('#rSecPos').inputValue());
+    await page.click('#rSecOn');
+    await expect.poll(() => cards.nth(1).locator('input[type="checkbox"]').isChecked()).toBe(false);
+    expect(await page.locator('#rSecOn.on').count()).toBe(0);
+    // the first plane chosen in the list; "Effacer" removes them all
+    await page.locator('#rSecSel').selectOption('0');
+    expect(await page.locator('#rSecOn.on').count()).toBe(1);
+    await page.click('#rib .rSec button[title="Supprimer toutes les coupes"]');
+    await expect.poll(names).toEqual(['Aucun plan']);
+    expect(await page.locator('#rSecFlip').isDisabled()).toBe(true);
+  });
+
+  it('"Coter › Distance" starts the distance measure without moving the measure button', async () => {
+    await tab('fic');
+    await page.click('#ribBody .rpage[data-k="fic"] .rgrp[data-t="Coter"] .rb[data-cmd="mDist"]');
+    await expect.poll(() => page.locator('#mDist').getAttribute('class')).toContain('on');
+    expect(await page.locator('#ribBody .rpage[data-k="ana"] .rgrp[data-t="Mesurer"] #mDist').count()).toBe(1);
+    await page.keyboard.press('Escape');
+  });
+
+  it('a command of the fly-out closes it once run; a double click on a tab minimises and restores', async () => {
+    await page.dblclick('#ribTl .rtab[data-k="aff"]');
+    expect(await page.evaluate(() => (window as unknown as Win).__ribbon.get().min)).toBe(true);
+    await tab('aff');
+    expect(await visible('#ribBody')).toBe(true);
+    await page.click('#rib #bFit');
+    await expect.poll(() => visible('#ribBody')).toBe(false);
+    await page.dblclick('#ribTl .rtab[data-k="aff"]');
+    expect(await page.evaluate(() => (window as unknown as Win).__ribbon.get().min)).toBe(false);
+    expect(await visible('#ribBody .rpage[data-k="aff"]')).toBe(true);
   });
 });
