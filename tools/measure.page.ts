@@ -19,10 +19,11 @@ import {
 import { CSS2DObject } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import { byId, h } from '../viewer/core/dom.js';
 import { registerProvider } from '../viewer/core/history.js';
+import { onModelRemoved } from '../viewer/core/removal.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { registerSlot } from '../viewer/core/slots.js';
 import { core } from '../viewer/core/state.js';
-import type { ElementRecord, SnapKind, StoreyRecord } from '../viewer/core/types.js';
+import type { ElementRecord, ModelRecord, SnapKind, StoreyRecord } from '../viewer/core/types.js';
 import type { MeasMode } from '../viewer/hooks.js';
 import { liftNow } from '../viewer/rep.js';
 import {
@@ -528,6 +529,22 @@ export function install(scene: MeasScene): void {
   registerSlot(measSlot);
   registerProvider(provider('meas', measures, () => ops.renderMeas?.()));
   registerProvider(provider('alts', alts, () => ops.renderAlt?.()));
+  onModelRemoved('measures', dropOfModel);
+}
+
+/** Measures and spot elevations taken on a model that is gone go with it: their points and
+ * coordinates referred to its elements and its alignment, and would read wrong afterwards. */
+function dropOfModel(m: ModelRecord): void {
+  const onModel = (g: GroupT) => (g.userData as DrawData | undefined)?.pts?.some((p) => p.e?.m === m) ?? false;
+  const keepM = measures.filter((r) => !onModel(r.g));
+  const keepA = alts.filter((a) => a.e?.m !== m && !onModel(a.g));
+  if (keepM.length === measures.length && keepA.length === alts.length) return;
+  for (const r of measures) if (!keepM.includes(r)) takeOut(r.g);
+  for (const a of alts) if (!keepA.includes(a)) takeOut(a.g);
+  measures.splice(0, measures.length, ...keepM);
+  alts.splice(0, alts.length, ...keepA);
+  ops.renderMeas?.();
+  ops.renderAlt?.();
 }
 
 /** The anchors, once the storeys, the model offsets and the history that call them exist. */

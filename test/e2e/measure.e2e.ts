@@ -372,3 +372,14 @@ describe('spot elevation on a real house', () => {
     expect(await labels()).not.toContain('▽ +2.70');
   });
 });
+
+describe('unloading', () => {
+  it('drops the measures taken on a model when the model is unloaded', async () => {
+    expect((await meas()).length).toBeGreaterThan(0);
+    await page.evaluate(() => {
+      const v = (window as unknown as Win).__viewer as unknown as { unload(m: unknown): void; models: unknown[] };
+      v.unload(v.models[0]);
+    });
+    expect([await meas(), await spots(), await labels()]).toEqual([[], [], []]);
+  });
+});
