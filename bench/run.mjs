@@ -388,6 +388,7 @@ function sectionOps() {
   planes[2].plane.constant = c.y + size.y * 0.4;
   o.makeBox(box.clone().expandByVector(size.clone().multiplyScalar(-0.05)));
   const cut = frame(o.planesActive(), true);
+  const clipOnly = frame(o.planesActive(), false);
   o.sClr();
   const t0 = performance.now();
   window.__bAx.detect();
@@ -399,7 +400,7 @@ function sectionOps() {
   const turnedBox = performance.now() - t1;
   o.sClr();
   window.__bAx.set({ on: was.on, deg: was.deg });
-  return { frame: plain, frameCut: cut, axes, turnedBox };
+  return { frame: plain, frameCut: cut, frameClip: clipOnly, axes, turnedBox };
 }
 
 /** Draw calls of one whole frame (every pass), and the JS heap. */
@@ -442,6 +443,7 @@ const COLUMNS = [
   { key: 'selNone', title: 'sél. rien ms', fmt: fix(1) },
   { key: 'frame', title: 'image ms', fmt: fix(1) },
   { key: 'frameCut', title: 'image coupée ms', fmt: fix(1) },
+  { key: 'frameClip', title: 'sans remplissage ms', fmt: fix(1) },
   { key: 'axes', title: 'axes ms', fmt: fix(0) },
   { key: 'turnedBox', title: 'boîte 30° ms', fmt: fix(0) },
 ];
@@ -616,7 +618,7 @@ async function main() {
   say('');
   say('lecteur : meilleur de deux passages dans la même page, avant et après le chargement par l’espace de travail.');
   say(
-    'image : tracé de la scène attendu jusqu’au bout (médiane de 9) ; coupée : 3 plans et la boîte, coupes remplies.',
+    'image : tracé de la scène attendu jusqu’au bout (médiane de 9) ; coupée : 3 plans et la boîte, coupes remplies ; sans remplissage : les mêmes plans, coupes creuses.',
   );
   const staged = rows.filter((r) => r.stages?.length);
   for (const r of staged) {
