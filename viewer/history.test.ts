@@ -497,6 +497,7 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
   }
   const live = new Set<unknown>([...big, m1, m2]);
   const measures: object[] = [];
+  const looked: (number | string)[] = [];
   const api = new IfcAPI();
   let mid = 0;
   const SLAB = 80;
@@ -537,8 +538,10 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
     models.splice(0, models.length, m1, m2);
     refill(elems, big);
     selection.clear();
-    for (const name of ['lookAll', 'renderModels', 'unload', 'isolate', 'showAll'] as const)
+    for (const name of ['renderModels', 'unload', 'isolate', 'showAll'] as const)
       define(name, () => undefined, { replace: true });
+    looked.length = 0;
+    define('lookAll', (list) => looked.push(list ? list.length : 'tous'), { replace: true });
     define('showProps', async () => undefined, { replace: true });
     define('loadIFC', async () => m1, { replace: true });
     define(
@@ -659,6 +662,18 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
     // the committed state followed: a commit now records nothing
     services.__commit?.('Rien');
     expect(hist.UNDO).toHaveLength(steps.length);
+  });
+
+  it('redraws the looks of the elements an undo touched, of all when a model changed', () => {
+    const hist = services.__hist!;
+    ops.hide([big[9], big[99_999]]);
+    m1.storeys[1].visible = false;
+    services.__commit?.('Niveau');
+    looked.length = 0;
+    hist.undo!();
+    hist.undo!();
+    hist.redo!();
+    expect(looked).toEqual(['tous', 2, 2]);
   });
 
   it('hands a tab a copy of the committed state that later commits leave alone', () => {

@@ -1,7 +1,7 @@
 // The history on the page: snapshots of the display state, their restore, the undo and redo
 // buttons with their toasts, the recording forms of the display operations, and `__hist`.
 import { byId, toast } from './core/dom.js';
-import { providers, type SnapProvider } from './core/history.js';
+import { providers } from './core/history.js';
 import { extend, ops, publish, services } from './core/registry.js';
 import { elems, models, selection } from './core/state.js';
 import {
@@ -47,9 +47,8 @@ export function restoreSnap(s: VisualSnapshot): void {
       st.visible = i < t.storeys.length ? t.storeys[i] : true;
     });
   }
-  const put = providers().filter((p) => Object.hasOwn(s.parts, p.key));
-  for (const p of put) p.put(s.parts[p.key]);
-  redraw(s, put);
+  for (const p of providers()) if (Object.hasOwn(s.parts, p.key)) p.put(s.parts[p.key]);
+  redraw(s);
 }
 
 function safely(what: string, fn: () => unknown): void {
@@ -61,7 +60,7 @@ function safely(what: string, fn: () => unknown): void {
   }
 }
 
-function redraw(s: VisualSnapshot, put: readonly SnapProvider[]): void {
+function redraw(s: VisualSnapshot): void {
   // a model's visibility, opacity, tint or storeys change the look of all its elements
   const list = s.modelStates.length ? undefined : s.elementStates.map((t) => t[0]);
   safely('looks', () => ops.lookAll(list));
@@ -69,7 +68,9 @@ function redraw(s: VisualSnapshot, put: readonly SnapProvider[]): void {
   if (typeof anchors === 'function') safely('ancres', () => anchors());
   safely('modèles', () => ops.renderModels?.());
   safely('niveaux', () => ops.renderStoreys?.());
-  for (const p of put) if (p.redraw) safely(p.key, () => p.redraw?.());
+  // every panel of a part, changed or not: one owner's panel may show another's part (the
+  // sections panel shows the planes and the box)
+  for (const p of providers()) if (p.redraw) safely(p.key, () => p.redraw?.());
   safely('arborescence', () => ops.markTree?.());
   if (selection.size === 1) {
     const only = selection.values().next().value ?? null;
