@@ -19,8 +19,8 @@ import {
 import { CSS2DObject } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import { byId, h } from '../viewer/core/dom.js';
 import { registerProvider } from '../viewer/core/history.js';
-import { onModelRemoved } from '../viewer/core/removal.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
+import { onModelRemoved } from '../viewer/core/removal.js';
 import { registerSlot } from '../viewer/core/slots.js';
 import { core } from '../viewer/core/state.js';
 import type { ElementRecord, ModelRecord, SnapKind, StoreyRecord } from '../viewer/core/types.js';
