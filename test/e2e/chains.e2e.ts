@@ -38,6 +38,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['applyLY', ['base', 'ribbon']],
   ['renderTree', ['base', 'groupedTree']],
   ['updStatus', ['base', 'palette', 'transparency']],
+  ['applyLook', ['base', 'palette']],
 ];
 
 describe('extension chains of the start-up list', () => {
