@@ -1,6 +1,7 @@
 // The 2D state's place in the document tabs: a tab keeps its sections, annotations and
 // counter; leaving or closing a tab closes the 2D view first.
 import { byId } from '../viewer/core/dom.js';
+import { quietly } from '../viewer/core/helpers.js';
 import { ops, services } from '../viewer/core/registry.js';
 import { registerSlot } from '../viewer/core/slots.js';
 import { load2D, type Saved2D, save2D, views2D } from './state.js';
@@ -12,11 +13,7 @@ function v2dOpen(): boolean {
 
 function close2D(): void {
   if (!v2dOpen()) return;
-  try {
-    ops.close2D?.();
-  } catch (e) {
-    console.warn('fermeture 2D', e);
-  }
+  quietly('fermeture 2D', () => ops.close2D?.());
 }
 
 export function install(): void {

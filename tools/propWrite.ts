@@ -16,6 +16,7 @@ import {
   IFCRELDEFINESBYPROPERTIES,
 } from 'web-ifc';
 import type { PropEditOp, PropOptions } from '../viewer/hooks.js';
+import { refId } from '../viewer/ifc/reader.js';
 
 export type { PropEditOp, PropOptions };
 
@@ -68,15 +69,6 @@ export function convertValue(raw: string, type: string): { v: string | number | 
 }
 
 const TYPES: Record<string, number> = { IFCLABEL, IFCREAL, IFCBOOLEAN, IFCINTEGER };
-
-export function refId(v: unknown): number | null {
-  if (typeof v === 'number' && Number.isInteger(v)) return v;
-  if (v && typeof v === 'object') {
-    const x = (v as { value?: unknown }).value;
-    if (typeof x === 'number' && Number.isInteger(x)) return x;
-  }
-  return null;
-}
 
 function textOf(v: unknown): string {
   if (v && typeof v === 'object') return String((v as { value?: unknown }).value ?? '');

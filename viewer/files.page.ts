@@ -1,6 +1,7 @@
 // The base file opening, the one queue every incoming file and tab operation goes through,
 // and the refresh of every panel after a load.
 import { toast } from './core/dom.js';
+import { quietly } from './core/helpers.js';
 import { progHide } from './core/progress.js';
 import { ops, services } from './core/registry.js';
 import type { FileLike } from './core/types.js';
@@ -60,11 +61,6 @@ const PANELS = [
 export function refreshAll(): void {
   for (const p of PANELS) {
     const fn = p === '__fillDz' ? services.__fillDz : ops[p];
-    if (typeof fn !== 'function') continue;
-    try {
-      fn();
-    } catch (e) {
-      console.warn(p, e);
-    }
+    if (typeof fn === 'function') quietly(p, () => fn());
   }
 }

@@ -1,6 +1,7 @@
 // The history on the page: snapshots of the display state, their restore, the undo and redo
 // buttons with their toasts, the recording forms of the display operations, and `__hist`.
 import { byId, toast } from './core/dom.js';
+import { quietly } from './core/helpers.js';
 import { providers } from './core/history.js';
 import { extend, ops, publish, services } from './core/registry.js';
 import { elems, models, selection } from './core/state.js';
@@ -51,30 +52,21 @@ export function restoreSnap(s: VisualSnapshot): void {
   redraw(s);
 }
 
-function safely(what: string, fn: () => unknown): void {
-  try {
-    const r = fn();
-    if (r instanceof Promise) r.catch((e: unknown) => console.warn(what, e));
-  } catch (e) {
-    console.warn(what, e);
-  }
-}
-
 function redraw(s: VisualSnapshot): void {
   // a model's visibility, opacity, tint or storeys change the look of all its elements
   const list = s.modelStates.length ? undefined : s.elementStates.map((t) => t[0]);
-  safely('looks', () => ops.lookAll(list));
+  quietly('looks', () => ops.lookAll(list));
   const anchors = services.__updAnchors;
-  if (typeof anchors === 'function') safely('ancres', () => anchors());
-  safely('modèles', () => ops.renderModels?.());
-  safely('niveaux', () => ops.renderStoreys?.());
+  if (typeof anchors === 'function') quietly('ancres', () => anchors());
+  quietly('modèles', () => ops.renderModels?.());
+  quietly('niveaux', () => ops.renderStoreys?.());
   // every panel of a part, changed or not: one owner's panel may show another's part (the
   // sections panel shows the planes and the box)
-  for (const p of providers()) if (p.redraw) safely(p.key, () => p.redraw?.());
-  safely('arborescence', () => ops.markTree?.());
+  for (const p of providers()) if (p.redraw) quietly(p.key, () => p.redraw?.());
+  quietly('arborescence', () => ops.markTree?.());
   if (selection.size === 1) {
     const only = selection.values().next().value ?? null;
-    safely('propriétés', () => ops.showProps(only));
+    quietly('propriétés', () => ops.showProps(only));
   }
 }
 

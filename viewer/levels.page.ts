@@ -2,6 +2,7 @@
 // whose IFC storeys group elements of different heights. Also the storey name and grouping key
 // of an element under the current choice, which every feature uses.
 import { byId } from './core/dom.js';
+import { quietly } from './core/helpers.js';
 import { define, extend, ops, publish } from './core/registry.js';
 import { onModelRemoved } from './core/removal.js';
 import { elems, models } from './core/state.js';
@@ -237,11 +238,7 @@ export function setGeoSt(on: boolean): void {
   } catch {
     // the tree redraws at its next refresh
   }
-  try {
-    Promise.resolve(ops.refreshQty?.()).catch((err: unknown) => console.warn('métrés', err));
-  } catch (err) {
-    console.warn('métrés', err);
-  }
+  quietly('métrés', () => ops.refreshQty?.());
   for (const id of ['optGeoSt', 'tgGeo']) {
     const box = byId<HTMLInputElement>(id);
     if (box) box.checked = on;

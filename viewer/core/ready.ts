@@ -1,4 +1,6 @@
 // Work that waits for the IFC reader, run in registration order when it has started.
+import { quietly } from './helpers.js';
+
 const hooks: (() => void)[] = [];
 
 export function whenReaderReady(fn: () => void): void {
@@ -6,11 +8,5 @@ export function whenReaderReady(fn: () => void): void {
 }
 
 export function runReadyHooks(): void {
-  for (const fn of hooks) {
-    try {
-      fn();
-    } catch (e) {
-      console.warn('prêt', e);
-    }
-  }
+  for (const fn of hooks) quietly('prêt', fn);
 }

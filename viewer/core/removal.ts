@@ -1,6 +1,7 @@
 // Taking a model away: one road for unloading, closing a tab and rolling back a failed load,
 // so that no container, index or cache keeps an element of a model that is gone.
 import type { Material, Mesh } from 'three';
+import { quietly } from './helpers.js';
 import { ops } from './registry.js';
 import { byKey, core, elems, lastFilter, models, selection } from './state.js';
 import type { ElementRecord, ModelRecord } from './types.js';
@@ -44,14 +45,6 @@ function releaseObjects(m: ModelRecord): void {
   for (const mat of mats) mat.dispose();
 }
 
-function quiet(what: string, fn: () => void): void {
-  try {
-    fn();
-  } catch (e) {
-    console.warn(what, e);
-  }
-}
-
 /**
  * Takes a model out of the current tab: the shared containers and the last filter result, the
  * picking index, the scene (geometry and materials disposed) and the reader. With no model
@@ -66,10 +59,10 @@ export function removeModel(m: ModelRecord): void {
   for (const [k, e] of byKey) if (e.m === m) byKey.delete(k);
   for (const e of selection) if (e.m === m) selection.delete(e);
   if (!models.length) core.globalOffset = null;
-  quiet('index de sélection', () => ops.pickReset?.(m));
-  quiet('objets 3D', () => releaseObjects(m));
+  quietly('index de sélection', () => ops.pickReset?.(m));
+  quietly('objets 3D', () => releaseObjects(m));
   const close = closers.get(m);
   closers.delete(m);
-  if (close) quiet('fermeture du modèle', close);
-  for (const h of hooks) quiet('retrait du modèle : ' + h.owner, () => h.fn(m));
+  if (close) quietly('fermeture du modèle', close);
+  for (const h of hooks) quietly('retrait du modèle : ' + h.owner, () => h.fn(m));
 }

@@ -26,12 +26,12 @@ export function enumOf(v: unknown): string {
   return v === null || v === undefined ? '' : String(v);
 }
 
-/** Express id of a reference attribute (a plain number or a {value} record), else null. */
+/** Express id of a reference attribute (a whole number or a {value} record of one), else null. */
 export function refId(v: unknown): number | null {
-  if (typeof v === 'number') return v;
+  if (typeof v === 'number') return Number.isInteger(v) ? v : null;
   if (v && typeof v === 'object' && 'value' in v) {
     const x = (v as { value: unknown }).value;
-    return typeof x === 'number' ? x : null;
+    return typeof x === 'number' && Number.isInteger(x) ? x : null;
   }
   return null;
 }
