@@ -201,6 +201,10 @@ export interface ClsService {
   DEF_RULES: readonly Readonly<MaterialRule>[];
   /** The label of a class code, user classes included. */
   catLabel(code: ClassCode): string;
+  /** The colour of a class, the user's own colours first. */
+  catColor(code: ClassCode): string;
+  /** Every class code: the built-in ones, then those the rules and the user's colours add. */
+  allCats(): ClassCode[];
   // Added by the classification tools and the quantities when they are installed.
   runQty2?: (silent?: boolean) => unknown;
   colorByClass?: (on: boolean, silent?: boolean) => Promise<void>;
@@ -218,6 +222,8 @@ export const clsService: ClsService = {
   ensureInfo,
   DEF_RULES,
   catLabel,
+  catColor,
+  allCats,
 };
 
 /** Reads the stored rules and colours, defines `classify` and publishes `__cls`. */

@@ -4,7 +4,6 @@
 import { byId, h, toast } from '../viewer/core/dom.js';
 import { define, extend, ops, publish } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
-import { resize } from '../viewer/scene.page.js';
 import {
   clampWidth,
   columnOf,
@@ -157,7 +156,7 @@ function resizer(side: Side): void {
     const w = Math.round(clampWidth(start.w + (side === 'L' ? dx : -dx), window.innerWidth));
     ly[side === 'L' ? 'wL' : 'wR'] = w;
     col.style.width = w + 'px';
-    resize();
+    ops.resize?.();
   });
   const end = (e: PointerEvent) => {
     if (!start) return;
@@ -297,7 +296,7 @@ export function applyLY(): void {
   mark(byId('pColL'), v.colLOn);
   mark(byId('pColR'), v.colROn);
   ops.saveLY();
-  requestAnimationFrame(() => resize());
+  requestAnimationFrame(() => ops.resize?.());
 }
 
 export function saveLY(): void {

@@ -7,7 +7,6 @@ import { commandHandler } from '../viewer/core/commands.js';
 import { byId, h, toast } from '../viewer/core/dom.js';
 import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
-import { resize } from '../viewer/scene.page.js';
 import {
   type ActName,
   type BtnSpec,
@@ -263,13 +262,8 @@ export function applyRB(): void {
   document.documentElement.style.setProperty('--ribH', st.min ? '28px' : '107px');
   saveRB();
   syncRib();
-  requestAnimationFrame(() => {
-    try {
-      resize();
-    } catch {
-      // no 3D view: nothing to resize
-    }
-  });
+  // without a 3D view there is nothing to resize
+  requestAnimationFrame(() => ops.resize?.());
 }
 
 /** Panel buttons follow the layout: disabled for a panel that does not exist, on when it is shown. */

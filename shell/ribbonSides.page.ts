@@ -3,8 +3,7 @@
 // sections controls are remote controls: they send the panels' own elements the events a
 // hand would, so the panels stay the only owners of the behaviour.
 import { byId, h } from '../viewer/core/dom.js';
-import { services } from '../viewer/core/registry.js';
-import { resize } from '../viewer/scene.page.js';
+import { ops, services } from '../viewer/core/registry.js';
 import { type CtrlName, curPlane, explodeLabel, foldTip, reorder } from './ribbon.js';
 import './ribbonContracts.js';
 
@@ -308,13 +307,7 @@ export function vertSides(): void {
       for (const t of strip.querySelectorAll<HTMLElement>('.ptab[data-id]')) t.title = foldTip(t.title);
     }
   }
-  requestAnimationFrame(() => {
-    try {
-      resize();
-    } catch {
-      // no 3D view
-    }
-  });
+  requestAnimationFrame(() => ops.resize?.());
 }
 
 // --- "+" tab and drag reordering

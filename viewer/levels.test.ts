@@ -4,16 +4,8 @@ import type { ClassInfo } from '../quantities/classify.js';
 import { ops } from './core/registry.js';
 import { elems, models, newElement, newModel } from './core/state.js';
 import type { ElementRecord, ModelRecord, StoreyRecord } from './core/types.js';
-import {
-  computeLevels,
-  fmtLevelZ,
-  geoLevels,
-  type LevelItem,
-  setGeoSt,
-  stKey,
-  stName,
-  vertExtent,
-} from './levels.page.js';
+import { computeLevels, fmtLevelZ, type LevelItem } from './levels.js';
+import { geoLevels, setGeoSt, stKey, stName, vertExtent } from './levels.page.js';
 
 const item = (base: number, top: number, slab = false, ifc = '?'): LevelItem => ({ base, top, slab, ifc });
 

@@ -19,6 +19,7 @@ import { ViewHelper } from 'three/examples/jsm/helpers/ViewHelper.js';
 import { CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import { beginDraw, endDraw } from './batches.js';
 import { drawn, frameDue, invalidate, isSoftwareRenderer, noteInput } from './core/frame.js';
+import { define } from './core/registry.js';
 
 export const bgDark = 0x1b1e23;
 export const bgLight = 0xe9edf2;
@@ -134,6 +135,7 @@ export function buildScene(view: HTMLElement): SceneTable {
   };
   new ResizeObserver(() => resize()).observe(view);
   resize();
+  define('resize', resize);
   return V;
 }
 

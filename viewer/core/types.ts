@@ -143,6 +143,8 @@ export interface Ops {
   showProps(e?: ElementRecord | null): Promise<void>;
   /** Brings a right-column panel to the front. */
   rtab(id: string): void;
+  /** Fits the 3D view to its area after a layout change; there once the scene exists. */
+  resize?(): void;
 }
 
 /** A piece of per-tab state that the document tabs save, restore and empty. */

@@ -1,10 +1,8 @@
 // Timings of the browsing work on the loaded models, for `npm run bench`: each runs the work as
 // the panels do and reports its duration and the longest task that blocked the page meanwhile.
-import { clsOf, ensureInfo } from '../../quantities/cls.page.js';
 import { tick } from '../core/progress.js';
-import { ops, publish } from '../core/registry.js';
+import { ops, publish, services } from '../core/registry.js';
 import { elems, models } from '../core/state.js';
-import { dropGeo, geoLevels } from '../levels.page.js';
 import { V } from '../scene.page.js';
 import type { FilterRule } from './contracts.js';
 import { setGrouping, treeDone, treeGrouping } from './tree.page.js';
@@ -69,11 +67,12 @@ function cold(): void {
 /** `ensureInfo` and the class of every element, from nothing read. */
 export function benchClassify(): Promise<Timing> {
   cold();
+  const cls = services.__cls;
   return timed(async () => {
-    await ensureInfo(elems);
+    await cls?.ensureInfo(elems);
     let t = performance.now();
     for (const e of elems) {
-      clsOf(e);
+      cls?.classify(e);
       if (performance.now() - t > 30) {
         await tick();
         t = performance.now();
@@ -86,7 +85,7 @@ export function benchClassify(): Promise<Timing> {
 /** The grouped tree by class, clues known, classes computed again. */
 export async function benchTreeByClass(): Promise<Timing> {
   const before = treeGrouping();
-  await ensureInfo(elems);
+  await services.__cls?.ensureInfo(elems);
   for (const e of elems) e.classResult = null;
   const r = await timed(async () => {
     setGrouping({ g1: 'classe', g2: '' });
@@ -110,8 +109,7 @@ export function benchFilter(rule?: Partial<FilterRule>, warm = false): Promise<T
 
 /** The geometric levels, extents measured anew. */
 export function benchGeoLevels(): Promise<Timing> {
-  dropGeo();
-  return timed(async () => geoLevels().length);
+  return timed(async () => services.__geoSt?.levels().length ?? 0);
 }
 
 export function install(): void {

@@ -31,6 +31,10 @@ export interface GeoStService {
   on(): boolean;
   /** The storey name of an element: forced, else the level when on, else the IFC storey. */
   stName(e: ElementRecord): string;
+  /** The storey grouping key under the current choice. */
+  stKey(e: ElementRecord): string;
+  /** The height of the element's geometric level, null when it has none. */
+  levelZ(e: ElementRecord): number | null;
 }
 
 declare module '../core/types.js' {

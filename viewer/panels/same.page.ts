@@ -1,10 +1,18 @@
 // Select-same on the page: `__selSame` and its submenu in the context-menu box.
-import { ensureInfo } from '../../quantities/cls.page.js';
 import { byId, h, toast } from '../core/dom.js';
-import { ops, publish } from '../core/registry.js';
+import { ops, publish, services } from '../core/registry.js';
 import { elems } from '../core/state.js';
-import { isShown } from '../rep.js';
-import { liveSameCtx, SAME_MODES, sameAs, sameMode } from './sameModes.js';
+import type { ElementRecord } from '../core/types.js';
+import { isShown, yExtent } from '../rep.js';
+import { SAME_MODES, type SameCtx, sameAs, sameMode } from './sameModes.js';
+
+/** The keys as they stand now: storeys and bases from the geometric storeys, classes from the
+ * classification; without those features, the IFC storey, the element's own base, no class. */
+const liveSameCtx: SameCtx = {
+  stKey: (e: ElementRecord) => services.__geoSt?.stKey(e) ?? String(e.storey?.id ?? '∅'),
+  cls: (e) => services.__cls?.classify(e).cls ?? '',
+  base: (e) => (services.__geoSt?.bz(e) ?? yExtent(e)).min,
+};
 
 /** Selects the visible elements that share the mode's key with the selection; returns their number. */
 export async function selSame(mode: string): Promise<number> {
@@ -15,7 +23,7 @@ export async function selSame(mode: string): Promise<number> {
     toast('Sélectionnez d’abord un objet');
     return 0;
   }
-  await ensureInfo(elems, 'Analyse');
+  await services.__cls?.ensureInfo(elems, 'Analyse');
   const res = sameAs(sel, elems, m, liveSameCtx, isShown);
   ops.select(res);
   toast(m.label + ' : ' + res.length + ' objet(s)');

@@ -1,9 +1,8 @@
 // Select-same as plain logic: the modes, the key of an element under each mode, and the
 // elements that share a key with a selection.
-import { clsOf } from '../../quantities/cls.page.js';
 import { text } from '../core/helpers.js';
 import type { ElementRecord } from '../core/types.js';
-import { sameBase, stKey, vertExtent } from '../levels.page.js';
+import { sameBase } from '../levels.js';
 
 export type SameKey =
   'ident' | 'identEt' | 'identGeo' | 'geo' | 'type' | 'mat' | 'metier' | 'cls' | 'etage' | 'typeEt' | 'nom';
@@ -39,12 +38,6 @@ export interface SameCtx {
   cls(e: ElementRecord): string;
   base(e: ElementRecord): number;
 }
-
-export const liveSameCtx: SameCtx = {
-  stKey,
-  cls: (e) => clsOf(e).cls,
-  base: (e) => vertExtent(e).min,
-};
 
 function identKey(e: ElementRecord): string {
   const ci = e.classInfo;

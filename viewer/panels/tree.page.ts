@@ -1,14 +1,13 @@
 // The "Arborescence" panel: the lazy tree row shared with the types panel, the IFC spatial
 // tree, and the tree grouped on 1 or 2 levels with identical rows merged.
-import { allCats, catColor, catLabel, clsOf, clsService, ensureInfo } from '../../quantities/cls.page.js';
+import { type ClassCode, catColorOf, catLabelOf as catLabel } from '../../quantities/classify.js';
 import { byId, h } from '../core/dom.js';
 import { nice } from '../core/helpers.js';
 import { tick } from '../core/progress.js';
-import { base, define, extend, ops } from '../core/registry.js';
+import { base, define, extend, ops, services } from '../core/registry.js';
 import { byKey, elems, elemsOf, keyOf, models, selection } from '../core/state.js';
 import { kv } from '../core/store.js';
 import type { ElementRecord, ModelRecord } from '../core/types.js';
-import { geoOn, levelOf, setGeoSt, stName } from '../levels.page.js';
 import { commit, dot, mTag, pane } from './common.page.js';
 import {
   bareType,
@@ -128,6 +127,13 @@ export function markTree(): void {
 
 const grey = (t: string) => h('span', { class: 'tty' }, t);
 
+// The classification and the geometric storeys start later than this panel: they are reached
+// through their services, at use.
+const catColor = (code: ClassCode): string =>
+  services.__cls?.catColor(code) ?? catColorOf(code, { rules: [], custc: null });
+const clsOf = (e: ElementRecord) => services.__cls?.classify(e);
+const geoOn = (): boolean => services.__geoSt?.on() ?? false;
+
 /** Label of an element row in the spatial tree and the types panel. */
 export function elLabel(e: ElementRecord): (Node | string)[] {
   return [e.name || nice(e.type), ' ', grey(bareType(e.type))];
@@ -219,17 +225,20 @@ export function setGrouping(g: TreeGrouping): void {
 
 /** The class code behind a class label; a user class is its own label. */
 function codeOfLabel(label: string): string {
-  return allCats().find((c) => catLabel(c) === label) ?? label;
+  return (services.__cls?.allCats() ?? []).find((c) => catLabel(c) === label) ?? label;
 }
 
 export function groupCtx(): GroupCtx {
   return {
-    stName,
+    stName: (e) => services.__geoSt?.stName(e) ?? e.storey?.name ?? '',
     modelNo: (e) => models.indexOf(e.m) + 1,
     multi: models.length > 1,
-    clsLabel: (e) => catLabel(clsOf(e).cls),
+    clsLabel: (e) => {
+      const c = clsOf(e);
+      return c ? catLabel(c.cls) : '';
+    },
     // storey groups follow the levels they show: the geometric level when those are on
-    storeyZ: (e) => (geoOn() ? (levelOf(e)?.z ?? null) : (e.storey?.elevM ?? null)),
+    storeyZ: (e) => (geoOn() ? (services.__geoSt?.levelZ(e) ?? null) : (e.storey?.elevM ?? null)),
   };
 }
 
@@ -281,7 +290,7 @@ function groupBar(): HTMLElement {
   }
   const geo = h('input', { type: 'checkbox', id: 'tgGeo' });
   geo.checked = geoOn();
-  geo.addEventListener('change', () => setGeoSt(geo.checked));
+  geo.addEventListener('change', () => services.__geoSt?.set(geo.checked));
   return h(
     'div',
     { class: 'tbar' },
@@ -312,7 +321,7 @@ async function groupedRun(tok: number): Promise<void> {
   const shown = await prepareTree(
     elems.slice(),
     {
-      ensureInfo: (l) => ensureInfo(l),
+      ensureInfo: async (l) => services.__cls?.ensureInfo(l),
       classify: (e) => {
         clsOf(e);
       },
@@ -358,7 +367,8 @@ export function installGrouped(): void {
   base.renderTree = _renderTreeOrig;
   // the spatial form stays reachable as `base.renderTree`
   extend('renderTree', 'groupedTree', () => renderGrouped);
-  clsService.TG = treeGrouping;
+  const cls = services.__cls;
+  if (cls) cls.TG = treeGrouping;
   try {
     ops.renderTree?.();
   } catch {
