@@ -14,6 +14,7 @@ import {
   planRules,
   ruleMatch,
   rulesFromImport,
+  siteClass,
   toRule,
   toRules,
 } from './classify.js';
@@ -294,5 +295,17 @@ describe('class labels and colours', () => {
 
   it('lists built-in, rule and user classes once each', () => {
     expect(allCatsOf(ctx)).toEqual(['BA', 'MAC', 'AUT', 'IND', 'Bois', 'Verre', 'Inox']);
+  });
+});
+
+describe('the site layer', () => {
+  it('classes a site as other, whatever its case, and leaves everything else alone', () => {
+    expect(siteClass('IFCSITE')).toEqual({
+      cls: 'AUT',
+      conf: 90,
+      reason: 'Terrain / site (IfcSite) : hors métré béton',
+    });
+    expect(siteClass('IfcSite')?.cls).toBe('AUT');
+    expect(siteClass('IFCWALL')).toBeNull();
   });
 });

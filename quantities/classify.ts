@@ -453,3 +453,10 @@ export function allCatsOf(ctx: CatContext): ClassCode[] {
   if (ctx.custc) for (const k of Object.keys(ctx.custc)) if (k) out.add(k);
   return [...out];
 }
+
+/** The class of a site element (IFCSITE), which is never concrete; null for anything else. */
+export function siteClass(type: string): Classification | null {
+  return type.toUpperCase().includes('IFCSITE')
+    ? { cls: 'AUT', conf: 90, reason: 'Terrain / site (IfcSite) : hors métré béton' }
+    : null;
+}

@@ -2,7 +2,7 @@
 // the cached class of each element, reclassification, and the `__cls` service.
 import type { HistoryEntry } from '../viewer/core/history.js';
 import { prog, progHide, tick } from '../viewer/core/progress.js';
-import { base, define, ops, publish, services } from '../viewer/core/registry.js';
+import { base, define, extend, ops, publish, services } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
@@ -23,6 +23,7 @@ import {
   type MaterialRule,
   planRules,
   type RulePlan,
+  siteClass,
   toRules,
 } from './classify.js';
 
@@ -40,6 +41,10 @@ declare module '../viewer/core/types.js' {
     renderRules?(): void;
     /** After a reclassification: recomputes the shown take-off, silently. */
     refreshQty?(): void | Promise<void>;
+    /** Forgets every class and redraws what shows classes. */
+    reclassAll?(): void;
+    catColor?(code: ClassCode): string;
+    allCats?(): ClassCode[];
   }
   interface Services {
     __cls?: ClsService;
@@ -233,5 +238,13 @@ export function install(src?: ClueSource): void {
   loadClassColors();
   define('classify', baseClassify);
   base.classify = baseClassify;
+  define('reclassAll', reclassAll);
+  define('catColor', catColor);
+  define('allCats', allCats);
   publish('__cls', clsService);
+}
+
+/** The outermost class layer: a site is never part of the concrete take-off, whatever else says. */
+export function installSite(): void {
+  extend('classify', 'site', (next) => (e) => siteClass(e.type) ?? next(e));
 }

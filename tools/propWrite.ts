@@ -36,7 +36,7 @@ export interface Target {
   m: { mid: number };
 }
 
-type Line = Record<string, unknown> & { expressID: number };
+export type Line = Record<string, unknown> & { expressID: number };
 
 /** The inverse operations written by the last call of the writer. */
 export const PLOG: PropEditOp[] = [];
@@ -70,12 +70,12 @@ export function convertValue(raw: string, type: string): { v: string | number | 
 
 const TYPES: Record<string, number> = { IFCLABEL, IFCREAL, IFCBOOLEAN, IFCINTEGER };
 
-function textOf(v: unknown): string {
+export function textOf(v: unknown): string {
   if (v && typeof v === 'object') return String((v as { value?: unknown }).value ?? '');
   return v === null || v === undefined ? '' : String(v);
 }
 
-function lineOf(api: PropApi, mid: number, id: number): Line | null {
+export function lineOf(api: PropApi, mid: number, id: number): Line | null {
   try {
     const l = api.GetLine(mid, id, false);
     return l && typeof l === 'object' ? (l as Line) : null;
@@ -94,7 +94,7 @@ function idList(api: PropApi, mid: number, type: number): number[] {
 // finds the set the first one made.
 const relIndex = new WeakMap<object, Map<number, number[]>>();
 
-function relationsOf(api: PropApi, m: { mid: number }): Map<number, number[]> {
+export function relationsOf(api: PropApi, m: { mid: number }): Map<number, number[]> {
   let idx = relIndex.get(m);
   if (idx) return idx;
   idx = new Map();

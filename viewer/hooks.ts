@@ -81,7 +81,7 @@ declare module './core/types.js' {
     /** The icon table: markup of an icon by name, at a pixel size. */
     __ico?: (name: string, px: number) => string;
     /** The settings record. */
-    __settings?: { get(): { maxUndo?: unknown } };
+    __settings?: { get(): { maxUndo?: unknown; reapplyOv?: unknown } };
     /** Moves an element into a window of its own (a second screen), under a title. */
     __popDetach?: (el: HTMLElement, title: string) => void;
   }

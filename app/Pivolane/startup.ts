@@ -13,8 +13,11 @@ import * as ribbonFit from '../../shell/ribbonFit.page.js';
 import * as theme from '../../shell/theme.page.js';
 import * as ifcStyles from '../../tools/ifcStyles.page.js';
 import * as ifcWrite from '../../tools/ifcWrite.page.js';
+import * as valueLists from '../../tools/lists.page.js';
 import * as measPanel from '../../tools/measPanel.page.js';
 import * as measures from '../../tools/measure.page.js';
+import * as overrides from '../../tools/overrides.page.js';
+import * as ovPanel from '../../tools/ovPanel.page.js';
 import * as saving from '../../tools/save.page.js';
 import * as axes from '../../tools/sections/axes.page.js';
 import * as capping from '../../tools/sections/capping.page.js';
@@ -164,6 +167,10 @@ export const STARTUP: Step[] = [
       () => browseBench.install(),
       // palette window and favourite colours
       () => palette.install(),
+      // property overrides, the editable properties panel, value lists
+      () => overrides.install(),
+      () => ovPanel.install(),
+      () => valueLists.install(),
     ],
   ],
   [
@@ -174,6 +181,7 @@ export const STARTUP: Step[] = [
       // commands and keys; document tabs
       () => keys.install(),
       () => measures.installKeys(),
+      () => valueLists.installKeys(),
       // IFC colour styles and file saving
       (ctx) => ifcStyles.install({ link: ctx.emb ? null : ctx.link }),
       () => tabs.install(),
@@ -216,7 +224,13 @@ export const STARTUP: Step[] = [
   ],
   ['openings', []],
   ['dimensioning ribbon group', []],
-  ['estimate without authoring attributes', []],
+  [
+    'estimate without authoring attributes',
+    [
+      // a site is never concrete, whatever class it was given
+      () => cls.installSite(),
+    ],
+  ],
   ['quick-access bar, drop-down lists, tab sync, floating windows', []],
   ['drawing sets', []],
   ['transparency styles', [() => ifcStyles.installTransparency()]],

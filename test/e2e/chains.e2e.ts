@@ -39,6 +39,9 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['renderTree', ['base', 'groupedTree']],
   ['updStatus', ['base', 'palette', 'transparency']],
   ['applyLook', ['base', 'palette']],
+  ['classify', ['base', 'overrides', 'site']],
+  ['showProps', ['base', 'overrides']],
+  ['forcedStoreyInIfc', ['base', 'overrides']],
 ];
 
 describe('extension chains of the start-up list', () => {
