@@ -24,7 +24,7 @@ const written = new Map<string, string | null>();
 function start(store: Record<string, string> = {}, src: ClueSource = recordClueSource): void {
   written.clear();
   kvInit(store, (k, v) => written.set(k, v));
-  forget('classify');
+  for (const name of ['classify', 'reclassAll', 'catColor', 'allCats'] as const) forget(name);
   install(src);
 }
 
