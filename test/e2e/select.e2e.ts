@@ -93,8 +93,8 @@ describe('selecting in the 3D view', () => {
     expect(props).toContain('<img src=x onerror=alert(1)>');
     expect(props).toContain('Attributs');
     // the sets' glyphs are drawn as icons of the table
-    await page.waitForFunction(() => document.querySelectorAll('#pProps summary svg.ic').length === 2);
-    expect((await page.locator('#pProps summary').allInnerTexts()).map((t) => t.trim())).toEqual([
+    await page.waitForFunction(() => document.querySelectorAll('#pProps .ppSet > summary svg.ic').length === 2);
+    expect((await page.locator('#pProps .ppSet > summary').allInnerTexts()).map((t) => t.trim())).toEqual([
       'Pset_SlabCommon',
       'Qto_SlabBaseQuantities',
     ]);
