@@ -81,7 +81,7 @@ describe('checking an imported modifications file', () => {
     const store: OverrideStore = dict();
     mergeStore(store, r.ok.overrides);
     expect(Object.keys(store)).toEqual(['__proto__']);
-    expect(store.__proto__.G['@classe']).toBe('MAC');
+    expect(store['__proto__'.toString()].G['@classe']).toBe('MAC');
     expect(({} as Record<string, unknown>).G).toBeUndefined();
   });
 
