@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { type ClueRow, type ClueSource, type EnsureDeps, ensureInfoWith, recordClueSource } from './classInfo.js';
 
@@ -99,7 +99,14 @@ describe('ensureInfo', () => {
     expect(e.classInfo).toMatchObject({ metier: '', ifcmat: 'Béton C25/30', layer: '', nom: 'Voile 1' });
   });
 
+  // the exact yields below are those of the count; a busy machine must not add time slices
+  const frozenClock = () => vi.spyOn(performance, 'now').mockReturnValue(0);
+  afterEach(() => {
+    vi.restoreAllMocks();
+  });
+
   it('reports every 150 elements, yields, and hides the box at the end', async () => {
+    frozenClock();
     const list = Array.from({ length: 320 }, (_, i) => el({ guid: 'g' + i }));
     const done = el();
     await ensureInfoWith([done], 'x', deps(source({ props: () => [] })));
@@ -118,6 +125,7 @@ describe('ensureInfo', () => {
   });
 
   it('shows no progress for a short list', async () => {
+    frozenClock();
     const log: string[] = [];
     await ensureInfoWith(
       Array.from({ length: 149 }, () => el()),
