@@ -30,10 +30,19 @@ afterAll(async () => {
 describe('icons and themes', () => {
   it('leaves no emoji glyph in the bars, panels and menus', async () => {
     // the passes run once the page has settled
+    // the rendered text, not what hidden elements hold: what a user sees
     const glyphs = () =>
-      page.evaluate(() => [...document.body.innerText.matchAll(/\p{Extended_Pictographic}/gu)].map((m) => m[0]));
+      page.evaluate(() =>
+        // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is checked
+        [...document.body.innerText.matchAll(/\p{Extended_Pictographic}/gu)].map((m) => m[0]),
+      );
     await page
-      .waitForFunction(() => !/\p{Extended_Pictographic}/u.test(document.body.innerText), null, { timeout: 5000 })
+      .waitForFunction(
+        // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is checked
+        () => !/\p{Extended_Pictographic}/u.test(document.body.innerText),
+        null,
+        { timeout: 5000 },
+      )
       .catch(() => undefined);
     expect(await glyphs()).toEqual([]);
   });
