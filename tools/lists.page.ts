@@ -47,8 +47,7 @@ export function getLists(): ValueLists {
 
 /** Publishes the user classes again and stores the lists. */
 export function lsSave(): void {
-  services.__custc = LISTS.__cls;
-  if (typeof window !== 'undefined') (window as unknown as { __custc?: unknown }).__custc = LISTS.__cls;
+  publish('__custc', LISTS.__cls);
   try {
     kv.set(LISTS_KEY, JSON.stringify(LISTS));
   } catch {

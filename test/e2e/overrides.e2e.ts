@@ -113,4 +113,52 @@ describe('overrides in the properties panel', () => {
     );
     expect(await page.evaluate(() => JSON.stringify((window as unknown as Win).__ov.get()))).toBe(before);
   });
+
+  it('renames a used value in the list manager for every element and stored file, undone in one step', async () => {
+    await page.evaluate(() => {
+      const ov = (window as unknown as Win).__ov.get();
+      ov['autre.ifc'] = Object.assign(Object.create(null), {
+        G9: Object.assign(Object.create(null), { '@materiau': 'Parpaing', '@materiau#orig': '' }),
+      });
+    });
+    await page.click('#lmOpen');
+    await page.locator('#lmWin').waitFor();
+    await page.selectOption('#lmK', '@materiau');
+    const row = page.locator('#lmT tr', { hasText: 'Parpaing' });
+    // used by overrides: renamed, not deleted
+    expect(await row.locator('button', { hasText: '🗑' }).count()).toBe(0);
+    page.once('dialog', (d) => d.accept('Parpaing creux'));
+    await row.locator('button', { hasText: '✎' }).click();
+    const state = () =>
+      page.evaluate(() => {
+        const ov = (window as unknown as Win).__ov.get();
+        return [ov['walls.ifc'], ov['autre.ifc']].map((f) => Object.values(f).map((e) => e['@materiau']));
+      });
+    expect(await state()).toEqual([['Parpaing creux', 'Parpaing creux'], ['Parpaing creux']]);
+    expect(await page.evaluate(() => (window as unknown as Win).__hist.UNDO.at(-1)?.label)).toBe(
+      'Renommer « Parpaing »',
+    );
+    await page.click('#bUndo');
+    expect(await state()).toEqual([['Parpaing', 'Parpaing'], ['Parpaing']]);
+
+    await page.locator('body').click({ position: { x: 700, y: 860 } });
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#lmWin').isHidden()).toBe(true);
+  });
+
+  it('edits a property row of one element by a click in its value', async () => {
+    await page.evaluate(() => {
+      const c = (window as unknown as Win).__core;
+      c.ops.select([c.elems[0]]);
+    });
+    const cell = page.locator('#pProps .ppSet tr', { hasText: 'Phase' }).locator('td').nth(1);
+    await cell.waitFor();
+    await cell.click();
+    const input = cell.locator('input');
+    expect(await input.inputValue()).toBe('Existant');
+    await input.fill('Rénové');
+    await input.press('Enter');
+    await page.locator('#pProps .ppSet tr', { hasText: 'Rénové' }).locator('.ovBadge').waitFor();
+    expect((await toasts(page)).at(-1)).toBe('« Phase » = Rénové sur 1 objet(s)');
+  });
 });
