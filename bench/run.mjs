@@ -320,7 +320,17 @@ function historyStep() {
   // medians of five steps: one step is a few milliseconds, and the first pays for warming up
   const median = (xs) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
   const five = (fn) => median([0, 1, 2, 3, 4].map((k) => time(() => fn(k))));
+  const fiveOwn = (fn) => median([0, 1, 2, 3, 4].map((k) => fn(k)));
   const hide = five((k) => core.ops.hide([nth(k)]));
+  // the history's own share: the same change made by hand, then its commit alone
+  const commitOne = fiveOwn((k) => {
+    const e = nth(100 + k);
+    e.hidden = true;
+    core.ops.lookAll([e]);
+    const t0 = performance.now();
+    commit('Masquer');
+    return performance.now() - t0;
+  });
   const idle = five(() => commit('rien'));
   const entry = hist.UNDO.at(-1);
   const d = entry?.delta;
@@ -333,7 +343,7 @@ function historyStep() {
   const bytes = entry ? weigh(entry) : Number.NaN;
   const undo = five(() => hist.undo());
   const redo = five(() => hist.redo());
-  return { elements: list.length, full, fullBytes, hide, idle, undo, redo, tuples, bytes };
+  return { elements: list.length, full, fullBytes, hide, commitOne, idle, undo, redo, tuples, bytes };
 }
 
 /** Hides up to `n` more elements one step each; returns how many steps were recorded. */
@@ -639,8 +649,8 @@ async function main() {
     const ko = (b) => (Number.isFinite(b) ? (b / 1024).toFixed(1) + ' Ko' : '—');
     const ms = (v) => v.toFixed(1) + ' ms';
     say(
-      `${r.file} — historique, un pas (masquer 1 objet sur ${h.elements}, médianes) : masquer + commit ${ms(h.hide)} · ` +
-        `commit sans changement ${ms(h.idle)} · annuler ${ms(h.undo)} · rétablir ${ms(h.redo)}`,
+      `${r.file} — historique, un pas (masquer 1 objet sur ${h.elements}, médianes) : opération « Masquer » ${ms(h.hide)}, ` +
+        `dont commit ${ms(h.commitOne)} · commit sans changement ${ms(h.idle)} · annuler ${ms(h.undo)} · rétablir ${ms(h.redo)}`,
     );
     say(
       `  l’entrée garde ${h.tuples} tuples, ${ko(h.bytes)} (tas : ${ko(h.heapPerStep)} par pas) ; ` +
