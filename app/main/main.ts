@@ -12,7 +12,7 @@ import { browserArgs, findBrowser, launchBrowser, openExternal, reveal } from '.
 import { listDir, nativeDialog } from './dialogs.js';
 import { HostState } from './host.js';
 import { acquireLock, type Handover } from './lock.js';
-import { migrate, oldDataDir } from './migrate.js';
+import { adoptSettings, migrate, oldDataDir } from './migrate.js';
 import { documentsDir, userDataDir } from './paths.js';
 import { startServer } from './server.js';
 import { openStore } from './store.js';
@@ -48,7 +48,7 @@ async function main(): Promise<void> {
   const version = pkgVersion(join(ROOT, 'package.json'));
   const userData = userDataDir(opts.userData, cwd);
 
-  migrate(oldDataDir(userData), userData);
+  const former = migrate(oldDataDir(userData), userData);
   mkdirSync(userData, { recursive: true, mode: 0o700 });
 
   // a second start during our own start-up is kept until the host state exists
@@ -79,6 +79,8 @@ async function main(): Promise<void> {
   }
 
   const store = openStore(userData, log);
+  const adopted = adoptSettings(former.settings, store);
+  if (adopted.length) console.log(`Pivolane : ${adopted.length} réglage(s) repris de l’ancienne version.`);
   let child: ReturnType<typeof launchBrowser> | null = null;
   let ending = false;
   const shutdown = async (code: number): Promise<void> => {
