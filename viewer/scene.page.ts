@@ -170,7 +170,7 @@ export function updOrtho(): void {
 const clock = new Timer();
 
 /** The camera and size of the last drawn frame: a frame that would show the same is skipped. */
-const seen = { view: new Float64Array(16), proj: new Float64Array(16), w: 0, h: 0, busy: 0 };
+const seen = { view: new Float64Array(16), proj: new Float64Array(16), w: 0, h: 0, busy: 0, cut: [] as number[] };
 
 function sameAsSeen(): boolean {
   const cam = V.cam;
@@ -186,6 +186,11 @@ function sameAsSeen(): boolean {
   }
   seen.w = c.width;
   seen.h = c.height;
+  // the sections cut what is drawn: a moved or switched plane is a new picture
+  const cut: number[] = [];
+  for (const p of V.planesActive()) cut.push(p.normal.x, p.normal.y, p.normal.z, p.constant);
+  if (cut.length !== seen.cut.length || cut.some((v, i) => v !== seen.cut[i])) same = false;
+  seen.cut = cut;
   return same;
 }
 
