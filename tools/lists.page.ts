@@ -36,6 +36,8 @@ export interface ListsService {
 declare module '../viewer/core/types.js' {
   interface Services {
     __lists?: ListsService;
+    /** The bill-of-quantities lines a "Poste DPGF" override may name: reference and label. */
+    __dpgfRefs?: () => [ref: string, label: string][];
   }
 }
 
@@ -110,6 +112,14 @@ const catColor = (c: string) => ops.catColor?.(c) ?? '#9b59b6';
 
 export function comboVals(key: string): ComboChoice[] {
   if (key === '@classe') return classChoices(ops.allCats?.() ?? [], catLabel, catColor, LISTS.__cls);
+  const refs = key === '@poste' ? services.__dpgfRefs : undefined;
+  if (refs) {
+    try {
+      return refs().map(([v, l]) => ({ v, l }));
+    } catch (e) {
+      console.warn('postes', e);
+    }
+  }
   return valueChoices(modelVals(key), listOf(LISTS, key));
 }
 

@@ -181,7 +181,7 @@ function footer(): HTMLElement {
 
 function card(sel: readonly ElementRecord[]): HTMLElement {
   const many = sel.length > 1;
-  const anyEntry = sel.some((e) => OV_KEYS.some((k) => ovGet(e, k) !== undefined) || hasAnyEntry(e));
+  const anyEntry = sel.some(hasAnyEntry);
   const title = h(
     'div',
     { class: 'ovTitle' },

@@ -10,7 +10,7 @@ import { reader } from '../viewer/ifc/start.page.js';
 import { psetFlat } from '../viewer/props.js';
 import { getPsets, psetReset } from '../viewer/propsView.page.js';
 import { _applyProp, applyProp, modelText } from './ifcWrite.page.js';
-import { install, ovGet, ovStore, reapplyOv } from './overrides.page.js';
+import { install, ovGet, ovStore, reapplyOv, restoreBirth } from './overrides.page.js';
 
 const SLAB = 80;
 const WALL = 90;
@@ -177,5 +177,26 @@ describe('setting and restoring an override', () => {
     expect(modelText(m)).toContain("IFCLABEL('MAC')");
     ops.ovSet?.([wall], '@classe', '', { restore: true });
     expect(modelText(m)).toBe(before);
+  });
+});
+
+describe('how a property goes back', () => {
+  const label = (value: string) => ({ type: 1, value, name: 'IFCLABEL' });
+  it.each<[string, Parameters<typeof restoreBirth>, ReturnType<typeof restoreBirth>]>([
+    ['created by the override: removed', [{ created: true }, 'MAC', ''], { created: true }],
+    [
+      'a value the file had: that value',
+      [{ created: false, old: label('A') }, 'B', 'A'],
+      { created: false, old: label('A') },
+    ],
+    // a file saved with its override already holds the override value: the recorded original decides
+    ['saved with an empty original: removed', [{ created: false, old: label('MAC') }, 'MAC', ''], { created: true }],
+    [
+      'saved with an original: the original',
+      [{ created: false, old: label('B') }, 'B', 'A'],
+      { created: false, label: 'A' },
+    ],
+  ])('%s', (_what, args, want) => {
+    expect(restoreBirth(...args)).toEqual(want);
   });
 });

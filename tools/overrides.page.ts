@@ -360,7 +360,8 @@ export function reapplyOv(): void {
   if (any) ops.showProps(null).catch((err: unknown) => console.warn('propriétés', err));
 }
 
-let ovSeen = 0;
+/** Models whose stored overrides were already written back. */
+const seen = new WeakSet<ModelRecord>();
 
 function progShown(): boolean {
   return !!byId('prog')?.classList.contains('show');
@@ -371,12 +372,15 @@ function reapplyWanted(): boolean {
   return s?.reapplyOv !== false;
 }
 
-/** Once per finished load (and per tab switch to more models): the stored overrides go back in. */
+/**
+ * Once a load has finished (the progress box hidden), the stored overrides go back into every
+ * model of the tab. New models are told by their records, not by the count of models: a file
+ * opened into a new tab leaves the count where it was.
+ */
 export function watchTick(): void {
-  if (models.length === ovSeen || progShown()) return;
-  const grew = models.length > ovSeen;
-  ovSeen = models.length;
-  if (grew && reapplyWanted()) reapplyOv();
+  if (progShown() || models.every((m) => seen.has(m))) return;
+  for (const m of models) seen.add(m);
+  if (reapplyWanted()) reapplyOv();
 }
 
 // ---------------------------------------------------------------------------------------------
@@ -387,8 +391,15 @@ export function exportMods(): void {
   download(JSON.stringify(doc, null, 1), modsFileName(models[0]?.name), 'application/json');
 }
 
+const IMPORT_MAX = 8 * 1024 * 1024;
+
 /** Checks the whole file first; a refused file changes nothing. */
-export async function importModifications(file: { text(): Promise<string> }): Promise<void> {
+export async function importModifications(file: { size?: number; text(): Promise<string> }): Promise<void> {
+  // the store holds about 5 MB in all: a larger file could never be kept
+  if ((file.size ?? 0) > IMPORT_MAX) {
+    toast('Fichier invalide : trop volumineux', 4000);
+    return;
+  }
   let parsed: unknown;
   try {
     parsed = JSON.parse(await file.text());

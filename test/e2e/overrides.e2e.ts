@@ -161,4 +161,16 @@ describe('overrides in the properties panel', () => {
     await page.locator('#pProps .ppSet tr', { hasText: 'Rénové' }).locator('.ovBadge').waitFor();
     expect((await toasts(page)).at(-1)).toBe('« Phase » = Rénové sur 1 objet(s)');
   });
+
+  it('writes the stored overrides back into the same file opened again in a new tab', async () => {
+    await page.setInputFiles('#file', join(FIX, 'mini/walls.ifc'));
+    await page.waitForFunction(
+      () =>
+        (window as unknown as { __toasts: string[] }).__toasts.at(-1) ===
+        '3 modification(s) enregistrée(s) réappliquée(s) à walls.ifc',
+      null,
+      { timeout: 30_000 },
+    );
+    expect(await page.evaluate(() => (window as unknown as Win).__hist.UNDO.length)).toBe(0);
+  });
 });
