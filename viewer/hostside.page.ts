@@ -2,7 +2,7 @@
 import type { HostLink, MenuCmd } from '../app/bridge/bridge.js';
 import { MENU_COMMANDS } from '../app/bridge/protocol.js';
 import { runCommandId } from './core/commands.js';
-import { toast } from './core/dom.js';
+import { setDownloadSink, toast } from './core/dom.js';
 import { quietly } from './core/helpers.js';
 import { progHide } from './core/progress.js';
 import { whenReaderReady } from './core/ready.js';
@@ -31,8 +31,20 @@ export function onMenuCmd(cmd: MenuCmd): void {
   if (id) quietly('menu ' + cmd, () => runCommandId(id));
 }
 
+/** A file the workspace writes, through the host's save dialog. */
+async function saveThroughHost(link: HostLink, blob: Blob, name: string): Promise<void> {
+  try {
+    const path = await link.saveFile(name, new Uint8Array(await blob.arrayBuffer()));
+    toast(path ? 'Enregistré : ' + path : 'Enregistrement annulé', path ? 5000 : 2200);
+  } catch (e) {
+    toast('Échec de l’enregistrement : ' + errText(e), 5000);
+  }
+}
+
 export function install(link: HostLink): void {
   const host = link.ifcHost;
+  // in the application window a browser download would land unannounced in a downloads folder
+  if (link.windowed) setDownloadSink((blob, name) => void saveThroughHost(link, blob, name));
   host.onOpen((msg) => {
     void enqueue(async () => {
       try {

@@ -38,6 +38,10 @@ export interface HostLink {
   versions: { three: string; webIfc: string; shell: string };
   onFileError(cb: (name: string, message: string) => void): void;
   openUrl(url: string): void;
+  /** True in the host's application window (false in a browser tab of --serve). */
+  windowed: boolean;
+  /** Save dialog, then write: the written path, or null when cancelled. Fails when the write fails. */
+  saveFile(name: string, data: Uint8Array): Promise<string | null>;
 }
 
 /** What the host's own interface code (menu bar, dialogs) needs besides the link. */
@@ -194,6 +198,8 @@ export async function connectHost(): Promise<HostLink | null> {
     openUrl(url) {
       if (isWebUrl(url)) rpc.event('open-url', { url });
     },
+    windowed: b.windowed === true,
+    saveFile: async (name, data) => strOrNull(await rpc.request('save-file', { name }, data)),
   };
   internals.set(link, {
     menu: b.menu,

@@ -72,6 +72,8 @@ export interface Boot {
   platform: string;
   menu: MenuDef[];
   store: Record<string, string>;
+  /** The page is the host's application window, not a browser tab of --serve. */
+  windowed?: boolean;
 }
 
 export interface FileFilter {

@@ -180,6 +180,54 @@ describe('saving', () => {
   });
 });
 
+describe('other files the window writes', () => {
+  const saveFile = (s: ReturnType<typeof setup>, page: ReturnType<typeof fakePeer>, name: string) => {
+    s.host.connect(page.peer);
+    return s.host.onRequest(page.peer, 'save-file', { name, data: new Uint8Array([7]) });
+  };
+
+  it('asks where, with the type of the name, then writes there and hands the path out', async () => {
+    const s = setup({});
+    let asked: DialogRequest | null = null;
+    const page = fakePeer({
+      dialog: (r) => {
+        asked = r;
+        return '/w/exports/liste';
+      },
+    });
+    await expect(saveFile(s, page, '../objets_filtre.csv')).resolves.toBe('/w/exports/liste.csv');
+    expect(asked).toMatchObject({
+      kind: 'save',
+      title: 'Enregistrer le fichier',
+      defaultPath: '/home/u/Documents/objets_filtre.csv',
+      filters: [
+        { name: 'Fichiers CSV', extensions: ['csv'] },
+        { name: 'Tous les fichiers', extensions: ['*'] },
+      ],
+    });
+    expect(s.disk.get('/w/exports/liste.csv')).toEqual(new Uint8Array([7]));
+    expect(s.host.handedOut('/w/exports/liste.csv')).toBe(true);
+    // the next dialog opens where the last file went; a name with its own extension keeps it
+    const page2 = fakePeer({
+      dialog: (r) => {
+        asked = r;
+        return '/w/exports/vue.png';
+      },
+    });
+    await expect(saveFile(s, page2, 'capture_ifc.png')).resolves.toBe('/w/exports/vue.png');
+    expect(asked).toMatchObject({ defaultPath: '/w/exports/capture_ifc.png' });
+  });
+
+  it('answers null when cancelled and fails when the write fails', async () => {
+    const s = setup({});
+    await expect(saveFile(s, fakePeer({ dialog: () => null }), 'a.csv')).resolves.toBeNull();
+    await expect(saveFile(s, fakePeer({ dialog: () => '/ro/a.csv' }), 'a.csv')).rejects.toThrow(
+      'Écriture impossible : /ro/a.csv (EROFS)',
+    );
+    expect(s.host.handedOut('/ro/a.csv')).toBe(false);
+  });
+});
+
 describe('paths the page may write or reveal', () => {
   it('accepts only paths the host handed out', async () => {
     const s = setup({ '/w/a.ifc': 'A', '/etc/passwd': 'root' });

@@ -28,6 +28,8 @@ export type NativeDialog = (req: DialogRequest) => Promise<string[] | null | und
 
 export interface HostDeps {
   version: string;
+  /** The host opened the application window (not --serve): the page saves files through the host. */
+  windowed?: boolean;
   versions: Boot['versions'];
   platform: string;
   documents: string;
@@ -95,6 +97,7 @@ export class HostState {
       platform: this.d.platform,
       menu: appMenu(this.d.platform),
       store: { ...this.d.store.data },
+      windowed: !!this.d.windowed,
     };
   }
 
@@ -196,6 +199,8 @@ export class HostState {
         return this.saveIfc(p);
       case 'write-ifc':
         return this.writeIfc(p);
+      case 'save-file':
+        return this.saveFile(p);
       case 'show-in-folder':
         this.showInFolder(p);
         return Promise.resolve(null);
@@ -338,6 +343,38 @@ export class HostState {
       });
       if (r !== 0) return null;
     }
+    try {
+      await this.d.writeFile(fp, data);
+    } catch (e) {
+      throw new Error('Écriture impossible : ' + fp + errCode(e));
+    }
+    this.given.add(key(fp));
+    this.lastDir = dirname(fp);
+    return fp;
+  }
+
+  /**
+   * Any other file the workspace writes (CSV, PNG, workbooks…), in the application window: a
+   * browser download would land unannounced in a downloads folder. The page names the file;
+   * only the user's answer to the dialog says where it goes.
+   */
+  private async saveFile(p: unknown): Promise<string | null> {
+    const o = obj(p);
+    const data = o.data;
+    if (!(data instanceof Uint8Array)) throw new Error('Données absentes');
+    const name = basename(str(o.name) ?? 'fichier');
+    const ext = /\.([A-Za-z0-9]{1,8})$/.exec(name)?.[1]?.toLowerCase() ?? null;
+    const chosen = await this.dialog({
+      kind: 'save',
+      title: 'Enregistrer le fichier',
+      defaultPath: join(this.lastDir ?? this.d.documents, name),
+      filters: ext ? [{ name: 'Fichiers ' + ext.toUpperCase(), extensions: [ext] }, ALL_FILTER] : [ALL_FILTER],
+      button: 'Enregistrer',
+      multi: false,
+    });
+    if (!chosen) return null;
+    let fp = chosen[0];
+    if (ext && !/\.[^/\\]+$/.test(basename(fp))) fp += '.' + ext;
     try {
       await this.d.writeFile(fp, data);
     } catch (e) {

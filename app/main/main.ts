@@ -99,6 +99,7 @@ async function main(): Promise<void> {
   const state = new HostState(
     {
       version,
+      windowed: !opts.serve,
       versions: {
         three: pkgVersion(join(ROOT, 'node_modules/three/package.json')),
         webIfc: pkgVersion(join(ROOT, 'node_modules/web-ifc/package.json')),

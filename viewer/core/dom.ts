@@ -37,10 +37,22 @@ export function toast(msg: string, ms = 2200): void {
   toastTimer = setTimeout(() => box.classList.remove('show'), ms);
 }
 
+/** Where files go instead of the browser's download (the host's save dialog in the
+ * application window); null: the browser's download. */
+let sink: ((blob: Blob, name: string) => void) | null = null;
+
+export function setDownloadSink(to: ((blob: Blob, name: string) => void) | null): void {
+  sink = to;
+}
+
 /** Saves data or text under a file name through the browser's download; the address is
  * released after 5 s, once the browser has surely taken the file. */
 export function download(data: Blob | string | Uint8Array, name: string, mime = 'application/octet-stream'): void {
   const blob = data instanceof Blob ? data : new Blob([data as BlobPart], { type: mime });
+  if (sink) {
+    sink(blob, name);
+    return;
+  }
   const url = URL.createObjectURL(blob);
   const a = document.createElement('a');
   a.href = url;
