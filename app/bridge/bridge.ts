@@ -53,6 +53,8 @@ export interface HostInternals {
   onFocus(cb: () => void): void;
   onDialog(cb: (req: DialogRequest) => Promise<string | string[] | null>): void;
   onMessageBox(cb: (req: MessageBoxRequest) => Promise<number>): void;
+  /** True when another key went down since Alt did: Alt was a modifier, not a press of its own. */
+  altChord(): boolean;
 }
 
 const internals = new WeakMap<HostLink, HostInternals>();
@@ -125,6 +127,18 @@ export async function connectHost(): Promise<HostLink | null> {
   const focus = new Slot<null>();
   let dialog: ((req: DialogRequest) => Promise<string | string[] | null>) | null = null;
   let msgBox: ((req: MessageBoxRequest) => Promise<number>) | null = null;
+
+  // Alt alone shows the menu bar. Whether another key went down with it must be seen before
+  // the workspace's shortcut dispatcher swallows that key: this listener comes first.
+  let altChord = false;
+  window.addEventListener(
+    'keydown',
+    (e) => {
+      if (e.key === 'Alt') altChord = false;
+      else if (e.altKey) altChord = true;
+    },
+    true,
+  );
 
   const ws = await openSocket('ws://' + location.host + new URL('./bridge', location.href).pathname);
   const rpc: Rpc = new Rpc(
@@ -213,6 +227,7 @@ export async function connectHost(): Promise<HostLink | null> {
     onMessageBox(cb) {
       msgBox = cb;
     },
+    altChord: () => altChord,
   });
   return link;
 }

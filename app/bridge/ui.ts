@@ -300,7 +300,7 @@ export function installHostUi(link: HostLink, hooks: HostUiHooks): void {
       if (e.altKey) altAlone = false;
       return;
     }
-    if (!altAlone) return;
+    if (!altAlone || ins.altChord()) return;
     altAlone = false;
     e.preventDefault();
     if (bar.hidden) showBar();

@@ -29,6 +29,13 @@ describe('menu bar and Alt', () => {
     await page.keyboard.press('Alt+4');
     expect(await activeLeft()).toBe('pFilter');
     expect(await barShown()).toBe(false);
+    // Alt let go before the other key
+    await page.keyboard.down('Alt');
+    await page.keyboard.down('2');
+    await page.keyboard.up('Alt');
+    await page.keyboard.up('2');
+    expect(await activeLeft()).toBe('pTree');
+    expect(await barShown()).toBe(false);
     await page.keyboard.press('Alt');
     expect(await barShown()).toBe(true);
     await page.keyboard.press('Alt');
