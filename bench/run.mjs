@@ -1,7 +1,7 @@
 // Load benchmark: every fixture and one large generated model, each in a fresh page of the
 // workspace served by the host, in headless Chromium.
 //
-//   node bench/run.mjs [--only <text>] [--copies <N>]
+//   node bench/run.mjs [--only <text>] [--copies <N>] [--dense-copies <N>]
 //
 // Per file it runs the list of named measures below in order; each one fills part of the row,
 // and `when(ctx)` can keep a measure to some files (`ctx.large` marks the generated model).
@@ -17,7 +17,9 @@ import { replicate } from './replicate.mjs';
 const ROOT = resolve(import.meta.dirname, '..');
 const FIXTURES = join(ROOT, 'test/fixtures');
 const OUT = join(ROOT, 'bench/out');
+// two generated models: a few large elements, and many small ones
 const LARGE_SOURCE = join(FIXTURES, 'AC20-FZK-Haus.ifc');
+const DENSE_SOURCE = join(FIXTURES, 'duplex.ifc');
 const TARGET = 1.3;
 // bytes are handed to the page in slices, as one protocol message of 100+ MB is fragile
 const SLICE = 16 << 20;
@@ -29,8 +31,9 @@ function option(name, fallback) {
 
 const only = option('--only', '');
 const copies = Number(option('--copies', '45'));
-if (!Number.isInteger(copies) || copies < 1) {
-  console.error('--copies attend un entier positif');
+const denseCopies = Number(option('--dense-copies', '45'));
+if (![copies, denseCopies].every((n) => Number.isInteger(n) && n >= 1)) {
+  console.error('--copies et --dense-copies attendent un entier positif');
   process.exit(2);
 }
 
@@ -107,7 +110,7 @@ const MEASURES = [
           ['niveaux géométriques', () => b.geoLevels()],
         ]) {
           const r = await fn();
-          out.push([label, r.ms, r.block]);
+          out.push([label, r.ms, r.block, r.n]);
         }
         return out;
       });
@@ -147,6 +150,31 @@ const MEASURES = [
     when: (ctx) => ctx.large,
     async run(page, ctx) {
       Object.assign(ctx.row, await page.evaluate(sectionOps));
+    },
+  },
+  {
+    name: 'vue 3D',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      const v = await page.evaluate(() => {
+        const b = window.__benchView;
+        if (!b) return null;
+        const calls = b.calls();
+        const frames = b.frames(21);
+        const o = b.ops();
+        return { calls, frames, o };
+      });
+      if (!v) return;
+      ctx.row.calls = v.calls.plain;
+      ctx.row.callsLooks = v.calls.looks;
+      ctx.row.frame = v.frames.frame;
+      ctx.row.floor = v.frames.floor;
+      ctx.row.floorCalls = v.frames.floorCalls;
+      ctx.row.vsFloor = v.frames.frame / v.frames.floor;
+      ctx.row.pick = v.o.pick;
+      ctx.row.snap = v.o.snap;
+      ctx.row.selAll = v.o.selAll;
+      ctx.row.selNone = v.o.selNone;
     },
   },
 ];
@@ -444,6 +472,10 @@ const COLUMNS = [
   { key: 'ratio', title: 'ratio', fmt: fix(2) },
   { key: 'elements', title: 'éléments', fmt: fix(0) },
   { key: 'calls', title: 'appels/image', fmt: fix(0) },
+  { key: 'callsLooks', title: 'appels (looks)', fmt: fix(0) },
+  { key: 'frame', title: 'image ms', fmt: fix(2) },
+  { key: 'floor', title: 'plancher ms', fmt: fix(2) },
+  { key: 'vsFloor', title: '×plancher', fmt: fix(2) },
   { key: 'heap', title: 'tas JS Mo', fmt: fix(0) },
   { key: 'block', title: 'blocage max ms', fmt: (v) => (v === 0 ? '< 50' : fix(0)(v)) },
   { key: 'pickFirst', title: 'pick 1er ms', fmt: fix(1) },
@@ -532,24 +564,27 @@ function startHost() {
   return { url, stop, log };
 }
 
-const LARGE = join(OUT, `${basename(LARGE_SOURCE, '.ifc')}-x${copies}.ifc`);
+const GENERATED = [
+  { source: LARGE_SOURCE, copies },
+  { source: DENSE_SOURCE, copies: denseCopies },
+].map((g) => ({ ...g, out: join(OUT, `${basename(g.source, '.ifc')}-x${g.copies}.ifc`) }));
+const LARGE = new Set(GENERATED.map((g) => g.out));
 
-/** Writes the large model unless an up-to-date one is there. */
-async function largeModel() {
+/** Writes a generated model unless an up-to-date one is there. */
+async function largeModel(g) {
   mkdirSync(OUT, { recursive: true });
-  const out = LARGE;
   const mtime = (p) => (existsSync(p) ? statSync(p).mtimeMs : 0);
-  const stale = Math.max(mtime(LARGE_SOURCE), mtime(join(ROOT, 'bench/replicate.mjs')));
-  if (mtime(out) < stale) {
-    const r = await replicate(LARGE_SOURCE, copies, out);
-    say(`modèle généré : ${join('bench/out', basename(out))} (${(r.bytes / 1e6).toFixed(1)} Mo, ${copies} copies)`);
+  const stale = Math.max(mtime(g.source), mtime(join(ROOT, 'bench/replicate.mjs')));
+  if (mtime(g.out) < stale) {
+    const r = await replicate(g.source, g.copies, g.out);
+    say(`modèle généré : ${join('bench/out', basename(g.out))} (${(r.bytes / 1e6).toFixed(1)} Mo, ${g.copies} copies)`);
   }
-  return out;
+  return g.out;
 }
 
 async function measureFile(browser, url, file, large) {
   const name = basename(file);
-  const row = { file: name };
+  const row = { file: name, large };
   const ctx = { name, file, large, bytes: readFileSync(file), row };
   const page = await browser.newPage({ viewport: { width: 1500, height: 900 } });
   page.on('pageerror', (e) => say(`  [${name}] erreur de page : ${e.message}`));
@@ -579,10 +614,10 @@ async function main() {
     .filter((f) => f.toLowerCase().endsWith('.ifc'))
     .sort()
     .map((f) => join(FIXTURES, f));
-  files.push(LARGE);
+  for (const g of GENERATED) files.push(g.out);
   const chosen = files.filter((f) => basename(f).includes(only));
   if (!chosen.length) throw new Error('aucun fichier ne correspond à --only ' + only);
-  if (chosen.includes(LARGE)) await largeModel();
+  for (const g of GENERATED) if (chosen.includes(g.out)) await largeModel(g);
 
   const host = startHost();
   let browser = null;
@@ -612,7 +647,7 @@ async function main() {
     for (const f of chosen) {
       if (stopping) break;
       say(`… ${basename(f)}`);
-      rows.push(await measureFile(browser, url, f, f === LARGE));
+      rows.push(await measureFile(browser, url, f, LARGE.has(f)));
     }
   } finally {
     await browser?.close().catch(() => undefined);
@@ -656,6 +691,30 @@ async function main() {
       `  l’entrée garde ${h.tuples} tuples, ${ko(h.bytes)} (tas : ${ko(h.heapPerStep)} par pas) ; ` +
         `un instantané complet : ${ms(h.full)}, ${(h.fullBytes / 1e6).toFixed(1)} Mo`,
     );
+    say('');
+  }
+  // the targets of the generated models
+  const big = rows.filter((r) => r.large);
+  if (big.length) {
+    say('Objectifs (modèles générés) :');
+    const per = (r, label) => {
+      const b = r.browse?.find((x) => x[0] === label);
+      return b && r.elements ? (b[1] * 1000) / r.elements : Number.NaN;
+    };
+    const goal = (label, v, max, unit, d = 1) =>
+      `  ${label} : ${Number.isFinite(v) ? v.toFixed(d) : '—'} ${unit} (cible ≤ ${max}) ${Number.isFinite(v) && v <= max ? 'atteint' : 'manqué'}`;
+    for (const r of big) {
+      say(`${r.file} (${r.elements ?? '?'} éléments)`);
+      say(goal('appels par image', Math.max(r.calls ?? Number.NaN, r.callsLooks ?? Number.NaN), 500, '', 0));
+      say(goal('image / plancher fusionné', r.vsFloor, 1.5, '×', 2));
+      say(goal('chargement / lecteur seul', r.ratio, TARGET, '×', 2));
+      say(goal('indices et classes', per(r, 'classes (ensureInfo + classify)'), 100, 'µs/élément'));
+      say(goal('filtre sur une propriété', per(r, 'filtre sur une propriété'), 50, 'µs/élément'));
+      say(goal('pick', r.pick, 16, 'ms'));
+      say(goal('snap', r.snap, 16, 'ms'));
+      say(goal('tout sélectionner + image', r.selAll, 100, 'ms'));
+      say(goal('tas JS', r.heap / 1.048576, 300, 'Mio', 0));
+    }
     say('');
   }
   const kinds = new Set(rows.map((r) => r.blockKind).filter(Boolean));

@@ -14,6 +14,7 @@ import { idsOf, lineOf, type Reader } from './ifc/reader.js';
 import { rankStoreys, walkSpatial } from './ifc/spatial.js';
 import { reader } from './ifc/start.page.js';
 import { lenUnit } from './ifc/units.js';
+import { keepText } from './propIndex.js';
 import { V } from './scene.page.js';
 
 type Collected = { id: number; group: Group };
@@ -164,7 +165,7 @@ export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRec
   // the half-built scene is not drawn: frames during a load only show the progress box
   V.busy++;
   try {
-    await fill(api, m);
+    await fill(api, m, bytes);
   } catch (e) {
     // a half-built model must not linger: nothing of it stays in the scene, the index or the reader
     removeModel(m);
@@ -175,7 +176,7 @@ export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRec
   return m;
 }
 
-async function fill(api: Reader, m: ModelRecord): Promise<void> {
+async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<void> {
   const { mid, name } = m;
   const added: ElementRecord[] = [];
   prog('Géométrie de ' + name + '…', 0.15);
@@ -229,6 +230,7 @@ async function fill(api: Reader, m: ModelRecord): Promise<void> {
   }
 
   buildBatches(m);
+  keepText(m, bytes);
 
   if (core.globalOffset === null) {
     V.world.position.set(0, 0, 0);

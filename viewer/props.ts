@@ -11,6 +11,27 @@ export interface PsetSource {
   getTypeProperties(mid: number, id: number, recursive: boolean): Promise<unknown[]>;
 }
 
+// A set read recursively also resolves its owner history chain (person, organisation,
+// application) every time: only the members the rows use are resolved, two levels deep
+// (complex properties hold properties).
+const MEMBERS = ['HasProperties', 'Quantities'];
+
+/** A property or quantity set line with its properties resolved, as the rows need it. */
+export function readSet(api: Reader, mid: number, id: number, depth = 0): unknown {
+  const line = lineOf(api, mid, id);
+  if (!line || depth > 2) return line;
+  const out: Record<string, unknown> = { ...line };
+  for (const k of MEMBERS) {
+    const v = line[k];
+    if (!Array.isArray(v)) continue;
+    out[k] = v.map((r) => {
+      const x = refId(r);
+      return x === null ? r : readSet(api, mid, x, depth + 1);
+    });
+  }
+  return out;
+}
+
 /**
  * A source over one model that reads the property and type relations once, then answers each
  * element from that index with the same records the reader's helpers give.
@@ -35,24 +56,7 @@ export function indexedSource(api: Reader, mid: number): PsetSource {
     }
     return map;
   };
-  // A set read recursively also resolves its owner history chain (person, organisation,
-  // application) every time: only the members the rows use are resolved, two levels deep
-  // (complex properties hold properties).
-  const MEMBERS = ['HasProperties', 'Quantities'];
-  const setLine = (id: number, depth = 0): unknown => {
-    const line = lineOf(api, mid, id);
-    if (!line || depth > 2) return line;
-    const out: Record<string, unknown> = { ...line };
-    for (const k of MEMBERS) {
-      const v = line[k];
-      if (!Array.isArray(v)) continue;
-      out[k] = v.map((r) => {
-        const x = refId(r);
-        return x === null ? r : setLine(x, depth + 1);
-      });
-    }
-    return out;
-  };
+  const setLine = (id: number): unknown => readSet(api, mid, id);
   // A type read whole drags its representation maps (geometry) along: only its property sets
   // are resolved, once per type, since many elements share one type.
   const typeCache = new Map<string, unknown>();
@@ -118,7 +122,7 @@ function hasValue(v: unknown): v is { value: unknown } {
   return isObj(v) && (v as { value?: unknown }).value !== undefined;
 }
 
-function rowValue(item: PsetObject): string | number {
+export function rowValue(item: PsetObject): string | number {
   let v: unknown = '';
   if ('NominalValue' in item) v = val(item.NominalValue);
   else {

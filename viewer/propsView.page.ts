@@ -4,8 +4,9 @@ import { byId, h } from './core/dom.js';
 import { nice } from './core/helpers.js';
 import { define, ops } from './core/registry.js';
 import { selection } from './core/state.js';
-import type { ElementRecord, ModelRecord, PsetObject } from './core/types.js';
+import type { ElementRecord, ModelRecord, PropRow, PsetObject } from './core/types.js';
 import { reader } from './ifc/start.page.js';
+import { forgetIndex, modelIndex } from './propIndex.js';
 import { attrRows, fetchPsets, fmtVal, groupRows, indexedSource, type PsetSource, psetFlat } from './props.js';
 
 declare module './core/types.js' {
@@ -18,6 +19,19 @@ declare module './core/types.js' {
 // One relation index per model: the reader's own helpers look relations up by inverse search
 // for every element, which grows with the model and made a full pass quadratic.
 const sources = new WeakMap<ModelRecord, PsetSource>();
+
+declare module './core/types.js' {
+  interface Ops {
+    /** The flat property rows of an element: from the model's bulk index, else read for it alone. */
+    propRows(e: ElementRecord): PropRow[] | Promise<PropRow[]>;
+  }
+}
+
+export function propRows(e: ElementRecord): PropRow[] | Promise<PropRow[]> {
+  const ix = modelIndex(e.m, reader.api);
+  if (ix) return ix.rowsOf(e.id);
+  return ops.getPsets(e).then((sets) => ops.psetFlat(sets));
+}
 
 export function getPsets(e: ElementRecord): Promise<PsetObject[]> {
   let src = sources.get(e.m);
@@ -32,6 +46,8 @@ export function getPsets(e: ElementRecord): Promise<PsetObject[]> {
 export function psetReset(m: ModelRecord): void {
   sources.delete(m);
   m.psetCache.clear();
+  // the file's text no longer tells the model's properties
+  forgetIndex(m);
 }
 
 function table(rows: [string, string][]): HTMLTableElement {
@@ -83,6 +99,7 @@ export function install(): void {
   define('getPsets', getPsets);
   define('psetFlat', psetFlat);
   define('psetReset', psetReset);
+  define('propRows', propRows);
   define('showProps', showProps);
   define('rtab', rtab);
   const right = byId('right');

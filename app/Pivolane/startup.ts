@@ -22,6 +22,7 @@ import * as saving from '../../tools/save.page.js';
 import * as axes from '../../tools/sections/axes.page.js';
 import * as capping from '../../tools/sections/capping.page.js';
 import * as sections from '../../tools/sections/sections.page.js';
+import * as viewBench from '../../viewer/benchView.page.js';
 import * as camera from '../../viewer/camera.page.js';
 import { toast } from '../../viewer/core/dom.js';
 import { runReadyHooks } from '../../viewer/core/ready.js';
@@ -152,7 +153,7 @@ export const STARTUP: Step[] = [
       () => saving.installIcons(),
       (ctx) => ribbon.install({ embedded: !!ctx.emb }),
       // material classification
-      () => cls.install(ifcClueSource({ api: reader.api, props: async (e) => ops.psetFlat(await ops.getPsets(e)) })),
+      () => cls.install(ifcClueSource({ api: reader.api, props: (e) => ops.propRows(e) })),
     ],
   ],
   [
@@ -165,6 +166,7 @@ export const STARTUP: Step[] = [
       () => treePanel.installGrouped(),
       () => selectSame.install(),
       () => browseBench.install(),
+      () => viewBench.install(),
       // palette window and favourite colours
       () => palette.install(),
       // property overrides, the editable properties panel, value lists

@@ -99,7 +99,7 @@ export async function runFilter(rules?: FilterRule[]): Promise<ElementRecord[]> 
   let res: ElementRecord[];
   try {
     res = await filterElements(elems.slice(), list, {
-      rows: async (e) => ops.psetFlat(await ops.getPsets(e)),
+      rows: async (e) => ops.propRows(e),
       prog: (t, f) => {
         shown = true;
         prog(t, f);

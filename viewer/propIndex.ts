@@ -1,0 +1,144 @@
+// The property rows of every element of a model from one bulk index, built on first need from
+// the file's text and kept with the model: clues and filters then cost a lookup per element.
+// The rows are those the per-element road gives (instance sets, then the named sets of the
+// element's types; the first row of a set and name wins); lines the text pass left aside are
+// read through the reader, one by one.
+import { text } from './core/helpers.js';
+import type { ModelRecord, PropRow, PsetObject } from './core/types.js';
+import { type PropText, scanProps } from './ifc/propText.js';
+import { lineOf, type Reader, refId } from './ifc/reader.js';
+import { psetFlat, readSet, rowValue } from './props.js';
+
+export interface PropIndex {
+  /** The flat rows of an element, as `psetFlat(getPsets(e))` gives them. */
+  rowsOf(id: number): PropRow[];
+}
+
+interface SetRows {
+  /** Null for a set without a name (kept for an instance, left out for a type). */
+  name: string | null;
+  rows: PropRow[];
+}
+
+/** Builds the index of one model from its file text; `api` and `mid` serve the lines left aside. */
+export function propIndex(bytes: Uint8Array, api: Reader, mid: number): PropIndex {
+  return indexFrom(scanProps(bytes), api, mid);
+}
+
+export function indexFrom(t: PropText, api: Reader, mid: number): PropIndex {
+  const setCache = new Map<number, SetRows | null>();
+  const typeCache = new Map<number, number[]>();
+
+  const fromReader = (id: number): SetRows | null => {
+    const line = readSet(api, mid, id) as PsetObject | null;
+    if (!line || typeof line !== 'object') return null;
+    return { name: line.Name ? text(line.Name) : null, rows: psetFlat([line]) };
+  };
+
+  const setRows = (id: number): SetRows | null => {
+    if (setCache.has(id)) return setCache.get(id) ?? null;
+    const s = t.sets.get(id);
+    let out: SetRows | null;
+    if (!s) out = fromReader(id);
+    else {
+      const pset = s.name ?? '';
+      const rows: PropRow[] = [];
+      const seen = new Set<string>();
+      for (const itemId of s.items) {
+        let name: string | null;
+        let value: string | number;
+        const it = t.items.get(itemId);
+        if (it) {
+          name = it.name;
+          value = it.value;
+        } else {
+          const line = lineOf(api, mid, itemId);
+          if (!line || line.Name == null) continue;
+          name = text(line.Name);
+          value = rowValue(line as PsetObject);
+        }
+        if (name === null) continue;
+        const key = pset + '|' + name;
+        if (seen.has(key)) continue;
+        seen.add(key);
+        rows.push({ pset, name, value, q: s.q });
+      }
+      out = { name: s.name, rows };
+    }
+    setCache.set(id, out);
+    return out;
+  };
+
+  const typeSets = (typeId: number): number[] => {
+    let list = typeCache.get(typeId);
+    if (!list) {
+      // few types, each shared by many elements: read through the reader once each
+      const line = lineOf(api, mid, typeId);
+      const refs = Array.isArray(line?.HasPropertySets) ? line.HasPropertySets : [];
+      list = refs.map((r) => refId(r)).filter((x): x is number => x !== null);
+      typeCache.set(typeId, list);
+    }
+    return list;
+  };
+
+  return {
+    rowsOf(id) {
+      const sets: SetRows[] = [];
+      for (const s of t.psets.get(id) ?? []) {
+        const r = setRows(s);
+        if (r) sets.push(r);
+      }
+      for (const ty of t.types.get(id) ?? []) {
+        for (const s of typeSets(ty)) {
+          const r = setRows(s);
+          // the sets of a type count only when they carry a name
+          if (r && r.name !== null) sets.push(r);
+        }
+      }
+      if (sets.length === 1) return sets[0].rows.slice();
+      const out: PropRow[] = [];
+      const seen = new Set<string>();
+      for (const s of sets) {
+        for (const r of s.rows) {
+          const key = r.pset + '|' + r.name;
+          if (seen.has(key)) continue;
+          seen.add(key);
+          out.push(r);
+        }
+      }
+      return out;
+    },
+  };
+}
+
+// The file text of each model is held from its load until its index is built, then let go.
+const texts = new WeakMap<ModelRecord, Uint8Array>();
+const built = new WeakMap<ModelRecord, PropIndex | null>();
+
+/** Keeps a model's file bytes for its index, to be built on first need. */
+export function keepText(m: ModelRecord, bytes: Uint8Array): void {
+  texts.set(m, bytes);
+  built.delete(m);
+}
+
+/** The model's properties were written: from now on the reader answers for them. */
+export function forgetIndex(m: ModelRecord): void {
+  texts.delete(m);
+  built.set(m, null);
+}
+
+/**
+ * The model's index, built on first call; null when there is none to be had: no file text, or
+ * a model whose properties were written since it was read (the reader then holds the truth).
+ */
+export function modelIndex(m: ModelRecord, api: Reader): PropIndex | null {
+  if (m.dirty) return null;
+  let ix = built.get(m);
+  if (ix === undefined) {
+    const b = texts.get(m);
+    ix = b ? propIndex(b, api, m.mid) : null;
+    built.set(m, ix);
+    texts.delete(m);
+  }
+  return ix;
+}
