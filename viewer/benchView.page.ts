@@ -17,16 +17,11 @@ declare module './core/types.js' {
 export interface BenchView {
   /** Draw calls of one frame in each look: plain, then some hidden, coloured, transparent and selected. */
   calls(): { plain: number; looks: number };
-  /** Median main-thread ms of one frame of the workspace, and of the merged floor, over `n` frames. */
+  /** Main-thread ms of one frame of the workspace, and of the merged floor, averaged over `n` frames. */
   frames(n: number): { frame: number; floor: number; floorCalls: number };
   /** Pick and snap at the view's centre, select all with its next frame, select none. */
   ops(): { pick: number; snap: number; selAll: number; selNone: number };
 }
-
-const median = (xs: number[]) => {
-  const s = xs.slice().sort((a, b) => a - b);
-  return s.length ? s[s.length >> 1] : Number.NaN;
-};
 
 function callsOfFrame(): number {
   const info = V.renderer.info;
@@ -98,25 +93,23 @@ function floorScene(): { scene: Scene; calls: number } {
 
 function frames(n: number): { frame: number; floor: number; floorCalls: number } {
   const r = V.renderer;
-  const ws: number[] = [];
-  for (let i = 0; i < n; i++) {
-    const t0 = performance.now();
-    drawFrame();
-    ws.push(performance.now() - t0);
-  }
+  // the page's clock is coarse (0.1 ms): frames are timed as a run, the first one left out
+  drawFrame();
+  let t0 = performance.now();
+  for (let i = 0; i < n; i++) drawFrame();
+  const frame = (performance.now() - t0) / n;
   const { scene, calls } = floorScene();
-  const fs: number[] = [];
   // the first draw of the floor uploads its buffers; the workspace's were uploaded before
   r.render(scene, V.cam);
+  t0 = performance.now();
   for (let i = 0; i < n; i++) {
-    const t0 = performance.now();
     r.clear(true, true, true);
     r.render(scene, V.cam);
-    fs.push(performance.now() - t0);
   }
+  const floor = (performance.now() - t0) / n;
   scene.traverse((o) => (o as Mesh).geometry?.dispose());
   drawFrame();
-  return { frame: median(ws), floor: median(fs), floorCalls: calls };
+  return { frame, floor, floorCalls: calls };
 }
 
 function viewOps(): { pick: number; snap: number; selAll: number; selNone: number } {
