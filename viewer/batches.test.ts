@@ -90,6 +90,10 @@ describe('looks through the batches', () => {
     expect(batches.length).toBeLessThanOrEqual(2);
     expect(batches.reduce((k, x) => k + x.instanceCount, 0)).toBe(n);
     for (const e of elems) expectFileLook(e);
+    // the vertices are held once: each mesh's geometry reads the batch's own arrays
+    const buffers = new Set(batches.map((x) => x.geometry.getAttribute('position').array.buffer));
+    for (const e of elems)
+      for (const x of meshesOf(e)) expect(buffers.has(x.geometry.getAttribute('position').array.buffer)).toBe(true);
   });
 
   it.each([
@@ -177,9 +181,11 @@ describe('looks through the batches', () => {
     const holder = batchesOf(m)[0].parent!;
     expect(holder.parent).toBe(V.world);
     expect(holder.position.toArray()).toEqual([5, 0, -2]);
-    expect(m.group.visible).toBe(false);
+    // the renderer does not walk the element groups, which still know their place
+    expect(V.world.children.includes(m.group)).toBe(false);
+    expect(m.group.parent).toBe(V.world);
     endDraw();
-    expect(m.group.visible).toBe(true);
+    expect(V.world.children.includes(m.group)).toBe(true);
     m.group.position.set(0, 0, 0);
     // a model taken out of the scene (another tab, an unload) takes its batches along
     V.world.remove(m.group);

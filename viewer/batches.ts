@@ -223,8 +223,30 @@ export function buildBatches(m: ModelRecord): void {
       slots.set(mesh, { set, kind: k, inst });
     }
   }
+  for (const b of set.batches) if (b) shareArrays(b);
   sets.set(m, set);
   invalidate();
+}
+
+/**
+ * The source geometries' vertex arrays become views into the batch's, so the model's vertices
+ * are held once. Only the batch draws; picking and measuring read the same numbers.
+ */
+function shareArrays(b: Batch): void {
+  const bg = b.mesh.geometry;
+  const info = (b.mesh as unknown as { _geometryInfo: { vertexStart: number; vertexCount: number }[] })._geometryInfo;
+  if (!Array.isArray(info)) return;
+  for (const [g, id] of b.geos) {
+    const gi = info[id];
+    if (!gi) continue;
+    for (const name of ['position', 'normal']) {
+      const src = g.getAttribute(name) as BufferAttribute | undefined;
+      const dst = bg.getAttribute(name) as BufferAttribute | undefined;
+      if (!src || !dst || src.count !== gi.vertexCount || !(src.array instanceof Float32Array)) continue;
+      const view = (dst.array as Float32Array).subarray(gi.vertexStart * 3, (gi.vertexStart + gi.vertexCount) * 3);
+      g.setAttribute(name, new BufferAttribute(view, 3));
+    }
+  }
 }
 
 /** Frees the model's batches (its unload). */
@@ -300,14 +322,18 @@ export function batchesOf(m: ModelRecord): BatchedMesh[] {
   return set ? set.batches.filter((b): b is Batch => !!b).map((b) => b.mesh) : [];
 }
 
-// Draw bracket. The element groups are not drawn, nor walked by the renderer: each model group
-// is hidden, and left out of the per-frame matrix update, for the length of one frame's drawing,
-// while its batches sit beside it at the same place.
-const hiddenNow: Group[] = [];
+// Draw bracket. The element groups are neither drawn nor walked by the renderer (its matrix
+// update would otherwise visit every element and mesh each frame): for the length of one
+// frame's drawing each model group is out of its parent's child list, while its batches sit
+// beside it at the same place. The group keeps its parent, so nothing else notices.
+const outNow: { parent: Object3D; g: Group; at: number }[] = [];
+
+/** Off, the batches are left out of the frame (the benchmark draws its merged floor instead). */
+export const drawing = { batches: true };
 
 /** Before the frame is drawn: batches placed with their model, element groups out of the way. */
 export function beginDraw(): void {
-  hiddenNow.length = 0;
+  outNow.length = 0;
   for (const set of sets.values()) {
     const g = set.m.group;
     const parent = g.parent;
@@ -320,20 +346,19 @@ export function beginDraw(): void {
     h.position.copy(g.position);
     h.quaternion.copy(g.quaternion);
     h.scale.copy(g.scale);
-    h.visible = g.visible;
-    if (g.visible) {
-      g.visible = false;
-      g.matrixWorldAutoUpdate = false;
-      hiddenNow.push(g);
-    }
+    h.visible = g.visible && drawing.batches;
+    const at = parent.children.indexOf(g);
+    if (at < 0) continue;
+    parent.children.splice(at, 1);
+    outNow.push({ parent, g, at });
   }
 }
 
 /** After the frame: the element groups are back for picking and boxes. */
 export function endDraw(): void {
-  for (const g of hiddenNow) {
-    g.visible = true;
-    g.matrixWorldAutoUpdate = true;
+  for (let i = outNow.length - 1; i >= 0; i--) {
+    const { parent, g, at } = outNow[i];
+    if (g.parent === parent && !parent.children.includes(g)) parent.children.splice(at, 0, g);
   }
-  hiddenNow.length = 0;
+  outNow.length = 0;
 }

@@ -1,7 +1,8 @@
 // Figures of the 3D view for `npm run bench`: draw calls per frame under a few looks, the main
 // thread's time of one frame against the same triangles drawn as one merged mesh per material,
 // and picking and selection with the frame that follows.
-import { BufferAttribute, BufferGeometry, Group, type Material, Mesh, Scene } from 'three';
+import { BufferAttribute, BufferGeometry, Group, type Material, Mesh } from 'three';
+import { drawing } from './batches.js';
 import { ops, publish } from './core/registry.js';
 import { elems } from './core/state.js';
 import type { ElementRecord } from './core/types.js';
@@ -55,7 +56,7 @@ function someLooks(): () => void {
 }
 
 /** The floor: every element's triangles merged into one mesh per file material, in scene coordinates. */
-function floorScene(): { scene: Scene; calls: number } {
+function floorGroup(): { group: Group; calls: number } {
   const by = new Map<Material, ElementRecord[]>();
   for (const e of elems) {
     const base = meshesOf(e)[0]?.userData.base;
@@ -64,9 +65,7 @@ function floorScene(): { scene: Scene; calls: number } {
     if (list) list.push(e);
     else by.set(base, [e]);
   }
-  const scene = new Scene();
-  for (const l of V.scene.children) if ((l as { isLight?: boolean }).isLight) scene.add(l.clone());
-  const g = new Group();
+  const group = new Group();
   for (const [mat, list] of by) {
     const tris = list.map(worldTriangles);
     const nv = tris.reduce((k, t) => k + t.positions.length, 0);
@@ -85,29 +84,41 @@ function floorScene(): { scene: Scene; calls: number } {
     geo.setAttribute('position', new BufferAttribute(pos, 3));
     geo.setIndex(new BufferAttribute(idx, 1));
     geo.computeVertexNormals();
-    g.add(new Mesh(geo, mat));
+    group.add(new Mesh(geo, mat));
   }
-  scene.add(g);
-  return { scene, calls: by.size };
+  return { group, calls: by.size };
 }
 
 function frames(n: number): { frame: number; floor: number; floorCalls: number } {
-  const r = V.renderer;
-  // the page's clock is coarse (0.1 ms): frames are timed as a run, the first one left out
-  drawFrame();
-  let t0 = performance.now();
-  for (let i = 0; i < n; i++) drawFrame();
-  const frame = (performance.now() - t0) / n;
-  const { scene, calls } = floorScene();
-  // the first draw of the floor uploads its buffers; the workspace's were uploaded before
-  r.render(scene, V.cam);
-  t0 = performance.now();
-  for (let i = 0; i < n; i++) {
-    r.clear(true, true, true);
-    r.render(scene, V.cam);
+  const gl = V.renderer.getContext();
+  // Each frame starts with the GPU idle, so that what is timed is the main thread's own work
+  // and not a wait for room in the command queue; the page's clock is coarse (0.1 ms), but
+  // the sum of many short readings is still right on average.
+  const timed = () => {
+    drawFrame();
+    let sum = 0;
+    for (let i = 0; i < n; i++) {
+      gl.finish();
+      const t0 = performance.now();
+      drawFrame();
+      sum += performance.now() - t0;
+    }
+    gl.finish();
+    return sum / n;
+  };
+  const frame = timed();
+  // the same frame, overlays and all, with the models drawn as merged meshes instead
+  const { group, calls } = floorGroup();
+  V.scene.add(group);
+  drawing.batches = false;
+  let floor: number;
+  try {
+    floor = timed();
+  } finally {
+    drawing.batches = true;
+    V.scene.remove(group);
+    group.traverse((o) => (o as Mesh).geometry?.dispose());
   }
-  const floor = (performance.now() - t0) / n;
-  scene.traverse((o) => (o as Mesh).geometry?.dispose());
   drawFrame();
   return { frame, floor, floorCalls: calls };
 }
