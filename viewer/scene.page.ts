@@ -203,7 +203,7 @@ function watchInputs(): void {
   const opts = { capture: true, passive: true };
   // pointer moves count over the 3D view only: moving over the panels changes no picture
   V.renderer.domElement.addEventListener('pointermove', note, opts);
-  for (const ev of ['pointerdown', 'pointerup', 'wheel', 'keydown', 'keyup', 'drop']) {
+  for (const ev of ['pointerdown', 'pointerup', 'wheel', 'keydown', 'keyup', 'input', 'change', 'drop']) {
     window.addEventListener(ev, note, opts);
   }
 }
