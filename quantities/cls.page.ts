@@ -218,6 +218,11 @@ export interface ClsService {
   qtyCSV?: () => void;
   qtyXLS?: () => void | Promise<void>;
   TG?: () => { g1: string; g2: string };
+  /** Sets built-in class colours (other codes and bad colours ignored); the caller stores them. */
+  setClassColors?(colors: Record<string, string>): void;
+  reclassAll?(): void;
+  /** Redraws the class legend, when the quantities panel has one. */
+  renderLegend?(): void;
 }
 
 export const clsService: ClsService = {
@@ -229,7 +234,13 @@ export const clsService: ClsService = {
   catLabel,
   catColor,
   allCats,
+  setClassColors,
+  reclassAll,
 };
+
+export function setClassColors(colors: Record<string, string>): void {
+  for (const code of BUILTIN) if (Object.hasOwn(colors, code) && isColor(colors[code])) CLS[code].color = colors[code];
+}
 
 /** Reads the stored rules and colours, defines `classify` and publishes `__cls`. */
 export function install(src?: ClueSource): void {

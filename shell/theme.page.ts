@@ -23,7 +23,7 @@ const BG_LIGHT = 0xe9edf2;
 let bgDark = 0x1b1e23;
 
 function custom(): number | null {
-  const bg = (services.__settings?.get() as { bg?: unknown } | undefined)?.bg;
+  const bg = services.__settings?.get().bg;
   return typeof bg === 'string' && /^#[0-9a-f]{6}$/i.test(bg) ? Number.parseInt(bg.slice(1), 16) : null;
 }
 
@@ -155,6 +155,7 @@ export function install(): void {
   const bt = byId('bTheme');
   bt?.addEventListener('click', toggleTheme);
   define('toggleTheme', toggleTheme);
+  define('themeBg', background);
   publish('__style', { get: getStyle, set: setStyle });
   publish('__pivl', PIVL);
   publish('__about', about);

@@ -1,6 +1,7 @@
 // The places later features plug into the viewer: optional operations the viewer calls
 // when they exist (measure tools, context menu, panels refreshed with the others).
 // Each feature defines its own under these names; until then the viewer skips them.
+import type { SettingsRecord } from '../shell/settings.js';
 
 /** Measure tool modes; null when no tool is on. */
 export type MeasMode = 'dist' | 'area' | 'ang' | 'dz' | 'alt';
@@ -81,7 +82,7 @@ declare module './core/types.js' {
     /** The icon table: markup of an icon by name, at a pixel size. */
     __ico?: (name: string, px: number) => string;
     /** The settings record. */
-    __settings?: { get(): { maxUndo?: unknown; reapplyOv?: unknown } };
+    __settings?: { get(): SettingsRecord };
     /** Moves an element into a window of its own (a second screen), under a title. */
     __popDetach?: (el: HTMLElement, title: string) => void;
   }

@@ -10,6 +10,8 @@ import * as palette from '../../shell/palette.page.js';
 import * as panels from '../../shell/panels.page.js';
 import * as ribbon from '../../shell/ribbon.page.js';
 import * as ribbonFit from '../../shell/ribbonFit.page.js';
+import * as settingsWin from '../../shell/settings.page.js';
+import * as shortcuts from '../../shell/shortcuts.page.js';
 import * as theme from '../../shell/theme.page.js';
 import * as ifcStyles from '../../tools/ifcStyles.page.js';
 import * as ifcWrite from '../../tools/ifcWrite.page.js';
@@ -35,6 +37,7 @@ import { reader, startReader } from '../../viewer/ifc/start.page.js';
 import * as core from '../../viewer/install.page.js';
 import * as geoStoreys from '../../viewer/levels.page.js';
 import * as looks from '../../viewer/looks.page.js';
+import { selMat } from '../../viewer/looks.page.js';
 import * as nav from '../../viewer/nav.page.js';
 import * as browseBench from '../../viewer/panels/bench.page.js';
 import * as filterPanel from '../../viewer/panels/filter.page.js';
@@ -46,7 +49,7 @@ import * as typesPanel from '../../viewer/panels/types.page.js';
 import * as picking from '../../viewer/pick.page.js';
 import * as props from '../../viewer/propsView.page.js';
 import * as sample from '../../viewer/sample.page.js';
-import { buildScene, hasScene, loop, V } from '../../viewer/scene.page.js';
+import { buildScene, hasScene, loop, resize, V } from '../../viewer/scene.page.js';
 import * as status from '../../viewer/status.page.js';
 import * as tabs from '../../viewer/tabs.page.js';
 import * as toolbar from '../../viewer/toolbar.page.js';
@@ -184,6 +187,15 @@ export const STARTUP: Step[] = [
       () => keys.install(),
       () => measures.installKeys(),
       () => valueLists.installKeys(),
+      // settings window and shortcut editor
+      () =>
+        settingsWin.install({
+          renderer: { setPixelRatio: (r) => hasScene() && V.renderer.setPixelRatio(r) },
+          selColor: selMat.color,
+          repaint: () => ops.lookAll(),
+          resize: () => hasScene() && resize(),
+        }),
+      () => shortcuts.install(),
       // IFC colour styles and file saving
       (ctx) => ifcStyles.install({ link: ctx.emb ? null : ctx.link }),
       () => tabs.install(),
@@ -257,6 +269,7 @@ function tail(ctx: StartContext): void {
     },
   );
   icons.afterStart();
+  settingsWin.afterStart();
   if (!hasScene()) return;
   loop();
   if (ctx.emb) {

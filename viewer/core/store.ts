@@ -6,6 +6,8 @@ const QUOTA = 5 * 1024 * 1024; // characters of keys and values together
 let data = new Map<string, string>();
 let sink: ((key: string, value: string | null) => void) | null = null;
 let used = 0;
+/** Set once the page is about to reload after a wholesale change of the store. */
+let frozen = false;
 
 function size(k: string, v: string): number {
   return k.length + v.length;
@@ -18,6 +20,7 @@ export function kvInit(
 ): void {
   data = new Map();
   used = 0;
+  frozen = false;
   if (initial) {
     for (const [k, v] of Object.entries(initial)) if (typeof v === 'string') data.set(k, v);
     sink = writeThrough ?? null;
@@ -40,6 +43,7 @@ export const kv = {
     return data.get(key) ?? null;
   },
   set(key: string, value: string): void {
+    if (frozen) return;
     const old = data.get(key);
     const next = used - (old === undefined ? 0 : size(key, old)) + size(key, value);
     if (next > QUOTA) throw new DOMException('Quota dépassé', 'QuotaExceededError');
@@ -54,6 +58,7 @@ export const kv = {
       }
   },
   remove(key: string): void {
+    if (frozen) return;
     const old = data.get(key);
     if (old === undefined) return;
     data.delete(key);
@@ -65,6 +70,13 @@ export const kv = {
       } catch {
         // nothing more to do
       }
+  },
+  /**
+   * Refuses every later write, silently, for the rest of this page's life: after the settings
+   * are cleared or imported, nothing saved on the way out of the page may undo that.
+   */
+  freeze(): void {
+    frozen = true;
   },
   keys(): string[] {
     return [...data.keys()];

@@ -1,0 +1,198 @@
+import { readFileSync } from 'node:fs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { type Host, launch, openPage, startHost, toasts } from './harness.js';
+
+let browser: Browser;
+let host: Host;
+let page: Page;
+
+type Win = {
+  __settings: { get(): Record<string, unknown> };
+  __keys: { keysOf(id: string): string[]; user(): Record<string, string[]>; open(tab?: string): void };
+  __hist: { undo(): boolean };
+  __layout: {
+    get(): { side?: Record<string, string>; hidden: string[] };
+    movePanel(id: string, side: 'L' | 'R'): void;
+  };
+};
+
+beforeAll(async () => {
+  browser = await launch();
+  host = await startHost();
+  page = await openPage(browser, host.url);
+  page.on('dialog', (d) => void d.accept());
+});
+
+afterAll(async () => {
+  await page?.close();
+  await browser?.close();
+  await host?.stop();
+});
+
+const settings = (p: Page) => p.evaluate(() => (window as unknown as Win).__settings.get());
+const keysOf = (id: string) => page.evaluate((i) => (window as unknown as Win).__keys.keysOf(i), id);
+
+async function ready(p: Page): Promise<void> {
+  await p.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, {
+    timeout: 60_000,
+  });
+}
+
+async function openTab(p: Page, tab: string): Promise<void> {
+  if (!(await p.locator('#stWin').isVisible())) await p.keyboard.press('Control+,');
+  await p.click(`#stWin .stTab[data-tab="${tab}"]`);
+}
+
+/** Clicks a slot of a command's row and presses a combination into it. */
+async function record(id: string, slot: number, combo: string): Promise<void> {
+  await page.fill('#kQ', '');
+  await page.click(`.kCell[data-id="${id}"][data-slot="${slot}"]`);
+  await expect.poll(() => page.locator('.kCell.rec').textContent()).toBe('Appuyez sur une combinaison…');
+  await page.keyboard.press(combo);
+}
+
+describe('settings window', () => {
+  it('opens on the shortcut tab with F1 and keeps that tab for the next opening', async () => {
+    await page.keyboard.press('F1');
+    await expect.poll(() => page.locator('#stWin .stTab.on').textContent()).toContain('Raccourcis clavier');
+    await page.click('#stWin .stTab[data-tab="adv"]');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#stWin').isVisible()).toBe(false);
+    await page.keyboard.press('Control+,');
+    await expect.poll(() => page.locator('#stWin .stTab.on').textContent()).toContain('Avancé');
+    await page.click('#stBack', { position: { x: 5, y: 5 } });
+    expect(await page.locator('#stWin').isVisible()).toBe(false);
+  });
+
+  it('bounds the undo depth at once, and an undo puts the previous value back', async () => {
+    await openTab(page, 'adv');
+    for (const [typed, want] of [
+      ['5000', 1000],
+      ['5', 20],
+      ['', 200],
+    ] as const) {
+      await page.fill('#stUndo', typed);
+      await page.locator('#stUndo').dispatchEvent('change');
+      await expect.poll(() => page.inputValue('#stUndo')).toBe(String(want));
+      expect((await settings(page)).maxUndo).toBe(want);
+    }
+    await page.selectOption('#stRatio', '1.5');
+    expect((await settings(page)).pixelRatio).toBe(1.5);
+    await page.evaluate(() => (window as unknown as Win).__hist.undo());
+    expect((await settings(page)).pixelRatio).toBe(2);
+    await expect.poll(() => page.inputValue('#stRatio')).toBe('2');
+  });
+});
+
+describe('shortcut editor', () => {
+  it('rebinding a command changes its hint on its button and in the menu bar', async () => {
+    await openTab(page, 'keys');
+    await record('open', 0, 'Control+Shift+O');
+    expect(await keysOf('open')).toEqual(['Ctrl+Maj+O']);
+    await expect.poll(() => page.getAttribute('#bOpen', 'title')).toBe('Ouvrir un ou plusieurs IFC (Ctrl+Maj+O)');
+    expect(await page.locator('.kRow.mod[data-id="open"]').count()).toBe(1);
+    await page.keyboard.press('Escape');
+    // Alt alone shows the menu bar
+    await page.keyboard.press('Alt');
+    await page.locator('#menuBar .mbTop').first().click();
+    await expect.poll(() => page.locator('#menuBar .mbAccel').first().textContent()).toBe('Ctrl+Maj+O');
+    await page.keyboard.press('Escape');
+    await page.keyboard.press('Escape');
+    // the recorder took the keys before the registry: nothing was opened or undone
+    await openTab(page, 'keys');
+    await page.click('.kReset:not([disabled])');
+    expect(await keysOf('open')).toEqual(['Ctrl+O']);
+    await expect.poll(() => page.getAttribute('#bOpen', 'title')).toBe('Ouvrir un ou plusieurs IFC (Ctrl+O)');
+  });
+
+  it('a conflict answered "Échanger" swaps the two commands; the key runs where it was put', async () => {
+    await openTab(page, 'keys');
+    await record('mDist', 0, 'd');
+    await expect
+      .poll(() => page.locator('#kWarn').textContent())
+      .toContain('D est déjà attribué à Dénivelé entre deux points (Mesures).');
+    expect(await page.getAttribute('#kSwap', 'title')).toBe('« Dénivelé entre deux points » reçoit M');
+    await page.click('#kSwap');
+    expect(await keysOf('mDist')).toEqual(['D']);
+    expect(await keysOf('mDz')).toEqual(['M']);
+    // the later holder of D gives it up too, so D measures a distance
+    expect(await keysOf('quickDim')).toEqual([]);
+    expect(await page.locator('#kWarn').textContent()).toBe('');
+    await page.evaluate(() => (window as unknown as Win).__hist.undo());
+    expect(await keysOf('mDist')).toEqual(['M']);
+    expect(await keysOf('mDz')).toEqual(['D']);
+  });
+
+  it('search and find by key; a refused import changes nothing', async () => {
+    await openTab(page, 'keys');
+    await page.fill('#kQ', 'zzzz');
+    await expect.poll(() => page.locator('#kCount').textContent()).toMatch(/^0 \/ 65 commandes/);
+    expect(await page.locator('.kCat').count()).toBe(0);
+    await page.click('#kRec');
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => page.inputValue('#kQ')).toBe('Ctrl+Z');
+    expect(await page.locator('.kRow').count()).toBe(1);
+    await page.fill('#kQ', '');
+    const before = await page.evaluate(() => JSON.stringify((window as unknown as Win).__keys.user()));
+    await page.setInputFiles('#kImpF', {
+      name: 'r.json',
+      mimeType: 'application/json',
+      buffer: Buffer.from(JSON.stringify({ app: 'Pivolane', type: 'raccourcis', v: 1, shortcuts: { fit: ['<img>'] } })),
+    });
+    await expect.poll(() => toasts(page)).toContain('Fichier invalide');
+    expect(await page.evaluate(() => JSON.stringify((window as unknown as Win).__keys.user()))).toBe(before);
+    await page.keyboard.press('Escape');
+  });
+});
+
+describe('settings file and reset', () => {
+  it('exported settings imported into a fresh profile give the same settings after the reload', async () => {
+    await openTab(page, 'view');
+    await page.locator('#stSel').fill('#ff0000');
+    await page.locator('#stSel').dispatchEvent('change');
+    await openTab(page, 'adv');
+    await page.fill('#stUndo', '321');
+    await page.locator('#stUndo').dispatchEvent('change');
+    await openTab(page, 'files');
+    const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#stExp')]);
+    expect(dl.suggestedFilename()).toBe('reglages_Pivolane.json');
+    const file = readFileSync((await dl.path()) as string, 'utf8');
+    const data = JSON.parse(file).data as Record<string, string>;
+    expect(Object.keys(data).every((k) => k.startsWith('ostrelin.'))).toBe(true);
+    const mine = await settings(page);
+    await page.keyboard.press('Escape');
+
+    const fresh = await startHost();
+    const p2 = await openPage(browser, fresh.url);
+    try {
+      p2.on('dialog', (d) => void d.accept());
+      expect((await settings(p2)).maxUndo).toBe(200);
+      await openTab(p2, 'files');
+      await p2.setInputFiles('#stImpF', {
+        name: 'reglages_Pivolane.json',
+        mimeType: 'application/json',
+        buffer: Buffer.from(file),
+      });
+      await p2.waitForEvent('load');
+      await ready(p2);
+      expect(await settings(p2)).toEqual(mine);
+      expect(await settings(p2)).toMatchObject({ maxUndo: 321, selColor: '#ff0000' });
+    } finally {
+      await p2.close();
+      await fresh.stop();
+    }
+  });
+
+  it('"Effacer tous les réglages" then the reload gives the default layout and settings', async () => {
+    await page.evaluate(() => (window as unknown as Win).__layout.movePanel('pStoreys', 'R'));
+    expect(await page.locator('#right #pStoreys').count()).toBe(1);
+    await openTab(page, 'adv');
+    await page.click('#stWipe');
+    await page.waitForEvent('load');
+    await ready(page);
+    expect(await page.locator('#left #pStoreys').count()).toBe(1);
+    expect((await settings(page)).maxUndo).toBe(200);
+    expect(await keysOf('mDist')).toEqual(['M']);
+  });
+});
