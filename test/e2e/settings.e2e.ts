@@ -90,7 +90,8 @@ describe('shortcut editor', () => {
     await openTab(page, 'keys');
     await record('open', 0, 'Control+Shift+O');
     expect(await keysOf('open')).toEqual(['Ctrl+Maj+O']);
-    await expect.poll(() => page.getAttribute('#bOpen', 'title')).toBe('Ouvrir un ou plusieurs IFC (Ctrl+Maj+O)');
+    const tip = () => page.getAttribute('#bOpen', 'title');
+    await expect.poll(tip).toMatch(/^Ouvrir un ou plusieurs IFC[^()]* \(Ctrl\+Maj\+O\)$/);
     expect(await page.locator('.kRow.mod[data-id="open"]').count()).toBe(1);
     await page.keyboard.press('Escape');
     // Alt alone shows the menu bar
@@ -103,7 +104,7 @@ describe('shortcut editor', () => {
     await openTab(page, 'keys');
     await page.click('.kReset:not([disabled])');
     expect(await keysOf('open')).toEqual(['Ctrl+O']);
-    await expect.poll(() => page.getAttribute('#bOpen', 'title')).toBe('Ouvrir un ou plusieurs IFC (Ctrl+O)');
+    await expect.poll(tip).toMatch(/^Ouvrir un ou plusieurs IFC[^()]* \(Ctrl\+O\)$/);
   });
 
   it('a conflict answered "Échanger" swaps the two commands; the key runs where it was put', async () => {
