@@ -6,8 +6,10 @@ import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
 import * as icons from '../../shell/icons.page.js';
 import * as keys from '../../shell/keys.page.js';
+import * as oneClick from '../../shell/oneclick.page.js';
 import * as palette from '../../shell/palette.page.js';
 import * as panels from '../../shell/panels.page.js';
+import * as quickbar from '../../shell/quickbar.page.js';
 import * as ribbon from '../../shell/ribbon.page.js';
 import * as ribbonFit from '../../shell/ribbonFit.page.js';
 import * as settingsWin from '../../shell/settings.page.js';
@@ -228,7 +230,13 @@ export const STARTUP: Step[] = [
     ],
   ],
   ['synthesis, 2D picking, automatic dimensions, steel ratios, checks', []],
-  ['one-click actions, marks, ratio sheet, check report, template', []],
+  [
+    'one-click actions, marks, ratio sheet, check report, template',
+    [
+      // one-click ribbon actions, availability, help menu, agency template, marks
+      () => oneClick.install(),
+    ],
+  ],
   [
     'built-in sample',
     [
@@ -245,7 +253,14 @@ export const STARTUP: Step[] = [
       () => cls.installSite(),
     ],
   ],
-  ['quick-access bar, drop-down lists, tab sync, floating windows', []],
+  [
+    'quick-access bar, drop-down lists, tab sync, floating windows',
+    [
+      // quick-access bar and key hints; the ribbon follows the side panels
+      (ctx) => quickbar.install({ embedded: !!ctx.emb }),
+      () => quickbar.installSync(),
+    ],
+  ],
   ['drawing sets', []],
   ['transparency styles', [() => ifcStyles.installTransparency()]],
   ['building palettes, pop-outs', []],

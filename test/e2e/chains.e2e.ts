@@ -36,6 +36,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['hasUnsaved', ['base', 'tabs']],
   ['rtab', ['base', 'layout']],
   ['applyLY', ['base', 'ribbon']],
+  ['kSave', ['base', 'quickbar']],
   ['renderTree', ['base', 'groupedTree']],
   ['updStatus', ['base', 'palette', 'transparency']],
   ['applyLook', ['base', 'palette']],

@@ -1,0 +1,409 @@
+// One-click ribbon actions: each computes or opens what it needs first, waits for it, then
+// does its job (`__x22`). Also the availability pass that greys ribbon buttons with their
+// reason, the help button and its menu, the small popup menu, the tab colours and the look of
+// the floating result windows. Actions of features not installed say "Action indisponible ici".
+import { views2D } from '../plans2d/state.js';
+import { byId, h, toast } from '../viewer/core/dom.js';
+import { ops, publish, services } from '../viewer/core/registry.js';
+import { elems, models, selection } from '../viewer/core/state.js';
+import { kv } from '../viewer/core/store.js';
+import { ico } from './icons.js';
+import css from './oneclick.css?raw';
+import {
+  availability,
+  type Box3Like,
+  isNeed,
+  marksToast,
+  menuPos,
+  needsMet,
+  projKeyOf,
+  secAsk,
+  secLine,
+  TAB_COLORS,
+  until,
+  wait,
+} from './oneclick.js';
+import type { OneClick } from './ribbon.js';
+import { errorText, runCaught } from './ribbon.js';
+import './ribbonContracts.js';
+import { installMarks, installTpl } from './template.page.js';
+
+/** A 2D section as the one-click actions see it. */
+export interface Sec2D {
+  name?: string;
+  /** Set on the sections made by `secAx`: the axis they were made for. */
+  autoAx?: 'x' | 'y';
+}
+
+declare module './ribbonContracts.js' {
+  interface Plans2DService {
+    /** Adds a section from a cut line in plan coordinates and returns it. */
+    addSection?(a: [number, number], b: [number, number]): Sec2D;
+    delSection?(s: Sec2D): void;
+    /** The robust building box, or null. */
+    bbox3?(): Box3Like | null;
+    /** Opens the 2D view of a section (kind "sec"). */
+    openSec?(s: Sec2D): unknown;
+    render2D?(): void;
+    /** The drawing set PDF. */
+    carnet?(): unknown;
+    exportPDF?(): unknown;
+    exportDXF?(): unknown;
+  }
+}
+
+declare module '../viewer/core/types.js' {
+  interface Ops {
+    /** The quantity rows of the current tab, null before any computation. */
+    qtyRows?(): readonly unknown[] | null;
+    /** The comparison of the two first models. */
+    runCompare?(): Promise<unknown>;
+  }
+  interface Services {
+    /** The structural-works synthesis. */
+    __synth?: {
+      /** The quantity rows the synthesis was built from, null before one exists. */
+      from(): readonly unknown[] | null;
+      xls(): unknown;
+    };
+    /** The bill of quantities. */
+    __dpgf?: {
+      open(): unknown;
+      /** Generated, and its result has a review part. */
+      ready(): boolean;
+    };
+    /** The project ratio sheet and the model-check report. */
+    __ratios?: () => unknown;
+    __report?: () => unknown;
+    /** The comparison workbook and the last comparison result. */
+    __cmpXls?: () => unknown;
+    __cmp?: () => unknown;
+  }
+}
+
+const unavailable = () => toast('Action indisponible ici');
+
+export const projKey = (): string => projKeyOf(models.map((m) => m.name));
+
+export function needModel(): boolean {
+  if (models.length) return true;
+  toast('Ouvrez d’abord un IFC');
+  return false;
+}
+
+/**
+ * The quantities and the synthesis of the current tab exist, or are made now. A synthesis
+ * built from other rows (another tab's) is rebuilt, so the figures are this tab's.
+ */
+export async function ensureQty(): Promise<boolean> {
+  if (!needModel()) return false;
+  const cls = services.__cls;
+  if (!cls?.runQty2) {
+    unavailable();
+    return false;
+  }
+  const rows = ops.qtyRows?.() ?? null;
+  const synth = services.__synth;
+  if (!rows || !synth || synth.from() !== rows) {
+    const scope = byId<HTMLSelectElement>('qScope');
+    if (scope) scope.value = 'all';
+    await cls.runQty2(true);
+    await until(() => {
+      const now = ops.qtyRows?.() ?? null;
+      return !!now && services.__synth?.from() === now;
+    }, 60000);
+  }
+  return true;
+}
+
+const scrollTo = (id: string, block: ScrollLogicalPosition) => byId(id)?.scrollIntoView({ block });
+
+async function metres(): Promise<void> {
+  ops.togglePanel('pQty', true);
+  try {
+    await ensureQty();
+  } finally {
+    scrollTo('qSyn', 'start');
+  }
+}
+
+async function dpgf(estimate: boolean): Promise<void> {
+  if (!needModel()) return;
+  const d = services.__dpgf;
+  if (!d) return unavailable();
+  d.open();
+  await wait(200);
+  if (!d.ready()) {
+    byId('dpAuto')?.click();
+    await until(() => d.ready(), 120000);
+  }
+  if (estimate) {
+    await wait(300);
+    byId('dpEst')?.click();
+  }
+}
+
+// ---------------------------------------------------------------- marks
+
+const MARKS_ON = 'ostrelin.reperesOn';
+
+async function marks(): Promise<void> {
+  if (!needModel()) return;
+  const on = kv.get(MARKS_ON) !== '1';
+  try {
+    kv.set(MARKS_ON, on ? '1' : '0');
+  } catch {
+    // the flag holds for this run only
+  }
+  if (on) {
+    await services.__cls?.ensureInfo(elems);
+    const n = services.__marks?.assign() ?? 0;
+    toast(marksToast(n));
+  } else toast('Repères masqués');
+  if (views2D.res) services.__v2d?.render2D?.();
+}
+
+async function carnet(): Promise<unknown> {
+  if (!needModel()) return;
+  const v = services.__v2d;
+  if (!v?.carnet) return unavailable();
+  if (services.__marks?.on()) services.__marks.assign();
+  return v.carnet();
+}
+
+// ---------------------------------------------------------------- automatic sections
+
+export async function secAx(ax: 'x' | 'y'): Promise<void> {
+  if (!needModel()) return;
+  const v = services.__v2d;
+  if (!v?.addSection) return unavailable();
+  const old = (views2D.sections as Sec2D[]).find((s) => s.autoAx === ax);
+  if (old && window.confirm(secAsk(ax, old.name ?? ''))) v.delSection?.(old);
+  const box = v.bbox3?.() ?? ops.sceneBox?.() ?? null;
+  if (!box) return unavailable();
+  const [a, b] = secLine(ax, box);
+  const s = v.addSection(a, b);
+  s.autoAx = ax;
+  ops.togglePanel('pV2d', true);
+  await v.openSec?.(s);
+}
+
+// ---------------------------------------------------------------- popup menus
+
+function icon(name: string, px = 14): HTMLElement {
+  const s = h('span', { class: 'rmIc' });
+  // the icon table's own markup
+  s.innerHTML = ico(name, px);
+  return s;
+}
+
+/** An empty popup menu under the control that was clicked; the caller fills its rows. */
+export function menu(ev?: Event): HTMLElement {
+  for (const m of document.querySelectorAll('.rmenu')) m.remove();
+  const t = ev?.currentTarget instanceof Element ? ev.currentTarget : ev?.target instanceof Element ? ev.target : null;
+  const m = h('div', { class: 'rmenu', role: 'menu' });
+  if (t) {
+    const r = t.getBoundingClientRect();
+    const p = menuPos({ left: r.left, bottom: r.bottom }, window.innerWidth, window.innerHeight);
+    m.style.left = p.left + 'px';
+    m.style.top = p.top + 'px';
+  } else {
+    m.style.left = Math.min(window.innerWidth - 230, 20) + 'px';
+    m.style.bottom = '110px';
+  }
+  document.body.append(m);
+  setTimeout(() => {
+    const off = (e: Event) => {
+      if (m.isConnected && e.target instanceof Node && m.contains(e.target)) return;
+      m.remove();
+      document.removeEventListener('pointerdown', off, true);
+    };
+    document.addEventListener('pointerdown', off, true);
+  }, 0);
+  return m;
+}
+
+/** One row of a popup menu; a click closes the menu, then runs the action. */
+export function menuRow(m: HTMLElement, iconName: string | null, label: string, run: () => unknown): HTMLElement {
+  const r = h('div', { class: 'rmRow', role: 'menuitem' }, iconName ? icon(iconName) : '', h('span', { text: label }));
+  r.addEventListener('click', () => {
+    m.remove();
+    runCaught(run, report);
+  });
+  m.append(r);
+  return r;
+}
+
+export function panelsMenu(ev?: Event): HTMLElement | undefined {
+  const L = services.__layout;
+  if (!L) {
+    unavailable();
+    return;
+  }
+  const m = menu(ev);
+  for (const p of L.PANELS) {
+    const hidden = L.panelHidden(p.id);
+    menuRow(m, null, (hidden ? '☐' : '☑') + ' ' + p.label, () => {
+      L.togglePanel(p.id, L.panelHidden(p.id));
+    }).dataset.id = p.id;
+  }
+  return m;
+}
+
+function report(e: unknown): void {
+  console.warn('action', e);
+  toast(errorText(e), 5000);
+}
+
+// ---------------------------------------------------------------- availability
+
+/** Greys the ribbon's buttons whose condition fails, with the reason after their base tooltip. */
+export function availPass(): void {
+  const rib = byId('rib');
+  if (!rib) return;
+  const met = needsMet({ sel: selection.size, models: models.length, v2d: !!views2D.res });
+  for (const el of rib.querySelectorAll<HTMLButtonElement>('[data-need]')) {
+    const need = el.dataset.need;
+    if (!isNeed(need)) continue;
+    const r = availability({ disabled: el.disabled, title: el.title, t0: el.getAttribute('t0') }, need, met[need]);
+    if (el.getAttribute('t0') === null) el.setAttribute('t0', r.t0);
+    if (!r.change) continue;
+    el.disabled = r.change.disabled;
+    el.title = r.change.title;
+  }
+}
+
+// ---------------------------------------------------------------- help button, look
+
+function addHelp(): void {
+  const bar = byId('ribTabs');
+  if (!bar || byId('ribHelp')) return;
+  const b = h('button', { id: 'ribHelp', type: 'button', title: 'Aide, paramètres, modèle d’agence', text: '?' });
+  b.addEventListener('click', (ev) => {
+    const m = menu(ev);
+    m.style.left = Math.max(4, b.getBoundingClientRect().right - 220) + 'px';
+    const open = (tab?: string) => () => (ops.openSettings ? ops.openSettings(tab) : unavailable());
+    menuRow(m, 'gear', 'Paramètres', () => (ops.openSettings ? ops.openSettings('keys') : unavailable()));
+    menuRow(m, 'keyboard', 'Raccourcis clavier', open('keys'));
+    menuRow(m, 'building', 'Modèle d’agence (cartouche, calques)', open('tpl'));
+    menuRow(m, 'info', 'À propos', () => services.__about?.());
+  });
+  const min = byId('ribMin');
+  if (min && min.parentElement === bar) bar.insertBefore(b, min);
+  else if (bar.lastElementChild) bar.insertBefore(b, bar.lastElementChild);
+  else bar.append(b);
+}
+
+function tabColours(): void {
+  const rib = byId('rib');
+  if (!rib) return;
+  rib.classList.add('tabColors');
+  for (const [k, c] of Object.entries(TAB_COLORS)) {
+    for (const el of rib.querySelectorAll<HTMLElement>(`.rtab[data-k="${k}"], .rpage[data-k="${k}"]`))
+      el.style.setProperty('--tc', c);
+  }
+}
+
+// ---------------------------------------------------------------- panel buttons that compute first
+
+/** Replaces a button's click by one that runs `run`, ahead of and instead of its own handlers. */
+function takeClick(id: string, run: (former: () => void) => unknown): void {
+  const b = byId(id);
+  if (!b || b.dataset.oneClick) return;
+  b.dataset.oneClick = '1';
+  let passing = false;
+  const former = () => {
+    passing = true;
+    try {
+      b.click();
+    } finally {
+      passing = false;
+    }
+  };
+  b.addEventListener(
+    'click',
+    (e) => {
+      if (passing) return;
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      runCaught(() => run(former), report);
+    },
+    true,
+  );
+}
+
+async function cmpXls(): Promise<void> {
+  if (!services.__cmp?.()) {
+    if (models.length < 2) {
+      toast('Chargez une 2ᵉ version avec « Ajouter un IFC »');
+      return;
+    }
+    if (!ops.runCompare) return unavailable();
+    await ops.runCompare();
+  }
+  if (!services.__cmpXls) return unavailable();
+  await services.__cmpXls();
+}
+
+function rewire(): void {
+  takeClick('qCsv', () => x22.metCsv?.());
+  takeClick('qXls', async (former) => {
+    if (await ensureQty()) former();
+  });
+  takeClick('cmpXls', cmpXls);
+}
+
+const x22: Record<OneClick, (ev?: Event) => unknown> = {
+  metres,
+  metXls: async () => {
+    if (!(await ensureQty())) return;
+    if (!services.__synth) return unavailable();
+    return services.__synth.xls();
+  },
+  metCsv: async () => {
+    if (!(await ensureQty())) return;
+    if (!services.__cls?.qtyCSV) return unavailable();
+    return services.__cls.qtyCSV();
+  },
+  steel: async () => {
+    await metres();
+    scrollTo('qSteel', 'center');
+  },
+  dpgf: () => dpgf(false),
+  estim: () => dpgf(true),
+  ratios: () => (services.__ratios ? services.__ratios() : unavailable()),
+  report: () => (services.__report ? services.__report() : unavailable()),
+  panels: (ev) => panelsMenu(ev),
+  marks,
+  secX: () => secAx('x'),
+  secY: () => secAx('y'),
+  carnet,
+  pdf: () => (services.__v2d?.exportPDF ? services.__v2d.exportPDF() : unavailable()),
+  dxf: () => (services.__v2d?.exportDXF ? services.__v2d.exportDXF() : unavailable()),
+};
+
+let timer: ReturnType<typeof setInterval> | undefined;
+
+export function install(): void {
+  if (!byId('ocCss')) document.head.append(h('style', { id: 'ocCss' }, css));
+  installTpl();
+  installMarks(projKey);
+  publish('__x22', x22);
+  // these two always make automatic sections, whatever handler they had before
+  document.addEventListener(
+    'click',
+    (e) => {
+      const t = e.target instanceof Element ? e.target.closest('#v2cx, #v2cy') : null;
+      if (!t) return;
+      e.stopImmediatePropagation();
+      e.preventDefault();
+      runCaught(() => secAx(t.id === 'v2cx' ? 'x' : 'y'), report);
+    },
+    true,
+  );
+  tabColours();
+  availPass();
+  if (!timer) timer = setInterval(availPass, 400);
+  setTimeout(addHelp, 0);
+  setTimeout(rewire, 500);
+}

@@ -1,0 +1,140 @@
+// The agency drawing template and the element marks as plain logic: defaults, reading back
+// from the store, the default drawing layers, and how new marks are numbered. No DOM here.
+
+export interface LayerOverride {
+  name: string;
+  /** DXF colour index, 1..255. */
+  aci: number;
+  lt: string;
+  hex: string;
+}
+
+export interface TplRecord {
+  agence: string;
+  projet: string;
+  indice: string;
+  date: string;
+  /** PNG data text, or absent. */
+  logo?: string;
+  /** Default layer name → its override. */
+  layers: Record<string, LayerOverride>;
+}
+
+export const TPL_KEY = 'ostrelin.tpl.v1';
+
+export function defTpl(): TplRecord {
+  return { agence: 'Aubrel DROVAST – Projeteur béton armé', projet: '', indice: 'A', date: '', layers: {} };
+}
+
+/** The stored record over the defaults, field by field; an unreadable text gives the defaults. */
+export function parseTpl(text: string | null): TplRecord {
+  const t = defTpl();
+  if (text === null) return t;
+  let o: unknown;
+  try {
+    o = JSON.parse(text);
+  } catch {
+    return t;
+  }
+  if (!o || typeof o !== 'object' || Array.isArray(o)) return t;
+  const s = o as Record<string, unknown>;
+  for (const k of ['agence', 'projet', 'indice', 'date'] as const) if (typeof s[k] === 'string') t[k] = s[k];
+  if (typeof s.logo === 'string' && s.logo.startsWith('data:image/png')) t.logo = s.logo;
+  if (s.layers && typeof s.layers === 'object' && !Array.isArray(s.layers)) {
+    for (const [name, v] of Object.entries(s.layers as Record<string, unknown>)) {
+      const l = layerOf(v);
+      if (l && DEFAULT_LAYERS.some((d) => d[0] === name)) t.layers[name] = l;
+    }
+  }
+  return t;
+}
+
+function layerOf(v: unknown): LayerOverride | null {
+  if (!v || typeof v !== 'object') return null;
+  const o = v as Record<string, unknown>;
+  const aci = Number(o.aci);
+  if (typeof o.name !== 'string' || !Number.isInteger(aci) || aci < 1 || aci > 255) return null;
+  if (typeof o.lt !== 'string' || typeof o.hex !== 'string' || !/^#[0-9a-f]{6}$/i.test(o.hex)) return null;
+  return { name: o.name, aci, lt: o.lt, hex: o.hex };
+}
+
+export const LINE_TYPES = ['CONTINUOUS', 'DASHED', 'DASHDOT'];
+
+/** The 17 default drawing layers: name, ACI colour, line type, PDF colour, label. */
+export const DEFAULT_LAYERS: readonly (readonly [string, number, string, string, string])[] = [
+  ['ZRL-BETON-COUPE', 7, 'CONTINUOUS', '#000000', 'Béton coupé'],
+  ['ZRL-MACONNERIE-COUPE', 30, 'CONTINUOUS', '#000000', 'Maçonnerie coupée'],
+  ['ZRL-AUTRE-COUPE', 6, 'CONTINUOUS', '#000000', 'Autres coupés'],
+  ['ZRL-HACHURES-BETON', 8, 'CONTINUOUS', '#555555', 'Hachures béton'],
+  ['ZRL-HACHURES-MACONNERIE', 32, 'CONTINUOUS', '#555555', 'Hachures maçonnerie'],
+  ['ZRL-VU', 8, 'CONTINUOUS', '#333333', 'Vu'],
+  ['ZRL-AU-DESSUS', 8, 'DASHED', '#333333', 'Au-dessus (ARCHI)'],
+  ['ZRL-BET-AU-DESSUS', 5, 'DASHED', '#0050d0', 'Au-dessus (BET, bleu)'],
+  ['ZRL-BET-DALLE', 7, 'CONTINUOUS', '#000000', 'Dalle (BET)'],
+  ['ZRL-BET-RETOMBEES', 1, 'DASHED', '#333333', 'Retombées'],
+  ['ZRL-BET-TREMIES', 6, 'CONTINUOUS', '#000000', 'Trémies'],
+  ['ZRL-REPERES', 6, 'CONTINUOUS', '#c2185b', 'Repères éléments'],
+  ['ZRL-REPERES-COUPES', 30, 'DASHDOT', '#c05000', 'Traits de coupe'],
+  ['ZRL-COTES', 4, 'CONTINUOUS', '#0b3d91', 'Cotes'],
+  ['ZRL-COTES-AUTO', 211, 'CONTINUOUS', '#7a1fa2', 'Cotes auto'],
+  ['ZRL-TEXTES', 2, 'CONTINUOUS', '#000000', 'Textes'],
+  ['ZRL-NIVEAUX', 3, 'CONTINUOUS', '#00995a', 'Niveaux'],
+];
+
+// ---------------------------------------------------------------- marks
+
+export const MARKS_KEY = 'ostrelin.reperes.v1';
+export const MARKS_ON_KEY = 'ostrelin.reperesOn';
+
+/** Project key → GlobalId → mark; anything unreadable gives an empty record. */
+export function parseMarks(text: string | null): Record<string, Record<string, string>> {
+  if (text === null) return {};
+  try {
+    const o = JSON.parse(text) as unknown;
+    if (!o || typeof o !== 'object' || Array.isArray(o)) return {};
+    const out: Record<string, Record<string, string>> = {};
+    for (const [p, m] of Object.entries(o as Record<string, unknown>)) {
+      if (!m || typeof m !== 'object' || Array.isArray(m)) continue;
+      out[p] = {};
+      for (const [g, v] of Object.entries(m as Record<string, unknown>)) if (typeof v === 'string') out[p][g] = v;
+    }
+    return out;
+  } catch {
+    return {};
+  }
+}
+
+export interface MarkItem {
+  gid: string;
+  /** The mark prefix of the element ("V", "P" …), empty for none. */
+  prefix: string;
+  rank: number;
+  x: number;
+  y: number;
+}
+
+/**
+ * New marks for unmarked elements that have a prefix, numbered after the highest number in use
+ * for that prefix, in storey order, then plan position (x, then y).
+ */
+export function assignMarks(items: readonly MarkItem[], marks: Record<string, string>): number {
+  const top = new Map<string, number>();
+  for (const m of Object.values(marks)) {
+    const r = /^(.*?)(\d+)$/.exec(m);
+    if (r) top.set(r[1], Math.max(top.get(r[1]) ?? 0, Number(r[2])));
+  }
+  const todo = items
+    .filter((i) => i.prefix && i.gid && !Object.hasOwn(marks, i.gid))
+    .sort((a, b) => a.rank - b.rank || a.x - b.x || a.y - b.y);
+  const seen = new Set<string>();
+  let n = 0;
+  for (const i of todo) {
+    if (seen.has(i.gid)) continue;
+    seen.add(i.gid);
+    const next = (top.get(i.prefix) ?? 0) + 1;
+    top.set(i.prefix, next);
+    marks[i.gid] = i.prefix + next;
+    n++;
+  }
+  return n;
+}
