@@ -60,7 +60,12 @@ describe('availability', () => {
 describe('waiting', () => {
   const clock = () => {
     let t = 0;
-    return { now: () => t, sleep: async (ms: number) => void (t += ms) };
+    return {
+      now: () => t,
+      sleep: async (ms: number) => {
+        t += ms;
+      },
+    };
   };
 
   it('resumes as soon as the condition holds, testing it first', async () => {
