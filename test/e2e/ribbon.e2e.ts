@@ -127,9 +127,9 @@ describe('ribbon pages', () => {
     await other.locator('.rddb').click();
     await page.keyboard.press('Escape');
     expect(await other.evaluate((g) => g.classList.contains('open'))).toBe(false);
-    // a command inside runs and closes the group
+    // a command inside runs and closes the group (without a model, one that needs none)
     await other.locator('.rddb').click();
-    await other.locator('.rgc button').first().click();
+    await other.locator('.rgc button:not([disabled])').first().click();
     await expect.poll(() => other.evaluate((g) => g.classList.contains('open'))).toBe(false);
     await page.setViewportSize({ width: 1500, height: 900 });
   });
