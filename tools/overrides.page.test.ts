@@ -167,6 +167,17 @@ describe('setting and restoring an override', () => {
     ).toBe(withOv.split('\n').filter((l) => l.includes('IFCPROPERTYSINGLEVALUE')).length);
   });
 
+  it('stores nothing when the writer refuses', () => {
+    const write = ops.applyProp;
+    define('applyProp', () => 0, { replace: true });
+    try {
+      ops.ovSet?.([wall], '@classe', 'MAC');
+    } finally {
+      define('applyProp', write as NonNullable<typeof write>, { replace: true });
+    }
+    expect(entry(wall)).toBeUndefined();
+  });
+
   it('writes the stored overrides into a file opened again, without history, and can still restore them', () => {
     const before = modelText(m);
     ops.ovSet?.([wall], '@classe', 'MAC');

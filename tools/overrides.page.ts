@@ -247,9 +247,15 @@ export function ovSet(elements: ElementRecord[], key: string, value: string, o: 
   const origs = list.map((e) => origVal(e, key));
   let after: (string | null)[] = before;
   const label = o.label ?? (o.restore ? 'Rétablir ' : 'Modifier ') + keyLabel(key);
+  let failed = false;
   const run = () => {
     if (o.restore) restoreWrites(list, key);
-    else if (ops.applyProp?.(list, { pset: set, name: prop, value, type: 'IFCLABEL' })) noteBirths(list, set, prop);
+    else if (ops.applyProp) {
+      if (ops.applyProp(list, { pset: set, name: prop, value, type: 'IFCLABEL' })) noteBirths(list, set, prop);
+      // the writer said why; an override the model does not hold would not be exported
+      else failed = true;
+    }
+    if (failed) return;
     list.forEach((e, i) => {
       const m = ovM(e);
       const next = nextEntry(m[e.guid], key, o.restore ? { restore: true } : { value, orig: origs[i] });
@@ -267,8 +273,13 @@ export function ovSet(elements: ElementRecord[], key: string, value: string, o: 
     ovRefresh(list);
   };
   const hist = services.__hist;
-  if (hist?.composite) hist.composite(label, run, { undo: side(() => before), redo: side(() => after) });
+  if (hist?.composite)
+    hist.composite(label, run, {
+      undo: () => failed || side(() => before)(),
+      redo: () => failed || side(() => after)(),
+    });
   else run();
+  if (failed) return;
   toast(
     o.restore ? 'Valeur IFC rétablie' : '« ' + keyLabel(key) + ' » = ' + value + ' sur ' + list.length + ' objet(s)',
   );

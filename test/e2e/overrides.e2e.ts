@@ -81,6 +81,24 @@ describe('overrides in the properties panel', () => {
     expect(await field(page, '@classe').inputValue()).toBe('Autre');
   });
 
+  it('creates a user class from the drop-down; a malformed colour answer gets the first palette colour', async () => {
+    const answers = ['Bois', 'rouge'];
+    const answer = (d: import('playwright-core').Dialog) => d.accept(answers.shift());
+    page.on('dialog', answer);
+    await field(page, '@classe').click();
+    await page.locator('.cbBox .cbRow', { hasText: 'Nouveau' }).dispatchEvent('pointerdown');
+    await page.waitForFunction(() => /Bois \(2\)/.test(document.querySelector('#ovCard .ovSum')?.textContent ?? ''));
+    page.off('dialog', answer);
+    expect(await page.evaluate(() => (window as unknown as { __custc: Record<string, string> }).__custc.Bois)).toBe(
+      '#8e44ad',
+    );
+    await field(page, '@classe').click();
+    const row = page.locator('.cbBox .cbRow', { hasText: 'Bois' });
+    expect(await row.locator('.cbStar').count()).toBe(1);
+    await page.locator('.cbBox .cbRow', { hasText: 'Autre' }).dispatchEvent('pointerdown');
+    await page.waitForFunction(() => /Autre \(2\)/.test(document.querySelector('#ovCard .ovSum')?.textContent ?? ''));
+  });
+
   it('exports the modifications and imports them into a fresh profile', async () => {
     const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#ovExp')]);
     expect(dl.suggestedFilename()).toBe('modifications_walls.json');
