@@ -335,6 +335,13 @@ function rename(key: string, c: ComboChoice): void {
 
 function buildMgr(): HTMLElement {
   const close = h('button', { type: 'button', id: 'lmX', title: 'Fermer' }, '✖');
+  // the icon passes would read the glyph as a deletion: the window's close gets its own icon
+  const x = services.__ico?.('x', 13);
+  if (x) {
+    // the icon table's own markup
+    close.innerHTML = x;
+    close.classList.add('hasIc');
+  }
   const head = h('div', { class: 'lmH' }, h('b', {}, '☰ Listes de valeurs'), close);
   const sel = h('select', { id: 'lmK' });
   const win = h(
