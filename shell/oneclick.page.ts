@@ -17,6 +17,7 @@ import {
   menuPos,
   needsMet,
   projKeyOf,
+  qtyStale,
   secAsk,
   secLine,
   TAB_COLORS,
@@ -104,7 +105,7 @@ export async function ensureQty(): Promise<boolean> {
   }
   const rows = ops.qtyRows?.() ?? null;
   const synth = services.__synth;
-  if (!rows || !synth || synth.from() !== rows) {
+  if (qtyStale(rows, synth?.from())) {
     const scope = byId<HTMLSelectElement>('qScope');
     if (scope) scope.value = 'all';
     await cls.runQty2(true);

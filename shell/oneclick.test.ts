@@ -82,6 +82,19 @@ describe('waiting', () => {
   });
 });
 
+describe('quantities before an export', () => {
+  const mine = [{ vol: 1 }];
+  const other = [{ vol: 9 }];
+  it.each([
+    ['no rows yet', null, null, true],
+    ['rows, no synthesis', mine, null, true],
+    ['a synthesis of another tab', mine, other, true],
+    ['a synthesis of these rows', mine, mine, false],
+  ])('%s: recompute %s', (_w, rows, from, want) => {
+    expect(qtyStale(rows, from)).toBe(want);
+  });
+});
+
 describe('small rules', () => {
   it.each([
     [['Maison.IFC', 'b.ifc'], 'Maison'],

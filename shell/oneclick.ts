@@ -45,6 +45,14 @@ export function availability(
   return { t0, change: { disabled: !met, title: met ? t0 : t0 + ' — indisponible : ' + WHY[need] } };
 }
 
+/**
+ * The quantities must be (re)computed when there are no rows, no synthesis, or a synthesis
+ * built from other rows than the current tab's.
+ */
+export function qtyStale(rows: readonly unknown[] | null, synthFrom: readonly unknown[] | null | undefined): boolean {
+  return !rows || !synthFrom || synthFrom !== rows;
+}
+
 /** Resumes after `ms` milliseconds. */
 export const wait = (ms: number) => new Promise<void>((r) => setTimeout(r, ms));
 

@@ -148,6 +148,48 @@ describe('shortcut editor', () => {
 });
 
 describe('settings file and reset', () => {
+  it('an import the store refuses is reported, leaves the store as it was and asks no reload', async () => {
+    const big = 'x'.repeat(3 * 1024 * 1024);
+    const file = JSON.stringify({
+      app: 'Pivolane',
+      type: 'reglages',
+      v: 1,
+      data: { 'ostrelin.a.v1': big, 'ostrelin.b.v1': big },
+    });
+    let asked = 0;
+    const count = () => {
+      asked++;
+    };
+    page.on('dialog', count);
+    try {
+      await openTab(page, 'files');
+      await page.setInputFiles('#stImpF', { name: 'r.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+      await expect
+        .poll(() => toasts(page))
+        .toContain('Import impossible : le stockage a refusé les réglages (trop volumineux ?)');
+      expect(await toasts(page)).not.toContain('Réglages importés. Recharger l’application pour les appliquer ?');
+      expect(asked).toBe(0);
+      // nothing of the file stayed in the store: the first entry written was taken back
+      const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#stExp')]);
+      const data = JSON.parse(readFileSync((await dl.path()) as string, 'utf8')).data as Record<string, string>;
+      expect(Object.keys(data)).not.toContain('ostrelin.a.v1');
+      expect(Object.keys(data)).not.toContain('ostrelin.b.v1');
+    } finally {
+      page.off('dialog', count);
+    }
+    await page.keyboard.press('Escape');
+  });
+
+  it('the interface style is one history entry', async () => {
+    await openTab(page, 'view');
+    await page.selectOption('#stStyle', 'sobre');
+    expect(await page.evaluate(() => document.documentElement.classList.contains('cute'))).toBe(false);
+    await page.keyboard.press('Control+z');
+    await expect.poll(() => page.evaluate(() => document.documentElement.classList.contains('cute'))).toBe(true);
+    await expect.poll(() => page.inputValue('#stStyle')).toBe('mignon');
+    await page.keyboard.press('Escape');
+  });
+
   it('exported settings imported into a fresh profile give the same settings after the reload', async () => {
     await openTab(page, 'view');
     await page.locator('#stSel').fill('#ff0000');
