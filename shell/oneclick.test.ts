@@ -6,6 +6,7 @@ import {
   menuPos,
   needsMet,
   projKeyOf,
+  qtyStale,
   secAsk,
   secLine,
   until,
