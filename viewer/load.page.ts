@@ -252,7 +252,9 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<voi
     console.warn('structure spatiale', e);
   }
   m.spatial = spatial;
-  const storeys = spatial ? walkSpatial(spatial, (id) => lineOf(api, mid, id), m, m.elements) : [];
+  // the elements' own lines were read for their records: the walk reads only the others
+  const known = (id: number) => m.elements.get(id)?.line ?? lineOf(api, mid, id);
+  const storeys = spatial ? walkSpatial(spatial, known, m, m.elements) : [];
 
   try {
     materialIndex(api, mid, m.matIdx);
