@@ -167,7 +167,7 @@ const MEASURES = [
       if (!v) return;
       ctx.row.calls = v.calls.plain;
       ctx.row.callsLooks = v.calls.looks;
-      ctx.row.frame = v.frames.frame;
+      ctx.row.frameMain = v.frames.frame;
       ctx.row.floor = v.frames.floor;
       ctx.row.floorCalls = v.frames.floorCalls;
       ctx.row.vsFloor = v.frames.frame / v.frames.floor;
@@ -473,7 +473,7 @@ const COLUMNS = [
   { key: 'elements', title: 'éléments', fmt: fix(0) },
   { key: 'calls', title: 'appels/image', fmt: fix(0) },
   { key: 'callsLooks', title: 'appels (looks)', fmt: fix(0) },
-  { key: 'frame', title: 'image ms', fmt: fix(2) },
+  { key: 'frameMain', title: 'fil principal ms', fmt: fix(2) },
   { key: 'floor', title: 'plancher ms', fmt: fix(2) },
   { key: 'vsFloor', title: '×plancher', fmt: fix(2) },
   { key: 'heap', title: 'tas JS Mo', fmt: fix(0) },

@@ -98,6 +98,16 @@ function kindAt(b: Uint8Array, from: number, to: number): number {
   return hit.kind;
 }
 
+const latin1 = new TextDecoder('latin1');
+
+/** The text of a run of ASCII bytes. */
+function ascii(b: Uint8Array, from: number, to: number): string {
+  if (to - from > 24) return latin1.decode(b.subarray(from, to));
+  let s = '';
+  for (let i = from; i < to; i++) s += String.fromCharCode(b[i]);
+  return s;
+}
+
 const HEX = (c: number) =>
   c >= 48 && c <= 57 ? c - 48 : c >= 65 && c <= 70 ? c - 55 : c >= 97 && c <= 102 ? c - 87 : -1;
 
@@ -156,7 +166,7 @@ class Parser {
     if (c === 46) {
       const end = b.indexOf(46, this.i + 1);
       if (end < 0) throw UNREAD;
-      const e = String.fromCharCode(...b.subarray(this.i + 1, end));
+      const e = ascii(b, this.i + 1, end);
       this.i = end + 1;
       return { e };
     }
@@ -172,19 +182,23 @@ class Parser {
         b[this.i] === 43
       )
         this.i++;
-      const n = Number(String.fromCharCode(...b.subarray(from, this.i)));
+      const n = Number(ascii(b, from, this.i));
       if (!Number.isFinite(n)) throw UNREAD;
       return n;
     }
     if (c >= 65 && c <= 90) {
       const from = this.i;
       while ((b[this.i] >= 65 && b[this.i] <= 90) || (b[this.i] >= 48 && b[this.i] <= 57) || b[this.i] === 95) this.i++;
-      const t = String.fromCharCode(...b.subarray(from, this.i));
+      const t = ascii(b, from, this.i);
       this.skipWs();
       if (b[this.i] !== 40) throw UNREAD;
-      const inner = this.list();
-      if (inner.length !== 1) throw UNREAD;
-      return { t, v: inner[0] };
+      // a typed value holds exactly one value
+      this.i++;
+      const v = this.value();
+      this.skipWs();
+      if (b[this.i] !== 41) throw UNREAD;
+      this.i++;
+      return { t, v };
     }
     throw UNREAD;
   }
@@ -199,7 +213,7 @@ class Parser {
       const c = b[i];
       if (c === undefined) throw UNREAD;
       if (c === 39) {
-        out += String.fromCharCode(...b.subarray(from, i));
+        out += ascii(b, from, i);
         if (b[i + 1] === 39) {
           out += "'";
           i += 2;
@@ -213,7 +227,7 @@ class Parser {
       if (c === 92) {
         // \X2\ hex groups of four \X0\
         if (b[i + 1] !== 88 || b[i + 2] !== 50 || b[i + 3] !== 92) throw UNREAD;
-        out += String.fromCharCode(...b.subarray(from, i));
+        out += ascii(b, from, i);
         i += 4;
         for (;;) {
           if (b[i] === 92) {
