@@ -307,27 +307,20 @@ function tabColours(): void {
 
 // ---------------------------------------------------------------- panel buttons that compute first
 
-/** Replaces a button's click by one that runs `run`, ahead of and instead of its own handlers. */
-function takeClick(id: string, run: (former: () => void) => unknown): void {
+/**
+ * Makes a panel button run `run` instead of its own handlers: the action computes what the
+ * button needs first, then calls its owner's operation.
+ */
+function takeClick(id: string, run: () => unknown): void {
   const b = byId(id);
   if (!b || b.dataset.oneClick) return;
   b.dataset.oneClick = '1';
-  let passing = false;
-  const former = () => {
-    passing = true;
-    try {
-      b.click();
-    } finally {
-      passing = false;
-    }
-  };
   b.addEventListener(
     'click',
     (e) => {
-      if (passing) return;
       e.stopImmediatePropagation();
       e.preventDefault();
-      runCaught(() => run(former), report);
+      runCaught(run, report);
     },
     true,
   );
@@ -348,8 +341,11 @@ async function cmpXls(): Promise<void> {
 
 function rewire(): void {
   takeClick('qCsv', () => x22.metCsv?.());
-  takeClick('qXls', async (former) => {
-    if (await ensureQty()) former();
+  takeClick('qXls', async () => {
+    if (!(await ensureQty())) return;
+    const xls = services.__cls?.qtyXLS;
+    if (!xls) return unavailable();
+    await xls();
   });
   takeClick('cmpXls', cmpXls);
 }

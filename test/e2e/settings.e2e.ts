@@ -77,6 +77,16 @@ describe('settings window', () => {
       await expect.poll(() => page.inputValue('#stUndo')).toBe(String(want));
       expect((await settings(page)).maxUndo).toBe(want);
     }
+    // a custom background, then its undo: the theme's background again
+    await openTab(page, 'view');
+    const themeBg = await page.inputValue('#stBg');
+    await page.locator('#stBg').fill('#123456');
+    await page.locator('#stBg').dispatchEvent('change');
+    expect((await settings(page)).bg).toBe('#123456');
+    await page.evaluate(() => (window as unknown as Win).__hist.undo());
+    expect((await settings(page)).bg).toBe('');
+    await expect.poll(() => page.inputValue('#stBg')).toBe(themeBg);
+    await openTab(page, 'adv');
     await page.selectOption('#stRatio', '1.5');
     expect((await settings(page)).pixelRatio).toBe(1.5);
     await page.evaluate(() => (window as unknown as Win).__hist.undo());
