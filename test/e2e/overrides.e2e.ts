@@ -191,4 +191,21 @@ describe('overrides in the properties panel', () => {
     );
     expect(await page.evaluate(() => (window as unknown as Win).__hist.UNDO.length)).toBe(0);
   });
+
+  it('puts every IFC value of the selection back in one step', async () => {
+    await page.evaluate(() => {
+      const c = (window as unknown as Win).__core;
+      c.ops.select(c.elems.slice());
+    });
+    await page.locator('#ovCard .ovBadge').first().waitFor();
+    await page.click('#ovAll');
+    await page.waitForFunction(() => !document.querySelector('#ovCard .ovBadge'));
+    expect(await page.evaluate(() => (window as unknown as Win).__hist.UNDO.map((e) => e.label))).toEqual([
+      'Tout rétablir',
+    ]);
+    expect(await field(page, '@materiau').getAttribute('placeholder')).toBe('*varié* (2 valeurs)');
+    expect(await page.evaluate(() => Object.keys((window as unknown as Win).__ov.get()['walls.ifc'] ?? {}))).toEqual(
+      [],
+    );
+  });
 });
