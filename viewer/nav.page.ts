@@ -93,15 +93,14 @@ export function watchMiddle(el: EventTarget, onDouble: (() => void) | null, rele
 }
 
 let downPos: Pt | null = null;
+// Where the last press in the view was released. Pointer events carry fractions of a pixel
+// (zoomed or high-density screens, or a pen), while Chromium gives the click's own position in
+// whole pixels: measuring a press against its click would shrink a 5 px drag to a click.
+let upPos: Pt | null = null;
 
 /** The screen position of the last press in the 3D view. */
 export function lastDown(): Pt | null {
   return downPos;
-}
-
-function rel(e: MouseEvent, el: Element): Pt & { w: number; h: number } {
-  const r = el.getBoundingClientRect();
-  return { x: e.clientX - r.left, y: e.clientY - r.top, w: r.width, h: r.height };
 }
 
 function makeCursor(): Mesh {
@@ -131,15 +130,20 @@ export function installEvents(): void {
   const canvas = V.renderer.domElement;
   canvas.addEventListener('pointerdown', (e) => {
     downPos = { x: e.clientX, y: e.clientY };
+    upPos = null;
     ops.hideCtx?.();
+  });
+  canvas.addEventListener('pointerup', (e) => {
+    upPos = { x: e.clientX, y: e.clientY };
   });
 
   canvas.addEventListener('click', (e) => {
-    const at = rel(e, canvas);
     const r = canvas.getBoundingClientRect();
+    const up = upPos ?? { x: e.clientX, y: e.clientY };
+    const at = { x: up.x - r.left, y: up.y - r.top };
     const down = downPos ? { x: downPos.x - r.left, y: downPos.y - r.top } : null;
     const mode = ops.measMode?.() ?? null;
-    const intent = clickIntent(down, at, at.w, at.h, mode);
+    const intent = clickIntent(down, at, r.width, r.height, mode);
     if (intent === 'none') return;
     const h = ops.pick(e);
     if (intent === 'alt') ops.altClick?.(h, e);

@@ -69,10 +69,13 @@ describe('selecting in the 3D view', () => {
     expect(await text('#stObj')).toBe('2 / 2 objets visibles');
     expect(await text('#pProps')).toBe('Aucune sélection.');
 
-    // a 5 px drag orbits and selects nothing
-    await page.mouse.move(cx, cy);
+    // a 5 px drag orbits and selects nothing, also from between two pixels (a zoomed or
+    // high-density screen), where the click itself reports whole pixels
+    const dx = Math.floor(cx) + 0.95;
+    const dy = Math.floor(cy) + 0.95;
+    await page.mouse.move(dx, dy);
     await page.mouse.down();
-    await page.mouse.move(cx + 3, cy + 4, { steps: 3 });
+    await page.mouse.move(dx + 3, dy + 4, { steps: 3 });
     await page.mouse.up();
     await page.waitForTimeout(400);
     expect(await page.locator('#selInfo').textContent()).toBe('');
