@@ -98,6 +98,9 @@ export function showFileDialog(req: DialogRequest, ins: HostInternals): Promise<
     const sel = new Set<number>();
     let anchor = -1;
     let run = 0;
+    // the listing on its way from the host, and whether the dialog has given its answer
+    let loading: Promise<boolean> = Promise.resolve(false);
+    let over = false;
 
     const pathIn = h('input', { cls: 'fdPath', attrs: { type: 'text', spellcheck: 'false', 'aria-label': 'Dossier' } });
     const up = h('button', { cls: 'fdUp', text: '↑', title: 'Dossier parent', attrs: { type: 'button' } });
@@ -124,6 +127,7 @@ export function showFileDialog(req: DialogRequest, ins: HostInternals): Promise<
 
     const finish = (v: string | string[] | null) => {
       run++;
+      over = true;
       ov.remove();
       closed();
       res(v);
@@ -175,7 +179,11 @@ export function showFileDialog(req: DialogRequest, ins: HostInternals): Promise<
       draw();
       list.children[i]?.scrollIntoView({ block: 'nearest' });
     };
-    const go = async (path: string, fallBack = false): Promise<boolean> => {
+    const go = (path: string, fallBack = false): Promise<boolean> => {
+      loading = load(path, fallBack);
+      return loading;
+    };
+    const load = async (path: string, fallBack: boolean): Promise<boolean> => {
       const mine = ++run;
       let p: string | null = path;
       while (p !== null) {
@@ -199,7 +207,10 @@ export function showFileDialog(req: DialogRequest, ins: HostInternals): Promise<
       return false;
     };
     const accept = async () => {
-      if (!listing) return;
+      // "Enregistrer" or Enter pressed before the folder's listing has come waits for it (the
+      // name is filled in from the start): it neither does nothing nor saves into the folder left
+      await loading;
+      if (over || !listing) return;
       const chosen = [...sel].sort((a, b) => a - b).map((i) => shown[i]);
       if (!save) {
         const files = chosen.filter((e) => !e.dir);

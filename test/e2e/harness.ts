@@ -94,6 +94,8 @@ export function takePageErrors(): string[] {
 export interface OpenOptions {
   /** Start-up steps that may fail in this test (no WebGL, say): label prefixes. */
   allowStartErrors?: boolean;
+  /** Runs on the new page before it loads (routes that must see the bridge's socket open, say). */
+  prepare?: (page: Page) => Promise<unknown>;
 }
 
 /**
@@ -117,6 +119,7 @@ export async function openPage(browser: Browser, url: string, opts: OpenOptions 
       if (t && seen[seen.length - 1] !== t) seen.push(t);
     }).observe(document, { subtree: true, childList: true, characterData: true });
   });
+  await opts.prepare?.(page);
   await page.goto(url);
   await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, {
     timeout: 60_000,

@@ -27,13 +27,41 @@ let browser: Browser;
 let host: Host;
 let page: Page;
 let dir: string;
+/** While set, the host's folder listings wait here instead of reaching the page. */
+let heldListings: (() => void)[] | null = null;
+
+/** Passes the bridge's messages through, holding back the answers to folder listings on demand. */
+function holdListings(page: Page): Promise<void> {
+  return page.routeWebSocket(/./, (ws) => {
+    const server = ws.connectToServer();
+    const listIds = new Set<number>();
+    const frame = (m: string | Buffer) => {
+      try {
+        return typeof m === 'string' ? (JSON.parse(m) as { t?: string; id?: number; ch?: string }) : null;
+      } catch {
+        return null;
+      }
+    };
+    ws.onMessage((m) => {
+      const f = frame(m);
+      if (f?.t === 'req' && f.ch === 'list-dir' && f.id !== undefined) listIds.add(f.id);
+      server.send(m);
+    });
+    server.onMessage((m) => {
+      const f = frame(m);
+      if (heldListings && f?.t === 'res' && f.id !== undefined && listIds.has(f.id))
+        heldListings.push(() => ws.send(m));
+      else ws.send(m);
+    });
+  });
+}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'pivolane-save-'));
   copyFileSync(join(FIX, 'mini/props.ifc'), join(dir, 'props.ifc'));
   browser = await launch();
   host = await startHost([join(dir, 'props.ifc')]);
-  page = await openPage(browser, host.url);
+  page = await openPage(browser, host.url, { prepare: holdListings });
   await page.waitForFunction(() => (window as unknown as Win).__core.models.length === 1);
 });
 
@@ -158,5 +186,22 @@ describe('save and save as', () => {
     await page.locator('.filedlg .fdCancel').click();
     await expect.poll(() => toasts(page)).toContain('Enregistrement annulé');
     expect(existsSync(invented)).toBe(false);
+  });
+
+  it('"Enregistrer" pressed before the folder is listed saves once the listing comes', async () => {
+    heldListings = [];
+    await page.keyboard.press('Control+Shift+S');
+    await page.locator('.filedlg').waitFor();
+    await page.locator('.filedlg .fdName').fill('props_tot.ifc');
+    await page.locator('.filedlg .fdOk').click();
+    await expect.poll(() => heldListings?.length).toBeGreaterThan(0);
+    const out = join(dir, 'props_tot.ifc');
+    expect(existsSync(out)).toBe(false);
+    const held = heldListings;
+    heldListings = null;
+    for (const send of held) send();
+    await expect.poll(() => existsSync(out)).toBe(true);
+    await expect.poll(note).toBe('Enregistré : ' + out + ' · couleurs de 2 objet(s) écrites dans l’IFC');
+    expect(await page.locator('.filedlg').count()).toBe(0);
   });
 });
