@@ -10,5 +10,8 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: 4,
     setupFiles: ['test/e2e/setup.ts'],
+    // a condition polled for is what the page shows once it gets there: on a busy machine
+    // that can take well over the default second
+    expect: { poll: { timeout: 10_000 } },
   },
 });
