@@ -126,7 +126,17 @@ export async function openPage(browser: Browser, url: string, opts: OpenOptions 
   });
   const failed = await page.evaluate(() => (window as unknown as { __startErrors?: string[] }).__startErrors ?? []);
   if (failed.length && !opts.allowStartErrors) throw new Error('démarrage en échec : ' + failed.join(' | '));
+  await settled(page);
   return page;
+}
+
+/**
+ * Waits until the layout stops moving: the side columns slide open at start-up and on each fold,
+ * and on a busy machine the slide may start well after the page is ready, so a position read
+ * before it ends (the 3D view's box, say) is stale.
+ */
+export function settled(page: Page): Promise<unknown> {
+  return page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
 }
 
 export function toasts(page: Page): Promise<string[]> {

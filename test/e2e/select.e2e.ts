@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, startHost } from './harness.js';
+import { FIX, type Host, launch, openPage, settled, startHost } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -24,7 +24,7 @@ beforeAll(async () => {
     await (window as unknown as CoreWin).__core.ops.openFiles([new File([new Uint8Array(b)], 'props.ifc')]);
   }, bytes);
   await page.waitForFunction(() => (window as unknown as CoreWin).__core.models.length === 1);
-  await page.waitForTimeout(300);
+  await settled(page);
 });
 
 afterAll(async () => {
