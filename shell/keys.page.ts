@@ -84,20 +84,17 @@ export function comboOf(e: KeyLike): KeyCombo | null {
   // the physical key names a digit whatever the layout prints on it ("&" on a French "1")
   const digit = /^(?:Digit|Numpad)([0-9])$/.exec(e.code ?? '');
   let name: string;
-  let fromChar = false;
   if (digit) name = digit[1];
   else if (Object.hasOwn(KEY_NAMES, key)) name = KEY_NAMES[key];
   else if (/^F\d{1,2}$/.test(key)) name = key;
-  else if (oneChar(key)) {
-    name = key.toUpperCase();
-    fromChar = true;
-  } else name = key;
+  else if (oneChar(key)) name = key.toUpperCase();
+  else name = key;
   const altGraph = e.altGraph ?? e.getModifierState?.('AltGraph') ?? false;
   const ctrl = e.ctrlKey || e.metaKey;
   const alt = e.altKey && !altGraph;
-  // a shifted punctuation mark is named by its character alone ("?"), but only when the
-  // name is that character: a digit named by its key keeps Maj ("Maj+1")
-  const punct = fromChar && !/^[A-Za-z0-9]$/.test(key);
+  // a key giving one character other than a letter or digit drops Maj ("?", and the space
+  // bar: "Espace"); a digit named by its physical key keeps it ("Maj+1")
+  const punct = !digit && oneChar(key) && !/^[A-Za-z0-9]$/.test(key);
   const maj = e.shiftKey && !(punct && !ctrl && !alt);
   const parts: string[] = [];
   if (ctrl) parts.push('Ctrl');

@@ -134,7 +134,7 @@ describe('rule filter', () => {
     await rule.locator('.fField').selectOption('prop');
     await rule.locator('.fKey').fill('Pset_BeamCommon.LoadBearing');
     await rule.locator('.fOp').selectOption('ex');
-    await page.locator('#fRun').click();
+    await page.locator('#runFilter').click();
     await page.locator('#fRes:not([hidden])').waitFor();
     const want = await page.evaluate(async () => {
       const c = (window as unknown as Win).__core;
@@ -193,7 +193,7 @@ describe('rule filter', () => {
     ]);
     expect(dl2.suggestedFilename()).toBe('objets_liste.csv');
     expect(readFileSync((await dl2.path()) as string, 'utf8').split('\r\n')).toHaveLength(3);
-    await page.locator('#fClr').click();
+    await page.locator('#clrFilter').click();
     expect(await page.locator('#fRes').isHidden()).toBe(true);
   });
 });

@@ -213,9 +213,9 @@ function build(): void {
     h(
       'div',
       { class: 'fBtns' },
-      btn('fAdd', '+ Règle', () => ops.addRule()),
-      btn('fRun', 'Appliquer', () => warn(ops.runFilter())),
-      btn('fClr', 'Effacer', clrFilter),
+      btn('addRule', '+ Règle', () => ops.addRule()),
+      btn('runFilter', 'Appliquer', () => warn(ops.runFilter())),
+      btn('clrFilter', 'Effacer', clrFilter),
     ),
     h(
       'div',
