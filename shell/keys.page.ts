@@ -3,7 +3,7 @@
 // command never reaches another key handler. The user's own combinations live in KUSER.
 import { CMDS, clickId } from '../viewer/core/commands.js';
 import { quietly } from '../viewer/core/helpers.js';
-import { keysHeld } from '../viewer/core/modal.js';
+import { keysHeld, setRecording } from '../viewer/core/modal.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
 import type { CommandEntry, KeyCombo } from '../viewer/core/types.js';
@@ -213,6 +213,7 @@ let recorder: ((combo: KeyCombo) => void) | null = null;
 /** Arms the recorder for the next combination (null disarms it). */
 export function record(fn: ((combo: KeyCombo) => void) | null): void {
   recorder = fn;
+  setRecording(!!fn);
 }
 
 /** What one key press does; separate from the listener so that tests drive it with records. */
@@ -225,7 +226,7 @@ export function onKey(
     // a modifier pressed alone leaves the recorder armed
     if (!c) return;
     const fn = recorder;
-    recorder = null;
+    record(null);
     e.preventDefault();
     e.stopImmediatePropagation();
     fn(c);

@@ -2,7 +2,7 @@
 // asks for, and the routing of web links to the system browser.
 // Every text goes in through textContent: labels, paths and file names are never HTML.
 
-import { keysTaken, modalOpen } from '../../viewer/core/modal.js';
+import { keysTaken, modalOpen, recordingKeys } from '../../viewer/core/modal.js';
 import { h, type Kids, showFileDialog, showMessageBox } from './boxes.js';
 import { type HostLink, hostInternals } from './bridge.js';
 import type { MenuItem, PageRole } from './protocol.js';
@@ -236,6 +236,11 @@ export function installHostUi(link: HostLink, hooks: HostUiHooks): void {
   let altAlone = false;
   document.addEventListener('keydown', (e) => {
     if (modalOpen()) return;
+    if (recordingKeys()) {
+      // the shortcut being recorded owns the keys, Alt alone included
+      altAlone = false;
+      return;
+    }
     if (e.key === 'Alt') {
       altAlone = !e.ctrlKey && !e.metaKey && !e.shiftKey;
       return;
@@ -262,8 +267,11 @@ export function installHostUi(link: HostLink, hooks: HostUiHooks): void {
       markActive();
     };
     let used = true;
-    if (e.key === 'Escape') hideBar();
-    else if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
+    // Escape closes the open menu first, then the bar
+    if (e.key === 'Escape') {
+      if (t) closeMenu();
+      else hideBar();
+    } else if (e.key === 'ArrowRight' || e.key === 'ArrowLeft') {
       const n = tops.length;
       const i = (Math.max(openIdx, 0) + (e.key === 'ArrowRight' ? 1 : -1) + n) % n;
       openMenu(i);
@@ -300,7 +308,7 @@ export function installHostUi(link: HostLink, hooks: HostUiHooks): void {
       if (e.altKey) altAlone = false;
       return;
     }
-    if (!altAlone || ins.altChord()) return;
+    if (!altAlone || ins.altChord() || recordingKeys()) return;
     altAlone = false;
     e.preventDefault();
     if (bar.hidden) showBar();

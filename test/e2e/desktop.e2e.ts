@@ -1,8 +1,10 @@
 // The workspace as a desktop window: the menu bar that Alt shows, next to the shortcuts that
 // use Alt.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Host, launch, openPage, startHost } from './harness.js';
+import { FIX, type Host, launch, openPage, startHost } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -49,10 +51,57 @@ describe('menu bar and Alt', () => {
     expect(await page.locator('#menuBar .mbTop.open').innerText()).toMatch(/^Fichier/);
     await page.keyboard.press('ArrowRight');
     expect(await page.locator('#menuBar .mbTop.open').innerText()).toMatch(/^Édition/);
+    // Escape closes the open menu, then the bar
+    await page.keyboard.press('Escape');
+    expect(await barShown()).toBe(true);
+    expect(await page.locator('#menuBar .mbTop.open').count()).toBe(0);
     await page.keyboard.press('Escape');
     expect(await barShown()).toBe(false);
     // and the shortcuts are back
     await page.keyboard.press('Alt+1');
     expect(await activeLeft()).toBe('pModels');
+  });
+
+  it('keeps the selection when Escape closes it', async () => {
+    type W = {
+      __core: {
+        ops: { openFiles(f: File[]): Promise<void>; select(l: unknown[]): void };
+        models: unknown[];
+        elems: unknown[];
+      };
+    };
+    const bytes = [...readFileSync(join(FIX, 'mini/props.ifc'))];
+    await page.evaluate(async (b) => {
+      const c = (window as unknown as W).__core;
+      await c.ops.openFiles([new File([new Uint8Array(b)], 'props.ifc')]);
+      c.ops.select(c.elems.slice(0, 1));
+    }, bytes);
+    const info = () => page.locator('#selInfo').textContent();
+    expect(await info()).toBe('1 sélectionné(s)');
+    await page.keyboard.press('Alt');
+    await page.keyboard.press('Escape');
+    expect(await barShown()).toBe(false);
+    expect(await info()).toBe('1 sélectionné(s)');
+    // with the bar closed, Escape is the command again
+    await page.keyboard.press('Escape');
+    expect(await info()).toBe('');
+  });
+
+  it('leaves Alt alone to the shortcut recorder', async () => {
+    type W = { __keys: { record(fn: ((c: string) => void) | null): void } };
+    await page.evaluate(() => {
+      (window as unknown as W).__keys.record((c) => {
+        (window as unknown as { got: string }).got = c;
+      });
+    });
+    await page.keyboard.press('Alt');
+    expect(await barShown()).toBe(false);
+    await page.keyboard.press('Alt+K');
+    expect(await page.evaluate(() => (window as unknown as { got: string }).got)).toBe('Alt+K');
+    expect(await barShown()).toBe(false);
+    // recorded: Alt is the menu bar's again
+    await page.keyboard.press('Alt');
+    expect(await barShown()).toBe(true);
+    await page.keyboard.press('Alt');
   });
 });

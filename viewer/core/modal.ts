@@ -36,3 +36,16 @@ export function keysTaken(): () => void {
 export function keysHeld(): boolean {
   return open > 0 || held > 0;
 }
+
+let recording = false;
+
+/** The shortcut recorder says it is armed or not: while armed, every key press is its own, Alt
+ * alone included (the menu bar does not answer it). */
+export function setRecording(on: boolean): void {
+  recording = on;
+}
+
+/** True while the shortcut recorder waits for a combination. */
+export function recordingKeys(): boolean {
+  return recording;
+}
