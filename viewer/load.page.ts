@@ -1,6 +1,13 @@
 // Turns the bytes of one IFC file into the shared records and the 3D objects under `world`.
 import { Box3, BufferAttribute, BufferGeometry, DoubleSide, Group, Mesh, MeshLambertMaterial, Vector3 } from 'three';
-import { type FlatMesh, IFCOPENINGELEMENT, IFCPRODUCT, IFCSPACE, type PlacedGeometry } from 'web-ifc';
+import {
+  type FlatMesh,
+  IFCOPENINGELEMENT,
+  IFCOPENINGSTANDARDCASE,
+  IFCPRODUCT,
+  IFCSPACE,
+  type PlacedGeometry,
+} from 'web-ifc';
 import { buildBatches } from './batches.js';
 import { byId, toast } from './core/dom.js';
 import { MODELCOL, nice, text, typeName } from './core/helpers.js';
@@ -19,13 +26,17 @@ import { V } from './scene.page.js';
 
 type Collected = { id: number; group: Group };
 
+/** Openings and spaces, with every subtype (IFC4's standard-case opening): voids and rooms, not
+ * solids to draw or pick. */
+export const LEFT_OUT: ReadonlySet<number> = new Set([IFCOPENINGELEMENT, IFCOPENINGSTANDARDCASE, IFCSPACE]);
+
 /** Products with geometry grouped by entity type, types in first-seen order. */
 function productTypes(api: Reader, mid: number): Map<number, number[]> {
   const byType = new Map<number, number[]>();
   try {
     for (const id of idsOf(api, mid, IFCPRODUCT, true)) {
       const t = api.GetLineType(mid, id) as number;
-      if (t === IFCOPENINGELEMENT || t === IFCSPACE) continue;
+      if (LEFT_OUT.has(t)) continue;
       const list = byType.get(t);
       if (list) list.push(id);
       else byType.set(t, [id]);

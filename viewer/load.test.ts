@@ -1,14 +1,14 @@
 import { readFileSync } from 'node:fs';
 import { Box3, type Mesh } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { IFCOPENINGELEMENT, IFCPRODUCT, IFCSPACE } from 'web-ifc';
+import { IFCPRODUCT } from 'web-ifc';
 import { define } from './core/registry.js';
 import { byKey, core, elems, models } from './core/state.js';
 import { clearModels, startNodeReader } from './ifc/nodeReader.js';
 import { idsOf } from './ifc/reader.js';
 import { reader } from './ifc/start.page.js';
 import { lenUnit } from './ifc/units.js';
-import { loadIFC } from './load.page.js';
+import { LEFT_OUT, loadIFC } from './load.page.js';
 import { V } from './scene.page.js';
 
 vi.mock('./scene.page.js', async () => {
@@ -50,7 +50,7 @@ describe('loadIFC', () => {
         const size = g.GetVertexDataSize();
         g.delete();
         const t = api.GetLineType(mid, fm.expressID);
-        if (size > 0 && products.has(fm.expressID) && t !== IFCOPENINGELEMENT && t !== IFCSPACE)
+        if (size > 0 && products.has(fm.expressID) && !LEFT_OUT.has(t))
           wanted.add(fm.expressID);
       }
     });
@@ -136,6 +136,11 @@ describe('loadIFC', () => {
     define('refreshAll', () => undefined, { replace: true });
     expect({ n: elems.length, keys: byKey.size, groups: V.world.children.length }).toEqual(before);
     expect(models.length).toBe(7);
+  });
+
+  it('leaves out openings of every kind and spaces, though they have a body', async () => {
+    const m = await loadIFC(fixture('mini/openings.ifc'), 'openings.ifc');
+    expect([...m.elements.values()].map((e) => [e.type, e.name])).toEqual([['IFCWALL', 'Mur']]);
   });
 
   it('refuses a file that is not IFC', async () => {
