@@ -23,6 +23,8 @@ export function fit(list?: ElementRecord[]): void {
   cam.position.copy(c).addScaledVector(dir, dist * 1.05);
   cam.lookAt(c);
   V.ocam.userData.d = r * 1.1;
+  // the half-height frames the box by itself: a wheel zoom left on the camera would scale it again
+  V.ocam.zoom = 1;
   updOrtho();
   V.pcam.near = Math.max(dist / 2000, 0.01);
   V.pcam.far = dist * 100;

@@ -110,6 +110,18 @@ describe('presetView', () => {
 });
 
 describe('fit', () => {
+  it('frames the same in orthographic after a 4× wheel zoom as without it', () => {
+    const e = element(2, new Vector3(3, 1, 0));
+    camera.toggleProj();
+    camera.fit([e]);
+    const plain = apparent();
+    S.ocam.zoom = 4;
+    S.ocam.updateProjectionMatrix();
+    expect(apparent()).toBeCloseTo(plain * 4, 6);
+    camera.fit([e]);
+    expect(apparent()).toBeCloseTo(plain, 6);
+  });
+
   it('keeps a radius of at least 0.5 m on a small element', () => {
     const e = element(0.1, new Vector3(5, 0, 0));
     camera.fit([e]);
