@@ -50,8 +50,7 @@ describe('loadIFC', () => {
         const size = g.GetVertexDataSize();
         g.delete();
         const t = api.GetLineType(mid, fm.expressID);
-        if (size > 0 && products.has(fm.expressID) && !LEFT_OUT.has(t))
-          wanted.add(fm.expressID);
+        if (size > 0 && products.has(fm.expressID) && !LEFT_OUT.has(t)) wanted.add(fm.expressID);
       }
     });
     api.CloseModel(mid);

@@ -168,6 +168,8 @@ describe('keyboard', () => {
     await page.keyboard.press('Alt');
     await page.locator('#menuBar .mbTop').nth(1).click();
     expect((await rows()).slice(0, 2)).toEqual(['Annuler | Ctrl+Z', 'Rétablir | Ctrl+Y']);
+    // the menu, then the bar
+    await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
 
     // the bill of quantities is not there: its key is taken and the user told
