@@ -171,10 +171,12 @@ export class Docs {
     return true;
   }
 
-  docCycle(direction = 1): void {
+  docCycle(direction = 1, from?: DocumentTab): void {
     const n = this.DOCS.length;
     if (n < 2) return;
-    const i = this.DOCS.indexOf(this.cur());
+    // from the tab current when the step was asked for, while it is still open
+    const at = from ? this.DOCS.indexOf(from) : -1;
+    const i = at >= 0 ? at : this.DOCS.indexOf(this.cur());
     const step = direction < 0 ? -1 : 1;
     this.docSwitch(this.DOCS[(i + step + n) % n]);
   }

@@ -240,20 +240,25 @@ function tabOf(t: number | DocumentTab | undefined): DocumentTab | undefined {
 }
 
 function switchTo(t: DocumentTab): Promise<void> {
-  return queued(() => docs.docSwitch(t));
+  return queued(() => {
+    if (docs.DOCS.includes(t)) docs.docSwitch(t);
+  });
 }
 
 export const docsService: DocsService = {
   prep() {
     if (models.length) docs.docNew();
   },
+  // each operation takes its target when asked, not when its turn in the queue comes: a load
+  // queued before it may have made another tab current meanwhile
   close(t, force = false) {
-    return queued(() => {
-      const tab = tabOf(t);
-      return tab ? docs.docClose(tab, force) : false;
-    });
+    const tab = tabOf(t);
+    return queued(() => (tab && docs.DOCS.includes(tab) ? docs.docClose(tab, force) : false));
   },
-  cycle: (step = 1) => queued(() => docs.docCycle(step)),
+  cycle(step = 1) {
+    const from = docs.cur();
+    return queued(() => docs.docCycle(step, from));
+  },
   cur: () => docs.cur(),
   move(i, j) {
     docs.move(i, j);
@@ -261,9 +266,9 @@ export const docsService: DocsService = {
   names: () => docs.names(),
   list: docs.DOCS,
   switch(i) {
+    const t = docs.DOCS[i];
     return queued(() => {
-      const t = docs.DOCS[i];
-      if (t) docs.docSwitch(t);
+      if (t && docs.DOCS.includes(t)) docs.docSwitch(t);
     });
   },
   newTab: () => queued(() => docs.docNew()),

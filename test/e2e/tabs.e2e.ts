@@ -137,6 +137,21 @@ describe('document tabs', () => {
     expect(await ids()).toEqual([before[1], before[0]]);
     await expect.poll(() => tabTitles(page)).toEqual(['niveaux.ifc', 'props.ifc']);
   });
+
+  it('closes the tab current when the close was asked, not the one a queued load shows later', async () => {
+    expect(await current(page)).toBe('niveaux.ifc');
+    await page.evaluate(async (b) => {
+      const w = window as unknown as Win;
+      const opening = w.__core.ops.openFiles([new File([new Uint8Array(b)], 'murs.ifc')]);
+      // asked while the load waits in the queue: it applies to the tab shown now
+      const closing = w.__docs.close();
+      await Promise.all([opening, closing]);
+    }, fixture('mini/walls.ifc'));
+    await expect.poll(() => tabTitles(page)).toEqual(['props.ifc', 'murs.ifc']);
+    // a tab closed while another one showed ends on its right-hand neighbour
+    expect(await current(page)).toBe('props.ifc');
+    expect(await loaded(page)).toEqual(['props.ifc']);
+  });
 });
 
 describe('built-in sample', () => {
