@@ -87,6 +87,23 @@ describe('ensureInfo', () => {
     expect(e.classInfo).not.toHaveProperty('lb');
   });
 
+  it('stops reading the elements of a model closed during a wait', async () => {
+    // yields by count only, whatever the machine's speed
+    vi.spyOn(performance, 'now').mockReturnValue(0);
+    const m = { closed: false } as ElementRecord['m'];
+    const list = Array.from({ length: 400 }, (_, i) => el({ guid: 'g' + i, m }));
+    const read: string[] = [];
+    const d = deps(source({ props: async (e) => (read.push(e.guid), []) }));
+    let ticks = 0;
+    d.tick = async () => {
+      if (++ticks === 1) m.closed = true;
+    };
+    await ensureInfoWith(list, 'Analyse', d);
+    // the first 149 elements were read before the first yield, none after it
+    expect(read).toHaveLength(149);
+    expect(list[200].classInfo).toBeUndefined();
+  });
+
   it('keeps the other clues when the property sets cannot be read', async () => {
     const e = el();
     const failing = source({

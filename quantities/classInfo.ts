@@ -154,6 +154,8 @@ export async function ensureInfoWith(list: readonly ElementRecord[], label: stri
         last = performance.now();
       }
       const e = todo[i];
+      // its model was closed during a wait: the reader no longer holds its lines
+      if (e.m?.closed) continue;
       const ci = infoFrom(e, await readClues(e, deps.source));
       e.classInfo = ci;
       e.classInfoBase = { ...ci };

@@ -5,7 +5,7 @@ import type { Color, Material } from 'three';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { nice } from '../viewer/core/helpers.js';
 import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
-import { elems, selection } from '../viewer/core/state.js';
+import { elems, selection, viewMark } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { isShown, meshesOf, paint } from '../viewer/rep.js';
@@ -197,7 +197,13 @@ function addFav(color: string): void {
 export async function buildPreview(p: PaletteRecord, by: GroupKey): Promise<void> {
   const sel = ops.selArr();
   const list = sel.length ? sel : elems.filter((e) => !e.hidden && e.m.visible);
+  const still = viewMark();
   await services.__cls?.ensureInfo(list, 'Analyse');
+  if (!still()) {
+    // the tab changed during the analysis: these rows would colour another tab's elements
+    paletteState.prev = null;
+    return;
+  }
   const rows = buildPreviewRows(p, by, list, ctx, bgLum());
   paletteState.prev = { p: p.n, by, scope: sel.length ? 'sel' : 'vis', rows };
   pv2Draw();

@@ -28,12 +28,15 @@ declare module './core/types.js' {
 }
 
 export function propRows(e: ElementRecord): PropRow[] | Promise<PropRow[]> {
+  if (e.m.closed) return [];
   const ix = modelIndex(e.m, reader.api);
   if (ix) return ix.rowsOf(e.id);
   return ops.getPsets(e).then((sets) => ops.psetFlat(sets));
 }
 
 export function getPsets(e: ElementRecord): Promise<PsetObject[]> {
+  // a model closed while this read waited its turn is gone from the reader
+  if (e.m.closed) return Promise.resolve([]);
   let src = sources.get(e.m);
   if (!src) {
     src = indexedSource(reader.api, e.m.mid);

@@ -152,6 +152,29 @@ describe('document tabs', () => {
     expect(await current(page)).toBe('props.ifc');
     expect(await loaded(page)).toEqual(['props.ifc']);
   });
+
+  it('select-same drops its result when the tab changed during its analysis', async () => {
+    const n = await page.evaluate(async () => {
+      type Cls = { ensureInfo(l: unknown[]): Promise<void> };
+      const w = window as unknown as Win & { __cls: Cls; __selSame(m: string): Promise<number> };
+      const c = w.__core;
+      // the props tab's wall: the walls tab has walls of the same type
+      c.ops.select([(c.elems as { type: string }[]).find((e) => e.type === 'IFCWALL')]);
+      const real = w.__cls.ensureInfo;
+      // every analysis waits until released (the switch starts its own for the tree)
+      const held: (() => void)[] = [];
+      w.__cls.ensureInfo = (l) => new Promise<void>((r) => held.push(r)).then(() => real.call(w.__cls, l));
+      const same = w.__selSame('type');
+      await (w.__docs as unknown as { switch(i: number): Promise<void> }).switch(1);
+      w.__cls.ensureInfo = real;
+      for (const r of held) r();
+      const got = await same;
+      return got;
+    });
+    expect(n).toBe(0);
+    expect(await loaded(page)).toEqual(['murs.ifc']);
+    expect(await selected(page)).toBe(0);
+  });
 });
 
 describe('built-in sample', () => {

@@ -52,6 +52,7 @@ function releaseObjects(m: ModelRecord): void {
  * reached `models` (a load rolled back).
  */
 export function removeModel(m: ModelRecord): void {
+  m.closed = true;
   const at = models.indexOf(m);
   if (at >= 0) models.splice(at, 1);
   compact(elems, m);

@@ -73,3 +73,10 @@ export function newElement(
     ...set,
   };
 }
+
+/** What the view shows now (its models, in order): asynchronous work takes it before a wait and
+ * asks it after, so that a tab switched or a model closed meanwhile drops the result. */
+export function viewMark(): () => boolean {
+  const shown = models.slice();
+  return () => shown.length === models.length && shown.every((m, i) => models[i] === m && !m.closed);
+}

@@ -66,6 +66,8 @@ export interface ModelRecord {
   /** Metres per length unit of the file. */
   unit: number;
   srcPath?: string;
+  /** Set once the model is removed: work that started on it and still runs stops reading it. */
+  closed?: boolean;
 }
 
 export interface MeshUserData {

@@ -5,7 +5,7 @@ import { nice } from '../core/helpers.js';
 import { prog, progHide, tick } from '../core/progress.js';
 import { define, ops } from '../core/registry.js';
 import { registerSlot } from '../core/slots.js';
-import { byKey, elems, keyOf, lastFilter, models, setLastFilter } from '../core/state.js';
+import { byKey, elems, keyOf, lastFilter, models, setLastFilter, viewMark } from '../core/state.js';
 import type { ElementRecord } from '../core/types.js';
 import { pane } from './common.page.js';
 import type { FilterRule } from './contracts.js';
@@ -95,6 +95,7 @@ export function readRules(): FilterRule[] {
 export async function runFilter(rules?: FilterRule[]): Promise<ElementRecord[]> {
   const list = (rules ?? readRules()).map((r) => toFilterRule(r));
   const tok = ++runTok;
+  const still = viewMark();
   let shown = false;
   let res: ElementRecord[];
   try {
@@ -110,6 +111,8 @@ export async function runFilter(rules?: FilterRule[]): Promise<ElementRecord[]> 
   } finally {
     if (shown) progHide();
   }
+  // a result for the models of another tab is no result here
+  if (!still()) return [];
   if (tok === runTok) ops.showFilterRes(res);
   return res;
 }

@@ -1,7 +1,7 @@
 // Select-same on the page: `__selSame` and its submenu in the context-menu box.
 import { byId, h, toast } from '../core/dom.js';
 import { ops, publish, services } from '../core/registry.js';
-import { elems } from '../core/state.js';
+import { elems, viewMark } from '../core/state.js';
 import type { ElementRecord } from '../core/types.js';
 import { isShown, yExtent } from '../rep.js';
 import { SAME_MODES, type SameCtx, sameAs, sameMode } from './sameModes.js';
@@ -14,6 +14,8 @@ const liveSameCtx: SameCtx = {
   base: (e) => (services.__geoSt?.bz(e) ?? yExtent(e)).min,
 };
 
+let sameRun = 0;
+
 /** Selects the visible elements that share the mode's key with the selection; returns their number. */
 export async function selSame(mode: string): Promise<number> {
   const m = sameMode(mode);
@@ -23,7 +25,11 @@ export async function selSame(mode: string): Promise<number> {
     toast('Sélectionnez d’abord un objet');
     return 0;
   }
+  const still = viewMark();
+  const me = ++sameRun;
   await services.__cls?.ensureInfo(elems, 'Analyse');
+  // another tab (or a later select-same) took over during the analysis: its elements are not ours
+  if (!still() || me !== sameRun) return 0;
   const res = sameAs(sel, elems, m, liveSameCtx, isShown);
   ops.select(res);
   toast(m.label + ' : ' + res.length + ' objet(s)');
