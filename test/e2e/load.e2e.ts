@@ -30,8 +30,8 @@ describe('opening files', () => {
     expect(n).toBeGreaterThan(50);
     expect(await toasts(page)).toContain(`petit batiment.ifc chargé : ${n} objets`);
     expect(await page.locator('#welcome').isHidden()).toBe(true);
-    await page.waitForTimeout(300);
-    expect(await paintedShare(page)).toBeGreaterThan(0.02);
+    // the model shows once the next frame is drawn
+    await expect.poll(() => paintedShare(page)).toBeGreaterThan(0.02);
 
     // a reload does not send the command-line file again
     await page.reload();

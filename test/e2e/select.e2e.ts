@@ -84,9 +84,10 @@ describe('selecting in the 3D view', () => {
     await page.mouse.click(cx, cy);
     await page.waitForFunction(() => document.getElementById('selInfo')?.textContent === '1 sélectionné(s)');
     await page.waitForFunction(() => document.querySelector('#pProps details') !== null);
-    await page.waitForTimeout(300);
+    // the selection colour is a bright green, once the next frame is drawn
+    const green = ([r, g, b]: [number, number, number]) => g > r + 60 && g > b;
+    await expect.poll(async () => green(await pixel(cx, cy))).toBe(true);
     const after = await pixel(cx, cy);
-    // the selection colour is a bright green
     expect(after[1]).toBeGreaterThan(after[0] + 60);
     expect(after[1]).toBeGreaterThan(after[2]);
     expect(after).not.toEqual(before);

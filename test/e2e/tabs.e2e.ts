@@ -105,9 +105,11 @@ describe('document tabs', () => {
     };
     page.on('dialog', onDialog);
     await page.keyboard.press('Control+w');
-    await page.waitForTimeout(200);
-    expect(asked).toEqual(['« props.ifc » contient des modifications non exportées.\nFermer l’onglet quand même ?']);
+    await expect
+      .poll(() => asked)
+      .toEqual(['« props.ifc » contient des modifications non exportées.\nFermer l’onglet quand même ?']);
     await expect.poll(() => tabTitles(page)).toEqual(['props.ifc', 'niveaux.ifc']);
+    expect(asked).toHaveLength(1);
 
     answer = true;
     await page.keyboard.press('Control+w');
