@@ -51,6 +51,9 @@ async function reload(): Promise<void> {
 }
 
 const tab = (k: string) => page.click(`#ribTl .rtab[data-k="${k}"]`);
+/** Waits for the ribbon's fitting pass: it runs on the next frame after a change, and after a tab's own click. */
+const fitted = () =>
+  page.evaluate(() => new Promise((r) => setTimeout(() => requestAnimationFrame(() => requestAnimationFrame(r)), 0)));
 const visible = (sel: string) => page.locator(sel).isVisible();
 
 /** Per group of the active page: folded, or wholly inside the page; and the page does not scroll. */
@@ -93,7 +96,7 @@ describe('ribbon pages', () => {
     await page.setViewportSize({ width: w, height: hgt });
     for (const k of TABS) {
       await tab(k);
-      await page.waitForTimeout(60);
+      await fitted();
       const r = await fitReport();
       expect(r.scrolls, k).toBe(false);
       for (const g of r.groups) {
@@ -108,7 +111,7 @@ describe('ribbon pages', () => {
   it('opens a folded group in one floating row inside the window, one at a time; a command or Escape closes it', async () => {
     await page.setViewportSize({ width: 700, height: 600 });
     await tab('sor');
-    await page.waitForTimeout(60);
+    await fitted();
     const folded = page.locator('#ribBody .rpage.on .rgrp.folded');
     expect(await folded.count()).toBeGreaterThan(1);
     const last = folded.last();
