@@ -162,6 +162,26 @@ describe('rule filter', () => {
       };
     });
     expect(ops).toEqual({ transparent: want, label: 'Transparence' });
+
+    // without the palette window "Colorer" falls back on the browser's chooser: one, however often
+    // it is cancelled
+    type OpsWin = { __core: { ops: Record<string, unknown> }; keptPick?: unknown };
+    await page.evaluate(() => {
+      const w = window as unknown as OpsWin;
+      w.keptPick = w.__core.ops.pickColor;
+      delete w.__core.ops.pickColor;
+    });
+    for (let i = 0; i < 3; i++) await page.locator('#fRes .fBtn', { hasText: 'Colorer' }).click();
+    expect(await page.locator('input.fColor').count()).toBe(1);
+    const coloured = await page.evaluate(() => {
+      const w = window as unknown as OpsWin & Win;
+      const i = document.querySelector('input.fColor') as HTMLInputElement;
+      i.value = '#ff0000';
+      i.dispatchEvent(new Event('change'));
+      w.__core.ops.pickColor = w.keptPick;
+      return w.__hist?.UNDO.at(-1)?.label ?? null;
+    });
+    expect(coloured).not.toBe('Transparence');
     await page.evaluate(() => (window as unknown as Win).__core.ops.showAll());
   });
 

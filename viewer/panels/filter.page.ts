@@ -123,14 +123,24 @@ function askColor(then: (c: string) => void): void {
     ops.pickColor(then);
     return;
   }
-  const input = h('input', { type: 'color', class: 'fColor' });
-  input.addEventListener('change', () => {
-    then(input.value);
-    input.remove();
-  });
-  document.body.append(input);
-  input.click();
+  // one chooser for every click: a cancelled choice (or the colour already shown, which sends
+  // no change) leaves nothing behind
+  if (!fallback) {
+    const input = h('input', { type: 'color', class: 'fColor' });
+    input.addEventListener('change', () => {
+      const fn = fallbackThen;
+      fallbackThen = null;
+      fn?.(input.value);
+    });
+    document.body.append(input);
+    fallback = input;
+  }
+  fallbackThen = then;
+  fallback.click();
 }
+
+let fallback: HTMLInputElement | null = null;
+let fallbackThen: ((c: string) => void) | null = null;
 
 export function showFilterRes(list: ElementRecord[], title?: string): void {
   setLastFilter(list);
