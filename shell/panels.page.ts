@@ -332,6 +332,25 @@ export interface PanelsContext {
   embedded?: boolean;
 }
 
+/** The strips that scroll sideways without a bar: the wheel scrolls them, as on a desktop. */
+const STRIPS = '#top, #ptool, .ptabs, #docTabs';
+let wheeled = false;
+
+function wheelStrips(): void {
+  if (wheeled) return;
+  wheeled = true;
+  document.addEventListener(
+    'wheel',
+    (e) => {
+      const strip = e.target instanceof Element ? e.target.closest<HTMLElement>(STRIPS) : null;
+      if (!strip || strip.scrollWidth <= strip.clientWidth || e.deltaX || !e.deltaY) return;
+      strip.scrollLeft += e.deltaY;
+      e.preventDefault();
+    },
+    { passive: false },
+  );
+}
+
 export function install(ctx: PanelsContext = {}): void {
   if (ctx.embedded) {
     for (const id of EMBED_DROPPED) {
@@ -351,6 +370,7 @@ export function install(ctx: PanelsContext = {}): void {
   edges();
   toolbar();
   rebuild();
+  wheelStrips();
 
   define('applyLY', applyLY);
   define('saveLY', saveLY);

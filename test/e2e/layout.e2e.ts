@@ -69,6 +69,27 @@ describe('side panels', () => {
     expect(await visible('#pStoreys')).toBe(true);
   });
 
+  it('shows no scroll bar in the tab strips and tool rows; the wheel scrolls a strip too long', async () => {
+    const res = await page.evaluate(() => {
+      // one strip made too narrow for its tabs, so that it has something to scroll
+      const strip = document.querySelector<HTMLElement>('#left .ptabs')!;
+      strip.style.maxWidth = '60px';
+      strip.scrollLeft = 0;
+      const bars = [...document.querySelectorAll<HTMLElement>('#top, #ptool, .ptabs, #docTabs')]
+        .filter((el) => el.offsetHeight > 0 && el.scrollWidth > el.clientWidth)
+        // the test browser hides every scroll bar, so the strip's own rule is what is read
+        .map((el) => [el.id || el.className, getComputedStyle(el).scrollbarWidth] as const);
+      strip.dispatchEvent(new WheelEvent('wheel', { deltaY: 40, bubbles: true, cancelable: true }));
+      const scrolled = strip.scrollLeft;
+      strip.style.maxWidth = '';
+      strip.scrollLeft = 0;
+      return { bars, scrolled };
+    });
+    expect(res.bars.length).toBeGreaterThan(0);
+    expect(res.bars.filter(([, w]) => w !== 'none')).toEqual([]);
+    expect(res.scrolled).toBeGreaterThan(0);
+  });
+
   it('folds, goes full screen and back, and resets to the defaults', async () => {
     // a folded column keeps its 38 px strip of tabs; the view's edge buttons never show
     await page.click('#right .pcol');
@@ -87,6 +108,14 @@ describe('side panels', () => {
     expect(await visible('#left')).toBe(false);
     expect(await visible('#top')).toBe(false);
     expect(await visible('#status')).toBe(false);
+    // the way back does not cover the first document tab
+    const [btn, tab] = await Promise.all([
+      page.locator('#fsExit').boundingBox(),
+      page.locator('#docTabs .dTab').first().boundingBox(),
+    ]);
+    if (!btn || !tab) throw new Error('no button or tab');
+    expect(btn.y >= tab.y + tab.height || btn.x >= tab.x + tab.width).toBe(true);
+    await page.click('#docTabs .dTab .dName');
     await page.click('#fsExit');
     expect(await visible('#left')).toBe(true);
     expect(await visible('#top')).toBe(true);
