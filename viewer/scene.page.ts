@@ -19,7 +19,37 @@ import { ViewHelper } from 'three/examples/jsm/helpers/ViewHelper.js';
 import { CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import { beginDraw, endDraw } from './batches.js';
 import { drawn, frameDue, invalidate, isSoftwareRenderer, noteInput } from './core/frame.js';
-import { define } from './core/registry.js';
+import { define, publish } from './core/registry.js';
+
+/** Read access to the scene, the selection material and the renderer, for add-ons and tests;
+ * scene and renderer are undefined when the 3D view could not start. */
+export interface UiService {
+  readonly scene: Scene | undefined;
+  readonly selMat: Material;
+  readonly renderer: WebGLRenderer | undefined;
+}
+
+declare module './core/types.js' {
+  interface Services {
+    __ui?: UiService;
+  }
+}
+
+/** Publishes `__ui`; its fields are read when asked, so a later scene is seen too. */
+export function publishUi(selMat: Material): void {
+  publish(
+    '__ui',
+    Object.freeze({
+      get scene() {
+        return hasScene() ? V.scene : undefined;
+      },
+      selMat,
+      get renderer() {
+        return hasScene() ? V.renderer : undefined;
+      },
+    }),
+  );
+}
 
 export const bgDark = 0x1b1e23;
 export const bgLight = 0xe9edf2;
@@ -146,6 +176,8 @@ export function setBackground(color: number): void {
 }
 
 export function resize(): void {
+  // nothing to size without a 3D view (no WebGL)
+  if (!hasScene()) return;
   const w = V.view.clientWidth;
   const h = V.view.clientHeight;
   if (!w || !h) return;

@@ -51,7 +51,7 @@ import * as typesPanel from '../../viewer/panels/types.page.js';
 import * as picking from '../../viewer/pick.page.js';
 import * as props from '../../viewer/propsView.page.js';
 import * as sample from '../../viewer/sample.page.js';
-import { buildScene, hasScene, loop, resize, V } from '../../viewer/scene.page.js';
+import { buildScene, hasScene, loop, publishUi, resize, V } from '../../viewer/scene.page.js';
 import * as status from '../../viewer/status.page.js';
 import * as tabs from '../../viewer/tabs.page.js';
 import * as toolbar from '../../viewer/toolbar.page.js';
@@ -218,6 +218,7 @@ export const STARTUP: Step[] = [
       },
       // theme, interface styles, About box
       () => theme.install(),
+      () => publishUi(selMat),
     ],
   ],
   ['bill learning, estimate', []],

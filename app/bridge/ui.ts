@@ -149,6 +149,7 @@ export function installHostUi(link: HostLink, hooks: HostUiHooks): void {
   }
   document.body.append(bar);
 
+  const minimizeItem = ins.menu.flatMap((m) => m.items).find((it) => it.role === 'minimize' && it.accel);
   let openIdx = -1;
   let active = -1;
   let drop: HTMLElement | null = null;
@@ -248,6 +249,13 @@ export function installHostUi(link: HostLink, hooks: HostUiHooks): void {
     altAlone = false;
     if (e.defaultPrevented) return;
     const k = e.key.toLowerCase();
+    // the menu's "Réduire" answers its key as it answers a click (the page cannot minimise)
+    if ((e.ctrlKey || e.metaKey) && !e.altKey && !e.shiftKey && k === 'm' && minimizeItem) {
+      e.preventDefault();
+      hideBar();
+      void perform(minimizeItem);
+      return;
+    }
     if (e.altKey && !e.ctrlKey && !e.metaKey && k.length === 1) {
       const i = tops.findIndex((t) => t.key === k);
       if (i >= 0) {

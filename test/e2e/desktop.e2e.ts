@@ -62,6 +62,13 @@ describe('menu bar and Alt', () => {
     expect(await activeLeft()).toBe('pModels');
   });
 
+  it('answers Ctrl+M as its "Réduire" entry does', async () => {
+    await page.keyboard.press('Control+m');
+    await expect
+      .poll(() => page.textContent('#toast'))
+      .toBe('Réduire : utilisez le bouton de la barre de titre de la fenêtre');
+  });
+
   it('keeps the selection when Escape closes it', async () => {
     type W = {
       __core: {

@@ -32,6 +32,17 @@ describe('opening files', () => {
     expect(await page.locator('#welcome').isHidden()).toBe(true);
     // the model shows once the next frame is drawn
     await expect.poll(() => paintedShare(page)).toBeGreaterThan(0.02);
+    // the interface service reads the drawn scene
+    const ui = await page.evaluate(() => {
+      type U = { scene: { children: unknown[] }; renderer: { domElement: unknown }; selMat: { color: unknown } };
+      const u = (window as unknown as { __ui: U }).__ui;
+      return [
+        u.scene.children.length > 0,
+        u.renderer.domElement === document.querySelector('#view canvas'),
+        !!u.selMat.color,
+      ];
+    });
+    expect(ui).toEqual([true, true, true]);
 
     // a reload does not send the command-line file again
     await page.reload();
@@ -93,6 +104,8 @@ describe('start-up and leaving', () => {
     const noGl = await launch(['--disable-3d-apis']);
     try {
       const page = await noGl.newPage();
+      const errors: string[] = [];
+      page.on('pageerror', (e) => errors.push(e.message));
       await page.goto(host.url);
       await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true, null, {
         timeout: 30_000,
@@ -107,6 +120,15 @@ describe('start-up and leaving', () => {
         );
       });
       expect(err).toContain('La vue 3D n’a pas pu démarrer');
+      // a layout change sizes nothing, and the interface service says there is no scene
+      await page.setViewportSize({ width: 1200, height: 800 });
+      await page.waitForTimeout(200);
+      const ui = await page.evaluate(() => {
+        const u = (window as unknown as { __ui: { scene?: object; renderer?: object; selMat?: object } }).__ui;
+        return [u.scene === undefined, u.renderer === undefined, !!u.selMat];
+      });
+      expect(ui).toEqual([true, true, true]);
+      expect(errors).toEqual([]);
     } finally {
       await noGl.close();
     }
