@@ -16,6 +16,7 @@ import type {
   PropRow,
   PsetObject,
 } from './core/types.js';
+import { enqueue } from './files.page.js';
 import type { MeasMode, PropOptions } from './hooks.js';
 import type { FilterRule } from './panels/contracts.js';
 import { V } from './scene.page.js';
@@ -77,7 +78,8 @@ export function makeViewer(): ViewerService {
   const addPlane = ops.addPlane;
   const svc: ViewerService = {
     openFiles: (files, opts) => openFiles(files, opts),
-    loadIFC: (bytes, name) => ops.loadIFC(bytes, name),
+    // in the one file queue, behind every load and tab operation already asked for
+    loadIFC: (bytes, name) => enqueue(() => ops.loadIFC(bytes, name)),
     elems,
     models,
     select: (list, add) => ops.select(list, add),

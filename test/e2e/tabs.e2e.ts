@@ -177,6 +177,21 @@ describe('document tabs', () => {
     expect(await loaded(page)).toEqual(['murs.ifc']);
     expect(await selected(page)).toBe(0);
   });
+
+  it('__viewer.loadIFC waits its turn in the file queue: it lands in the tab a queued open makes', async () => {
+    await page.evaluate(
+      async ([a, b]) => {
+        const w = window as unknown as Win & { __viewer: { loadIFC(b: Uint8Array, n: string): Promise<unknown> } };
+        const opening = w.__core.ops.openFiles([new File([new Uint8Array(a)], 'dalle.ifc')]);
+        const adding = w.__viewer.loadIFC(new Uint8Array(b), 'ajout.ifc');
+        await Promise.all([opening, adding]);
+      },
+      [fixture('mini/props.ifc'), fixture('mini/walls.ifc')],
+    );
+    expect(await current(page)).toBe('dalle.ifc');
+    expect(await loaded(page)).toEqual(['dalle.ifc', 'ajout.ifc']);
+    await expect.poll(() => tabTitles(page)).toEqual(['props.ifc', 'murs.ifc', 'dalle.ifc']);
+  });
 });
 
 describe('built-in sample', () => {
