@@ -124,7 +124,8 @@ function markSize(): number {
 /** Clicks, double clicks, pointer moves and the cursor mark of the 3D view. */
 export function installEvents(): void {
   const cursor = makeCursor();
-  V.helpers.add(cursor);
+  // in the scene itself, after its fixed groups: features that rebuild a group leave it be
+  V.scene.add(cursor);
   V.cursor = cursor;
 
   const canvas = V.renderer.domElement;

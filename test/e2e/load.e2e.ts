@@ -34,10 +34,15 @@ describe('opening files', () => {
     await expect.poll(() => paintedShare(page)).toBeGreaterThan(0.02);
     // the interface service reads the drawn scene
     const ui = await page.evaluate(() => {
-      type U = { scene: { children: unknown[] }; renderer: { domElement: unknown }; selMat: { color: unknown } };
+      type U = {
+        scene: { children: { name: string }[] };
+        renderer: { domElement: unknown };
+        selMat: { color: unknown };
+      };
       const u = (window as unknown as { __ui: U }).__ui;
       return [
-        u.scene.children.length > 0,
+        // the snap cursor is the scene's own child
+        u.scene.children.some((o) => o.name === 'cursor'),
         u.renderer.domElement === document.querySelector('#view canvas'),
         !!u.selMat.color,
       ];
