@@ -188,9 +188,9 @@ describe('document tabs', () => {
       },
       [fixture('mini/props.ifc'), fixture('mini/walls.ifc')],
     );
-    expect(await current(page)).toBe('dalle.ifc');
     expect(await loaded(page)).toEqual(['dalle.ifc', 'ajout.ifc']);
-    await expect.poll(() => tabTitles(page)).toEqual(['props.ifc', 'murs.ifc', 'dalle.ifc']);
+    await expect.poll(() => tabTitles(page)).toEqual(['props.ifc', 'murs.ifc', 'dalle.ifc + ajout.ifc']);
+    expect(await current(page)).toBe('dalle.ifc + ajout.ifc');
   });
 });
 
