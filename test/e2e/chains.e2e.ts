@@ -2,22 +2,17 @@
 // one misplaced install would silently change what an operation does.
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Host, launch, openPage, startHost } from './harness.js';
+import { type Host, startWorkspace, stopWorkspace } from './harness.js';
 
 let host: Host;
 let browser: Browser;
 let page: Page;
 
 beforeAll(async () => {
-  host = await startHost();
-  browser = await launch();
-  page = await openPage(browser, host.url);
+  ({ host, browser, page } = await startWorkspace());
 });
 
-afterAll(async () => {
-  await browser?.close();
-  await host?.stop();
-});
+afterAll(() => stopWorkspace({ host, browser, page }));
 
 // Innermost (the definition) first. A feature that adds a layer adds it here.
 const CHAINS: [op: string, layers: string[]][] = [

@@ -4,23 +4,17 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, startHost } from './harness.js';
+import { FIX, type Host, startWorkspace, stopWorkspace } from './harness.js';
 
 let browser: Browser;
 let host: Host;
 let page: Page;
 
 beforeAll(async () => {
-  browser = await launch();
-  host = await startHost();
-  page = await openPage(browser, host.url);
+  ({ host, browser, page } = await startWorkspace());
 });
 
-afterAll(async () => {
-  await page?.close();
-  await browser?.close();
-  await host?.stop();
-});
+afterAll(() => stopWorkspace({ host, browser, page }));
 
 const barShown = () => page.locator('#menuBar').isVisible();
 const activeLeft = () => page.locator('#ltabs .ptab.on').getAttribute('data-id');

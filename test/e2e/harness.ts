@@ -177,3 +177,22 @@ export async function press(page: Page, sel: string): Promise<void> {
   }, sel);
   await page.click(sel);
 }
+
+export interface Workspace {
+  host: Host;
+  browser: Browser;
+  page: Page;
+}
+
+/** A host with a fresh profile, a browser and the workspace page, as most test files start. */
+export async function startWorkspace(): Promise<Workspace> {
+  const browser = await launch();
+  const host = await startHost();
+  return { host, browser, page: await openPage(browser, host.url) };
+}
+
+export async function stopWorkspace(w: Partial<Workspace>): Promise<void> {
+  await w.page?.close();
+  await w.browser?.close();
+  await w.host?.stop();
+}

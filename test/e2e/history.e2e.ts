@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, paintedShare, press, startHost, toasts } from './harness.js';
+import { FIX, type Host, paintedShare, press, startWorkspace, stopWorkspace, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -14,16 +14,10 @@ type Win = {
 };
 
 beforeAll(async () => {
-  browser = await launch();
-  host = await startHost();
-  page = await openPage(browser, host.url);
+  ({ host, browser, page } = await startWorkspace());
 });
 
-afterAll(async () => {
-  await page?.close();
-  await browser?.close();
-  await host?.stop();
-});
+afterAll(() => stopWorkspace({ host, browser, page }));
 
 /** Fires a drag event carrying these files at the element, as a file manager would. */
 async function drag(type: string, files: { name: string; bytes: number[] }[], selector = '#view'): Promise<void> {

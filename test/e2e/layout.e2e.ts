@@ -1,6 +1,6 @@
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Host, launch, openPage, startHost, toasts } from './harness.js';
+import { type Host, startWorkspace, stopWorkspace, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -9,16 +9,10 @@ let page: Page;
 type Win = { __layout: { get(): Record<string, unknown>; movePanel(id: string, side: 'L' | 'R'): void } };
 
 beforeAll(async () => {
-  browser = await launch();
-  host = await startHost();
-  page = await openPage(browser, host.url);
+  ({ host, browser, page } = await startWorkspace());
 });
 
-afterAll(async () => {
-  await page?.close();
-  await browser?.close();
-  await host?.stop();
-});
+afterAll(() => stopWorkspace({ host, browser, page }));
 
 const visible = (sel: string) => page.locator(sel).isVisible();
 const width = async (sel: string) => Math.round((await page.locator(sel).boundingBox())?.width ?? 0);

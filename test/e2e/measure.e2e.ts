@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, press, startHost, toasts } from './harness.js';
+import { FIX, type Host, press, startWorkspace, stopWorkspace, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -104,16 +104,10 @@ async function rawClick(p: V3): Promise<void> {
 }
 
 beforeAll(async () => {
-  browser = await launch();
-  host = await startHost();
-  page = await openPage(browser, host.url);
+  ({ host, browser, page } = await startWorkspace());
 });
 
-afterAll(async () => {
-  await page?.close();
-  await browser?.close();
-  await host?.stop();
-});
+afterAll(() => stopWorkspace({ host, browser, page }));
 
 const C = { x: 0, y: 0, z: 3 };
 

@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, startHost, toasts } from './harness.js';
+import { FIX, type Host, startWorkspace, stopWorkspace, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -32,16 +32,10 @@ interface Win {
 const TABS = ['fic', 'aff', 'ana', 'plc', 'met', 'sor'];
 
 beforeAll(async () => {
-  browser = await launch();
-  host = await startHost();
-  page = await openPage(browser, host.url);
+  ({ host, browser, page } = await startWorkspace());
 });
 
-afterAll(async () => {
-  await page?.close();
-  await browser?.close();
-  await host?.stop();
-});
+afterAll(() => stopWorkspace({ host, browser, page }));
 
 async function reload(): Promise<void> {
   // the store writes through the host's bridge; give it a moment before the page goes

@@ -4,7 +4,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, startHost } from './harness.js';
+import { FIX, type Host, startWorkspace, stopWorkspace } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -41,16 +41,10 @@ async function open(file: string, name: string, add: boolean): Promise<void> {
 }
 
 beforeAll(async () => {
-  browser = await launch();
-  host = await startHost();
-  page = await openPage(browser, host.url);
+  ({ host, browser, page } = await startWorkspace());
 });
 
-afterAll(async () => {
-  await page?.close();
-  await browser?.close();
-  await host?.stop();
-});
+afterAll(() => stopWorkspace({ host, browser, page }));
 
 describe('unloading a model', () => {
   it('leaves no element of it in the records, the selection, the picking index or the levels', async () => {
