@@ -293,34 +293,19 @@ function applyCell(c: string): void {
   pv2Apply(paletteState.cur);
 }
 
-function menuAt(x: number, y: number, items: [string, () => void][]): void {
-  let m = byId('ctx');
-  if (!m) {
-    m = h('div', { id: 'ctx', class: 'ctx' });
-    document.body.append(m);
+/** The row's own menu, in the context menu of the page the row is in (a pop-out's too). */
+function menuAt(x: number, y: number, items: [string, () => void][], owner: Document): void {
+  const menu = services.__menu;
+  if (!menu) {
+    toast('Action indisponible ici');
+    return;
   }
-  m.replaceChildren(
-    ...items.map(([label, run]) => {
-      const row = h('div', { class: 'ctxI', text: label });
-      row.addEventListener('click', () => {
-        m!.hidden = true;
-        m!.style.display = 'none';
-        run();
-      });
-      return row;
-    }),
+  menu(
+    x,
+    y,
+    items.map(([label, run]) => ({ label, run })),
+    { owner },
   );
-  m.hidden = false;
-  m.style.display = 'block';
-  m.style.left = x + 'px';
-  m.style.top = y + 'px';
-  const close = (e: PointerEvent) => {
-    if (e.target instanceof Node && m!.contains(e.target)) return;
-    m!.hidden = true;
-    m!.style.display = 'none';
-    document.removeEventListener('pointerdown', close, true);
-  };
-  setTimeout(() => document.addEventListener('pointerdown', close, true), 0);
 }
 
 type RowKind = 'fav' | 'upal' | 'lib';
@@ -371,7 +356,8 @@ function swRow(color: string, kind: RowKind, index: number, palIndex = -1): HTML
         'Supprimer de la palette',
         () => stChange(() => UPAL[palIndex].c.splice(index, 1), 'Couleur supprimée'),
       ]);
-    menuAt(Math.min(r.right - 200, window.innerWidth - 240), r.bottom, items);
+    const w = row.ownerDocument.defaultView ?? window;
+    menuAt(Math.min(r.right - 200, w.innerWidth - 240), r.bottom, items, row.ownerDocument);
   });
   row.append(
     chip,

@@ -31,6 +31,7 @@ import * as camera from '../../viewer/camera.page.js';
 import { toast } from '../../viewer/core/dom.js';
 import { runReadyHooks } from '../../viewer/core/ready.js';
 import { ops, services } from '../../viewer/core/registry.js';
+import * as ctxMenu from '../../viewer/ctxMenu.page.js';
 import * as drop from '../../viewer/drop.page.js';
 import * as elemCsv from '../../viewer/elemCsv.page.js';
 import * as history from '../../viewer/historyUi.page.js';
@@ -99,6 +100,7 @@ export const STARTUP: Step[] = [
       () => looks.install(),
       () => camera.install(),
       () => picking.install(),
+      () => ctxMenu.install(),
       () => props.install(),
       () => nav.installEvents(),
     ],

@@ -38,6 +38,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['classify', ['base', 'overrides', 'site']],
   ['showProps', ['base', 'overrides']],
   ['forcedStoreyInIfc', ['base', 'overrides']],
+  ['showCtx', ['base', 'icons']],
 ];
 
 describe('extension chains of the start-up list', () => {
