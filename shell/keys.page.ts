@@ -22,6 +22,10 @@ export interface KeysService {
   record(fn: ((combo: KeyCombo) => void) | null): void;
   /** Puts a step into the Escape chain at its place. */
   escJoin(place: string, step: () => boolean): void;
+  /** Puts a key handler at its stage of the key order; it returns true when it took the key. */
+  keyJoin(stage: KeyStage, fn: (e: KeyboardEvent) => boolean): void;
+  /** Listens to the keys of another window (a pop-out) as to the main one's. */
+  attach(win: Window): void;
 }
 
 declare module '../viewer/core/types.js' {
@@ -310,9 +314,48 @@ export function baseEscSteps(): void {
   });
 }
 
-// ---------------------------------------------------------------- page
+// ---------------------------------------------------------------- key order
 
-let installed = false;
+/**
+ * Who sees a key press, in this one order: an open drop-down list, the recorder, the command
+ * table. The host window's menu bar listens after all of them and skips keys already taken.
+ */
+export const KEY_STAGES = ['dropdown', 'recorder', 'commands'] as const;
+export type KeyStage = 'dropdown';
+
+const stages = new Map<KeyStage, (e: KeyboardEvent) => boolean>();
+
+export function keyJoin(stage: KeyStage, fn: (e: KeyboardEvent) => boolean): void {
+  stages.set(stage, fn);
+}
+
+/** One key press through the stages. */
+export function dispatchKey(e: KeyboardEvent, focus: FocusLike | null): void {
+  for (const stage of KEY_STAGES) {
+    if (stage === 'dropdown') {
+      const fn = stages.get('dropdown');
+      if (fn?.(e)) {
+        e.preventDefault();
+        e.stopImmediatePropagation();
+        return;
+      }
+    } else if (stage === 'recorder') {
+      if (recorder) return onKey(e, focus);
+      // a message box or the menu bar holds the keyboard: no command either
+      if (keysHeld()) return;
+    } else onKey(e, focus);
+  }
+}
+
+const attached = new WeakSet<Window>();
+
+export function attach(win: Window): void {
+  if (attached.has(win)) return;
+  attached.add(win);
+  win.addEventListener('keydown', (e) => dispatchKey(e, win.document.activeElement as FocusLike | null), true);
+}
+
+// ---------------------------------------------------------------- page
 
 export function install(): void {
   installCommands(() => {
@@ -321,17 +364,7 @@ export function install(): void {
   loadUser();
   baseEscSteps();
   define('kSave', kSave);
-  if (!installed) {
-    installed = true;
-    window.addEventListener(
-      'keydown',
-      (e) => {
-        if (!recorder && keysHeld()) return;
-        onKey(e, document.activeElement as FocusLike | null);
-      },
-      true,
-    );
-  }
+  attach(window);
   publish('__keys', {
     CMDS,
     keysOf: (c) => keysOf(c),
@@ -343,5 +376,7 @@ export function install(): void {
     clickId,
     record,
     escJoin,
+    keyJoin,
+    attach,
   });
 }

@@ -4,6 +4,7 @@
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
+import * as fsel from '../../shell/fsel.page.js';
 import * as icons from '../../shell/icons.page.js';
 import * as keys from '../../shell/keys.page.js';
 import * as oneClick from '../../shell/oneclick.page.js';
@@ -259,8 +260,11 @@ export const STARTUP: Step[] = [
   [
     'quick-access bar, drop-down lists, tab sync, floating windows',
     [
-      // quick-access bar and key hints; the ribbon follows the side panels
+      // quick-access bar and key hints
       (ctx) => quickbar.install({ embedded: !!ctx.emb }),
+      // the ribbon's drop-down lists
+      () => fsel.install(),
+      // the ribbon follows the side panels
       () => quickbar.installSync(),
     ],
   ],

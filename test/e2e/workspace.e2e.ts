@@ -1,9 +1,9 @@
 // The context menu, saved views, floating and pop-out windows and the ribbon's drop-down lists,
 // as a user meets them.
 import { join } from 'node:path';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, startHost, toasts } from './harness.js';
+import { FIX, type Host, launch, openPage, press, startHost, toasts } from './harness.js';
 
 let host: Host;
 let browser: Browser;
@@ -123,5 +123,70 @@ describe('context menu', () => {
   });
 });
 
-export type { BrowserContext };
-export { toasts };
+interface ViewerWin {
+  __viewer: {
+    cam(): { position: { x: number; y: number; z: number } };
+    controls: { target: { x: number; y: number; z: number } };
+  };
+}
+
+/** The camera's direction from its target, rounded. */
+const camDir = (p: Page) =>
+  p.evaluate(() => {
+    const v = (window as unknown as ViewerWin).__viewer;
+    const c = v.cam().position;
+    const t = v.controls.target;
+    const d = [c.x - t.x, c.y - t.y, c.z - t.z];
+    const n = Math.hypot(...d);
+    return d.map((x) => Math.round((x / n) * 100) / 100);
+  });
+
+const fselState = (p: Page) =>
+  p.evaluate(() => {
+    const l = document.querySelector('.fsel');
+    if (!l) return null;
+    return {
+      head: l.querySelector('.fsh')?.textContent,
+      rows: [...l.querySelectorAll('.fo')].map(
+        (r) => r.querySelector('.ft')?.textContent + '|' + r.querySelector('.fk')?.textContent,
+      ),
+      hi: l.querySelector('.fo.hi .ft')?.textContent,
+    };
+  });
+
+describe('ribbon drop-down list', () => {
+  it('opens on a press with its heading, rows and shortcuts; Escape closes it and nothing else', async () => {
+    await press(page, '#sView');
+    const st = await fselState(page);
+    expect(st?.head).toBe('Vues');
+    expect(st?.rows).toEqual([
+      'Dessus|1',
+      'Dessous|7',
+      'Face|2',
+      'Arrière|3',
+      'Côté gauche|4',
+      'Côté droit|5',
+      'Iso|6',
+    ]);
+    expect(st?.hi).toBe('Dessus');
+    await page.keyboard.press('ArrowUp');
+    expect((await fselState(page))?.hi).toBe('Iso');
+    await page.keyboard.press('Escape');
+    expect(await fselState(page)).toBeNull();
+    expect(await page.evaluate(() => document.activeElement?.id)).toBe('sView');
+  });
+
+  it('opens with Alt+↓ and picks with type-ahead through the list’s own handler', async () => {
+    await page.focus('#sView');
+    await page.keyboard.press('Alt+ArrowDown');
+    await page.keyboard.press('d');
+    expect((await fselState(page))?.hi).toBe('Dessous');
+    await page.keyboard.press('d');
+    expect((await fselState(page))?.hi).toBe('Dessus');
+    await page.keyboard.press('f');
+    await page.keyboard.press('Enter');
+    expect(await fselState(page)).toBeNull();
+    expect(await camDir(page)).toEqual([0, 0, 1]);
+    expect(await page.evaluate(() => (document.getElementById('sView') as HTMLSelectElement).value)).toBe('');
+  });
+});
