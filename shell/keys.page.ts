@@ -340,7 +340,10 @@ export function dispatchKey(e: KeyboardEvent, focus: FocusLike | null): void {
         return;
       }
     } else if (stage === 'recorder') {
-      if (recorder) return onKey(e, focus);
+      if (recorder) {
+        onKey(e, focus);
+        return;
+      }
       // a message box or the menu bar holds the keyboard: no command either
       if (keysHeld()) return;
     } else onKey(e, focus);

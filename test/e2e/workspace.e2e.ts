@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, press, startHost, toasts } from './harness.js';
+import { FIX, type Host, launch, openPage, press, startHost } from './harness.js';
 
 let host: Host;
 let browser: Browser;
