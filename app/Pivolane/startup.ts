@@ -4,6 +4,7 @@
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
+import * as flw from '../../shell/flw.page.js';
 import * as fsel from '../../shell/fsel.page.js';
 import * as icons from '../../shell/icons.page.js';
 import * as keys from '../../shell/keys.page.js';
@@ -58,6 +59,7 @@ import * as status from '../../viewer/status.page.js';
 import * as tabs from '../../viewer/tabs.page.js';
 import * as toolbar from '../../viewer/toolbar.page.js';
 import * as viewerService from '../../viewer/viewerService.page.js';
+import * as views from '../../viewer/views.page.js';
 import type { HostLink } from '../bridge/bridge.js';
 import { installHostUi } from '../bridge/ui.js';
 
@@ -266,13 +268,21 @@ export const STARTUP: Step[] = [
       () => fsel.install(),
       // the ribbon follows the side panels
       () => quickbar.installSync(),
+      // the floating tool windows
+      () => flw.install(),
     ],
   ],
   ['drawing sets', []],
   ['transparency styles', [() => ifcStyles.installTransparency()]],
   ['building palettes, pop-outs', []],
   ['mouse navigation', [() => nav.install()]],
-  ['saved views, workspace memory', []],
+  [
+    'saved views, workspace memory',
+    [
+      // saved camera views, quick buttons, palette and layout memory
+      () => views.install(),
+    ],
+  ],
   ['pop-out wiring', []],
   ['start-up tail', [tail]],
 ];

@@ -190,3 +190,191 @@ describe('ribbon drop-down list', () => {
     expect(await page.evaluate(() => (document.getElementById('sView') as HTMLSelectElement).value)).toBe('');
   });
 });
+
+interface Shot {
+  pos: number[];
+  tgt: number[];
+  zoom: number;
+  ortho: boolean;
+  half?: number;
+}
+interface VuesWin {
+  __vues: { go(id: string): void; shot(): Shot; all(): { id: string; n: string; s: Shot }[] };
+  __core: { ops: { toggleProj(): void } };
+  __viewer: { cam(): { zoom: number; top?: number; updateProjectionMatrix(): void } };
+}
+
+const shotNow = (p: Page) => p.evaluate(() => (window as unknown as VuesWin).__vues.shot());
+const near = (a: Shot, b: Shot) => {
+  expect(a.ortho).toBe(b.ortho);
+  a.pos.forEach((x, i) => expect(x).toBeCloseTo(b.pos[i], 4));
+  a.tgt.forEach((x, i) => expect(x).toBeCloseTo(b.tgt[i], 4));
+  expect(a.zoom).toBeCloseTo(b.zoom, 6);
+  if (b.half !== undefined) expect(a.half).toBeCloseTo(b.half, 6);
+};
+
+const storedShot = (p: Page, id: string) =>
+  p.evaluate((v) => (window as unknown as VuesWin).__vues.all().find((x) => x.id === v)!.s, id);
+
+async function saveView(p: Page, name: string): Promise<string> {
+  p.once('dialog', (d) => void d.accept(name));
+  await p.click('#vwAdd');
+  await p.waitForFunction((n) => (window as unknown as VuesWin).__vues.all().some((v) => v.n === n), name);
+  return p.evaluate((n) => (window as unknown as VuesWin).__vues.all().find((v) => v.n === n)!.id, name);
+}
+
+describe('saved views', () => {
+  it('opens the window from the quick button with the 7 built-in views', async () => {
+    await page.click('#bViews');
+    const names = await page.evaluate(() => [...document.querySelectorAll('#vwWin .vwGo')].map((b) => b.textContent));
+    expect(names.slice(0, 7)).toEqual(['Isométrie', 'Dessus', 'Face', 'Arrière', 'Gauche', 'Droite', 'Dessous']);
+    expect(await page.locator('#vwWin .vwDel').count()).toBe(0);
+  });
+
+  it('saves the current view and brings the same camera back after a move', async () => {
+    await page.evaluate(() => (window as unknown as VuesWin).__vues.go('b_Isométrie'));
+    const id = await saveView(page, 'Ma vue');
+    const saved = await storedShot(page, id);
+    await page.evaluate(() => (window as unknown as VuesWin).__vues.go('b_Gauche'));
+    await page.click(`#vwWin .vwGo[data-id="${id}"]`);
+    near(await shotNow(page), saved);
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.at(-1))).toBe(
+      'Vue « Ma vue »',
+    );
+  });
+
+  it('a saved orthographic view comes back orthographic at its scale from perspective', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as VuesWin;
+      w.__vues.go('b_Face');
+      w.__core.ops.toggleProj();
+      const c = w.__viewer.cam();
+      c.zoom = 2.5;
+      c.updateProjectionMatrix();
+    });
+    const id = await saveView(page, 'Ortho');
+    const saved = await storedShot(page, id);
+    expect(saved.ortho).toBe(true);
+    const topBefore = await page.evaluate(() => (window as unknown as VuesWin).__viewer.cam().top);
+    await page.evaluate(() => {
+      const w = window as unknown as VuesWin;
+      w.__core.ops.toggleProj();
+      w.__vues.go('b_Dessus');
+    });
+    expect((await shotNow(page)).ortho).toBe(false);
+    await page.evaluate((v) => (window as unknown as VuesWin).__vues.go(v), id);
+    near(await shotNow(page), saved);
+    expect(await page.evaluate(() => (window as unknown as VuesWin).__viewer.cam().top)).toBeCloseTo(topBefore!, 6);
+    await page.evaluate(() => (window as unknown as VuesWin).__core.ops.toggleProj());
+  });
+
+  it('keeps the user views for the next run', async () => {
+    // the store writes through the host's bridge; give it a moment before the page goes
+    await page.waitForTimeout(400);
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+    const names = await page.evaluate(() =>
+      (window as unknown as VuesWin).__vues
+        .all()
+        .filter((v) => v.id.startsWith('u_'))
+        .map((v) => v.n),
+    );
+    expect(names).toEqual(['Ma vue', 'Ortho']);
+  });
+});
+
+describe('floating tool windows', () => {
+  /** Two managed windows as their own features make them: a header and a body. */
+  const make = (p: Page) =>
+    p.evaluate(() => {
+      for (const id of ['ckWin', 'raWin']) {
+        const w = document.createElement('div');
+        w.id = id;
+        w.style.display = 'none';
+        w.style.width = '440px';
+        w.style.height = '200px';
+        w.innerHTML = '<div class="ckh"><b>' + id + '</b><button>x</button></div><div class="ckb">corps</div>';
+        document.body.append(w);
+      }
+    });
+  const shownIds = (p: Page) =>
+    p.evaluate(() => ['ckWin', 'raWin'].filter((id) => document.getElementById(id)!.style.display !== 'none'));
+
+  it('places a window under the ribbon left of the right panel, and closes the last pressed first on Escape', async () => {
+    await make(page);
+    await page.waitForFunction(() => document.getElementById('ckWin')!.classList.contains('flw'));
+    await page.evaluate(() => {
+      document.getElementById('ckWin')!.style.display = 'flex';
+    });
+    await page.waitForFunction(() => document.getElementById('ckWin')!.style.left !== '');
+    const at = await page.evaluate(() => {
+      const r = document.getElementById('ckWin')!.getBoundingClientRect();
+      const rib = document.getElementById('rib')!.getBoundingClientRect();
+      const right = document.getElementById('right')!.getBoundingClientRect();
+      return { left: r.left, top: r.top, want: Math.max(8, right.left - 12 - 440), wantTop: rib.bottom + 40 };
+    });
+    expect(at.left).toBeCloseTo(at.want, 0);
+    expect(at.top).toBeCloseTo(at.wantTop, 0);
+    await page.evaluate(() => {
+      document.getElementById('raWin')!.style.display = 'flex';
+    });
+    await page.waitForTimeout(50);
+    console.log(
+      'DBG',
+      await page.evaluate(() =>
+        ['ckWin', 'raWin'].map((id) => {
+          const e = document.getElementById(id)!;
+          const r = e.getBoundingClientRect();
+          return [
+            id,
+            e.className,
+            e.getAttribute('style'),
+            r.left,
+            r.top,
+            r.width,
+            r.height,
+            getComputedStyle(e).visibility,
+          ];
+        }),
+      ),
+    );
+    await page.evaluate(() => {
+      // both open at the same place: move the front one aside
+      document.getElementById('raWin')!.style.top = '450px';
+    });
+    await page.click('#ckWin .ckb');
+    await page.keyboard.press('Escape');
+    expect(await shownIds(page)).toEqual(['raWin']);
+    await page.keyboard.press('Escape');
+    expect(await shownIds(page)).toEqual([]);
+  });
+
+  it('stores the place of a window dragged by its header, stopped 4 px from the edge', async () => {
+    await page.evaluate(() => {
+      document.getElementById('ckWin')!.style.display = 'flex';
+    });
+    await page.waitForTimeout(50);
+    const r = await page.locator('#ckWin .ckh b').boundingBox();
+    await page.mouse.move(r!.x + 5, r!.y + 5);
+    await page.mouse.down();
+    await page.mouse.move(1, 1, { steps: 4 });
+    await page.mouse.up();
+    const g = await page.evaluate(() => (window as unknown as { __flw: { G: Record<string, unknown> } }).__flw.G.ckWin);
+    expect(g).toMatchObject({ x: 4, y: 4 });
+    await page.keyboard.press('Escape');
+  });
+
+  it('Escape with a drop-down list open closes the list and no window', async () => {
+    await page.evaluate(() => {
+      document.getElementById('raWin')!.style.display = 'flex';
+    });
+    await press(page, '#sView');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('.fsel').count()).toBe(0);
+    expect(await shownIds(page)).toEqual(['raWin']);
+    // the list keeps the focus, and a focused list keeps its keys; out of it, Escape closes the window
+    await page.evaluate(() => (document.activeElement as HTMLElement | null)?.blur());
+    await page.keyboard.press('Escape');
+    expect(await shownIds(page)).toEqual([]);
+  });
+});
