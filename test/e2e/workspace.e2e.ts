@@ -207,8 +207,8 @@ interface VuesWin {
 const shotNow = (p: Page) => p.evaluate(() => (window as unknown as VuesWin).__vues.shot());
 const near = (a: Shot, b: Shot) => {
   expect(a.ortho).toBe(b.ortho);
-  a.pos.forEach((x, i) => expect(x).toBeCloseTo(b.pos[i], 4));
-  a.tgt.forEach((x, i) => expect(x).toBeCloseTo(b.tgt[i], 4));
+  for (const [i, x] of a.pos.entries()) expect(x).toBeCloseTo(b.pos[i], 4);
+  for (const [i, x] of a.tgt.entries()) expect(x).toBeCloseTo(b.tgt[i], 4);
   expect(a.zoom).toBeCloseTo(b.zoom, 6);
   if (b.half !== undefined) expect(a.half).toBeCloseTo(b.half, 6);
 };
