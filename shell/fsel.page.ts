@@ -99,8 +99,8 @@ export function open(el: HTMLSelectElement): void {
   list.style.left = at.left + 'px';
   list.style.top = at.top + 'px';
   const onDown = (e: Event) => {
-    const t = e.target;
-    if (t instanceof win.Node && (list.contains(t) || el.contains(t))) return;
+    const t = e.target as Node | null;
+    if (t && (list.contains(t) || el.contains(t))) return;
     close();
   };
   const onGone = () => close();

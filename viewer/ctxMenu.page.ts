@@ -55,6 +55,8 @@ export function hideCtx(): void {
   m.hidden = true;
   m.style.display = 'none';
   m.classList.remove('selMenu');
+  // back home, so a pop-out closed later does not take the one menu with it
+  if (m.ownerDocument !== document) document.body.append(m);
 }
 
 /** Empties the menu, writes its rows as text, shows it and keeps it inside the window. */
@@ -87,7 +89,9 @@ export function showMenu(x: number, y: number, items: readonly MenuItem[], opts:
   m.style.left = at.left + 'px';
   m.style.top = at.top + 'px';
   const fn = (e: Event) => {
-    if (e.target instanceof win.Node && m.contains(e.target)) return;
+    // nodes moved into a pop-out keep this window's prototypes: no instanceof here
+    const t = e.target as Node | null;
+    if (t && m.contains(t)) return;
     hideCtx();
   };
   // menus open on a click, a release or a menu event: the press that opened them is over

@@ -11,6 +11,7 @@ import * as keys from '../../shell/keys.page.js';
 import * as oneClick from '../../shell/oneclick.page.js';
 import * as palette from '../../shell/palette.page.js';
 import * as panels from '../../shell/panels.page.js';
+import * as popout from '../../shell/popout.page.js';
 import * as quickbar from '../../shell/quickbar.page.js';
 import * as ribbon from '../../shell/ribbon.page.js';
 import * as ribbonFit from '../../shell/ribbonFit.page.js';
@@ -283,7 +284,13 @@ export const STARTUP: Step[] = [
       () => views.install(),
     ],
   ],
-  ['pop-out wiring', []],
+  [
+    'pop-out wiring',
+    [
+      // pop-out windows for a second screen
+      () => popout.install(),
+    ],
+  ],
   ['start-up tail', [tail]],
 ];
 

@@ -378,3 +378,43 @@ describe('floating tool windows', () => {
     expect(await shownIds(page)).toEqual([]);
   });
 });
+
+interface PopWin {
+  __palette: { open(): void };
+  __popout: { detach(id: string, title?: string): void; DET: Map<string, unknown> };
+  __core: { elems: { color?: string }[]; ops: { select(l: unknown[]): void } };
+}
+
+describe('pop-out windows', () => {
+  it('detaches the palette with its working rows, and gets it back when the pop-out is closed', async () => {
+    await page.setInputFiles('#file', join(FIX, 'AC20-FZK-Haus.ifc'));
+    await page.waitForFunction(() => (window as unknown as PopWin).__core.elems.length > 0, null, { timeout: 60_000 });
+    await page.evaluate(() => {
+      const w = window as unknown as PopWin;
+      w.__core.ops.select([w.__core.elems[0]]);
+      w.__palette.open();
+    });
+    const [pop] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.click('#pv2 button[title="Détacher sur un 2ᵉ écran"]'),
+    ]);
+    await pop.waitForSelector('#pv2');
+    expect(await pop.title()).toBe('Palette – Pivolane');
+    expect(await page.evaluate(() => document.getElementById('pv2'))).toBeNull();
+    expect(await page.locator('#ribBring').isVisible()).toBe(true);
+    // a second detach does nothing
+    await page.evaluate(() => (window as unknown as PopWin).__popout.detach('pv2'));
+    expect(await page.evaluate(() => (window as unknown as PopWin).__popout.DET.size)).toBe(1);
+    // a colour cell in the pop-out paints the selection of the main window
+    const chip = pop.locator('#pv2 .pvCard .pvCell').first();
+    const colour = (await chip.getAttribute('title'))!.toLowerCase();
+    await chip.click();
+    await page.waitForFunction((c) => (window as unknown as PopWin).__core.elems[0].color?.toLowerCase() === c, colour);
+    await pop.close();
+    await page.waitForFunction(() => document.getElementById('pv2')?.ownerDocument === document, null, {
+      timeout: 3000,
+    });
+    expect(await page.evaluate(() => (window as unknown as PopWin).__popout.DET.size)).toBe(0);
+    expect(await page.locator('#ribBring').isVisible()).toBe(false);
+  });
+});

@@ -1,8 +1,15 @@
 // Small DOM helpers. Text from a model, a file or the user always goes in as text.
 
+let elsewhere: ((id: string) => HTMLElement | null) | null = null;
+
+/** Where `byId` looks when the page has no such element: the pages of the windows elements were moved to. */
+export function setLookupFallback(fn: ((id: string) => HTMLElement | null) | null): void {
+  elsewhere = fn;
+}
+
 export function byId<T extends HTMLElement = HTMLElement>(id: string): T | null {
   if (typeof document === 'undefined') return null;
-  return document.getElementById(id) as T | null;
+  return (document.getElementById(id) ?? elsewhere?.(id) ?? null) as T | null;
 }
 
 type Attrs = Record<string, string | number | boolean | EventListener | undefined>;

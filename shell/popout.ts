@@ -1,0 +1,69 @@
+// Pop-out windows as data: which elements may be detached and under what title, where their
+// window opens, and the stored window places.
+
+/** Detachable elements and their window titles. */
+export const DETACHABLE: Readonly<Record<string, string>> = {
+  left: 'Panneau L',
+  right: 'Panneau R',
+  pv2: 'Palette',
+  vwWin: 'Vues',
+  ckWin: 'Contrôle',
+  ouvWin: 'Ouvertures',
+  raWin: 'Ratios',
+  cpWin: 'Palette',
+  lmWin: 'Listes',
+  stWin: 'Réglages',
+  dpWin: 'Document',
+};
+
+/** The tool windows that get a detach button in their header. */
+export const TOOL_WINDOWS = ['ckWin', 'ouvWin', 'raWin', 'cpWin', 'lmWin', 'stWin', 'dpWin'] as const;
+
+export interface PopPlace {
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+export const POP_KEY = 'ostrelin.popout.v1';
+
+const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+
+/** The stored places; an unreadable value gives none, an entry with a member missing or not a number is dropped. */
+export function parsePop(text: string | null): Record<string, PopPlace> {
+  if (text === null) return {};
+  let v: unknown;
+  try {
+    v = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
+  const out: Record<string, PopPlace> = {};
+  for (const [id, p] of Object.entries(v as Record<string, unknown>)) {
+    if (!p || typeof p !== 'object') continue;
+    const { x, y, w, h } = p as Record<string, unknown>;
+    if (fin(x) && fin(y) && fin(w) && fin(h) && w > 0 && h > 0) out[id] = { x, y, w, h };
+  }
+  return out;
+}
+
+/** Where and how large the window of an element opens: its stored place, else at least 380 × 500 at (100, 80). */
+export function popPlace(stored: PopPlace | undefined, elW: number, elH: number): PopPlace {
+  return {
+    w: Math.round(stored?.w ?? (elW > 0 ? Math.max(380, elW) : 400)),
+    h: Math.round(stored?.h ?? (elH > 0 ? Math.max(500, elH) : 560)),
+    x: Math.round(stored?.x ?? 100),
+    y: Math.round(stored?.y ?? 80),
+  };
+}
+
+export function popFeatures(p: PopPlace): string {
+  return `popup=yes,width=${p.w},height=${p.h},left=${p.x},top=${p.y}`;
+}
+
+/** The window's title: the element's title, else its id, and the program's name. */
+export function popTitle(title: string, id: string): string {
+  return (title || id) + ' – Pivolane';
+}
