@@ -254,6 +254,9 @@ function placeBring(): void {
 
 function popButton(title: string, run: () => void): HTMLButtonElement {
   const b = h('button', { type: 'button', class: 'popB', title, text: '⧉' });
+  const ico = services.__ico;
+  // the icon table's own markup
+  if (ico) b.innerHTML = ico('copySel', 13);
   b.addEventListener('click', (e) => {
     e.stopPropagation();
     run();

@@ -118,6 +118,16 @@ function delView(id: string): void {
 
 let win: HTMLElement | null = null;
 
+/** An icon of the icon table, or its glyph while the table is not there. */
+function glyph(name: string, fallback: string): HTMLElement {
+  const ico = services.__ico;
+  const s = h('span', { class: 'vwI' });
+  // the icon table's own markup
+  if (ico) s.innerHTML = ico(name, 14);
+  else s.textContent = fallback;
+  return s;
+}
+
 function draw(): void {
   const body = win?.querySelector('.vwBody');
   if (!body) return;
@@ -171,18 +181,22 @@ export function open(): void {
     const head = h(
       'div',
       { class: 'vwHead ckh' },
-      h('b', { text: '📷 Vues' }),
-      h('button', {
-        type: 'button',
-        class: 'vwPop',
-        title: 'Détacher',
-        text: '⧉',
-        onclick: () => {
-          const pop = services.__popDetach;
-          if (pop) pop(w, 'Vues');
-          else toast('Action indisponible ici');
+      glyph('views', '📷'),
+      h('b', { text: 'Vues' }),
+      h(
+        'button',
+        {
+          type: 'button',
+          class: 'vwPop',
+          title: 'Détacher',
+          onclick: () => {
+            const pop = services.__popDetach;
+            if (pop) pop(w, 'Vues');
+            else toast('Action indisponible ici');
+          },
         },
-      }),
+        glyph('copySel', '⧉'),
+      ),
       h('button', { type: 'button', class: 'vwX', title: 'Fermer', text: '✖', onclick: () => hide() }),
     );
     dragBy(head, w);
@@ -236,15 +250,23 @@ function placeQuick(): void {
   if (byId('bViews')) return;
   const host = byId('ribTl') ?? byId('ribApp')?.parentElement ?? byId('rib');
   if (!host) return;
-  const b = (id: string, text: string, title: string, run: () => void) =>
-    h('button', { type: 'button', id, class: 'qvB', title, text, onclick: run });
+  // the glyph slot names its icon; the icon pass draws it
+  const b = (id: string, icon: string, text: string, title: string, run: () => void) =>
+    h(
+      'button',
+      { type: 'button', id, class: 'qvB', title, onclick: run },
+      h('span', { class: 'ri', text: '§' + icon }),
+      h('span', { class: 'rl', text }),
+    );
   host.append(
     h(
       'span',
       { class: 'qvGrp' },
-      b('bViews', '📷 Vues', 'Vues enregistrées (iso, façades, personnalisées)', () => (shown() ? hide() : open())),
-      b('bQuickDim', '📏 Cote', 'Cote rapide entre 2 points (accrochage sommets / arêtes)', quickDim),
-      b('bXlsSel', '📊 Excel sélection', 'Exporter le métré de la sélection vers Excel', () => void xlsSel()),
+      b('bViews', 'views', 'Vues', 'Vues enregistrées (iso, façades, personnalisées)', () =>
+        shown() ? hide() : open(),
+      ),
+      b('bQuickDim', 'ruler', 'Cote', 'Cote rapide entre 2 points (accrochage sommets / arêtes)', quickDim),
+      b('bXlsSel', 'sheet', 'Excel sélection', 'Exporter le métré de la sélection vers Excel', () => void xlsSel()),
     ),
   );
 }
