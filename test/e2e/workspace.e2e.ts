@@ -417,4 +417,38 @@ describe('pop-out windows', () => {
     expect(await page.evaluate(() => (window as unknown as PopWin).__popout.DET.size)).toBe(0);
     expect(await page.locator('#ribBring').isVisible()).toBe(false);
   });
+
+  it('brings every detached element back with the bring-back button, a side panel laid out again', async () => {
+    const width = () => page.evaluate(() => Math.round(document.getElementById('left')!.getBoundingClientRect().width));
+    const before = await width();
+    await page.evaluate(() => (window as unknown as { __vues: { open(): void } }).__vues.open());
+    const pops: Page[] = [];
+    const onPop = (p: Page) => void pops.push(p);
+    page.on('popup', onPop);
+    await page.evaluate(() => {
+      const p = (window as unknown as PopWin).__popout;
+      p.detach('left', 'Panneau L');
+      p.detach('vwWin', 'Vues');
+    });
+    await expect.poll(() => pops.length).toBe(2);
+    page.off('popup', onPop);
+    const [a, b] = pops;
+    expect([await a.title(), await b.title()].sort()).toEqual(['Panneau L – Pivolane', 'Vues – Pivolane']);
+    // Escape pressed in a pop-out runs the workspace's Escape: the selection goes
+    await page.evaluate(() => {
+      const w = window as unknown as PopWin;
+      w.__core.ops.select([w.__core.elems[0]]);
+    });
+    await b.keyboard.press('Escape');
+    expect(await page.evaluate(() => (window as unknown as Win).__core.ops.selArr().length)).toBe(0);
+    await page.click('#ribBring');
+    await page.waitForFunction(() => (window as unknown as PopWin).__popout.DET.size === 0);
+    expect(await page.evaluate(() => document.getElementById('left')?.parentElement?.id)).toBe('main');
+    expect(await page.evaluate(() => document.getElementById('vwWin')?.ownerDocument === document)).toBe(true);
+    expect(await width()).toBe(before);
+    expect(await page.locator('#ribBring').isVisible()).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.at(-1))).toBe(
+      'Tous les outils sont revenus dans la fenêtre principale',
+    );
+  });
 });
