@@ -3,7 +3,7 @@
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, press, startHost } from './harness.js';
+import { FIX, type Host, launch, openPage, press, settled, startHost } from './harness.js';
 
 let host: Host;
 let browser: Browser;
@@ -213,6 +213,10 @@ const near = (a: Shot, b: Shot) => {
   if (b.half !== undefined) expect(a.half).toBeCloseTo(b.half, 6);
 };
 
+interface PaletteWin {
+  __palette: { open(): void; state: { cur: string; view: string } };
+}
+
 const storedShot = (p: Page, id: string) =>
   p.evaluate((v) => (window as unknown as VuesWin).__vues.all().find((x) => x.id === v)!.s, id);
 
@@ -268,11 +272,18 @@ describe('saved views', () => {
     await page.evaluate(() => (window as unknown as VuesWin).__core.ops.toggleProj());
   });
 
-  it('keeps the user views for the next run', async () => {
+  it('keeps the user views and the palette’s colour and view for the next run', async () => {
+    await page.evaluate(() => {
+      const p = (window as unknown as PaletteWin).__palette;
+      p.state.cur = '#123456';
+      p.state.view = 'fav';
+      p.open();
+    });
     // the store writes through the host's bridge; give it a moment before the page goes
     await page.waitForTimeout(400);
     await page.reload();
     await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+    await settled(page);
     const names = await page.evaluate(() =>
       (window as unknown as VuesWin).__vues
         .all()
@@ -280,6 +291,11 @@ describe('saved views', () => {
         .map((v) => v.n),
     );
     expect(names).toEqual(['Ma vue', 'Ortho']);
+    const pal = await page.evaluate(() => {
+      const st = (window as unknown as PaletteWin).__palette.state;
+      return [st.cur, st.view];
+    });
+    expect(pal).toEqual(['#123456', 'fav']);
   });
 });
 
@@ -303,6 +319,8 @@ describe('floating tool windows', () => {
   it('places a window under the ribbon left of the right panel, and closes the last pressed first on Escape', async () => {
     await make(page);
     await page.waitForFunction(() => document.getElementById('ckWin')!.classList.contains('flw'));
+    // the side columns slide open after a reload: the window is placed against where they end
+    await settled(page);
     await page.evaluate(() => {
       document.getElementById('ckWin')!.style.display = 'flex';
     });
