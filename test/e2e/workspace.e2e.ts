@@ -398,7 +398,7 @@ describe('floating tool windows', () => {
 });
 
 interface PopWin {
-  __palette: { open(): void };
+  __palette: { open(): void; state: { view: string } };
   __popout: { detach(id: string, title?: string): void; DET: Map<string, unknown> };
   __core: { elems: { color?: string }[]; ops: { select(l: unknown[]): void } };
 }
@@ -410,6 +410,8 @@ describe('pop-out windows', () => {
     await page.evaluate(() => {
       const w = window as unknown as PopWin;
       w.__core.ops.select([w.__core.elems[0]]);
+      // the library view, whatever the palette memory gave back
+      w.__palette.state.view = 'lib';
       w.__palette.open();
     });
     const [pop] = await Promise.all([
