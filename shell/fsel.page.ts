@@ -60,7 +60,7 @@ function pick(o: Open, idx: number): void {
 /** The first effective key of the row's `view_` command; none when it has none. */
 function keyOf(value: string): string {
   const k = services.__keys;
-  if (!k || !k.CMDS.some((c) => c.id === 'view_' + value)) return '';
+  if (!k?.CMDS.some((c) => c.id === 'view_' + value)) return '';
   return k.keysOf('view_' + value)[0] ?? '';
 }
 
@@ -122,7 +122,7 @@ export function open(el: HTMLSelectElement): void {
   cur = o;
   el.classList.add('open');
   const at0 = rows.findIndex((x) => x.value === el.value);
-  highlight(o, at0 >= 0 ? at0 : 0);
+  highlight(o, Math.max(at0, 0));
 }
 
 /** The first key stage of the workspace: an open list takes the keys it acts on. */
