@@ -1,5 +1,6 @@
 // Floating tool windows as data: where a window opens, how it is kept inside the main window,
 // which one Escape closes, and the stored places and sizes.
+import { storedMap } from '../viewer/core/helpers.js';
 
 export interface FloatGeometry {
   x?: number;
@@ -46,25 +47,14 @@ const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinit
 
 /** The stored places: an unreadable value gives none, a damaged entry or member is dropped. */
 export function parseGeometry(text: string | null): Record<string, FloatGeometry> {
-  if (text === null) return {};
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
-  const out: Record<string, FloatGeometry> = {};
-  for (const [id, g] of Object.entries(v as Record<string, unknown>)) {
-    if (!g || typeof g !== 'object') continue;
+  return storedMap(text, (g) => {
     const r: FloatGeometry = {};
     for (const k of ['x', 'y', 'w', 'h'] as const) {
-      const n = (g as Record<string, unknown>)[k];
+      const n = g[k];
       if (num(n)) r[k] = Math.round(n);
     }
-    if (Object.keys(r).length) out[id] = r;
-  }
-  return out;
+    return Object.keys(r).length ? r : undefined;
+  });
 }
 
 export interface FloatState {

@@ -1,5 +1,6 @@
 // Pop-out windows as data: which elements may be detached and under what title, where their
 // window opens, and the stored window places.
+import { storedMap } from '../viewer/core/helpers.js';
 
 /** Detachable elements and their window titles. */
 export const DETACHABLE: Readonly<Record<string, string>> = {
@@ -32,21 +33,9 @@ const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinit
 
 /** The stored places; an unreadable value gives none, an entry with a member missing or not a number is dropped. */
 export function parsePop(text: string | null): Record<string, PopPlace> {
-  if (text === null) return {};
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
-  const out: Record<string, PopPlace> = {};
-  for (const [id, p] of Object.entries(v as Record<string, unknown>)) {
-    if (!p || typeof p !== 'object') continue;
-    const { x, y, w, h } = p as Record<string, unknown>;
-    if (fin(x) && fin(y) && fin(w) && fin(h) && w > 0 && h > 0) out[id] = { x, y, w, h };
-  }
-  return out;
+  return storedMap(text, ({ x, y, w, h }) =>
+    fin(x) && fin(y) && fin(w) && fin(h) && w > 0 && h > 0 ? { x, y, w, h } : undefined,
+  );
 }
 
 /** Where and how large the window of an element opens: its stored place, else at least 380 × 500 at (100, 80). */

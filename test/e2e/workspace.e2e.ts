@@ -309,7 +309,12 @@ describe('floating tool windows', () => {
         w.style.display = 'none';
         w.style.width = '440px';
         w.style.height = '200px';
-        w.innerHTML = '<div class="ckh"><b>' + id + '</b><button>x</button></div><div class="ckb">corps</div>';
+        const head = document.createElement('div');
+        head.className = 'ckh';
+        head.append(Object.assign(document.createElement('b'), { textContent: id }), document.createElement('button'));
+        head.lastElementChild!.textContent = 'x';
+        const body = Object.assign(document.createElement('div'), { className: 'ckb', textContent: 'corps' });
+        w.append(head, body);
         document.body.append(w);
       }
     });
