@@ -40,7 +40,7 @@ async function report(issues: ReportIssue[], max = 40) {
     issues.map((i) => i.k),
     max,
   );
-  issues.slice(0, max).forEach((it, i) => writeBlock(doc, i + 1, it, cap));
+  for (const [i, it] of issues.slice(0, max).entries()) writeBlock(doc, i + 1, it, cap);
   return readPdf(pdfBytes(doc));
 }
 

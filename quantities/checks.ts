@@ -306,9 +306,9 @@ export async function runChecks<E>(input: CheckInput<E>, slice: Slice = async ()
     if (!it.box || !familyOf(it.type)) continue;
     for (const [x, z] of cellsOf(it.box)) {
       const k = x + ',' + z;
-      let cell = grid.get(k);
-      if (!cell) grid.set(k, (cell = []));
-      cell.push(it);
+      const cell = grid.get(k);
+      if (cell) cell.push(it);
+      else grid.set(k, [it]);
     }
     await step();
   }

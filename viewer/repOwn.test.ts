@@ -1,4 +1,4 @@
-import { BoxGeometry, Group, Mesh, MeshLambertMaterial, Vector3 } from 'three';
+import { BoxGeometry, Group, Mesh, MeshLambertMaterial } from 'three';
 import { describe, expect, it } from 'vitest';
 import { newElement, newModel } from './core/state.js';
 import { boxOf, lift, ownBox, worldMeshes } from './rep.js';
