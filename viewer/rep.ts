@@ -297,3 +297,41 @@ export function meshCount(e: ElementRecord): number {
 export function pickRoot(m: ModelRecord): Object3D {
   return m.group;
 }
+
+/** Each mesh of the element in scene coordinates, on its own (samples are taken mesh by mesh). */
+export function worldMeshes(e: ElementRecord): Triangles[] {
+  e.obj.updateWorldMatrix(true, false);
+  return meshesOf(e).map((mesh) => {
+    meshWorld(mesh, e.obj, _m);
+    const pos = mesh.geometry.getAttribute('position');
+    const positions = new Float32Array(pos.count * 3);
+    for (let i = 0; i < pos.count; i++) {
+      _v.fromBufferAttribute(pos, i).applyMatrix4(_m);
+      positions[i * 3] = _v.x;
+      positions[i * 3 + 1] = _v.y;
+      positions[i * 3 + 2] = _v.z;
+    }
+    const index = mesh.geometry.getIndex();
+    const n = index ? index.count : pos.count;
+    const indices = new Uint32Array(n);
+    for (let i = 0; i < n; i++) indices[i] = index ? index.getX(i) : i;
+    return { positions, indices };
+  });
+}
+
+/**
+ * The element's box in the model's own frame: its meshes under their placement matrices only,
+ * so without the workspace's origin shift, the storey explosion and the model's manual offset;
+ * heights in it compare with the storey elevations. Null without geometry.
+ */
+export function ownBox(e: ElementRecord): Box3 | null {
+  const box = new Box3();
+  for (const mesh of meshesOf(e)) {
+    const g = mesh.geometry;
+    if (!g.boundingBox) g.computeBoundingBox();
+    if (!g.boundingBox || g.boundingBox.isEmpty()) continue;
+    if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+    box.union(_box.copy(g.boundingBox).applyMatrix4(mesh.matrix));
+  }
+  return box.isEmpty() ? null : box;
+}
