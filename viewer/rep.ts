@@ -163,6 +163,8 @@ const UP = 0.7;
 /**
  * Volume, area and up/down-facing areas of the element's meshes, each placed by its own
  * matrix (the element's lift and the model's offset move it without changing any of these).
+ * Summable: the volume is taken about a point of the element, so the figures of the parts of
+ * an element add up, wherever the element sits.
  */
 export function meshStats(e: ElementRecord): MeshStats {
   const s: MeshStats = { vol: 0, area: 0, up: 0, down: 0 };
@@ -172,6 +174,10 @@ export function meshStats(e: ElementRecord): MeshStats {
   const c = new Vector3();
   const ab = new Vector3();
   const ac = new Vector3();
+  const ap = new Vector3();
+  // volumes are summed about a point of the element: about the far origin of a georeferenced
+  // model the big terms would cancel and lose the figure to rounding
+  let p: Vector3 | null = null;
   for (const mesh of meshesOf(e)) {
     const pos = mesh.geometry?.getAttribute?.('position');
     if (!pos) continue;
@@ -182,7 +188,9 @@ export function meshStats(e: ElementRecord): MeshStats {
       a.fromBufferAttribute(pos, at(i)).applyMatrix4(mesh.matrix);
       b.fromBufferAttribute(pos, at(i + 1)).applyMatrix4(mesh.matrix);
       c.fromBufferAttribute(pos, at(i + 2)).applyMatrix4(mesh.matrix);
-      vol6 += a.dot(ab.copy(b).cross(c));
+      if (!p) p = a.clone();
+      ap.subVectors(a, p);
+      vol6 += ap.dot(ab.subVectors(b, p).cross(ac.subVectors(c, p)));
       ab.subVectors(b, a);
       ac.subVectors(c, a);
       ab.cross(ac);
