@@ -90,6 +90,18 @@ describe('geometry port', () => {
     expect(s.down).toBeCloseTo(1, 6);
     expect(wallThickness(s)).toBeCloseTo(6 / 31.2, 6);
   });
+
+  it('keeps the volume of an element far from the origin, and of a part of it', () => {
+    // a 20 cm slab of 2 x 3 m placed as a georeferenced model would be, 600 km away
+    const far = new Vector3(600000, 120, -5200000);
+    const e = elem([[2, 0.2, 3, far]]);
+    expect(meshStats(e).vol).toBeCloseTo(1.2, 6);
+    const two = elem([
+      [2, 0.2, 3, far],
+      [1, 1, 1, far.clone().add(new Vector3(3, 0, 0))],
+    ]);
+    expect(meshStats(two).vol).toBeCloseTo(2.2, 6);
+  });
 });
 
 describe('triangle statistics', () => {
