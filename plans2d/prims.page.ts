@@ -2,8 +2,9 @@
 // and later features (automatic dimensions, element marks, the sheet adjustments) wrap it.
 import { define, services } from '../viewer/core/registry.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import { type Ann2D, basePrims, cutMat, type Prim2D, type PrimsResult, type SectionMark } from './prims.js';
+import { basePrims, cutMat, type Prim2D } from './prims.js';
 import { views2D } from './state.js';
+import type { Annotation2D, Section2D, ViewResult } from './types.js';
 
 declare module '../viewer/core/types.js' {
   interface Ops {
@@ -45,10 +46,10 @@ export function currentPrims(): Prim2D[] {
   const o = views2D.opts as typeof views2D.opts & { ann?: boolean };
   const ann = views2D.ann[viewKey(views2D.view)];
   return basePrims<ElementRecord>({
-    res: views2D.res as PrimsResult<ElementRecord> | null,
+    res: views2D.res as ViewResult | null,
     opts: { scale: o.scale, unit: o.unit, hatch: o.hatch, auto: o.auto, ann: o.ann },
-    sections: views2D.sections as SectionMark[],
-    ann: (ann ?? []) as Ann2D[],
+    sections: views2D.sections as Section2D[],
+    ann: (ann ?? []) as Annotation2D[],
     mat: (e) => cutMat(e, classify),
     axAngle: axAngle(),
   });
