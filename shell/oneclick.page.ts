@@ -29,7 +29,6 @@ import '../dpgf/contracts.js';
 import type { Sec2D } from '../plans2d/contracts.js';
 import '../quantities/contracts.js';
 import './ribbonContracts.js';
-import { installMarks, installTpl } from './template.page.js';
 
 declare module '../viewer/core/types.js' {
   interface Ops {
@@ -346,8 +345,6 @@ let timer: ReturnType<typeof setInterval> | undefined;
 
 export function install(): void {
   if (!byId('ocCss')) document.head.append(h('style', { id: 'ocCss' }, css));
-  installTpl();
-  installMarks(projKey);
   publish('__x22', x22);
   // these two always make automatic sections, whatever handler they had before
   document.addEventListener(

@@ -2,6 +2,7 @@
 // which form of every extended operation is in effect.
 
 import * as plans2dState from '../../plans2d/state.page.js';
+import * as template from '../../plans2d/template.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
 import * as flw from '../../shell/flw.page.js';
@@ -241,6 +242,8 @@ export const STARTUP: Step[] = [
     'one-click actions, marks, ratio sheet, check report, template',
     [
       // one-click ribbon actions, availability, help menu, agency template, marks
+      () => template.installTpl(),
+      () => template.installMarks(oneClick.projKey),
       () => oneClick.install(),
     ],
   ],
