@@ -100,7 +100,7 @@ export function mkOri(): HTMLElement {
   const auto = h(
     'button',
     { type: 'button', id: 'baAuto', class: 'mbtn', title: 'Détecter automatiquement l’orientation du bâtiment (murs)' },
-    '✨ Auto',
+    ...iconLabel('wand', '✨', 'Auto'),
   );
   auto.addEventListener('click', () => {
     redetect();
@@ -112,7 +112,7 @@ export function mkOri(): HTMLElement {
   const pick = h(
     'button',
     { type: 'button', id: 'baPick', class: 'mbtn', title: 'Aligner sur une face de mur cliquée' },
-    '🎯 Mur',
+    ...iconLabel('target', '🎯', 'Mur'),
   );
   pick.addEventListener('click', () => pickWall());
   const el = h(
@@ -196,6 +196,19 @@ export function pickWall(): void {
 }
 
 // ------------------------------------------------------------------------------ layers
+
+/**
+ * An icon of the table and a label. Before the table is there the glyph waits in a ribbon icon
+ * slot, which the ribbon's icon pass fills.
+ */
+function iconLabel(name: string, glyph: string, label: string): (HTMLElement | string)[] {
+  const svg = services.__ico?.(name, 15);
+  const slot = h('span', { class: 'ri' });
+  // the icon table's own markup
+  if (svg) slot.innerHTML = svg;
+  else slot.textContent = glyph;
+  return [slot, ' ' + label];
+}
 
 /** A box in the building's frame, or the base box when the angle is 0 or nothing is inside. */
 function makeTurned(next: (b: Box3, margin?: number) => void, b: Box3, margin = 0): void {
