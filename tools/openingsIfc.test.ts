@@ -88,7 +88,7 @@ describe('openings of real houses', () => {
           ngf: null,
         });
         expect(c.err).toBeUndefined();
-        if (c.err) continue;
+        if (c.err !== undefined) continue;
         expect(c.W).toBe(o.dims.w?.v);
         // the measured volume is about the door's width (the wall's axis found from the volume alone)
         expect(c.sideA / doorWidth.get(o.id)!).toBeGreaterThan(0.9);
