@@ -20,6 +20,8 @@ import * as ribbonFit from '../../shell/ribbonFit.page.js';
 import * as settingsWin from '../../shell/settings.page.js';
 import * as shortcuts from '../../shell/shortcuts.page.js';
 import * as theme from '../../shell/theme.page.js';
+import * as extBench from '../../tools/bench.page.js';
+import * as compare from '../../tools/compare.page.js';
 import * as ifcStyles from '../../tools/ifcStyles.page.js';
 import * as ifcWrite from '../../tools/ifcWrite.page.js';
 import * as valueLists from '../../tools/lists.page.js';
@@ -138,6 +140,8 @@ export const STARTUP: Step[] = [
     [
       // the shared element-list CSV
       () => elemCsv.install(),
+      // version comparison, the mesh statistics and the edit panel's CSV buttons
+      () => compare.install(),
     ],
   ],
   [
@@ -168,7 +172,8 @@ export const STARTUP: Step[] = [
       () => saving.installIcons(),
       (ctx) => ribbon.install({ embedded: !!ctx.emb }),
       // material classification
-      () => cls.install(ifcClueSource({ api: reader.api, props: (e) => ops.propRows(e) })),
+      () =>
+        cls.install(ifcClueSource({ api: reader.api, props: (e) => ops.propRows(e), geomStats: compare.geomStats })),
     ],
   ],
   [
@@ -182,6 +187,7 @@ export const STARTUP: Step[] = [
       () => selectSame.install(),
       () => browseBench.install(),
       () => viewBench.install(),
+      () => extBench.install(),
       // palette window and favourite colours
       () => palette.install(),
       // property overrides, the editable properties panel, value lists
