@@ -178,6 +178,20 @@ const MEASURES = [
     },
   },
   {
+    name: 'contrôles et ouvertures',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.chk = await page.evaluate(async () => {
+        const b = window.__benchChk;
+        const o = window.__benchOuv;
+        if (!b || !o) return null;
+        const out = { ouv: o(), checks: await b.checks() };
+        out.report = await b.report(40);
+        return out;
+      });
+    },
+  },
+  {
     // last: the comparison loads a second copy into the tab
     name: 'échanges',
     when: (ctx) => ctx.large,
@@ -746,6 +760,16 @@ async function main() {
       say(goal('snap', r.snap, 16, 'ms'));
       say(goal('tout sélectionner + image', r.selAll, 100, 'ms'));
       say(goal('tas JS', r.heap / 1.048576, 300, 'Mio', 0));
+      if (r.chk) {
+        const c = r.chk;
+        say(goal('ouvertures : collecte / chargement', (100 * c.ouv.load) / r.workspace, 10, '%', 1));
+        say(goal(`ouvertures : calcul de ${c.ouv.n}`, c.ouv.calc, 1000, 'ms', 0));
+        say(goal('ouvertures : passage du minuteur', c.ouv.tick, 2, 'ms', 2));
+        say(goal('ouvertures : liste', c.ouv.list, 300, 'ms', 0));
+        say(goal(`contrôles (${c.checks.n} problèmes)`, c.checks.ms / 1000, 10, 's', 1));
+        say(goal('contrôles, blocage', c.checks.block, 200, 'ms', 0));
+        say(goal(`rapport de ${c.report.n} problèmes`, c.report.ms / 1000, 60, 's', 1));
+      }
       if (r.ext) {
         say(goal('geomStats, premier passage', r.ext.gs.ms, 1000, 'ms', 0));
         say(goal('comparaison / chargement d’une copie', r.ext.cmp.ms / r.ext.cmp.load, 1, '×', 2));

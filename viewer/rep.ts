@@ -439,3 +439,25 @@ export function modelGeometry(m: ModelRecord): ModelGeometry {
 export function geometryBuffers(g: ModelGeometry): ArrayBuffer[] {
   return [g.positions, g.indices, g.ids, g.vStart, g.iStart].map((a) => a.buffer as ArrayBuffer);
 }
+
+/** Every vertex of the element's meshes in the model's own frame (placement matrices only),
+ * 3 numbers per vertex. */
+export function ownPositions(e: ElementRecord): Float32Array {
+  const meshes = meshesOf(e);
+  let n = 0;
+  for (const mesh of meshes) n += mesh.geometry.getAttribute('position')?.count ?? 0;
+  const out = new Float32Array(n * 3);
+  let k = 0;
+  for (const mesh of meshes) {
+    const pos = mesh.geometry.getAttribute('position');
+    if (!pos) continue;
+    if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+    for (let i = 0; i < pos.count; i++) {
+      _v.fromBufferAttribute(pos, i).applyMatrix4(mesh.matrix);
+      out[k++] = _v.x;
+      out[k++] = _v.y;
+      out[k++] = _v.z;
+    }
+  }
+  return out;
+}

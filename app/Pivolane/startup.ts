@@ -4,6 +4,9 @@
 import * as prims2d from '../../plans2d/prims.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as template from '../../plans2d/template.page.js';
+import * as checkReport from '../../quantities/checkReport.page.js';
+import * as checks from '../../quantities/checks.page.js';
+import * as checksBench from '../../quantities/checksBench.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
 import * as flw from '../../shell/flw.page.js';
@@ -59,7 +62,7 @@ import * as typesPanel from '../../viewer/panels/types.page.js';
 import * as picking from '../../viewer/pick.page.js';
 import * as props from '../../viewer/propsView.page.js';
 import * as sample from '../../viewer/sample.page.js';
-import { buildScene, hasScene, loop, publishUi, resize, V } from '../../viewer/scene.page.js';
+import { buildScene, drawFrame, hasScene, loop, publishUi, resize, V } from '../../viewer/scene.page.js';
 import * as status from '../../viewer/status.page.js';
 import * as tabs from '../../viewer/tabs.page.js';
 import * as toolbar from '../../viewer/toolbar.page.js';
@@ -246,7 +249,14 @@ export const STARTUP: Step[] = [
       (ctx) => saving.install({ link: ctx.link, embedded: !!ctx.emb }),
     ],
   ],
-  ['synthesis, 2D picking, automatic dimensions, steel ratios, checks', []],
+  [
+    'synthesis, 2D picking, automatic dimensions, steel ratios, checks',
+    [
+      // model checks and their window
+      () => checks.install(),
+      () => checksBench.install(),
+    ],
+  ],
   [
     'one-click actions, marks, ratio sheet, check report, template',
     [
@@ -254,6 +264,14 @@ export const STARTUP: Step[] = [
       () => template.installTpl(),
       () => template.installMarks(oneClick.projKey),
       () => oneClick.install(),
+      // the model-check report
+      () =>
+        checkReport.install({
+          canvas: () => (hasScene() ? V.renderer.domElement : null),
+          draw: () => {
+            if (hasScene() && V.busy === 0) drawFrame();
+          },
+        }),
     ],
   ],
   [
