@@ -30,6 +30,8 @@ import * as ifcWrite from '../../tools/ifcWrite.page.js';
 import * as valueLists from '../../tools/lists.page.js';
 import * as measPanel from '../../tools/measPanel.page.js';
 import * as measures from '../../tools/measure.page.js';
+import * as openings from '../../tools/openings.page.js';
+import * as openingsBench from '../../tools/openingsBench.page.js';
 import * as overrides from '../../tools/overrides.page.js';
 import * as ovPanel from '../../tools/ovPanel.page.js';
 import * as saving from '../../tools/save.page.js';
@@ -281,7 +283,21 @@ export const STARTUP: Step[] = [
       () => sample.install(),
     ],
   ],
-  ['openings', []],
+  [
+    'openings',
+    [
+      // doors, windows, slab openings and reservations: volumes, card, click and list
+      () =>
+        openings.install({
+          world: V.world,
+          cam: () => V.cam,
+          canvas: () => V.renderer.domElement,
+          planes: () => V.planesActive(),
+          reader: () => reader.api,
+        }),
+      () => openingsBench.install(),
+    ],
+  ],
   ['dimensioning ribbon group', []],
   [
     'estimate without authoring attributes',
