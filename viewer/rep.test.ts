@@ -80,3 +80,15 @@ describe('geometry port', () => {
     expect(wallThickness(s)).toBeCloseTo(6 / 31.2, 6);
   });
 });
+
+describe('mesh statistics far from the origin', () => {
+  it.each([
+    ['at the origin', new Vector3(0, 0, 0)],
+    ['a georeferenced place', new Vector3(1e6, 0, 2e6)],
+  ])('a 1 m³ box %s gives 1 m³', (_, at) => {
+    const e = elem([[1, 1, 1, at]]);
+    const s = meshStats(e);
+    expect(Math.abs(s.vol - 1)).toBeLessThan(1e-6);
+    expect(s.area).toBeCloseTo(6, 6);
+  });
+});

@@ -163,10 +163,15 @@ const UP = 0.7;
 /**
  * Volume, area and up/down-facing areas of the element's meshes, each placed by its own
  * matrix (the element's lift and the model's offset move it without changing any of these).
+ * The signed tetrahedra are taken about the element's first placed vertex, not the model's
+ * origin: on a georeferenced model, placed a million metres away, terms about the origin
+ * would be ~10¹⁸ and the volume would lose every digit. The sum of a closed mesh does not
+ * depend on that point, so statistics of several elements still add up.
  */
 export function meshStats(e: ElementRecord): MeshStats {
   const s: MeshStats = { vol: 0, area: 0, up: 0, down: 0 };
   let vol6 = 0;
+  let o: Vector3 | null = null;
   const a = new Vector3();
   const b = new Vector3();
   const c = new Vector3();
@@ -182,6 +187,10 @@ export function meshStats(e: ElementRecord): MeshStats {
       a.fromBufferAttribute(pos, at(i)).applyMatrix4(mesh.matrix);
       b.fromBufferAttribute(pos, at(i + 1)).applyMatrix4(mesh.matrix);
       c.fromBufferAttribute(pos, at(i + 2)).applyMatrix4(mesh.matrix);
+      if (!o) o = a.clone();
+      a.sub(o);
+      b.sub(o);
+      c.sub(o);
       vol6 += a.dot(ab.copy(b).cross(c));
       ab.subVectors(b, a);
       ac.subVectors(c, a);
