@@ -4,7 +4,10 @@
 import * as prims2d from '../../plans2d/prims.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as cls from '../../quantities/cls.page.js';
+import * as clsTools from '../../quantities/clsTools.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
+import * as qty from '../../quantities/qty.page.js';
+import * as qtyPanel from '../../quantities/qtyPanel.page.js';
 import * as flw from '../../shell/flw.page.js';
 import * as fsel from '../../shell/fsel.page.js';
 import * as icons from '../../shell/icons.page.js';
@@ -168,11 +171,16 @@ export const STARTUP: Step[] = [
       (ctx) => ribbon.install({ embedded: !!ctx.emb }),
       // material classification
       () => cls.install(ifcClueSource({ api: reader.api, props: (e) => ops.propRows(e) })),
+      // classification tools and the quantity take-off
+      () => clsTools.install(),
+      () => qty.install({ api: reader.api }),
     ],
   ],
   [
     'quantities panel, grouped tree, select-same, capping, palette, overrides, value lists',
     [
+      // the quantities workbook and the Métrés panel, then the rules table once
+      () => qtyPanel.install(),
       // grouped tree, select-same and geometric storeys
       () => geoStoreys.install(),
       // cut capping
