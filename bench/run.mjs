@@ -184,6 +184,26 @@ const MEASURES = [
       ctx.row.selNone = v.o.selNone;
     },
   },
+  {
+    // last: the comparison loads a second copy into the tab
+    name: 'échanges',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.ext = await page.evaluate(async () => {
+        const b = window.__benchExt;
+        if (!b) return null;
+        const out = { gs: await b.geomStats() };
+        try {
+          out.topic = await b.newTopic();
+          out.bcf = await b.bcfRoundTrip(50);
+        } catch (e) {
+          out.bcfError = String(e);
+        }
+        out.cmp = await b.compare();
+        return out;
+      });
+    },
+  },
 ];
 
 async function readerAlone(page, ctx) {
@@ -743,6 +763,18 @@ async function main() {
     );
     say('');
   }
+  for (const r of rows.filter((x) => x.ext)) {
+    const x = r.ext;
+    const t = (v) => (v ? `${v.ms} ms (blocage ${v.block || '< 50'})` : '—');
+    say(
+      `${r.file} — échanges : geomStats de ${x.gs.n} éléments ${t(x.gs)} · comparaison avec une copie ${t(x.cmp)}, chargement de la copie ${x.cmp.load} ms`,
+    );
+    if (x.bcf)
+      say(
+        `  BCF : nouveau sujet ${t(x.topic)} · export de 50 sujets ${t(x.bcf.export)} (${(x.bcf.bytes / 1e6).toFixed(1)} Mo) · import ${t(x.bcf.import)}`,
+      );
+    say('');
+  }
   // the targets of the generated models
   const big = rows.filter((r) => r.large);
   if (big.length) {
@@ -770,6 +802,16 @@ async function main() {
         say(goal('métré, second', q.second / q.n, 0.2, 'ms/élément', 3));
         say(goal('classeur des métrés', q.xls / 1000, 3, 's', 2));
         say(goal('blocage max des métrés', Math.max(q.firstBlock, q.secondBlock, q.xlsBlock), 200, 'ms', 0));
+      }
+      if (r.ext) {
+        say(goal('geomStats, premier passage', r.ext.gs.ms, 1000, 'ms', 0));
+        say(goal('comparaison / chargement d’une copie', r.ext.cmp.ms / r.ext.cmp.load, 1, '×', 2));
+        say(goal('comparaison, blocage', r.ext.cmp.block, 200, 'ms', 0));
+        if (r.ext.bcf) {
+          say(goal('nouveau sujet BCF', r.ext.topic.ms, 1000, 'ms', 0));
+          say(goal('export BCF de 50 sujets', r.ext.bcf.export.ms, 2000, 'ms', 0));
+          say(goal('import BCF de 50 sujets', r.ext.bcf.import.ms, 2000, 'ms', 0));
+        }
       }
     }
     say('');

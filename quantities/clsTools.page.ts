@@ -2,6 +2,7 @@
 // submenu of the context menu, colouring the model by class with its legend, and the rules
 // table with its buttons.
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { readImport } from '../viewer/core/imports.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { elems, selection } from '../viewer/core/state.js';
 import type { ElementRecord } from '../viewer/core/types.js';
@@ -319,19 +320,12 @@ export function exportRules(): void {
 
 /** Reads a rules file; a bad file changes nothing. */
 export function importRulesText(text: string): boolean {
-  let data: unknown;
-  try {
-    data = JSON.parse(text);
-  } catch {
+  const p = readImport(text, rulesFileSchema, 'Fichier de règles');
+  if (!p.ok) {
     toast('Fichier de règles invalide');
     return false;
   }
-  const p = rulesFileSchema.safeParse(data);
-  if (!p.success) {
-    toast('Fichier de règles invalide');
-    return false;
-  }
-  const list = rulesOf(p.data);
+  const list = rulesOf(p.value);
   setRules(list, 'Import des règles');
   toast(list.length + ' règles importées');
   return true;

@@ -1,5 +1,7 @@
-// What the quantities folder offers the rest of the workspace: the quantity records, the
-// operations later layers wrap or call, and the services it publishes.
+// What the quantities offer the rest of the program: the quantity records and rows of the
+// current tab, the operations later layers wrap or call, the structural-works synthesis
+// (`__synth`) and the project ratio sheet (`__ratios`). Declared here, by their owner, as
+// interfaces of methods.
 import type { ElementRecord } from '../viewer/core/types.js';
 import type { ClassCode } from './classify.js';
 
@@ -33,11 +35,25 @@ export interface QtySummary {
   byClass: Record<ClassCode, { n: number; vol: number }>;
 }
 
+/** The structural-works synthesis. */
+export interface SynthService {
+  /** The quantity rows the synthesis was built from, null before one exists. */
+  from(): readonly QtyRow[] | null;
+  xls(): unknown;
+}
+
+/** The project ratio sheet. */
+export type RatiosService = () => unknown;
+
 declare module '../viewer/core/types.js' {
   interface Ops {
+    /** The quantity rows of the current tab, null before any computation. */
+    qtyRows?(): readonly QtyRow[] | null;
     /** The quantity take-off; later layers (synthesis, steel) return its result unchanged. */
     runQty2?(silent?: boolean): Promise<QtySummary | undefined>;
-    /** The quantities of one element. */
-    qtyOf?(e: ElementRecord): Promise<ElementQty>;
+  }
+  interface Services {
+    __synth?: SynthService;
+    __ratios?: RatiosService;
   }
 }

@@ -7,7 +7,7 @@ import { SITE } from '../shell/shortcuts.js';
 import { csvNum, csvText } from '../viewer/core/csv.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { nice } from '../viewer/core/helpers.js';
-import { prog, progHide, tick } from '../viewer/core/progress.js';
+import { JobCancelled, runJob } from '../viewer/core/jobs.js';
 import { define, ops, services } from '../viewer/core/registry.js';
 import { registerSlot } from '../viewer/core/slots.js';
 import { elems, lastFilter, models, selection } from '../viewer/core/state.js';
@@ -68,6 +68,9 @@ export function statsOf(e: ElementRecord): MeshStats | null {
   return s;
 }
 
+/** The quantities each element was given by its last take-off. */
+const lastQty = new WeakMap<ElementRecord, ElementQty>();
+
 export async function qtyOf(e: ElementRecord): Promise<ElementQty> {
   let rows: readonly { name: string; value: unknown; q: boolean }[] = [];
   try {
@@ -75,7 +78,9 @@ export async function qtyOf(e: ElementRecord): Promise<ElementQty> {
   } catch {
     rows = [];
   }
-  return qtyFrom(e.type, rows, unitsOf(e.m), statsOf(e));
+  const q = qtyFrom(e.type, rows, unitsOf(e.m), statsOf(e));
+  lastQty.set(e, q);
+  return q;
 }
 
 // ---------------------------------------------------------------------------------------
@@ -114,31 +119,29 @@ export async function runQty2(silent = false): Promise<QtySummary | undefined> {
   const me = ++runNo;
   const tab = curTab();
   const stale = () => me !== runNo || curTab() !== tab;
-  await ensureInfo(list, 'Analyse');
-  if (stale()) return undefined;
-  const out: QtyRow[] = [];
-  let shown = false;
-  try {
-    let last = performance.now();
-    for (let i = 0; i < list.length; i++) {
-      const count = i + 1;
-      if (count % 100 === 0 || performance.now() - last > 30) {
-        prog('Métrés… ' + count + '/' + list.length, count / list.length);
-        shown = true;
-        await tick();
-        last = performance.now();
-        if (stale()) return undefined;
+  // a newer take-off, a tab left or a model removed drops this one's result
+  const out = await runJob(
+    'Métrés',
+    async (ctx) => {
+      await ensureInfo(list, 'Analyse');
+      if (stale()) throw new JobCancelled('Métrés');
+      const got: QtyRow[] = [];
+      for (let i = 0; i < list.length; i++) {
+        const count = i + 1;
+        if (count % 100 === 0) ctx.progress(count, list.length, 'Métrés… ' + count + '/' + list.length);
+        await ctx.slice();
+        if (stale()) throw new JobCancelled('Métrés');
+        const e = list[i];
+        if (e.m.closed) continue;
+        const q = await qtyOf(e);
+        const c = clsOf(e);
+        got.push({ e, ...q, surf: surfOf(e.type, statsOf(e)), cls: c.cls, conf: c.conf, reason: c.reason });
       }
-      const e = list[i];
-      if (e.m.closed) continue;
-      const q = await qtyOf(e);
-      const c = clsOf(e);
-      out.push({ e, ...q, surf: surfOf(e.type, statsOf(e)), cls: c.cls, conf: c.conf, reason: c.reason });
-    }
-  } finally {
-    if (shown) progHide();
-  }
-  if (stale()) return undefined;
+      return got;
+    },
+    { models: [...new Set(list.map((e) => e.m))] },
+  );
+  if (!out || stale()) return undefined;
   rows = out;
   drawOutput(out);
   return summaryOf(out);
@@ -508,7 +511,8 @@ export function install(opts: QtyInstall = {}): void {
   api = opts.api ?? null;
   define('runQty2', (silent?: boolean) => runQty2(silent));
   define('qtyRows', qtyRows);
-  define('qtyOf', qtyOf);
+  // the comparison asks at once, without waiting: the quantities of the last take-off
+  define('qtyOf', (e) => lastQty.get(e) ?? null);
   define('refreshQty', refreshQty);
   registerSlot({
     key: 'qtyRows',

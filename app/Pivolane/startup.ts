@@ -3,6 +3,7 @@
 
 import * as prims2d from '../../plans2d/prims.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
+import * as template from '../../plans2d/template.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import * as clsTools from '../../quantities/clsTools.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
@@ -22,6 +23,8 @@ import * as ribbonFit from '../../shell/ribbonFit.page.js';
 import * as settingsWin from '../../shell/settings.page.js';
 import * as shortcuts from '../../shell/shortcuts.page.js';
 import * as theme from '../../shell/theme.page.js';
+import * as extBench from '../../tools/bench.page.js';
+import * as compare from '../../tools/compare.page.js';
 import * as ifcStyles from '../../tools/ifcStyles.page.js';
 import * as ifcWrite from '../../tools/ifcWrite.page.js';
 import * as valueLists from '../../tools/lists.page.js';
@@ -140,6 +143,8 @@ export const STARTUP: Step[] = [
     [
       // the shared element-list CSV
       () => elemCsv.install(),
+      // version comparison, the mesh statistics and the edit panel's CSV buttons
+      () => compare.install(),
     ],
   ],
   [
@@ -170,7 +175,8 @@ export const STARTUP: Step[] = [
       () => saving.installIcons(),
       (ctx) => ribbon.install({ embedded: !!ctx.emb }),
       // material classification
-      () => cls.install(ifcClueSource({ api: reader.api, props: (e) => ops.propRows(e) })),
+      () =>
+        cls.install(ifcClueSource({ api: reader.api, props: (e) => ops.propRows(e), geomStats: compare.geomStats })),
       // classification tools and the quantity take-off
       () => clsTools.install(),
       () => qty.install({ api: reader.api }),
@@ -189,6 +195,7 @@ export const STARTUP: Step[] = [
       () => selectSame.install(),
       () => browseBench.install(),
       () => viewBench.install(),
+      () => extBench.install(),
       // palette window and favourite colours
       () => palette.install(),
       // property overrides, the editable properties panel, value lists
@@ -252,6 +259,8 @@ export const STARTUP: Step[] = [
     'one-click actions, marks, ratio sheet, check report, template',
     [
       // one-click ribbon actions, availability, help menu, agency template, marks
+      () => template.installTpl(),
+      () => template.installMarks(oneClick.projKey),
       () => oneClick.install(),
     ],
   ],

@@ -21,7 +21,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['makeBox', ['base', 'axes']],
   ['updBox', ['base', 'axes']],
   ['openFiles', ['base', 'tabs']],
-  ['refreshAll', ['base', 'storeys', 'geoStoreys']],
+  ['refreshAll', ['base', 'storeys', 'compare', 'geoStoreys']],
   ['hide', ['base', 'history']],
   ['isolate', ['base', 'history']],
   ['showAll', ['base', 'history']],
