@@ -1,5 +1,6 @@
 // The classification service: the rule list and class colours kept in the key-value store,
 // the cached class of each element, reclassification, and the `__cls` service.
+import { z } from 'zod';
 import type { HistoryEntry } from '../viewer/core/history.js';
 import { prog, progHide, tick } from '../viewer/core/progress.js';
 import { base, define, extend, ops, publish, services } from '../viewer/core/registry.js';
@@ -68,14 +69,14 @@ export function getRules(): MaterialRule[] {
 
 /** Reads the stored rules; a missing, unreadable or malformed value gives the default rules. */
 export function loadRules(): void {
-  const stored = toRules(kv.json<unknown>(KEY_RULES, null));
+  const stored = toRules(kv.json(KEY_RULES, z.unknown(), null));
   RULES = stored ?? DEF_RULES.map(copyRule);
   plan = planRules(RULES);
 }
 
 /** Reads the stored built-in class colours once; other codes and bad colours are ignored. */
 export function loadClassColors(): void {
-  const stored = kv.json<unknown>(KEY_CLSCOL, null);
+  const stored = kv.json(KEY_CLSCOL, z.unknown(), null);
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return;
   const o = stored as Record<string, unknown>;
   for (const code of BUILTIN) if (Object.hasOwn(o, code) && isColor(o[code])) CLS[code].color = o[code];

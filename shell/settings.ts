@@ -2,6 +2,17 @@
 // and the checks an imported file must pass before anything is written. No DOM here.
 import { capOf } from '../viewer/history.js';
 
+/** The settings record, read by every feature that has a setting. */
+export interface SettingsService {
+  get(): SettingsRecord;
+}
+
+declare module '../viewer/core/types.js' {
+  interface Services {
+    __settings?: SettingsService;
+  }
+}
+
 export interface SettingsRecord {
   /** Selection highlight colour, "#RRGGBB". */
   selColor: string;

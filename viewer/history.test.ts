@@ -5,7 +5,7 @@ import { IfcAPI } from 'web-ifc';
 import { PLOG, type PropApi, undoPlog, writeProps } from '../tools/propWrite.js';
 import { refill } from './core/helpers.js';
 import { forgetProvider, providers, registerProvider } from './core/history.js';
-import { define, ops, services } from './core/registry.js';
+import { define, ops, services, unpublish } from './core/registry.js';
 import { elems, models, newElement, newModel, selection } from './core/state.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
 import {
@@ -351,6 +351,8 @@ describe('recording display operations', () => {
     define('renderModels', () => drawn.push('models'), { replace: true });
     define('unload', () => undefined, { replace: true });
     const { install } = await import('./historyUi.page.js');
+    unpublish('__hist');
+    unpublish('__commit');
     install();
   });
 
@@ -579,6 +581,8 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
       put: (s) => refill(measures, s),
     });
     const { install } = await import('./historyUi.page.js');
+    unpublish('__hist');
+    unpublish('__commit');
     install();
   }, 60_000);
 

@@ -1,7 +1,9 @@
 // The workspace's start-up, in one list. The order is the install order, and so decides
 // which form of every extended operation is in effect.
 
+import * as prims2d from '../../plans2d/prims.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
+import * as template from '../../plans2d/template.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
 import * as flw from '../../shell/flw.page.js';
@@ -166,6 +168,8 @@ export const STARTUP: Step[] = [
   [
     '2D views, axes, save icons, ribbon, classification',
     [
+      // the drawing primitives of a 2D view
+      () => prims2d.install(),
       // building axes
       () => axes.install(V),
       () => saving.installIcons(),
@@ -250,6 +254,8 @@ export const STARTUP: Step[] = [
     'one-click actions, marks, ratio sheet, check report, template',
     [
       // one-click ribbon actions, availability, help menu, agency template, marks
+      () => template.installTpl(),
+      () => template.installMarks(oneClick.projKey),
       () => oneClick.install(),
     ],
   ],
