@@ -192,7 +192,6 @@ export const RICO2: Record<string, string> = Object.fromEntries([
 /** Glyphs the program's own panels and welcome screen write, beyond the ribbon's tables. */
 export const EXTRA_ICO: Record<string, string> = {
   '📷': 'download',
-  '🗑': 'trash',
   '🔩': 'grid',
   '📋': 'list',
   '⛪': 'building',

@@ -4,6 +4,7 @@
 import { Vector3 } from 'three';
 import { authorOf } from '../shell/settings.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { on } from '../viewer/core/events.js';
 import { registerProvider } from '../viewer/core/history.js';
 import { define, ops, services } from '../viewer/core/registry.js';
 import { registerSlot } from '../viewer/core/slots.js';
@@ -355,19 +356,20 @@ export function install(): void {
     },
     redraw: () => renderBcf(),
   });
-  // which tab is current, for the owners; a tab becoming current takes the shared list as it
-  // stands as its committed state, once the history has loaded its own part
+  // which tab is current, for the owners
   registerSlot({
     key: 'bcfTab',
     save: () => tabToken,
     load: (v) => {
       tabToken = v && typeof v === 'object' ? v : {};
-      queueMicrotask(() => services.__hist?.rebase?.());
     },
     clear: () => {
       tabToken = {};
     },
   });
+  // a tab becoming current takes the shared list as it stands as its committed state, so its
+  // next step does not record the other tabs' topics as its own
+  on('tabShown', () => services.__hist?.rebase?.(), 'bcf');
   const ext = services.__ext;
   if (ext) Object.assign(ext, { newTopic, exportBcf, importBcf, topics, applyViewpoint, curViewpoint });
   renderBcf();
