@@ -23,6 +23,7 @@ import * as ribbonFit from '../../shell/ribbonFit.page.js';
 import * as settingsWin from '../../shell/settings.page.js';
 import * as shortcuts from '../../shell/shortcuts.page.js';
 import * as theme from '../../shell/theme.page.js';
+import * as bcf from '../../tools/bcf.page.js';
 import * as extBench from '../../tools/bench.page.js';
 import * as compare from '../../tools/compare.page.js';
 import * as ifcStyles from '../../tools/ifcStyles.page.js';
@@ -150,6 +151,8 @@ export const STARTUP: Step[] = [
   [
     'quantities, BCF, layout, IFC export, toolbar, history, anchors, HTML export, host bridge, 2D state',
     [
+      // BCF topics
+      () => bcf.install(),
       (ctx) => panels.install({ embedded: !!ctx.emb }),
       // property writing and IFC export
       (ctx) => ifcWrite.install({ embedded: !!ctx.emb }),
