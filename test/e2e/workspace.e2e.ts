@@ -546,10 +546,12 @@ describe('pop-out windows', () => {
           });
           return 0.2126 * r + 0.7152 * g + 0.0722 * b;
         };
-        let bgEl: Element | null = document.querySelector('#left .phead');
+        // the first background that is not see-through, from the heading outwards
         let bg = 'rgba(0, 0, 0, 0)';
-        while (bgEl && /rgba\(.*, 0\)$|transparent/.test((bg = getComputedStyle(bgEl).backgroundColor)))
-          bgEl = bgEl.parentElement;
+        for (let el: Element | null = document.querySelector('#left .phead'); el; el = el.parentElement) {
+          bg = getComputedStyle(el).backgroundColor;
+          if (!/rgba\(.*, 0\)$|transparent/.test(bg)) break;
+        }
         const fg = getComputedStyle(document.querySelector('#left .phead')!).color;
         const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
         return (a + 0.05) / (b + 0.05);
