@@ -117,6 +117,13 @@ const MEASURES = [
     },
   },
   {
+    name: 'métrés',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.qty = await page.evaluate(takeoffTimes);
+    },
+  },
+  {
     name: 'vue',
     when: (ctx) => ctx.large,
     async run(page, ctx) {
@@ -317,6 +324,49 @@ async function workspaceLoad(name) {
     block: observer ? longest : gap,
     blockKind: observer ? 'longtask' : 'frames',
     frameGap: gap,
+  };
+}
+
+/** The take-off of everything, first (clues, quantities, classes, output) then cached, and the
+ * workbook of every row; the longest main-thread task of each. */
+async function takeoffTimes() {
+  const cls = window.__cls;
+  if (!cls?.runQty2 || !cls.qtyXLS) return null;
+  const scope = document.getElementById('qScope');
+  if (scope) scope.value = 'all';
+  const timed = async (fn) => {
+    let block = 0;
+    let obs = null;
+    try {
+      obs = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) block = Math.max(block, e.duration);
+      });
+      obs.observe({ type: 'longtask' });
+    } catch {
+      obs = null;
+    }
+    const t0 = performance.now();
+    const v = await fn();
+    const ms = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 0));
+    if (obs) {
+      for (const e of obs.takeRecords()) block = Math.max(block, e.duration);
+      obs.disconnect();
+    }
+    return { ms, block, v };
+  };
+  const first = await timed(() => cls.runQty2(true));
+  const second = await timed(() => cls.runQty2(true));
+  const xls = await timed(() => cls.qtyXLS());
+  const n = first.v?.n ?? 0;
+  return {
+    n,
+    first: first.ms,
+    firstBlock: first.block,
+    second: second.ms,
+    secondBlock: second.block,
+    xls: xls.ms,
+    xlsBlock: xls.block,
   };
 }
 
@@ -769,6 +819,13 @@ async function main() {
         say(goal(`contrôles (${c.checks.n} problèmes)`, c.checks.ms / 1000, 10, 's', 1));
         say(goal('contrôles, blocage', c.checks.block, 200, 'ms', 0));
         say(goal(`rapport de ${c.report.n} problèmes`, c.report.ms / 1000, 60, 's', 1));
+      }
+      if (r.qty?.n) {
+        const q = r.qty;
+        say(goal('métré, premier (Tout)', q.first / q.n, 1, 'ms/élément', 3));
+        say(goal('métré, second', q.second / q.n, 0.2, 'ms/élément', 3));
+        say(goal('classeur des métrés', q.xls / 1000, 3, 's', 2));
+        say(goal('blocage max des métrés', Math.max(q.firstBlock, q.secondBlock, q.xlsBlock), 200, 'ms', 0));
       }
       if (r.ext) {
         say(goal('geomStats, premier passage', r.ext.gs.ms, 1000, 'ms', 0));

@@ -8,7 +8,10 @@ import * as checkReport from '../../quantities/checkReport.page.js';
 import * as checks from '../../quantities/checks.page.js';
 import * as checksBench from '../../quantities/checksBench.page.js';
 import * as cls from '../../quantities/cls.page.js';
+import * as clsTools from '../../quantities/clsTools.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
+import * as qty from '../../quantities/qty.page.js';
+import * as qtyPanel from '../../quantities/qtyPanel.page.js';
 import * as flw from '../../shell/flw.page.js';
 import * as fsel from '../../shell/fsel.page.js';
 import * as icons from '../../shell/icons.page.js';
@@ -23,6 +26,7 @@ import * as ribbonFit from '../../shell/ribbonFit.page.js';
 import * as settingsWin from '../../shell/settings.page.js';
 import * as shortcuts from '../../shell/shortcuts.page.js';
 import * as theme from '../../shell/theme.page.js';
+import * as bcf from '../../tools/bcf.page.js';
 import * as extBench from '../../tools/bench.page.js';
 import * as compare from '../../tools/compare.page.js';
 import * as ifcStyles from '../../tools/ifcStyles.page.js';
@@ -152,6 +156,8 @@ export const STARTUP: Step[] = [
   [
     'quantities, BCF, layout, IFC export, toolbar, history, anchors, HTML export, host bridge, 2D state',
     [
+      // BCF topics
+      () => bcf.install(),
       (ctx) => panels.install({ embedded: !!ctx.emb }),
       // property writing and IFC export
       (ctx) => ifcWrite.install({ embedded: !!ctx.emb }),
@@ -179,11 +185,16 @@ export const STARTUP: Step[] = [
       // material classification
       () =>
         cls.install(ifcClueSource({ api: reader.api, props: (e) => ops.propRows(e), geomStats: compare.geomStats })),
+      // classification tools and the quantity take-off
+      () => clsTools.install(),
+      () => qty.install({ api: reader.api }),
     ],
   ],
   [
     'quantities panel, grouped tree, select-same, capping, palette, overrides, value lists',
     [
+      // the quantities workbook and the Métrés panel, then the rules table once
+      () => qtyPanel.install(),
       // grouped tree, select-same and geometric storeys
       () => geoStoreys.install(),
       // cut capping

@@ -31,6 +31,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['unload', ['base', 'history']],
   ['hasUnsaved', ['base', 'tabs']],
   ['rtab', ['base', 'layout']],
+  ['toggleTheme', ['base', 'popout']],
   ['applyLY', ['base', 'ribbon']],
   ['kSave', ['base', 'quickbar']],
   ['renderTree', ['base', 'groupedTree']],
