@@ -137,11 +137,11 @@ function disposeGroup(g: Group | undefined): void {
 export const loadTimes: number[] = [];
 
 /** Collects the openings of one model and gives each meshed one its volume. */
-export async function loadOpenings(m: ModelRecord): Promise<void> {
-  if (!scene) return;
+export async function loadOpenings(m: ModelRecord, sc: OpScene | null = scene): Promise<void> {
+  if (!sc) return;
   const t0 = performance.now();
   try {
-    await collectInto(m, scene);
+    await collectInto(m, sc);
   } finally {
     loadTimes.push(performance.now() - t0);
     if (loadTimes.length > 8) loadTimes.shift();
@@ -150,6 +150,8 @@ export async function loadOpenings(m: ModelRecord): Promise<void> {
 
 async function collectInto(m: ModelRecord, scene: OpScene): Promise<void> {
   const got = collectOpenings(scene.reader(), m);
+  // the reader's pass is the long part: let the page breathe before the volumes are built
+  await tick();
   if (m.closed) return;
   m.ngf = got.ngf;
   m.openings = [];
