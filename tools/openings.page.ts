@@ -245,6 +245,18 @@ export function openingKind(op: Opening) {
   });
 }
 
+// a wall with many openings is read once, not once per opening
+const hostVerts = new WeakMap<ElementRecord, V3[]>();
+
+function hostVertsOf(e: ElementRecord): V3[] {
+  let v = hostVerts.get(e);
+  if (!v) {
+    v = dedup(ownVerts(e));
+    hostVerts.set(e, v);
+  }
+  return v;
+}
+
 export function calc(op: Opening): OpeningCalc {
   if (op.calcCache) return op.calcCache;
   const pm = meshesOfOp.get(op);
@@ -252,7 +264,7 @@ export function calc(op: Opening): OpeningCalc {
   const st = op.host?.storey ?? op.fill?.storey ?? null;
   op.calcCache = calcFrom({
     V,
-    hostV: op.host ? dedup(ownVerts(op.host)) : null,
+    hostV: op.host ? hostVertsOf(op.host) : null,
     hostType: op.host?.type ?? null,
     dims: op.dims,
     kind: openingKind(op),
@@ -302,14 +314,22 @@ function sync(op: Opening): void {
   if (!g) return;
   const opG = op.m.opG;
   if (opG) {
-    opG.position.copy(op.m.group.position);
-    opG.quaternion.copy(op.m.group.quaternion);
-    opG.visible = op.m.group.visible;
+    const mg = op.m.group;
+    if (!opG.position.equals(mg.position) || !opG.quaternion.equals(mg.quaternion)) {
+      opG.position.copy(mg.position);
+      opG.quaternion.copy(mg.quaternion);
+      opG.updateMatrixWorld(true);
+    }
+    opG.visible = mg.visible;
   }
   const a = anchorOf(op);
-  g.position.y = a ? liftNow(a) : 0;
+  const y = a ? liftNow(a) : 0;
+  // the renderer updates what moved; only a real move is worth a matrix pass here
+  if (g.position.y !== y) {
+    g.position.y = y;
+    g.updateMatrixWorld(true);
+  }
   g.visible = (SHOW || op === curOp) && (!a || isShown(a));
-  g.updateMatrixWorld(true);
 }
 
 function paintOp(op: Opening, mat: MeshBasicMaterial): void {
@@ -408,6 +428,7 @@ export function hitOp(e: PointerLike): OpHit | null {
     const a = anchorOf(op);
     if (!g || !op.m.visible || !op.m.group.visible || (a && !isShown(a))) continue;
     sync(op);
+    g.updateMatrixWorld(true);
     for (const h of _rc.intersectObject(g, true)) {
       if (planes.some((pl) => pl.distanceToPoint(h.point) < -1e-4)) continue;
       if (!best || h.distance < best.hit.distance) best = { op, hit: h };

@@ -68,7 +68,7 @@ import * as typesPanel from '../../viewer/panels/types.page.js';
 import * as picking from '../../viewer/pick.page.js';
 import * as props from '../../viewer/propsView.page.js';
 import * as sample from '../../viewer/sample.page.js';
-import { buildScene, drawFrame, hasScene, loop, publishUi, resize, V } from '../../viewer/scene.page.js';
+import { buildScene, hasScene, loop, publishUi, resize, V } from '../../viewer/scene.page.js';
 import * as status from '../../viewer/status.page.js';
 import * as tabs from '../../viewer/tabs.page.js';
 import * as toolbar from '../../viewer/toolbar.page.js';
@@ -278,13 +278,7 @@ export const STARTUP: Step[] = [
       () => template.installMarks(oneClick.projKey),
       () => oneClick.install(),
       // the model-check report
-      () =>
-        checkReport.install({
-          canvas: () => (hasScene() ? V.renderer.domElement : null),
-          draw: () => {
-            if (hasScene() && V.busy === 0) drawFrame();
-          },
-        }),
+      () => checkReport.install({ canvas: () => (hasScene() ? V.renderer.domElement : null) }),
     ],
   ],
   [
