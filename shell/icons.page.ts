@@ -142,10 +142,14 @@ export function install(): void {
     });
   const selMenu = services.__selMenu;
   if (selMenu)
-    publish('__selMenu', (x, y) => {
-      selMenu(x, y);
-      decorateMenu();
-    });
+    publish(
+      '__selMenu',
+      (x, y) => {
+        selMenu(x, y);
+        decorateMenu();
+      },
+      { replace: true },
+    );
   const again = debounced(both, 60);
   const again2 = debounced(iconizeRibbon2, 60);
   new MutationObserver((records) => {

@@ -16,12 +16,13 @@ afterAll(() => stopWorkspace({ host, browser, page }));
 
 // Innermost (the definition) first. A feature that adds a layer adds it here.
 const CHAINS: [op: string, layers: string[]][] = [
-  ['loadIFC', ['base', 'picking', 'history', 'axes', 'transparency']],
+  ['loadIFC', ['base', 'picking', 'history', 'axes', 'openings', 'transparency']],
+  ['pick', ['base', 'openings']],
   ['addPlane', ['base', 'axes', 'axisColours']],
   ['makeBox', ['base', 'axes']],
   ['updBox', ['base', 'axes']],
   ['openFiles', ['base', 'tabs']],
-  ['refreshAll', ['base', 'storeys', 'geoStoreys']],
+  ['refreshAll', ['base', 'storeys', 'compare', 'geoStoreys']],
   ['hide', ['base', 'history']],
   ['isolate', ['base', 'history']],
   ['showAll', ['base', 'history']],
@@ -37,7 +38,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['updStatus', ['base', 'palette', 'transparency']],
   ['applyLook', ['base', 'palette']],
   ['classify', ['base', 'overrides', 'site']],
-  ['showProps', ['base', 'overrides']],
+  ['showProps', ['base', 'overrides', 'openings']],
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
 ];

@@ -187,13 +187,17 @@ export function pickWall(): void {
   cursor = V.renderer.domElement.style.cursor;
   V.renderer.domElement.style.cursor = 'crosshair';
   toast(PICK_MSG, 4000);
-  // the keyboard starts after this feature: join the Escape chain once it is there
-  services.__keys?.escJoin('wall', () => {
+  // the keyboard starts after this feature: join the Escape chain once, when it is there
+  if (escJoined || !services.__keys) return;
+  escJoined = true;
+  services.__keys.escJoin('wall', () => {
     if (!pending) return false;
     stopPick(true);
     return true;
   });
 }
+
+let escJoined = false;
 
 // ------------------------------------------------------------------------------ layers
 

@@ -1,5 +1,6 @@
 // The "Arborescence" panel: the lazy tree row shared with the types panel, the IFC spatial
 // tree, and the tree grouped on 1 or 2 levels with identical rows merged.
+import { z } from 'zod';
 import { type ClassCode, catColorOf, catLabelOf as catLabel } from '../../quantities/classify.js';
 import { byId, h } from '../core/dom.js';
 import { nice } from '../core/helpers.js';
@@ -373,7 +374,7 @@ export function install(): void {
 
 /** The grouped form takes over `renderTree`; the choice is read once here. */
 export function installGrouped(): void {
-  grouping = parseGrouping(kv.json<unknown>(TKEY, null));
+  grouping = parseGrouping(kv.json(TKEY, z.unknown(), null));
   base.renderTree = _renderTreeOrig;
   // the spatial form stays reachable as `base.renderTree`
   extend('renderTree', 'groupedTree', () => renderGrouped);
