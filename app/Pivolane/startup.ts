@@ -9,6 +9,10 @@ import * as clsTools from '../../quantities/clsTools.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
 import * as qty from '../../quantities/qty.page.js';
 import * as qtyPanel from '../../quantities/qtyPanel.page.js';
+import * as ratioSheet from '../../quantities/ratios.page.js';
+import * as rebar from '../../quantities/rebar.page.js';
+import * as steelRatios from '../../quantities/steel.page.js';
+import * as synth from '../../quantities/synth.page.js';
 import * as flw from '../../shell/flw.page.js';
 import * as fsel from '../../shell/fsel.page.js';
 import * as icons from '../../shell/icons.page.js';
@@ -141,6 +145,8 @@ export const STARTUP: Step[] = [
   [
     'reinforcement summary, downloads, comparison',
     [
+      // reinforcing bars by diameter
+      () => rebar.install(),
       // the shared element-list CSV
       () => elemCsv.install(),
       // version comparison, the mesh statistics and the edit panel's CSV buttons
@@ -254,7 +260,14 @@ export const STARTUP: Step[] = [
       (ctx) => saving.install({ link: ctx.link, embedded: !!ctx.emb }),
     ],
   ],
-  ['synthesis, 2D picking, automatic dimensions, steel ratios, checks', []],
+  [
+    'synthesis, 2D picking, automatic dimensions, steel ratios, checks',
+    [
+      // structural-works synthesis, then the steel estimate: both layers on the take-off
+      () => synth.installStructuralSynthesis(),
+      () => steelRatios.install(),
+    ],
+  ],
   [
     'one-click actions, marks, ratio sheet, check report, template',
     [
@@ -262,6 +275,8 @@ export const STARTUP: Step[] = [
       () => template.installTpl(),
       () => template.installMarks(oneClick.projKey),
       () => oneClick.install(),
+      // the project ratio sheet
+      () => ratioSheet.install(),
     ],
   ],
   [

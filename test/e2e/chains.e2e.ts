@@ -39,6 +39,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['showProps', ['base', 'overrides']],
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
+  ['runQty2', ['base', 'synthesis', 'steel']],
 ];
 
 describe('extension chains of the start-up list', () => {
