@@ -9,6 +9,7 @@ import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { nice } from '../viewer/core/helpers.js';
 import { JobCancelled, runJob } from '../viewer/core/jobs.js';
 import { define, ops, services } from '../viewer/core/registry.js';
+import { onModelRemoved } from '../viewer/core/removal.js';
 import { registerSlot } from '../viewer/core/slots.js';
 import { elems, lastFilter, models, selection } from '../viewer/core/state.js';
 import type { ElementRecord, ModelRecord } from '../viewer/core/types.js';
@@ -514,6 +515,13 @@ export function install(opts: QtyInstall = {}): void {
   // the comparison asks at once, without waiting: the quantities of the last take-off
   define('qtyOf', (e) => lastQty.get(e) ?? null);
   define('refreshQty', refreshQty);
+  // rows of a removed model would point at elements gone from the view
+  onModelRemoved('quantities', (m) => {
+    if (!rows?.some((r) => r.e.m === m)) return;
+    runNo++;
+    rows = null;
+    byId('qOut')?.replaceChildren();
+  });
   registerSlot({
     key: 'qtyRows',
     save: () => (rows ? [...rows] : null),

@@ -12,6 +12,10 @@ import * as clsTools from '../../quantities/clsTools.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
 import * as qty from '../../quantities/qty.page.js';
 import * as qtyPanel from '../../quantities/qtyPanel.page.js';
+import * as ratioSheet from '../../quantities/ratios.page.js';
+import * as rebar from '../../quantities/rebar.page.js';
+import * as steelRatios from '../../quantities/steel.page.js';
+import * as synth from '../../quantities/synth.page.js';
 import * as flw from '../../shell/flw.page.js';
 import * as fsel from '../../shell/fsel.page.js';
 import * as icons from '../../shell/icons.page.js';
@@ -147,6 +151,8 @@ export const STARTUP: Step[] = [
   [
     'reinforcement summary, downloads, comparison',
     [
+      // reinforcing bars by diameter
+      () => rebar.install(),
       // the shared element-list CSV
       () => elemCsv.install(),
       // version comparison, the mesh statistics and the edit panel's CSV buttons
@@ -265,6 +271,9 @@ export const STARTUP: Step[] = [
   [
     'synthesis, 2D picking, automatic dimensions, steel ratios, checks',
     [
+      // structural-works synthesis, then the steel estimate: both layers on the take-off
+      () => synth.installStructuralSynthesis(),
+      () => steelRatios.install(),
       // model checks and their window
       () => checks.install(),
       () => checksBench.install(),
@@ -277,6 +286,8 @@ export const STARTUP: Step[] = [
       () => template.installTpl(),
       () => template.installMarks(oneClick.projKey),
       () => oneClick.install(),
+      // the project ratio sheet
+      () => ratioSheet.install(),
       // the model-check report
       () =>
         checkReport.install({
