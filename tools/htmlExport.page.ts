@@ -16,6 +16,7 @@ import { buildBatches } from '../viewer/batches.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { emit } from '../viewer/core/events.js';
 import { NAMES } from '../viewer/core/helpers.js';
+import { readImport } from '../viewer/core/imports.js';
 import { runJob } from '../viewer/core/jobs.js';
 import { prog, progHide, tick } from '../viewer/core/progress.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
@@ -29,6 +30,7 @@ import {
   chunkRefs,
   type EmbedMeta,
   type EmbedScene,
+  embedSchema,
   gunz,
   gzipText,
   htmlFileName,
@@ -427,16 +429,22 @@ export async function loadEmbedded(): Promise<void> {
   if (!V || typeof text !== 'string') return;
   prog('Ouverture de la maquette…', 0.1);
   await tick();
-  let scene: EmbedScene;
+  let json: string;
   try {
-    scene = JSON.parse(await gunz(unb64(text))) as EmbedScene;
-    if (!scene || scene.v !== 1 || !Array.isArray(scene.models) || !Array.isArray(scene.geos)) throw new Error('forme');
+    json = await gunz(unb64(text));
   } catch (e) {
     console.error(e);
     progHide();
-    toast('Maquette intégrée illisible', 8000);
+    toast('Maquette intégrée illisible : données compressées endommagées', 8000);
     return;
   }
+  const read = readImport(json, embedSchema, 'Maquette intégrée');
+  if (!read.ok) {
+    progHide();
+    toast(read.error, 8000);
+    return;
+  }
+  const scene = read.value as EmbedScene;
   for (const id of HIDDEN_IN_VIEWER) {
     const b = byId(id);
     if (!b) continue;

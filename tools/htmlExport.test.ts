@@ -1,10 +1,12 @@
 import { describe, expect, it } from 'vitest';
+import { readImport } from '../viewer/core/imports.js';
 import type { SpatialNode } from '../viewer/core/types.js';
 import {
   b64,
   buildEmbedData,
   chunkRefs,
   type EmbedMeta,
+  embedSchema,
   gunz,
   gzipText,
   htmlFileName,
@@ -223,6 +225,17 @@ describe('embedded scene', () => {
       },
       { Name: { value: 'Qto' }, Quantities: [{ Name: { value: 'Volume' }, NominalValue: { value: '2.5' } }] },
     ]);
+  });
+
+  it('reads back through its schema; a damaged scene is refused with a French reason', async () => {
+    const s = await buildEmbedData(scene([el(100), el(101)]), false, META);
+    const ok = readImport(JSON.stringify(s), embedSchema, 'Maquette intégrée');
+    expect(ok.ok).toBe(true);
+    const bad = JSON.parse(JSON.stringify(s));
+    bad.models[0].elements[0].meshes[0][1] = [1, 2];
+    const r = readImport(JSON.stringify(bad), embedSchema, 'Maquette intégrée');
+    expect(r.ok).toBe(false);
+    if (!r.ok) expect(r.error).toContain('Maquette intégrée');
   });
 
   it('reports its progress every 100 elements', async () => {

@@ -2,6 +2,7 @@
 // transport (gzip, then Base64), and the rewrite of the page's own markup into one file that
 // needs no address outside itself. No DOM, no scene.
 import { gzipSync, strToU8 } from 'fflate';
+import { z } from 'zod';
 import { esc, text } from '../viewer/core/helpers.js';
 import type { PsetObject, SpatialNode } from '../viewer/core/types.js';
 import { b64, unb64 } from './b64.js';
@@ -450,3 +451,80 @@ U[n]=URL.createObjectURL(new Blob([s],{type:"text/javascript"}));last=n;}
 await import(U[last]);`;
   return 'const C=' + JSON.stringify(chunks) + ';\n' + run;
 }
+
+// ---------------------------------------------------------------------------------------------
+// The scene read back: its shape is checked before anything is built from it
+
+const v3s = z.tuple([z.number(), z.number(), z.number()]);
+const wrapped = z.looseObject({ value: z.string() });
+const nodeSchema: z.ZodType<SpatialNode> = z.lazy(() =>
+  z.looseObject({
+    expressID: z.number(),
+    type: z.string(),
+    tname: z.string().optional(),
+    name: z.string().optional(),
+    children: z.array(nodeSchema),
+  }),
+) as z.ZodType<SpatialNode>;
+
+export const embedSchema = z.object({
+  v: z.literal(1),
+  meta: z.object({
+    title: z.string(),
+    projet: z.string(),
+    indice: z.string(),
+    auteur: z.string(),
+    date: z.string(),
+    cart: z.boolean(),
+  }),
+  names: z.record(z.string(), z.string()),
+  explode: z.number(),
+  cam: z.object({ ortho: z.boolean(), pos: v3s, target: v3s, zoom: z.number(), d: z.number() }),
+  planes: z.array(
+    z.object({ n: v3s, c: z.number(), on: z.boolean(), axis: z.enum(['x', 'y', 'z']).nullable(), label: z.string() }),
+  ),
+  gofs: v3s,
+  models: z.array(
+    z.object({
+      name: z.string(),
+      schema: z.string(),
+      color: z.string(),
+      unit: z.number(),
+      visible: z.boolean(),
+      opacity: z.number(),
+      tint: z.string().nullable(),
+      offset: v3s,
+      storeys: z.array(
+        z.object({
+          id: z.number(),
+          name: z.string(),
+          elev: z.number(),
+          elevM: z.number(),
+          idx: z.number(),
+          visible: z.boolean(),
+        }),
+      ),
+      spatial: nodeSchema.nullable(),
+      elements: z.array(
+        z.object({
+          id: z.number(),
+          type: z.string(),
+          name: z.string(),
+          tag: z.string(),
+          guid: z.string(),
+          storey: z.number().nullable(),
+          material: z.string(),
+          hidden: z.boolean(),
+          color: z.string().nullable(),
+          opacity: z.number().nullable(),
+          line: z.record(z.string(), wrapped),
+          ps: z.array(z.looseObject({ Name: wrapped })),
+          meshes: z.array(
+            z.tuple([z.number().int().nonnegative(), z.array(z.number()).length(16), z.array(z.number()).length(4)]),
+          ),
+        }),
+      ),
+    }),
+  ),
+  geos: z.array(z.object({ p: z.string(), n: z.string(), i: z.string() })),
+});

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, paintedShare, startHost } from './harness.js';
+import { FIX, type Host, launch, openPage, paintedShare, startHost, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -174,5 +174,18 @@ describe('standalone HTML viewer', () => {
     expect(await viewer.locator('#pTree img, #pStoreys b[onmouseover]').count()).toBe(0);
     expect(requests).toEqual([]);
     await viewer.screenshot({ path: '/tmp/exch/html1.png' });
+  });
+
+  it('stops before any file when the page’s script cannot be fetched, naming it', async () => {
+    await page.route(/\/assets\/index-[^/]*\.js$/, (r) => r.fulfill({ status: 404, body: '' }));
+    let downloads = 0;
+    page.on('download', () => downloads++);
+    await page.click('#hExp');
+    await expect
+      .poll(() => toasts(page))
+      .toContainEqual(expect.stringMatching(/^Export HTML impossible : http\S+\/assets\/index-\S+\.js introuvable$/));
+    expect(downloads).toBe(0);
+    expect(await page.locator('#prog').evaluate((e) => e.classList.contains('show'))).toBe(false);
+    await page.unroute(/\/assets\/index-[^/]*\.js$/);
   });
 });
