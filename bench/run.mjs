@@ -208,6 +208,11 @@ const MEASURES = [
         if (!b) return null;
         const out = { gs: await b.geomStats() };
         try {
+          out.html = await b.html();
+        } catch (e) {
+          out.htmlError = String(e);
+        }
+        try {
           out.topic = await b.newTopic();
           out.bcf = await b.bcfRoundTrip(50);
         } catch (e) {
@@ -783,6 +788,8 @@ async function main() {
     say(
       `${r.file} — échanges : geomStats de ${x.gs.n} éléments ${t(x.gs)} · comparaison avec une copie ${t(x.cmp)}, chargement de la copie ${x.cmp.load} ms`,
     );
+    if (x.html)
+      say(`  HTML : export ${t(x.html)}, ${(x.html.size / 1e6).toFixed(1)} Mo, tas ${x.html.heap.toFixed(0)} Mo`);
     if (x.bcf)
       say(
         `  BCF : nouveau sujet ${t(x.topic)} · export de 50 sujets ${t(x.bcf.export)} (${(x.bcf.bytes / 1e6).toFixed(1)} Mo) · import ${t(x.bcf.import)}`,
@@ -831,6 +838,10 @@ async function main() {
         say(goal('geomStats, premier passage', r.ext.gs.ms, 1000, 'ms', 0));
         say(goal('comparaison / chargement d’une copie', r.ext.cmp.ms / r.ext.cmp.load, 1, '×', 2));
         say(goal('comparaison, blocage', r.ext.cmp.block, 200, 'ms', 0));
+        if (r.ext.html) {
+          say(goal('export HTML / chargement', r.ext.html.ms / r.workspace, 1.5, '×', 2));
+          say(goal('export HTML, blocage', r.ext.html.block, 200, 'ms', 0));
+        }
         if (r.ext.bcf) {
           say(goal('nouveau sujet BCF', r.ext.topic.ms, 1000, 'ms', 0));
           say(goal('export BCF de 50 sujets', r.ext.bcf.export.ms, 2000, 'ms', 0));

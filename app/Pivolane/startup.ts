@@ -33,6 +33,7 @@ import * as theme from '../../shell/theme.page.js';
 import * as bcf from '../../tools/bcf.page.js';
 import * as extBench from '../../tools/bench.page.js';
 import * as compare from '../../tools/compare.page.js';
+import * as htmlExport from '../../tools/htmlExport.page.js';
 import * as ifcStyles from '../../tools/ifcStyles.page.js';
 import * as ifcWrite from '../../tools/ifcWrite.page.js';
 import * as valueLists from '../../tools/lists.page.js';
@@ -56,7 +57,7 @@ import * as drop from '../../viewer/drop.page.js';
 import * as elemCsv from '../../viewer/elemCsv.page.js';
 import * as history from '../../viewer/historyUi.page.js';
 import * as hostSide from '../../viewer/hostside.page.js';
-import { reader, startReader } from '../../viewer/ifc/start.page.js';
+import { reader, startReader, useInertReader } from '../../viewer/ifc/start.page.js';
 import * as core from '../../viewer/install.page.js';
 import * as geoStoreys from '../../viewer/levels.page.js';
 import * as looks from '../../viewer/looks.page.js';
@@ -67,12 +68,13 @@ import * as filterPanel from '../../viewer/panels/filter.page.js';
 import * as modelsPanel from '../../viewer/panels/models.page.js';
 import * as selectSame from '../../viewer/panels/same.page.js';
 import * as storeysPanel from '../../viewer/panels/storeys.page.js';
+import { applyExplode, explodeValue } from '../../viewer/panels/storeys.page.js';
 import * as treePanel from '../../viewer/panels/tree.page.js';
 import * as typesPanel from '../../viewer/panels/types.page.js';
 import * as picking from '../../viewer/pick.page.js';
 import * as props from '../../viewer/propsView.page.js';
 import * as sample from '../../viewer/sample.page.js';
-import { buildScene, drawFrame, hasScene, loop, publishUi, resize, V } from '../../viewer/scene.page.js';
+import { buildScene, drawFrame, hasScene, loop, publishUi, resize, updOrtho, V } from '../../viewer/scene.page.js';
 import * as status from '../../viewer/status.page.js';
 import * as tabs from '../../viewer/tabs.page.js';
 import * as toolbar from '../../viewer/toolbar.page.js';
@@ -92,7 +94,6 @@ type Step = [label: string, installs: ((ctx: StartContext) => void)[]];
 declare global {
   interface Window {
     __ready?: boolean;
-    EMB?: unknown;
     /** Start-up steps that failed, "label: message"; the browser tests fail on any. */
     __startErrors?: string[];
   }
@@ -102,8 +103,9 @@ export const STARTUP: Step[] = [
   [
     'helpers, IFC reader, scene',
     [
-      () => {
-        startReader().catch(() => undefined);
+      (ctx) => {
+        if (ctx.emb) useInertReader();
+        else startReader().catch(() => undefined);
         try {
           buildScene(document.getElementById('view')!);
         } catch (e) {
@@ -163,7 +165,7 @@ export const STARTUP: Step[] = [
     'quantities, BCF, layout, IFC export, toolbar, history, anchors, HTML export, host bridge, 2D state',
     [
       // BCF topics
-      () => bcf.install(),
+      () => bcf.install({ scene: () => (hasScene() ? V : null), drawFrame, updOrtho }),
       (ctx) => panels.install({ embedded: !!ctx.emb }),
       // property writing and IFC export
       (ctx) => ifcWrite.install({ embedded: !!ctx.emb }),
@@ -172,6 +174,20 @@ export const STARTUP: Step[] = [
       () => viewerService.install(),
       () => history.install(),
       () => measures.installAnchors(),
+      // the standalone HTML viewer export
+      (ctx) =>
+        htmlExport.install(
+          {
+            scene: () => (hasScene() ? V : null),
+            explode: explodeValue,
+            setExplode: (v) => {
+              const r = document.getElementById('explode') as HTMLInputElement | null;
+              if (r) r.value = String(v);
+              applyExplode();
+            },
+          },
+          { embedded: !!ctx.emb },
+        ),
       (ctx) => {
         if (ctx.link && !ctx.emb) hostSide.install(ctx.link);
       },
@@ -379,9 +395,7 @@ function tail(ctx: StartContext): void {
   settingsWin.afterStart();
   if (!hasScene()) return;
   loop();
-  if (ctx.emb) {
-    // the standalone viewer rebuilds its embedded scene here
-  }
+  if (ctx.emb) void services.__html?.loadEmbedded();
 }
 
 export function runStartup(ctx: StartContext): void {
