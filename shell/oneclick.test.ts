@@ -12,7 +12,7 @@ import {
   until,
   WHY,
 } from './oneclick.js';
-import { assignMarks, DEFAULT_LAYERS, parseMarks, parseTpl } from './template.js';
+import { assignMarks, DEFAULT_LAYERS, parseMarks, parseTpl } from '../plans2d/template.js';
 
 describe('availability', () => {
   it.each([
