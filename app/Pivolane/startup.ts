@@ -2,6 +2,7 @@
 // which form of every extended operation is in effect.
 
 import * as plans2dState from '../../plans2d/state.page.js';
+import * as plans2dViews from '../../plans2d/views.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
 import * as flw from '../../shell/flw.page.js';
@@ -159,6 +160,8 @@ export const STARTUP: Step[] = [
   [
     '2D views, axes, save icons, ribbon, classification',
     [
+      // 2D view definitions and computations
+      () => plans2dViews.install(),
       // building axes
       () => axes.install(V),
       () => saving.installIcons(),
