@@ -103,9 +103,10 @@ function firstSt(kind: 'bet' | 'plan'): unknown {
       toast('Chargez un IFC');
       return;
     }
+    if (!v.open2D) return unavailable();
     ops.togglePanel('pV2d', true);
     const f = list[0];
-    return v.open2D({ kind, m: f.m, st: f.st, next: f.next });
+    return v.open2D({ kind, m: f.m, s: f.s, next: f.next });
   });
 }
 

@@ -7,19 +7,15 @@
 // puts the class `tabColors` on `#rib`, which turns off the charter's accent line (charter.css),
 // so the block installed later wins and the two never show together.
 import type { View2DTool } from '../plans2d/state.js';
-import type { ModelRecord, StoreyRecord } from '../viewer/core/types.js';
+import type { StoreyEntry, View2D } from '../plans2d/types.js';
 import type { OneClick, RibbonState } from './ribbon.js';
 
-/** One entry of the 2D plans' storey list: a model, one of its storeys and the next one up. */
-export interface StoreyEntry {
-  m: ModelRecord;
-  st: StoreyRecord;
-  next: StoreyRecord | null;
-}
+export type { StoreyEntry };
 
 export interface Plans2DService {
   allStoreys(): StoreyEntry[];
-  open2D(view: { kind: 'plan' | 'bet' | 'sec'; m: ModelRecord; st: StoreyRecord; next: StoreyRecord | null }): unknown;
+  /** Opens a view in the 2D workspace; there once the on-screen view is installed. */
+  open2D?(view: View2D): unknown;
   /** Exports every view as one archive. */
   exportAll?(): unknown;
 }

@@ -3,7 +3,7 @@
 // them reaches into the element's 3D group. Elements keep their group (`obj`), its meshes,
 // their placement matrices, shared geometries and `base` file materials, since records and
 // picking read them; what the screen shows is drawn from batches kept in step here.
-import { Box3, Color, type Material, Matrix4, type Object3D, Vector3 } from 'three';
+import { Box3, type BufferGeometry, Color, type Material, Matrix4, type Object3D, Vector3 } from 'three';
 import { isElementMesh, meshesOf, paintMesh, placeMeshes } from './batches.js';
 import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
 
@@ -334,4 +334,27 @@ export function ownBox(e: ElementRecord): Box3 | null {
     box.union(_box.copy(g.boundingBox).applyMatrix4(mesh.matrix));
   }
   return box.isEmpty() ? null : box;
+}
+
+/** One mesh of an element and where it stands in its model's frame. */
+export interface PlacedMesh {
+  geometry: BufferGeometry;
+  matrix: Matrix4;
+}
+
+/**
+ * The element's meshes placed in its model's frame: the mesh's own placement, then the model's
+ * manual offset. Neither the tab's world offset nor the storey explosion's lift is applied, so
+ * heights compare with the storey elevations whatever the 3D view shows.
+ */
+export function modelMeshes(e: ElementRecord): PlacedMesh[] {
+  const o = e.m.offset;
+  const out: PlacedMesh[] = [];
+  for (const mesh of meshesOf(e)) {
+    if (!mesh.geometry?.getAttribute?.('position')) continue;
+    if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+    const matrix = new Matrix4().makeTranslation(o.x, o.z, -o.y).multiply(mesh.matrix);
+    out.push({ geometry: mesh.geometry, matrix });
+  }
+  return out;
 }

@@ -4,6 +4,7 @@
 import * as prims2d from '../../plans2d/prims.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as agencyTpl from '../../plans2d/template.page.js';
+import * as plans2dViews from '../../plans2d/views.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
 import * as flw from '../../shell/flw.page.js';
@@ -161,6 +162,8 @@ export const STARTUP: Step[] = [
   [
     '2D views, axes, save icons, ribbon, classification',
     [
+      // 2D view definitions and computations
+      () => plans2dViews.install(),
       // the drawing primitives of a 2D view
       () => prims2d.install(),
       // building axes

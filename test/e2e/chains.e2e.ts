@@ -39,6 +39,8 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['showProps', ['base', 'overrides']],
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
+  ['viewDef', ['base', 'storeyLevels']],
+  ['computeBET', ['base', 'fixImpacts']],
 ];
 
 describe('extension chains of the start-up list', () => {
