@@ -3,6 +3,7 @@
 // dimension and one level line, hatch lines inside loops, and the base list of a view.
 // Pure: the page side hands in the result, the options and the classification.
 import { fmtZ } from '../tools/measure.js';
+import { fmtU } from './helpers.js';
 
 export type Pt = [number, number];
 /** A point as views hand it in. */
@@ -124,11 +125,6 @@ export function cutMat<E extends { type: string }>(e: E, classify?: (e: E) => { 
 /** A length of paper millimetres in model metres at a scale 1:scale. */
 export function paperAt(scale: number): (mm: number) => number {
   return (mm) => (mm * scale) / 1000;
-}
-
-/** A dimension text: whole centimetres, or metres with 2 decimals. */
-export function fmtU(len: number, unit: 'cm' | 'm'): string {
-  return unit === 'm' ? len.toFixed(2) : String(Math.round(len * 100));
 }
 
 export interface DimStyle {

@@ -1,6 +1,7 @@
 // The workspace's start-up, in one list. The order is the install order, and so decides
 // which form of every extended operation is in effect.
 
+import * as exports2d from '../../plans2d/export.page.js';
 import * as prims2d from '../../plans2d/prims.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as agencyTpl from '../../plans2d/template.page.js';
@@ -166,6 +167,8 @@ export const STARTUP: Step[] = [
       () => plans2dViews.install(),
       // the drawing primitives of a 2D view
       () => prims2d.install(),
+      // SVG and DXF files of a 2D view
+      () => exports2d.install(),
       // building axes
       () => axes.install(V),
       () => saving.installIcons(),
