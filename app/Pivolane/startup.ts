@@ -1,6 +1,7 @@
 // The workspace's start-up, in one list. The order is the install order, and so decides
 // which form of every extended operation is in effect.
 
+import * as prims2d from '../../plans2d/prims.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as plans2dViews from '../../plans2d/views.page.js';
 import * as cls from '../../quantities/cls.page.js';
@@ -160,6 +161,8 @@ export const STARTUP: Step[] = [
   [
     '2D views, axes, save icons, ribbon, classification',
     [
+      // the drawing primitives of a 2D view
+      () => prims2d.install(),
       // 2D view definitions and computations
       () => plans2dViews.install(),
       // building axes
