@@ -37,7 +37,9 @@ interface Summary {
 }
 
 /** What the comparison looks at: the cut elements, the loop count, the seen edges, the extent. */
-function summary(r: Pick<ViewResult, 'cut' | 'vu' | 'bbox'> & { cut: { e: { id: number }; loops: unknown[] }[] }): Summary {
+function summary(
+  r: Pick<ViewResult, 'cut' | 'vu' | 'bbox'> & { cut: { e: { id: number }; loops: unknown[] }[] },
+): Summary {
   return {
     cut: r.cut.map((c) => String(c.e.id)).sort(),
     loops: r.cut.reduce((n, c) => n + c.loops.length, 0),
@@ -53,7 +55,9 @@ async function pagePlan(): Promise<Summary> {
     type W = {
       __v2d: {
         allStoreys(): { m: unknown; s: { elevM: number }; next: unknown }[];
-        compute2D(v: unknown): Promise<{ cut: { e: { id: number }; loops: unknown[] }[]; vu: unknown[]; bbox: number[] }>;
+        compute2D(
+          v: unknown,
+        ): Promise<{ cut: { e: { id: number }; loops: unknown[] }[]; vu: unknown[]; bbox: number[] }>;
       };
     };
     const v = (window as unknown as W).__v2d;
