@@ -27,7 +27,6 @@ import {
 import type { OneClick } from './ribbon.js';
 import { errorText, runCaught } from './ribbon.js';
 import './ribbonContracts.js';
-import { installMarks, installTpl } from './template.page.js';
 
 /** A 2D section as the one-click actions see it. */
 export interface Sec2D {
@@ -383,8 +382,6 @@ let timer: ReturnType<typeof setInterval> | undefined;
 
 export function install(): void {
   if (!byId('ocCss')) document.head.append(h('style', { id: 'ocCss' }, css));
-  installTpl();
-  installMarks(projKey);
   publish('__x22', x22);
   // these two always make automatic sections, whatever handler they had before
   document.addEventListener(

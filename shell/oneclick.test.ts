@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { assignMarks, DEFAULT_LAYERS, parseMarks, parseTpl } from '../plans2d/template.js';
 import {
   availability,
   isClick,
@@ -12,7 +13,6 @@ import {
   until,
   WHY,
 } from './oneclick.js';
-import { assignMarks, DEFAULT_LAYERS, parseMarks, parseTpl } from './template.js';
 
 describe('availability', () => {
   it.each([

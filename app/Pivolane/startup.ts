@@ -3,6 +3,7 @@
 
 import * as prims2d from '../../plans2d/prims.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
+import * as agencyTpl from '../../plans2d/template.page.js';
 import * as plans2dViews from '../../plans2d/views.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
@@ -248,6 +249,8 @@ export const STARTUP: Step[] = [
     [
       // one-click ribbon actions, availability, help menu, agency template, marks
       () => oneClick.install(),
+      () => agencyTpl.installTpl(),
+      () => agencyTpl.installMarks(oneClick.projKey),
     ],
   ],
   [

@@ -138,3 +138,57 @@ export function assignMarks(items: readonly MarkItem[], marks: Record<string, st
   }
   return n;
 }
+
+// ---------------------------------------------------------------- editing
+
+/** A logo's stored size: at most 240 px high, never enlarged. */
+export function logoSize(w: number, h: number): { w: number; h: number } {
+  const f = h > 0 ? Math.min(1, 240 / h) : 1;
+  return { w: Math.max(1, Math.round(w * f)), h: Math.max(1, Math.round(h * f)) };
+}
+
+export type LayerField = 'name' | 'aci' | 'lt' | 'hex';
+
+/**
+ * One layer cell changed: the layer's entry, or a new one holding the layer's four defaults,
+ * with only that field replaced. The entry stays even when it equals the defaults. A colour
+ * number that is not a whole number from 1 to 255 gives the layer's default colour; a line type
+ * other than the three its default.
+ */
+export function editLayer(
+  layers: Readonly<Record<string, LayerOverride>>,
+  name: string,
+  field: LayerField,
+  raw: string,
+): Record<string, LayerOverride> {
+  const d = DEFAULT_LAYERS.find((l) => l[0] === name);
+  if (!d) return { ...layers };
+  const cur: LayerOverride = { ...(layers[name] ?? { name: d[0], aci: d[1], lt: d[2], hex: d[3] }) };
+  if (field === 'name') cur.name = raw.trim();
+  else if (field === 'aci') {
+    const n = raw.trim() === '' ? Number.NaN : Number(raw);
+    cur.aci = Number.isInteger(n) && n >= 1 && n <= 255 ? n : d[1];
+  } else if (field === 'lt') cur.lt = LINE_TYPES.includes(raw) ? raw : d[2];
+  else cur.hex = /^#[0-9a-f]{6}$/i.test(raw) ? raw.toLowerCase() : d[3];
+  return { ...layers, [name]: cur };
+}
+
+/**
+ * Saves a record. When the store refuses it and it holds a logo, the record is saved without
+ * the logo, so the other fields still reach the store (the logo stays for this run).
+ */
+export function saveTpl(next: TplRecord, write: (text: string) => void): 'ok' | 'noLogo' | 'refused' {
+  try {
+    write(JSON.stringify(next));
+    return 'ok';
+  } catch {
+    if (!next.logo) return 'refused';
+    try {
+      const { logo: _, ...rest } = next;
+      write(JSON.stringify(rest));
+      return 'noLogo';
+    } catch {
+      return 'refused';
+    }
+  }
+}
