@@ -153,6 +153,13 @@ const MEASURES = [
     },
   },
   {
+    name: 'plans 2D',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.plans2d = await page.evaluate(plans2dOps);
+    },
+  },
+  {
     name: 'vue 3D',
     when: (ctx) => ctx.large,
     async run(page, ctx) {
@@ -284,6 +291,53 @@ async function workspaceLoad(name) {
     blockKind: observer ? 'longtask' : 'frames',
     frameGap: gap,
   };
+}
+
+/**
+ * The 2D views of the first storey (ARCHI and BET) and a section across the whole model: time
+ * of each and the longest main-thread task while it ran.
+ */
+async function plans2dOps() {
+  const v = window.__v2d;
+  if (!v?.compute2D) return null;
+  const out = [];
+  const timed = async (label, fn) => {
+    let block = 0;
+    const ob = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) block = Math.max(block, e.duration);
+    });
+    try {
+      ob.observe({ type: 'longtask' });
+    } catch {
+      // no long-task entries in this browser
+    }
+    const t0 = performance.now();
+    const r = await fn();
+    const ms = performance.now() - t0;
+    await new Promise((res) => setTimeout(res, 50));
+    for (const e of ob.takeRecords()) block = Math.max(block, e.duration);
+    ob.disconnect();
+    out.push([label, ms, block, r ? r.cut.length : 0]);
+  };
+  const st = v.allStoreys();
+  if (st.length) {
+    await timed('plan ARCHI', () => v.compute2D({ kind: 'plan', ...st[0] }));
+    await timed('plan BET', () => v.computeBET({ kind: 'bet', ...st[0] }));
+  }
+  const b = window.__core.boxOf(window.__core.elems);
+  const o = window.__core.origin() ?? { x: 0, y: 0, z: 0 };
+  const y = -((b.min.z + b.max.z) / 2 + o.z);
+  const sec = {
+    id: 'bench',
+    name: 'Coupe bench',
+    a: [b.min.x + o.x - 1, y],
+    b: [b.max.x + o.x + 1, y],
+    flip: false,
+    show: false,
+    depth: null,
+  };
+  await timed('coupe', () => v.compute2D({ kind: 'sec', sec }));
+  return out;
 }
 
 /** Picking at the centre of the view (first call builds the index), one snap, select all then none. */
@@ -677,6 +731,14 @@ async function main() {
       ([k, ms, block]) => `${k} ${ms.toFixed(0)} ms (blocage ${block ? block.toFixed(0) : '< 50'})`,
     );
     say(`${r.file} — panneaux : ${parts.join(' · ')}`);
+    say('');
+  }
+  for (const r of rows.filter((x) => x.plans2d)) {
+    const parts = r.plans2d.map(
+      ([k, ms, block, n]) =>
+        `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${n} coupés)`,
+    );
+    say(`${r.file} — plans 2D (cible ≤ 2000 ms, tâche ≤ 200 ms) : ${parts.join(' · ')}`);
     say('');
   }
   for (const r of rows.filter((x) => x.hist)) {

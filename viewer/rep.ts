@@ -298,6 +298,29 @@ export function pickRoot(m: ModelRecord): Object3D {
   return m.group;
 }
 
+/** One mesh of an element and where it stands in its model's frame. */
+export interface PlacedMesh {
+  geometry: BufferGeometry;
+  matrix: Matrix4;
+}
+
+/**
+ * The element's meshes placed in its model's frame: the mesh's own placement, then the model's
+ * manual offset. Neither the tab's world offset nor the storey explosion's lift is applied, so
+ * heights compare with the storey elevations whatever the 3D view shows.
+ */
+export function modelMeshes(e: ElementRecord): PlacedMesh[] {
+  const o = e.m.offset;
+  const out: PlacedMesh[] = [];
+  for (const mesh of meshesOf(e)) {
+    if (!mesh.geometry?.getAttribute?.('position')) continue;
+    if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+    const matrix = new Matrix4().makeTranslation(o.x, o.z, -o.y).multiply(mesh.matrix);
+    out.push({ geometry: mesh.geometry, matrix });
+  }
+  return out;
+}
+
 /** Each mesh of the element in scene coordinates, on its own (samples are taken mesh by mesh). */
 export function worldMeshes(e: ElementRecord): Triangles[] {
   e.obj.updateWorldMatrix(true, false);
@@ -334,27 +357,4 @@ export function ownBox(e: ElementRecord): Box3 | null {
     box.union(_box.copy(g.boundingBox).applyMatrix4(mesh.matrix));
   }
   return box.isEmpty() ? null : box;
-}
-
-/** One mesh of an element and where it stands in its model's frame. */
-export interface PlacedMesh {
-  geometry: BufferGeometry;
-  matrix: Matrix4;
-}
-
-/**
- * The element's meshes placed in its model's frame: the mesh's own placement, then the model's
- * manual offset. Neither the tab's world offset nor the storey explosion's lift is applied, so
- * heights compare with the storey elevations whatever the 3D view shows.
- */
-export function modelMeshes(e: ElementRecord): PlacedMesh[] {
-  const o = e.m.offset;
-  const out: PlacedMesh[] = [];
-  for (const mesh of meshesOf(e)) {
-    if (!mesh.geometry?.getAttribute?.('position')) continue;
-    if (mesh.matrixAutoUpdate) mesh.updateMatrix();
-    const matrix = new Matrix4().makeTranslation(o.x, o.z, -o.y).multiply(mesh.matrix);
-    out.push({ geometry: mesh.geometry, matrix });
-  }
-  return out;
 }

@@ -163,10 +163,10 @@ export const STARTUP: Step[] = [
   [
     '2D views, axes, save icons, ribbon, classification',
     [
-      // 2D view definitions and computations
-      () => plans2dViews.install(),
       // the drawing primitives of a 2D view
       () => prims2d.install(),
+      // 2D view definitions and computations
+      () => plans2dViews.install(),
       // SVG and DXF files of a 2D view
       () => exports2d.install(),
       // building axes
