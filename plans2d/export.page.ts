@@ -65,8 +65,8 @@ export function exportDXF(dl = true): DxfResult | undefined {
 }
 
 export function install(): void {
-  define('exportSVG', exportSVG, { owner: 'svg' });
-  define('exportDXF', exportDXF, { owner: 'dxf' });
+  define('exportSVG', exportSVG);
+  define('exportDXF', exportDXF);
   const v2d = services.__v2d;
   if (!v2d) throw new Error('exports 2D : service __v2d absent');
   publish('__v2d', {

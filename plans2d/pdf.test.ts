@@ -4,7 +4,7 @@ import { newPdf, pdfBytes } from '../shell/export/pdf.js';
 import { testPdfFonts } from '../test/support/pdfFonts.js';
 import { embedsFonts, readPdf, readPdfDetail } from '../test/support/pdfRead.js';
 import { autoFmtOf, basePage, docMarks, FMTS, type FmtKey, firstPageFormat, markDoc, type PdfView } from './pdfPage.js';
-import { barStep, fitTxt, pageView, reduceText, type SheetInfo, safeDoc } from './pdfSheet.js';
+import { barStep, betLevels, fitTxt, pageView, reduceText, type SheetInfo, safeDoc } from './pdfSheet.js';
 import type { Prim2D } from './prims.js';
 
 const fonts = testPdfFonts();
@@ -257,5 +257,15 @@ describe('sheets', () => {
     basePage(b, view(small, { fmt: 'a4' }));
     const pb = await itemsOf(b);
     expect(pb.items.find((i) => i.str === 'PETIT')?.size).toBeCloseTo((0.05 * 10) / 0.3528, 1);
+  });
+});
+
+describe('levels line of a formwork sheet', () => {
+  it.each([
+    [{ kind: 'bet', top: 2.8, soffit: 2.6 }, [{}], 'Dessus dalle +2.80  ·  sous-face +2.60'],
+    [{ kind: 'bet', top: 3, soffit: Number.NaN }, [], 'Arase +3.00 (aucune dalle trouvée)'],
+    [{ kind: 'plan' }, [], ''],
+  ])('%j', (D, slabs, out) => {
+    expect(betLevels({ D, slabs })).toBe(out);
   });
 });

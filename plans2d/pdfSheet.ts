@@ -3,6 +3,7 @@
 // and the formwork legend. Pure: draws onto a jsPDF document.
 import type { jsPDF } from 'jspdf';
 import { PDF_FONT } from '../shell/export/pdf.js';
+import { fmtZ } from '../tools/measure.js';
 import { DEFAULT_AGENCE, drawList, type FmtKey, type PdfView, pdfText, projetOf } from './pdfPage.js';
 import { exportExtent } from './prims.js';
 
@@ -243,4 +244,15 @@ export function pageView(doc: jsPDF, info: SheetInfo, v: PdfView): void {
   }
   scaleBar(doc, 10, PH - 10, v.scale);
   if (v.D.kind === 'bet') legendBET(doc, bx, by - 20);
+}
+
+/** The levels line of a formwork sheet; a plan without slab gives its top, never a soffit. */
+export function betLevels(R: {
+  D: { kind: string; top?: number; soffit?: number };
+  slabs?: readonly unknown[];
+}): string {
+  if (R.D.kind !== 'bet') return '';
+  const top = fmtZ(R.D.top ?? 0);
+  if (!R.slabs?.length) return `Arase ${top} (aucune dalle trouvée)`;
+  return `Dessus dalle ${top}  ·  sous-face ${fmtZ(R.D.soffit ?? 0)}`;
 }

@@ -529,3 +529,37 @@ function autoChains<E extends { type: string }>(R: PrimsResult<E>, ang: number, 
   for (let i = 0; i + 1 < ys.length; i++) dim([mx, ys[i]], [mx, ys[i + 1]], 'v', mm(10));
   dim([mx, my], [mx, My], 'v', mm(18));
 }
+
+/**
+ * The sheet adjustments of a view's list: the formwork legend line goes (the sheets draw their
+ * own legend; a user's text is kept), formwork slab outlines are 0.25 mm and impacts 0.4 mm, an
+ * axonometric view has no level marks, and while a drawing set is produced plans and formwork
+ * plans get their two overall dimensions.
+ */
+export function sheetPrims(
+  list: Prim2D[],
+  D: { kind: string; axo?: boolean } | null | undefined,
+  carnet: boolean,
+  st: DimStyle,
+): Prim2D[] {
+  if (!D) return list;
+  let out = list.filter((p) => !(p.t === 'text' && p.legend));
+  if (D.kind === 'bet')
+    out = out.map((p) =>
+      p.L === 'DALLE' && p.t !== 'text' && p.t !== 'hatch'
+        ? { ...p, w: 0.25 }
+        : p.L === 'IMPACTS' && p.t !== 'text' && p.t !== 'hatch'
+          ? { ...p, w: 0.4 }
+          : p,
+    );
+  if (D.axo) return out.filter((p) => p.L !== 'NIVEAUX');
+  if (carnet && (D.kind === 'plan' || D.kind === 'bet')) {
+    const [x0, y0, x1, y1] = primsExtent(out.filter((p) => ['COUPE', 'DALLE', 'IMPACTS', 'VU'].includes(p.L)));
+    if (x1 > x0) {
+      const mm = paperAt(st.scale);
+      dimPrims([x0, y0], [x1, y0], 'h', -mm(12), out, st);
+      dimPrims([x0, y0], [x0, y1], 'v', mm(12), out, st);
+    }
+  }
+  return out;
+}

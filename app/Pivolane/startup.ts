@@ -2,6 +2,7 @@
 // which form of every extended operation is in effect.
 
 import * as exports2d from '../../plans2d/export.page.js';
+import * as pdf2d from '../../plans2d/exportPdf.page.js';
 import * as prims2d from '../../plans2d/prims.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as agencyTpl from '../../plans2d/template.page.js';
@@ -169,6 +170,8 @@ export const STARTUP: Step[] = [
       () => plans2dViews.install(),
       // SVG and DXF files of a 2D view
       () => exports2d.install(),
+      // PDF of a 2D view: base page and automatic format
+      () => pdf2d.install(),
       // building axes
       () => axes.install(V),
       () => saving.installIcons(),
@@ -285,7 +288,13 @@ export const STARTUP: Step[] = [
       () => flw.install(),
     ],
   ],
-  ['drawing sets', []],
+  [
+    'drawing sets',
+    [
+      // a view alone on a saved sheet; the sheet adjustments of the drawing primitives
+      () => pdf2d.installSheet(),
+    ],
+  ],
   ['transparency styles', [() => ifcStyles.installTransparency()]],
   ['building palettes, pop-outs', []],
   ['mouse navigation', [() => nav.install()]],

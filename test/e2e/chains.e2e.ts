@@ -39,6 +39,8 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['showProps', ['base', 'overrides']],
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
+  ['exportPDF', ['base', 'autoFormat', 'sheet']],
+  ['buildPrims', ['base', 'sheet']],
   ['viewDef', ['base', 'storeyLevels']],
   ['computeBET', ['base', 'fixImpacts']],
 ];
