@@ -160,6 +160,13 @@ const MEASURES = [
     },
   },
   {
+    name: 'exports 2D',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.exports2d = await page.evaluate(exports2dOps);
+    },
+  },
+  {
     name: 'vue 3D',
     when: (ctx) => ctx.large,
     async run(page, ctx) {
@@ -337,6 +344,50 @@ async function plans2dOps() {
     depth: null,
   };
   await timed('coupe', () => v.compute2D({ kind: 'sec', sec }));
+  return out;
+}
+
+/**
+ * The exports of the first storey's computed ARCHI plan: the SVG and DXF texts and the saved PDF
+ * sheet, each with its time, its size and the longest main-thread task while it ran.
+ */
+async function exports2dOps() {
+  const v = window.__v2d;
+  if (!v?.compute2D || !v.exportSVG) return null;
+  const st = v.allStoreys();
+  if (!st.length) return null;
+  const view = { kind: 'plan', ...st[0] };
+  const keep = [v.V2.view, v.V2.res];
+  v.V2.view = view;
+  v.V2.res = await v.compute2D(view);
+  const out = [];
+  const timed = async (label, fn, size) => {
+    let block = 0;
+    const ob = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) block = Math.max(block, e.duration);
+    });
+    try {
+      ob.observe({ type: 'longtask' });
+    } catch {
+      // no long-task entries in this browser
+    }
+    const t0 = performance.now();
+    const r = await fn();
+    const ms = performance.now() - t0;
+    await new Promise((res) => setTimeout(res, 50));
+    for (const e of ob.takeRecords()) block = Math.max(block, e.duration);
+    ob.disconnect();
+    out.push([label, ms, block, size(r)]);
+  };
+  try {
+    const prims = v.buildPrims ? v.buildPrims().length : 0;
+    await timed('SVG', () => v.exportSVG(false), (t) => (t ? t.length : 0));
+    await timed('DXF', () => v.exportDXF(false), (r) => (r ? r.len : 0));
+    await timed('PDF', () => v.exportPDF(), (r) => (r ? r.bytes : 0));
+    out.push(['primitives', 0, 0, prims]);
+  } finally {
+    [v.V2.view, v.V2.res] = keep;
+  }
   return out;
 }
 
@@ -739,6 +790,15 @@ async function main() {
         `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${n} coupés)`,
     );
     say(`${r.file} — plans 2D (cible ≤ 2000 ms, tâche ≤ 200 ms) : ${parts.join(' · ')}`);
+    say('');
+  }
+  for (const r of rows.filter((x) => x.exports2d)) {
+    const parts = r.exports2d.map(([k, ms, block, n]) =>
+      k === 'primitives'
+        ? `${n} primitives`
+        : `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${(n / 1024).toFixed(0)} Ko)`,
+    );
+    say(`${r.file} — exports 2D du plan ARCHI (cible ≤ 2000 ms chacun) : ${parts.join(' · ')}`);
     say('');
   }
   for (const r of rows.filter((x) => x.hist)) {
