@@ -119,3 +119,118 @@ describe('2D exports in the page', () => {
     expect(got).toEqual([true, 'Ouvrez une vue 2D']);
   });
 });
+
+interface TplW {
+  __tpl: {
+    get(): {
+      projet: string;
+      logo?: string;
+      layers: Record<string, { name: string; aci: number; lt: string; hex: string }>;
+    };
+  };
+}
+
+async function openTemplate(): Promise<void> {
+  await page.click('#ribHelp');
+  await page.locator('.rmenu .rmRow', { hasText: 'Modèle d’agence' }).click();
+  await expect.poll(() => page.locator('#stPane .tplLayer').count()).toBe(17);
+}
+
+/** Hands the logo chooser a picture drawn in the page (noise makes it incompressible). */
+async function pickLogo(w: number, h: number, type: 'image/png' | 'image/jpeg', noise = false): Promise<void> {
+  await page.evaluate(
+    async ([W, H, t, n]) => {
+      const c = document.createElement('canvas');
+      c.width = W as number;
+      c.height = H as number;
+      const g = c.getContext('2d') as CanvasRenderingContext2D;
+      g.fillStyle = '#c2185b';
+      g.fillRect(0, 0, c.width, c.height);
+      if (n) {
+        const img = g.getImageData(0, 0, c.width, c.height);
+        for (let i = 0; i < img.data.length; i++) img.data[i] = (Math.random() * 256) | 0;
+        g.putImageData(img, 0, 0);
+      }
+      const blob = await new Promise<Blob>((res) => c.toBlob((b) => res(b as Blob), t as string, 0.9));
+      const input = document.getElementById('tplLogo') as HTMLInputElement;
+      const dt = new DataTransfer();
+      dt.items.add(new File([blob], t === 'image/png' ? 'logo.png' : 'logo.jpg', { type: t as string }));
+      input.files = dt.files;
+      input.dispatchEvent(new Event('change'));
+    },
+    [w, h, type, noise] as const,
+  );
+}
+
+const logoSize = () =>
+  page.evaluate(async () => {
+    const url = (window as unknown as TplW).__tpl.get().logo;
+    if (!url) return null;
+    const img = new Image();
+    img.src = url;
+    await img.decode();
+    return [url.slice(0, 14), img.naturalWidth, img.naturalHeight];
+  });
+
+describe('agency template editor', () => {
+  it('a JPEG logo is stored as PNG at most 240 px high; a cell fills the whole entry; reset shows the defaults', async () => {
+    await openTemplate();
+    expect(await page.locator('#stPane th').allTextContents()).toEqual([
+      'Catégorie',
+      'Nom du calque',
+      'Couleur DXF (ACI)',
+      'Type de ligne',
+      'Couleur PDF',
+    ]);
+    expect(await page.locator('#tplLogoX').count()).toBe(0);
+    await pickLogo(1200, 600, 'image/jpeg');
+    await expect.poll(logoSize).toEqual(['data:image/png', 480, 240]);
+    await expect.poll(() => page.locator('#tplLogoX').count()).toBe(1);
+    expect(await page.locator('#stPane img.tplLogo').getAttribute('height')).toBe('28');
+    const row = page.locator('#stPane .tplLayer[data-layer="ZRL-COTES"]');
+    await row.locator('input[type="number"]').fill('0');
+    await row.locator('input[type="number"]').dispatchEvent('change');
+    expect(await page.evaluate(() => (window as unknown as TplW).__tpl.get().layers['ZRL-COTES'])).toEqual({
+      name: 'ZRL-COTES',
+      aci: 4,
+      lt: 'CONTINUOUS',
+      hex: '#0b3d91',
+    });
+    await row.locator('input[type="text"]').fill('  A-COTES ');
+    await row.locator('input[type="text"]').dispatchEvent('change');
+    const projet = page.locator('#stPane input[data-tpl="projet"]');
+    expect(await projet.getAttribute('placeholder')).toBe('(nom du fichier IFC par défaut)');
+    await projet.fill('  Tour C  ');
+    await projet.dispatchEvent('change');
+    expect(await page.evaluate(() => (window as unknown as TplW).__tpl.get().projet)).toBe('Tour C');
+    await page.click('#tplDef');
+    expect(await page.evaluate(() => (window as unknown as TplW).__tpl.get())).toMatchObject({
+      projet: '',
+      layers: {},
+    });
+    expect(await page.locator('#stPane .tplLayer[data-layer="ZRL-COTES"] input[type="text"]').inputValue()).toBe(
+      'ZRL-COTES',
+    );
+    expect(await page.locator('#tplLogoX').count()).toBe(0);
+    await pickLogo(100, 100, 'image/png');
+    await expect.poll(logoSize).toEqual(['data:image/png', 100, 100]);
+    await page.click('#tplLogoX');
+    expect(await logoSize()).toBeNull();
+    await page.keyboard.press('Escape');
+  });
+
+  it('a logo too large for the store stays for this run, and the other fields are still saved', async () => {
+    await openTemplate();
+    const projet = page.locator('#stPane input[data-tpl="projet"]');
+    await projet.fill('Tour D');
+    await projet.dispatchEvent('change');
+    await pickLogo(12000, 240, 'image/png', true);
+    await expect.poll(() => page.locator('#toast').textContent()).toBe('Logo trop lourd pour être mémorisé');
+    expect((await logoSize())?.[2]).toBe(240);
+    await page.keyboard.press('Escape');
+    await page.reload();
+    await page.waitForFunction(() => (window as unknown as { __ready?: boolean }).__ready === true);
+    expect(await page.evaluate(() => (window as unknown as TplW).__tpl.get().projet)).toBe('Tour D');
+    expect(await logoSize()).toBeNull();
+  });
+});
