@@ -21,7 +21,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['makeBox', ['base', 'axes']],
   ['updBox', ['base', 'axes']],
   ['openFiles', ['base', 'tabs']],
-  ['refreshAll', ['base', 'storeys', 'geoStoreys']],
+  ['refreshAll', ['base', 'storeys', 'v2dPanel', 'geoStoreys']],
   ['hide', ['base', 'history']],
   ['isolate', ['base', 'history']],
   ['showAll', ['base', 'history']],
@@ -41,6 +41,8 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['showCtx', ['base', 'icons']],
   ['viewDef', ['base', 'storeyLevels']],
   ['computeBET', ['base', 'fixImpacts']],
+  ['render2D', ['base', 'pick']],
+  ['buildPrims', ['primitives', 'autoDims']],
 ];
 
 describe('extension chains of the start-up list', () => {
