@@ -140,7 +140,7 @@ const ACTS: Record<ActName, (ev: Event, arg?: string) => unknown> = {
   ouvShow: () => (services.__ouv ? services.__ouv.toggle() : unavailable()),
   check: () => (services.__chk ? services.__chk.open() : unavailable()),
   firstSt: (_e, kind) => firstSt(kind === 'plan' ? 'plan' : 'bet'),
-  coteAuto: () => (services.__coteEp ? services.__coteEp.toggle() : unavailable()),
+  coteAuto: () => (services.__coteEp ? services.__coteEp() : unavailable()),
   zipAll: () => withPlans2D((v) => (v.exportAll ? v.exportAll() : unavailable())),
 };
 

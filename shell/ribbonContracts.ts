@@ -44,7 +44,7 @@ declare module '../viewer/core/types.js' {
     __cot?: CotService;
     __v2d?: Plans2DService;
     /** Automatic plan dimensions on or off. */
-    __coteEp?: { toggle(): unknown };
+    __coteEp?: () => unknown;
     __ouv?: { open(): unknown; toggle(): unknown };
     /** The model-checks window. */
     __chk?: { open(): unknown };

@@ -171,7 +171,7 @@ describe('document tabs on the core state', () => {
     await openTabs([file('archi.ifc')]);
     const group = models[0].group;
     const close2D = vi.fn();
-    const open = { classList: { contains: (c: string) => c === 'open' } };
+    const open = { classList: { contains: (c: string) => c === 'on' } };
     vi.stubGlobal('document', { getElementById: (id: string) => (id === 'v2d' ? open : null) });
     services.__v2dEsc = () => true;
     Object.assign(ops, { close2D });

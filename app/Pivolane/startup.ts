@@ -1,11 +1,14 @@
 // The workspace's start-up, in one list. The order is the install order, and so decides
 // which form of every extended operation is in effect.
 
+import * as autoDims from '../../plans2d/autoDims.page.js';
 import * as exports2d from '../../plans2d/export.page.js';
 import * as pdf2d from '../../plans2d/exportPdf.page.js';
+import * as pick2d from '../../plans2d/pick.page.js';
 import * as prims2d from '../../plans2d/prims.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as agencyTpl from '../../plans2d/template.page.js';
+import * as view2d from '../../plans2d/view2d.page.js';
 import * as plans2dViews from '../../plans2d/views.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
@@ -168,6 +171,8 @@ export const STARTUP: Step[] = [
       () => prims2d.install(),
       // 2D view definitions and computations
       () => plans2dViews.install(),
+      // the on-screen 2D workspace and its switch, before the ribbon moves the switch in
+      () => view2d.install(),
       // SVG and DXF files of a 2D view
       () => exports2d.install(),
       // PDF of a 2D view: base page and automatic format
@@ -249,7 +254,14 @@ export const STARTUP: Step[] = [
       (ctx) => saving.install({ link: ctx.link, embedded: !!ctx.emb }),
     ],
   ],
-  ['synthesis, 2D picking, automatic dimensions, steel ratios, checks', []],
+  [
+    'synthesis, 2D picking, automatic dimensions, steel ratios, checks',
+    [
+      // 2D picking and the automatic wall and bay dimensions
+      () => pick2d.install(),
+      () => autoDims.install(),
+    ],
+  ],
   [
     'one-click actions, marks, ratio sheet, check report, template',
     [

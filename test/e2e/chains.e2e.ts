@@ -21,7 +21,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['makeBox', ['base', 'axes']],
   ['updBox', ['base', 'axes']],
   ['openFiles', ['base', 'tabs']],
-  ['refreshAll', ['base', 'storeys', 'geoStoreys']],
+  ['refreshAll', ['base', 'storeys', 'v2dPanel', 'geoStoreys']],
   ['hide', ['base', 'history']],
   ['isolate', ['base', 'history']],
   ['showAll', ['base', 'history']],
@@ -40,9 +40,10 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
   ['exportPDF', ['base', 'autoFormat', 'sheet']],
-  ['buildPrims', ['base', 'sheet']],
   ['viewDef', ['base', 'storeyLevels']],
   ['computeBET', ['base', 'fixImpacts']],
+  ['render2D', ['base', 'pick']],
+  ['buildPrims', ['base', 'autoDims', 'sheet']],
 ];
 
 describe('extension chains of the start-up list', () => {
