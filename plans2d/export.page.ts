@@ -5,9 +5,9 @@ import { define, ops, publish, services } from '../viewer/core/registry.js';
 import type {} from './contracts.js';
 import { type DxfResult, exportDxfText } from './exportDxf.js';
 import { svgDocument } from './exportSvg.js';
-import { exportFileName } from './fileName.js';
 import type { Prim2D } from './prims.js';
 import type {} from './prims.page.js';
+import { fname } from './screen.js';
 import { views2D } from './state.js';
 
 declare module '../viewer/core/types.js' {
@@ -16,10 +16,6 @@ declare module '../viewer/core/types.js' {
     exportSVG?(dl?: boolean): string | undefined;
     /** The DXF of the current view; downloaded unless `dl` is false. Undefined without a view. */
     exportDXF?(dl?: boolean): DxfResult | undefined;
-    /** The layer groups of a primitive list as SVG text (screen or export mode). */
-    primsToSVG?(list: readonly Prim2D[], forExport: boolean): string;
-    /** The export file name of the current view. */
-    fname?(ext: string): string;
   }
 }
 
@@ -31,7 +27,7 @@ declare module '../shell/ribbonContracts.js' {
 
 /** The export file name of the current view. */
 export function fileName(ext: string): string {
-  return ops.fname?.(ext) ?? exportFileName(views2D.res?.D.name, views2D.opts.scale, ext);
+  return ops.fname?.(ext) ?? fname(views2D.res?.D.name, views2D.opts.scale, ext);
 }
 
 function prims(): Prim2D[] {

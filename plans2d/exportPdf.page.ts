@@ -9,11 +9,11 @@ import { define, extend, ops, publish, services } from '../viewer/core/registry.
 import { models } from '../viewer/core/state.js';
 import type {} from './contracts.js';
 import { fileName } from './export.page.js';
-import { viewTypeOf } from './fileName.js';
 import { autoFmtOf, basePage, type FmtKey, firstPageFormat, isFmt, markDoc, type PdfView } from './pdfPage.js';
 import { betLevels, pageView, safeDoc } from './pdfSheet.js';
 import { exportExtent, sheetPrims } from './prims.js';
 import type {} from './prims.page.js';
+import { viewType as viewTypeText } from './screen.js';
 import { views2D } from './state.js';
 import type { ViewDefinition } from './types.js';
 
@@ -28,8 +28,6 @@ declare module '../viewer/core/types.js' {
   interface Ops {
     /** The PDF of the current view: onto a handed-over document, or alone on a saved sheet. */
     exportPDF?(doc?: jsPDF): Promise<PdfOut | undefined>;
-    /** The type text of a view definition. */
-    viewType?(D: ViewDefinition): string;
   }
 }
 
@@ -52,7 +50,7 @@ function projetFallback(): string {
 }
 
 function viewType(D: ViewDefinition): string {
-  return ops.viewType?.(D) ?? viewTypeOf(D);
+  return viewTypeText(D);
 }
 
 /** The current view as the pages draw it, at the given format. */

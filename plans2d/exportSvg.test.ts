@@ -1,8 +1,8 @@
 import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
 import { svgDocument, xmlEsc } from './exportSvg.js';
-import { exportFileName } from './fileName.js';
 import type { Prim2D } from './prims.js';
+import { primsToSVG } from './screen.js';
 
 const parse = (s: string) =>
   new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '', textNodeName: '#text' }).parse(s);
@@ -62,19 +62,40 @@ describe('xmlEsc', () => {
   });
 });
 
-describe('exportFileName', () => {
-  it.each([
-    [
-      'Plan ARCHI RDC – vue de dessus, coupe à +1.00',
-      100,
-      'pdf',
-      'Plan_ARCHI_RDC_vue_de_dessus_coupe_à_1_00_1-100.pdf',
-    ],
-    ['Façade Été', 50, 'svg', 'Façade_Été_1-50.svg'],
-    ['a/b\\..c', 200, 'dxf', 'a_b_c_1-200.dxf'],
-    ['', 100, 'svg', 'vue_1-100.svg'],
-    [null, 100, 'svg', 'vue_1-100.svg'],
-  ])('%j → %s', (name, scale, ext, out) => {
-    expect(exportFileName(name, scale, ext)).toBe(out);
+describe('the SVG file of a primitive list', () => {
+  const doc = (list: Prim2D[], scale: number) => svgDocument(list, scale, primsToSVG(list, true, scale));
+  const sq: [number, number][] = [
+    [0, 0],
+    [1, 0],
+    [1, 1],
+    [0, 1],
+  ];
+  const list = (): Prim2D[] => [
+    { t: 'text', L: 'TEXTES', p: [0, 0], h: 0.25, s: 'A<b>&"]]>', al: 'lb' },
+    { t: 'line', L: 'VU', a: [0, 0], b: [12, 8] },
+    { t: 'hatch', L: 'HACHURES', loops: [sq], sp: 0.1, cross: false, mc: 'BA' },
+    { t: 'poly', L: 'COUPE', pts: sq, closed: true, w: 0.5, mc: 'BA' },
+  ];
+
+  it('writes true paper widths, model font sizes and the groups in drawing order', () => {
+    const text = doc(list(), 100);
+    const svg = parse(text).svg;
+    expect(svg).toMatchObject({ width: '140.0mm', height: '100.0mm' });
+    expect(svg.g.map((g: { id: string }) => g.id)).toEqual(['L_VU', 'L_COUPE', 'L_HACHURES', 'L_TEXTES']);
+    const by = Object.fromEntries(svg.g.map((g: { id: string }) => [g.id, g]));
+    expect(by.L_VU.line['stroke-width']).toBe('0.013');
+    expect(by.L_HACHURES.path['stroke-width']).toBe('0.009');
+    expect(by.L_COUPE.polygon['stroke-width']).toBe('0.05');
+    expect(by.L_TEXTES.text['#text']).toBe('A<b>&"]]>');
+    expect(text).not.toContain('vector-effect');
+    const small = parse(doc([{ t: 'text', L: 'TEXTES', p: [0, 0], h: 0.5, s: 'x', al: 'lb' }], 200)).svg;
+    expect(small.g.text['font-size']).toBe('0.5');
+  });
+
+  it('a storey named like markup reads back as typed, adding no element', () => {
+    const name = '<img src=x onerror=alert(1)>';
+    const svg = parse(doc([{ t: 'text', L: 'TEXTES', p: [0, 0], h: 0.3, s: name, al: 'lb' }], 100)).svg;
+    expect(svg.g.text['#text']).toBe(name);
+    expect(svg.g.img).toBeUndefined();
   });
 });
