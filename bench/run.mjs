@@ -381,9 +381,21 @@ async function exports2dOps() {
   };
   try {
     const prims = v.buildPrims ? v.buildPrims().length : 0;
-    await timed('SVG', () => v.exportSVG(false), (t) => (t ? t.length : 0));
-    await timed('DXF', () => v.exportDXF(false), (r) => (r ? r.len : 0));
-    await timed('PDF', () => v.exportPDF(), (r) => (r ? r.bytes : 0));
+    await timed(
+      'SVG',
+      () => v.exportSVG(false),
+      (t) => (t ? t.length : 0),
+    );
+    await timed(
+      'DXF',
+      () => v.exportDXF(false),
+      (r) => (r ? r.len : 0),
+    );
+    await timed(
+      'PDF',
+      () => v.exportPDF(),
+      (r) => (r ? r.bytes : 0),
+    );
     out.push(['primitives', 0, 0, prims]);
   } finally {
     [v.V2.view, v.V2.res] = keep;
