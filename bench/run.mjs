@@ -391,12 +391,18 @@ async function exports2dOps() {
       () => v.exportDXF(false),
       (r) => (r ? r.len : 0),
     );
+    let pdfOut = null;
     await timed(
       'PDF',
-      () => v.exportPDF(),
+      async () => {
+        pdfOut = await v.exportPDF();
+        return pdfOut;
+      },
       (r) => (r ? r.bytes : 0),
     );
     out.push(['primitives', 0, 0, prims]);
+    const pdf = out.find((x) => x[0] === 'PDF');
+    if (pdf && pdfOut?.outMs !== undefined) out.push(['sortie PDF', pdfOut.outMs, 0, 0]);
   } finally {
     [v.V2.view, v.V2.res] = keep;
   }
@@ -808,7 +814,9 @@ async function main() {
     const parts = r.exports2d.map(([k, ms, block, n]) =>
       k === 'primitives'
         ? `${n} primitives`
-        : `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${(n / 1024).toFixed(0)} Ko)`,
+        : k === 'sortie PDF'
+          ? `dont sortie du PDF ${ms.toFixed(0)} ms`
+          : `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${(n / 1024).toFixed(0)} Ko)`,
     );
     say(`${r.file} — exports 2D du plan ARCHI (cible ≤ 2000 ms chacun) : ${parts.join(' · ')}`);
     say('');

@@ -5,6 +5,7 @@ import type { jsPDF } from 'jspdf';
 import { newPdf, pdfBytes } from '../shell/export/pdf.js';
 import { pdfFonts } from '../shell/export/pdfFonts.page.js';
 import { byId, download, toast } from '../viewer/core/dom.js';
+import { tick } from '../viewer/core/progress.js';
 import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';
 import type {} from './contracts.js';
@@ -22,6 +23,8 @@ export interface PdfOut {
   doc: jsPDF;
   pages?: number;
   bytes?: number;
+  /** Time of the writer's final output call, ms. */
+  outMs?: number;
 }
 
 declare module '../viewer/core/types.js' {
@@ -98,7 +101,7 @@ async function basePdf(doc?: jsPDF): Promise<PdfOut | undefined> {
     }
     d = markDoc(newPdf(f, { orientation: 'landscape', format: fmt }), fmt);
   }
-  basePage(d, pdfView(fmt));
+  await basePage(d, pdfView(fmt), tick);
   return { doc: d };
 }
 
@@ -134,7 +137,7 @@ export function installSheet(): void {
     if (!f) return next(doc);
     const fmt: FmtKey = isFmt(views2D.opts.fmt) ? views2D.opts.fmt : autoFmt();
     const d = safeDoc(markDoc(newPdf(f, { orientation: 'landscape', format: fmt }), fmt));
-    pageView(
+    await pageView(
       d,
       {
         title: viewType(R.D),
@@ -145,9 +148,12 @@ export function installSheet(): void {
         sub: R.D.name,
       },
       pdfView(fmt),
+      tick,
     );
+    const t0 = performance.now();
     const bytes = pdfBytes(d);
+    const outMs = performance.now() - t0;
     download(bytes, fileName('pdf'), 'application/pdf');
-    return { doc: d, pages: 1, bytes: bytes.length };
+    return { doc: d, pages: 1, bytes: bytes.length, outMs };
   });
 }

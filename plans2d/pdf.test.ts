@@ -57,7 +57,7 @@ describe('scale', () => {
     ['sheet', (d: jsPDF, v: PdfView) => pageView(safeDoc(d), sheet('x'), v)],
   ])('%s: a 1 m line spans 20 mm at 1/50, texts 4 m apart stand 80 mm apart', async (_, draw) => {
     const d = doc0('a4');
-    draw(d, view(fixture(), { scale: 50, fmt: 'a4' }));
+    await draw(d, view(fixture(), { scale: 50, fmt: 'a4' }));
     const p = await itemsOf(d);
     const line = p.paths.find((q) => Math.abs(q.y1 - q.y0) < 1e-3 && Math.abs(q.x1 - q.x0 - 56.69) < 0.05);
     expect(line).toBeDefined();
@@ -84,7 +84,7 @@ describe('formats', () => {
     ['a0', 3370.39, 2383.94],
   ] as const)('%s landscape is %f × %f pt', async (fmt, w, h) => {
     const d = doc0(fmt);
-    basePage(d, view([rectPrim(1, 1)], { fmt }));
+    await basePage(d, view([rectPrim(1, 1)], { fmt }));
     const [p] = await readPdfDetail(pdfBytes(d));
     expect(p.widthPt).toBeCloseTo(w, 1);
     expect(p.heightPt).toBeCloseTo(h, 1);
@@ -97,10 +97,10 @@ describe('formats', () => {
     expect(FMTS.map((f) => f[0])).toEqual(['a4', 'a3', 'a2', 'a1', 'a0']);
   });
 
-  it('a drawing too large for its paper is drawn at scale, with the overflow toast and warn', () => {
+  it('a drawing too large for its paper is drawn at scale, with the overflow toast and warn', async () => {
     const d = doc0('a0');
     const v = view([rectPrim(200, 10)], { fmt: 'a0' });
-    basePage(d, v);
+    await basePage(d, v);
     expect(v.toasts).toEqual(['Attention : « RDC » dépasse le format A0 à 1/100']);
     expect(v.warn).toEqual(['RDC']);
   });
@@ -108,10 +108,10 @@ describe('formats', () => {
   it('a document created in A3 whose first view needs A2 has no blank A3 page; later pages get their own', async () => {
     const d = doc0('a3');
     firstPageFormat(d, 'a2');
-    basePage(d, view([rectPrim(1, 1)], { fmt: 'a2' }));
+    await basePage(d, view([rectPrim(1, 1)], { fmt: 'a2' }));
     firstPageFormat(d, 'a4');
-    basePage(d, view([rectPrim(1, 1)], { fmt: 'a4' }));
-    basePage(d, view([rectPrim(1, 1)], { fmt: 'a1' }));
+    await basePage(d, view([rectPrim(1, 1)], { fmt: 'a4' }));
+    await basePage(d, view([rectPrim(1, 1)], { fmt: 'a1' }));
     const pages = await readPdf(pdfBytes(d));
     expect(pages.map((p) => Math.round(p.widthMm))).toEqual([594, 297, 841]);
     expect(docMarks(d)).toMatchObject({ drawn: true, fmt: 'a2' });
@@ -122,7 +122,7 @@ describe('title block', () => {
   it('writes its six rows; the value is cut at 70 characters; fonts are embedded', async () => {
     const d = doc0('a3');
     const long = 'i'.repeat(90);
-    basePage(d, view([rectPrim(2, 2)], { D: { kind: 'plan', name: long, short: 'x' } }));
+    await basePage(d, view([rectPrim(2, 2)], { D: { kind: 'plan', name: long, short: 'x' } }));
     const bytes = pdfBytes(d);
     const [p] = await readPdf(bytes);
     for (const t of ['Agence', 'Aubrel DROVAST – Projeteur béton armé', 'Projet', 'maison', 'Vue', 'Échelle']) {
@@ -142,7 +142,10 @@ describe('title block', () => {
     [{}, '', 'maison', 'Tour B'],
   ] as const)('template %j', async (tpl, _, has, hasNot) => {
     const d = doc0('a3');
-    basePage(d, view([rectPrim(2, 2)], { tpl: { agence: '', projet: '', indice: 'A', date: '', layers: {}, ...tpl } }));
+    await basePage(
+      d,
+      view([rectPrim(2, 2)], { tpl: { agence: '', projet: '', indice: 'A', date: '', layers: {}, ...tpl } }),
+    );
     const [p] = await readPdf(pdfBytes(d));
     expect(p.text).toContain(has);
     expect(p.text).not.toContain(hasNot);
@@ -151,7 +154,7 @@ describe('title block', () => {
   it('texts with line breaks print on one line; a logo that cannot be read is left out', async () => {
     const d = doc0('a3');
     const list: Prim2D[] = [{ t: 'text', L: 'TEXTES', p: [0, 0], h: 0.3, s: 'un\ndeux\r\ntrois', al: 'lb' }];
-    basePage(
+    await basePage(
       d,
       view(list, {
         tpl: { agence: '', projet: '', indice: 'A', date: '', layers: {}, logo: 'data:image/png;base64,AAAA' },
@@ -166,7 +169,7 @@ describe('title block', () => {
   it('an empty view frames the ±5 m square without NaN', async () => {
     const d = doc0('a4');
     const v = view([]);
-    basePage(d, v);
+    await basePage(d, v);
     expect(v.warn).toEqual([]);
     const text = new TextDecoder('latin1').decode(pdfBytes(d));
     expect(text).not.toMatch(/NaN/);
@@ -216,7 +219,7 @@ describe('sheets', () => {
       [{}, false],
     ] as const) {
       const d = safeDoc(doc0('a3'));
-      pageView(
+      await pageView(
         d,
         sheet('COFFRAGE PLANCHER HAUT RDC', { fmt: 'a3', lv: 'Dessus dalle +2.80  ·  sous-face +2.60' }),
         view([rectPrim(5, 5)], over),
@@ -239,7 +242,7 @@ describe('sheets', () => {
       [40, 10],
     ] as const) {
       const d = safeDoc(doc0('a3'));
-      pageView(d, sheet('T', { fmt: 'a3' }), view([rectPrim(w, 26)], { fmt: 'a3' }));
+      await pageView(d, sheet('T', { fmt: 'a3' }), view([rectPrim(w, 26)], { fmt: 'a3' }));
       const p = await itemsOf(d);
       const box = p.paths.find((q) => Math.abs(q.x1 - q.x0 - (w * 10 * 72) / 25.4) < 0.5);
       expect(box?.x0 ?? -1).toBeCloseTo((left * 72) / 25.4, 0);
@@ -249,12 +252,12 @@ describe('sheets', () => {
   it('a text under 5 pt is drawn at 5 pt on sheets only; sheet titles print reduced', async () => {
     const small: Prim2D[] = [rectPrim(3, 3), { t: 'text', L: 'COTES', p: [1, 1], h: 0.05, s: 'PETIT', al: 'cc' }];
     const s = safeDoc(doc0('a4'));
-    pageView(s, sheet('NIVEAU \u22121.20 ▽', {}), view(small, { fmt: 'a4' }));
+    await pageView(s, sheet('NIVEAU \u22121.20 ▽', {}), view(small, { fmt: 'a4' }));
     const ps = await itemsOf(s);
     expect(ps.items.find((i) => i.str === 'PETIT')?.size).toBeCloseTo(5, 1);
     expect(ps.items.map((i) => i.str).join(' ')).toContain('NIVEAU -1.20');
     const b = doc0('a4');
-    basePage(b, view(small, { fmt: 'a4' }));
+    await basePage(b, view(small, { fmt: 'a4' }));
     const pb = await itemsOf(b);
     expect(pb.items.find((i) => i.str === 'PETIT')?.size).toBeCloseTo((0.05 * 10) / 0.3528, 1);
   });

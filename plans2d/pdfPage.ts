@@ -139,17 +139,23 @@ const ALIGN = { l: 'left', c: 'center', r: 'right' } as const;
 export interface DrawOpts {
   /** Sheets: 0.08 mm hatch, at least 5 pt texts with halos, concrete grey under formwork cuts. */
   sheet?: boolean;
-  /** Called between primitives so a long drawing can yield. */
-  every?: number;
+  /** Yields to the page; called once a slice of drawing has taken about 30 ms. */
+  slice?: () => Promise<void>;
 }
 
 /** Model point → page mm. */
 export type Mapper = (p: readonly number[]) => [number, number];
 
-/** Draws the primitives in list order onto the current page. */
-export function drawList(doc: jsPDF, v: PdfView, map: Mapper, k: number, o: DrawOpts = {}): void {
+/** Draws the primitives in list order onto the current page, in slices when it may yield. */
+export async function drawList(doc: jsPDF, v: PdfView, map: Mapper, k: number, o: DrawOpts = {}): Promise<void> {
   const bet = v.D.kind === 'bet';
+  let t0 = Date.now();
+  let n = 0;
   for (const p of v.list) {
+    if (o.slice && ++n % 50 === 0 && Date.now() - t0 > 30) {
+      await o.slice();
+      t0 = Date.now();
+    }
     const c = primColour(p, v.tpl);
     setColour(doc, c);
     if (p.t === 'line') {
@@ -242,7 +248,7 @@ export function projetOf(v: PdfView): string {
 }
 
 /** The base page of a view onto the document (a new page when one was drawn already). */
-export function basePage(doc: jsPDF, v: PdfView): void {
+export async function basePage(doc: jsPDF, v: PdfView, slice?: () => Promise<void>): Promise<void> {
   const m = docMarks(doc);
   if (m.drawn) doc.addPage(v.fmt, 'landscape');
   m.drawn = true;
@@ -261,7 +267,7 @@ export function basePage(doc: jsPDF, v: PdfView): void {
   const ox = 10 + (aw - dw) / 2;
   const oy = 10 + (ah - dh) / 2;
   doc.setFont(PDF_FONT, 'normal');
-  drawList(doc, v, (p) => [ox + (p[0] - x0) * k, oy + (y1 - p[1]) * k], k);
+  await drawList(doc, v, (p) => [ox + (p[0] - x0) * k, oy + (y1 - p[1]) * k], k, { slice });
   // frame
   setColour(doc, [0, 0, 0]);
   doc.setLineDashPattern([], 0);

@@ -219,7 +219,7 @@ export function viewTitle(doc: jsPDF, vt: string, PW: number, scaleText: string 
 }
 
 /** The current view alone on the current page, with the sheet layout. */
-export function pageView(doc: jsPDF, info: SheetInfo, v: PdfView): void {
+export async function pageView(doc: jsPDF, info: SheetInfo, v: PdfView, slice?: () => Promise<void>): Promise<void> {
   const k = 1000 / v.scale;
   const scaleText = `1/${v.scale}`;
   const { PW, bx, by, PH } = frame(doc, { ...info, scale: scaleText }, v);
@@ -234,7 +234,7 @@ export function pageView(doc: jsPDF, info: SheetInfo, v: PdfView): void {
   const top = top0 + Math.max(0, (ah - dh) / 2);
   if (top + dh > by - 2 && left + dw > bx - 2) left = Math.max(10, bx - 4 - dw);
   doc.setFont(PDF_FONT, 'normal');
-  drawList(doc, v, (p) => [left + (p[0] - x0) * k, top + (y1 - p[1]) * k], k, { sheet: true });
+  await drawList(doc, v, (p) => [left + (p[0] - x0) * k, top + (y1 - p[1]) * k], k, { sheet: true, slice });
   viewTitle(doc, info.vt, PW, `Échelle ${scaleText}`);
   if (info.lv) {
     doc.setFont(PDF_FONT, 'normal');
