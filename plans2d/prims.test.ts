@@ -11,6 +11,7 @@ import {
   layerNameOf,
   levelPrims,
   MAX_HATCH_LINES,
+  markPrims,
   type Prim2D,
   type PrimsInput,
   type PrimsResult,
@@ -509,5 +510,38 @@ describe('sheetPrims', () => {
     expect(dims.map((t) => t.s)).toEqual(['500', '230']);
     expect(sheetPrims(plain, { kind: 'sec' }, true, st)).toHaveLength(plain.length);
     expect(sheetPrims(plain, { kind: 'plan' }, false, st)).toHaveLength(plain.length);
+  });
+});
+
+describe('markPrims', () => {
+  it('labels each marked element once at the mean of its loop with the most points, cuts before slabs', () => {
+    const w: E = { type: 'IFCWALL', cls: 'BA' };
+    const big = [
+      [0, 0],
+      [4, 0],
+      [4, 2],
+      [2, 3],
+      [0, 2],
+    ];
+    const R = {
+      cut: [{ e: w, loops: [rect(10, 10, 11, 11), big] }],
+      slabs: [
+        { e: w, outer: [rect(0, 0, 50, 50)], holes: [] },
+        { e: slab, outer: [rect(0, 0, 2, 2), rect(5, 5, 6, 6)], holes: [] },
+        { e: col, outer: [rect(0, 0, 1, 1)], holes: [] },
+      ],
+    };
+    const marks = new Map<E, string>([
+      [w, 'V1'],
+      [slab, 'D1'],
+    ]);
+    const out = markPrims([], R, (e) => marks.get(e) ?? '', 100) as TextPrim[];
+    expect(out.map((t) => [t.s, t.p, t.al, t.L])).toEqual([
+      ['V1', [2, 1.4], 'cc', 'MARQ'],
+      ['D1', [1, 1], 'cc', 'MARQ'],
+    ]);
+    expect(out[0].h).toBeCloseTo(0.22);
+    const keep: Prim2D[] = [];
+    expect(markPrims(keep, null, () => 'X', 100)).toBe(keep);
   });
 });

@@ -563,3 +563,42 @@ export function sheetPrims(
   }
   return out;
 }
+
+/**
+ * Element marks on a view: one centred text per marked element, at the mean of its loop with
+ * the most points; cut elements first, then the slabs of a formwork plan (an element is
+ * labelled once).
+ */
+export function markPrims<E>(
+  list: Prim2D[],
+  R: { cut: readonly PrimsCut<E>[]; slabs?: readonly PrimsSlab<E>[] } | null | undefined,
+  markOf: (e: E) => string,
+  scale: number,
+): Prim2D[] {
+  if (!R) return list;
+  const h = paperAt(scale)(2.2);
+  const done = new Set<E>();
+  const most = (loops: readonly Loop[]): Loop | null => {
+    let best: Loop | null = null;
+    for (const l of loops) if (!best || l.length > best.length) best = l;
+    return best && best.length ? best : null;
+  };
+  const label = (e: E, loops: readonly Loop[]) => {
+    if (done.has(e)) return;
+    const l = most(loops);
+    if (!l) return;
+    const m = markOf(e);
+    if (!m) return;
+    done.add(e);
+    let x = 0;
+    let y = 0;
+    for (const p of l) {
+      x += p[0];
+      y += p[1];
+    }
+    list.push({ t: 'text', L: 'MARQ', p: [x / l.length, y / l.length], h, s: m, al: 'cc' });
+  };
+  for (const c of R.cut) label(c.e, c.loops);
+  for (const s of R.slabs ?? []) label(s.e, s.outer);
+  return list;
+}

@@ -3,11 +3,14 @@
 
 import { Vector3 } from 'three';
 import { h, toast } from '../viewer/core/dom.js';
-import { ops, publish } from '../viewer/core/registry.js';
+import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { boxOf } from '../viewer/rep.js';
+import { markPrims } from './prims.js';
+import type {} from './prims.page.js';
+import { views2D } from './state.js';
 import {
   assignMarks,
   DEFAULT_LAYERS,
@@ -19,6 +22,7 @@ import {
   logoSize,
   MARKS_KEY,
   MARKS_ON_KEY,
+  markPrefixOf,
   parseMarks,
   parseTpl,
   saveTpl,
@@ -211,10 +215,41 @@ function redraw(pane: HTMLElement): void {
 
 let MARKS: Record<string, Record<string, string>> = {};
 
+type Ouvrage = { ouvrage?: (e: ElementRecord) => string | null | undefined };
+
+/** The mark prefix of an element: walls by class (a failed classification counts as none), others by work type. */
+function prefixOf(e: ElementRecord): string {
+  let cls: string | null = null;
+  if (e.type.includes('WALL'))
+    try {
+      cls = services.__cls?.classify(e).cls ?? null;
+    } catch {
+      cls = null;
+    }
+  let work: string | null | undefined = null;
+  if (!e.type.includes('WALL'))
+    try {
+      work = (services as unknown as { __synth?: Ouvrage }).__synth?.ouvrage?.(e);
+    } catch {
+      work = null;
+    }
+  return markPrefixOf(e.type, cls, work);
+}
+
 export function installMarks(projKey: () => string): void {
   MARKS = parseMarks(kv.get(MARKS_KEY));
+  define('markPrefix', prefixOf);
+  extend('buildPrims', 'marks', (next) => () => {
+    const list = next();
+    if (kv.get(MARKS_ON_KEY) !== '1' || !views2D.res) return list;
+    const t = MARKS[projKey()] ?? {};
+    return markPrims(list, views2D.res, (e) => (Object.hasOwn(t, e.guid) ? t[e.guid] : ''), views2D.opts.scale);
+  });
   publish('__marks', {
-    of: (e) => MARKS[projKey()]?.[e.guid] ?? '',
+    of: (e) => {
+      const t = MARKS[projKey()];
+      return t && Object.hasOwn(t, e.guid) ? t[e.guid] : '';
+    },
     on: () => kv.get(MARKS_ON_KEY) === '1',
     assign: () => {
       const prefix = ops.markPrefix;
@@ -224,8 +259,10 @@ export function installMarks(projKey: () => string): void {
       for (const e of elems) {
         const p = prefix(e);
         if (!p) continue;
-        boxOf([e]).getCenter(c);
-        items.push({ gid: e.guid, prefix: p, rank: e.storey?.idx ?? 0, x: c.x, y: -c.z });
+        const b = boxOf([e]);
+        if (b.isEmpty()) c.set(0, 0, 0);
+        else b.getCenter(c);
+        items.push({ gid: e.guid, prefix: p, rank: e.storey ? e.storey.idx : -1, x: c.x, y: -c.z });
       }
       const key = projKey();
       MARKS[key] ??= {};

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defTpl, editLayer, logoSize, parseTpl, saveTpl } from './template.js';
+import { assignMarks, defTpl, editLayer, logoSize, markPrefixOf, parseTpl, saveTpl } from './template.js';
 
 describe('agency template editing', () => {
   it.each([
@@ -52,5 +52,61 @@ describe('agency template editing', () => {
     expect(back.logo).toBeUndefined();
     expect(saveTpl({ ...defTpl(), projet: 'x'.repeat(600) }, small)).toBe('refused');
     expect(saveTpl(defTpl(), small)).toBe('ok');
+  });
+});
+
+describe('element marks', () => {
+  const item = (gid: string, prefix: string, rank = 0, x = 0, y = 0) => ({ gid, prefix, rank, x, y });
+
+  it('V1–V7 and a new wall give V8; after V3 goes, another wall gets V9', () => {
+    const marks: Record<string, string> = Object.fromEntries([1, 2, 3, 4, 5, 6, 7].map((i) => ['w' + i, 'V' + i]));
+    expect(assignMarks([item('w1', 'V'), item('n1', 'V')], marks)).toBe(1);
+    expect(marks.n1).toBe('V8');
+    // V3's wall is deleted: its mark stays in the store, and the elements list no longer has it
+    expect(assignMarks([item('w1', 'V'), item('n1', 'V'), item('n2', 'V')], marks)).toBe(1);
+    expect(marks.n2).toBe('V9');
+  });
+
+  it('only marks of capital letters then digits count for the highest number', () => {
+    const marks = { a: 'P12b', b: 'p40', c: 'P3', d: 'PO7', e: 'P 99' };
+    assignMarks([item('n', 'P'), item('m', 'PO')], marks);
+    expect(marks).toMatchObject({ n: 'P4', m: 'PO8' });
+  });
+
+  it('storey first (none before all), then north to south by half-metre band, then west to east', () => {
+    const marks: Record<string, string> = {};
+    assignMarks(
+      [
+        item('east', 'P', 0, 5, 10.1),
+        item('west', 'P', 0, 1, 9.9),
+        item('north', 'P', 0, 9, 10.6),
+        item('upper', 'P', 1, 0, 50),
+        item('nostorey', 'P', -1, 100, -100),
+        item('noguid', 'P'),
+      ].map((i) => (i.gid === 'noguid' ? { ...i, gid: '' } : i)),
+      marks,
+    );
+    expect(marks).toEqual({ nostorey: 'P1', north: 'P2', west: 'P3', east: 'P4', upper: 'P5' });
+  });
+
+  it.each([
+    ['IFCWALL', 'MAC', null, 'M'],
+    ['IFCWALLSTANDARDCASE', 'BA', null, 'V'],
+    ['IFCCURTAINWALL', null, null, 'V'],
+    ['IFCCOLUMN', 'MAC', 'Poteaux', 'P'],
+    ['IFCBEAM', 'BA', 'Poutres', 'PO'],
+    ['IFCCOVERING', 'AUT', 'Dalles / planchers', 'D'],
+    ['IFCMEMBER', 'BA', 'Poutres', 'PO'],
+    ['IFCFOOTING', 'BA', 'Semelles isolées', 'S'],
+    ['IFCFOOTING', 'BA', 'Fondations', 'S'],
+    ['IFCBEAM', 'BA', 'Longrines', 'L'],
+    ['IFCSLAB', 'BA', 'Radier', 'R'],
+    ['IFCPILE', 'BA', 'Pieux', 'PI'],
+    ['IFCSTAIR', 'BA', 'Escaliers', 'E'],
+    ['IFCSLAB', 'BA', 'Autres béton', ''],
+    ['IFCPLATE', 'BA', 'Voiles', ''],
+    ['IFCCOLUMN', 'BA', null, ''],
+  ])('%s class %s work %s → %j', (type, cls, work, prefix) => {
+    expect(markPrefixOf(type, cls, work)).toBe(prefix);
   });
 });

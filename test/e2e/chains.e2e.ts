@@ -43,7 +43,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['viewDef', ['base', 'storeyLevels']],
   ['computeBET', ['base', 'fixImpacts']],
   ['render2D', ['base', 'pick']],
-  ['buildPrims', ['base', 'autoDims', 'sheet']],
+  ['buildPrims', ['base', 'autoDims', 'marks', 'sheet']],
 ];
 
 describe('extension chains of the start-up list', () => {
