@@ -57,7 +57,7 @@ function viewType(D: ViewDefinition): string {
 }
 
 /** The current view as the pages draw it, at the given format. */
-function pdfView(fmt: FmtKey): PdfView {
+export function pdfView(fmt: FmtKey): PdfView {
   const R = views2D.res;
   if (!R) throw new Error('aucune vue 2D');
   const tpl = services.__tpl?.get();

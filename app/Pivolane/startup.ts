@@ -2,6 +2,7 @@
 // which form of every extended operation is in effect.
 
 import * as autoDims from '../../plans2d/autoDims.page.js';
+import * as carnet2d from '../../plans2d/carnet.page.js';
 import * as exports2d from '../../plans2d/export.page.js';
 import * as pdf2d from '../../plans2d/exportPdf.page.js';
 import * as pick2d from '../../plans2d/pick.page.js';
@@ -305,6 +306,8 @@ export const STARTUP: Step[] = [
     [
       // a view alone on a saved sheet; the sheet adjustments of the drawing primitives
       () => pdf2d.installSheet(),
+      // the drawing set and the export of every view
+      () => carnet2d.install(),
     ],
   ],
   ['transparency styles', [() => ifcStyles.installTransparency()]],
