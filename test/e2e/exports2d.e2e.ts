@@ -120,6 +120,128 @@ describe('2D exports in the page', () => {
   });
 });
 
+interface SetW {
+  __v2d: W['__v2d'] & {
+    V2: { sections: unknown[]; opts: { fmt: string } };
+    carnet(): Promise<{ pages: number; fmts: string[]; bytes: number } | undefined>;
+    exportAll(): Promise<{ views: number; pages: number; names: string[] } | undefined>;
+  };
+}
+
+function section(name: string, id: number) {
+  return { id, name, a: [-1, 5], b: [15, 5], flip: false, show: true, depth: null };
+}
+
+/** Collects the downloads a page action starts, by name. */
+async function downloads(n: number, act: () => Promise<unknown>): Promise<Map<string, Buffer>> {
+  const got = new Map<string, Buffer>();
+  const all: Promise<void>[] = [];
+  const seen = new Promise<void>((res) => {
+    const on = (d: Download) => {
+      all.push(bytesOf(d).then((b) => void got.set(d.suggestedFilename(), b)));
+      if (all.length === n) {
+        page.off('download', on);
+        res();
+      }
+    };
+    page.on('download', on);
+  });
+  await act();
+  await seen;
+  await Promise.all(all);
+  return got;
+}
+
+describe('drawing sets', () => {
+  it('a set of 2 storeys and 1 section: 2 × 2 + 1 + 3 numbered sheets in one format; A2 when asked', async () => {
+    const storeys = await page.evaluate(() => (window as unknown as SetW).__v2d.allStoreys().length);
+    await page.evaluate(
+      (s) => {
+        (window as unknown as SetW).__v2d.V2.sections.splice(0, 9, s);
+      },
+      section('Coupe A', 1),
+    );
+    const N = storeys * 2 + 1 + 3;
+    const files = await downloads(1, () => page.evaluate(() => (window as unknown as SetW).__v2d.carnet()));
+    const [[name, bytes]] = [...files];
+    expect(name).toBe('AC20-FZK-Haus_carnet_de_plans_1-100.pdf');
+    const pages = await readPdf(new Uint8Array(bytes));
+    expect(pages).toHaveLength(N);
+    const sizes = new Set(pages.map((p) => `${Math.round(p.widthMm)}x${Math.round(p.heightMm)}`));
+    expect(sizes.size).toBe(1);
+    expect(pages[0].widthMm).toBeGreaterThanOrEqual(419);
+    pages.forEach((p, i) => {
+      expect(p.text).toContain(`Planche ${String(i + 1).padStart(2, '0')} / ${String(N).padStart(2, '0')}`);
+    });
+    // formwork sheets come first for each storey and carry the legend; plans do not
+    expect(pages[0].text).toContain('LÉGENDE');
+    expect(pages[1].text).not.toContain('LÉGENDE');
+    expect(pages[N - 3].text).toContain('COUPES X-X ET Y-Y');
+    expect(pages[N - 2].text).toContain('FAÇADE NORD');
+    expect(pages[N - 1].text).toContain('VUE SUD-OUEST');
+    expect(await page.evaluate(() => (window as unknown as SetW).__v2d.V2.opts.fmt)).toBe('auto');
+
+    await page.evaluate(() => {
+      (window as unknown as SetW).__v2d.V2.opts.fmt = 'a2';
+    });
+    const a2 = await downloads(1, () => page.evaluate(() => (window as unknown as SetW).__v2d.carnet()));
+    const p2 = await readPdf(new Uint8Array([...a2.values()][0]));
+    expect(p2.every((p) => Math.round(p.widthMm) === 594 && Math.round(p.heightMm) === 420)).toBe(true);
+    await page.evaluate(() => {
+      (window as unknown as SetW).__v2d.V2.opts.fmt = 'auto';
+    });
+  });
+
+  it('export of every view: one PDF page per view, one DXF and one SVG per view, two sections named alike kept', async () => {
+    await page.evaluate(
+      ([a, b]) => {
+        (window as unknown as SetW).__v2d.V2.sections.splice(0, 9, a, b);
+      },
+      [section('Coupe A', 1), section('Coupe A', 2)],
+    );
+    const storeys = await page.evaluate(() => (window as unknown as SetW).__v2d.allStoreys().length);
+    const n = storeys * 2 + 2;
+    const files = await downloads(2, () => page.evaluate(() => (window as unknown as SetW).__v2d.exportAll()));
+    const pdfName = [...files.keys()].find((k) => k.endsWith('.pdf')) ?? '';
+    expect(pdfName).toBe('AC20-FZK-Haus_plans_coupes_1-100_auto.pdf');
+    expect(await readPdf(new Uint8Array(files.get(pdfName) as Buffer))).toHaveLength(n);
+    const { unzipSync, strFromU8 } = await import('fflate');
+    const zip = unzipSync(new Uint8Array(files.get('AC20-FZK-Haus_plans_coupes_DXF_SVG.zip') as Buffer));
+    const names = Object.keys(zip).sort();
+    expect(names.filter((k) => k.endsWith('.dxf'))).toHaveLength(n);
+    expect(names.filter((k) => k.endsWith('.svg'))).toHaveLength(n);
+    expect(names).toContain('Coupe_A_coupe_verticale_1-100.dxf');
+    expect(names).toContain('Coupe_A_coupe_verticale_1-100_2.dxf');
+    for (const k of names) {
+      expect(k).not.toMatch(/[/\\]|\.\./);
+      const text = strFromU8(zip[k]);
+      if (k.endsWith('.dxf')) expect(readDxf(text).tables.layers['ZRL-VU']).toBeDefined();
+      else expect(new XMLParser({ ignoreAttributes: false }).parse(text).svg).toBeDefined();
+    }
+  });
+
+  it('without storeys or sections: a set of the 3 automatic sheets, and nothing to export', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as SetW & { __core: { models: { visible: boolean }[] } };
+      w.__v2d.V2.sections.splice(0, 9);
+      w.__core.models[0].visible = false;
+    });
+    const got = await page.evaluate(async () => {
+      const r = await (window as unknown as SetW).__v2d.exportAll();
+      return [r === undefined, document.getElementById('toast')?.textContent];
+    });
+    expect(got).toEqual([true, 'Rien à exporter']);
+    const files = await downloads(1, () => page.evaluate(() => (window as unknown as SetW).__v2d.carnet()));
+    const pages = await readPdf(new Uint8Array([...files.values()][0]));
+    expect(pages).toHaveLength(3);
+    expect(pages[0].widthMm).toBeGreaterThanOrEqual(419);
+    expect(pages[2].text).toContain('Planche 03 / 03');
+    await page.evaluate(() => {
+      (window as unknown as { __core: { models: { visible: boolean }[] } }).__core.models[0].visible = true;
+    });
+  });
+});
+
 interface TplW {
   __tpl: {
     get(): {
