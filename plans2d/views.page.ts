@@ -2,7 +2,7 @@
 // plans, and the first members of the `__v2d` service.
 
 import { toast } from '../viewer/core/dom.js';
-import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
+import { define, extend, ops, publish } from '../viewer/core/registry.js';
 import { elems, models } from '../viewer/core/state.js';
 import type { ElementRecord, ModelRecord, StoreyRecord } from '../viewer/core/types.js';
 import { computeBETBase, fixImpacts, NO_SLAB } from './bet.js';
@@ -76,7 +76,6 @@ export function install(): void {
     return r;
   });
   publish('__v2d', {
-    ...services.__v2d,
     V2: views2D,
     allStoreys: () => allStoreys(models),
     compute2D,
