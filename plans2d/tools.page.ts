@@ -104,12 +104,21 @@ export function levelAt(p: P2, v: View2D | null): number {
   return v && v.kind !== 'sec' ? D.floor : p[1];
 }
 
+/** The annotation list of a view key, made on first use. */
+function annList(k: string): Annotation2D[] {
+  let l = views2D.ann[k];
+  if (!l) {
+    l = [];
+    views2D.ann[k] = l;
+  }
+  return l;
+}
+
 /** Stores an annotation on the current view, undoably; nothing without an open view. */
 export function addAnn(A: Annotation2D): void {
   const k = vkey();
   if (!k) return;
-  const list = views2D.ann[k] ?? (views2D.ann[k] = []);
-  list.push(A);
+  annList(k).push(A);
   ops.render2D?.();
   // the list is looked up by its key when undo runs: a tab keeps copies of the lists
   const redraw = () => {
@@ -124,7 +133,7 @@ export function addAnn(A: Annotation2D): void {
       redraw();
     },
     redo() {
-      const l = views2D.ann[k] ?? (views2D.ann[k] = []);
+      const l = annList(k);
       if (!l.includes(A)) l.push(A);
       redraw();
     },
