@@ -354,7 +354,19 @@ async function plans2dOps() {
     surf.dispatchEvent(new PointerEvent('pointerdown', { ...at, button: 0, bubbles: true }));
     surf.dispatchEvent(new PointerEvent('pointerup', { ...at, button: 0, bubbles: true }));
     const pick = performance.now() - t2;
-    out.push(['écran', draw, 0, v.V2.prims.length, surf.innerHTML.length, zoom, pick]);
+    // a pointer move with a dimension tool: snapping over every snap point and the preview
+    v.setTool?.('dimA');
+    const moves = [];
+    for (let i = 0; i < 9; i++) {
+      const t3 = performance.now();
+      surf.dispatchEvent(
+        new PointerEvent('pointermove', { clientX: at.clientX + i * 7, clientY: at.clientY + i * 3, bubbles: true }),
+      );
+      moves.push(performance.now() - t3);
+    }
+    v.setTool?.('pan');
+    moves.sort((a, b) => a - b);
+    out.push(['écran', draw, 0, v.V2.prims.length, surf.innerHTML.length, zoom, pick, moves[4], v.V2.res.snaps.length]);
     v.close2D();
   }
   return out;
