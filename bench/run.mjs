@@ -344,6 +344,38 @@ async function plans2dOps() {
     depth: null,
   };
   await timed('coupe', () => v.compute2D({ kind: 'sec', sec }));
+  // the storey plan on screen: primitives, SVG size, redraw, one wheel step, one pick
+  if (st.length && v.open2D) {
+    await v.open2D({ kind: 'plan', ...st[0] });
+    const t0 = performance.now();
+    v.render2D();
+    const draw = performance.now() - t0;
+    const surf = document.getElementById('v2dsvg');
+    const r = surf.getBoundingClientRect();
+    const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 };
+    const t1 = performance.now();
+    surf.dispatchEvent(new WheelEvent('wheel', { ...at, deltaY: -100, bubbles: true, cancelable: true }));
+    await new Promise((res) => requestAnimationFrame(() => res()));
+    const zoom = performance.now() - t1;
+    const t2 = performance.now();
+    surf.dispatchEvent(new PointerEvent('pointerdown', { ...at, button: 0, bubbles: true }));
+    surf.dispatchEvent(new PointerEvent('pointerup', { ...at, button: 0, bubbles: true }));
+    const pick = performance.now() - t2;
+    // a pointer move with a dimension tool: snapping over every snap point and the preview
+    v.setTool?.('dimA');
+    const moves = [];
+    for (let i = 0; i < 9; i++) {
+      const t3 = performance.now();
+      surf.dispatchEvent(
+        new PointerEvent('pointermove', { clientX: at.clientX + i * 7, clientY: at.clientY + i * 3, bubbles: true }),
+      );
+      moves.push(performance.now() - t3);
+    }
+    v.setTool?.('pan');
+    moves.sort((a, b) => a - b);
+    out.push(['écran', draw, 0, v.V2.prims.length, surf.innerHTML.length, zoom, pick, moves[4], v.V2.res.snaps.length]);
+    v.close2D();
+  }
   return out;
 }
 

@@ -109,7 +109,7 @@ describe('computeBET', () => {
     expect(r.beams.length).toBeGreaterThanOrEqual(4);
     expect(r.warn).toBe('');
     // the column standing 0.8 m above the slab comes with the second pass
-    fixImpacts(r, items, boxOf(items));
+    await fixImpacts(r, items, boxOf(items));
     expect(r.impacts.map((c) => c.e)).toEqual([upper.e, high.e]);
   });
 

@@ -215,12 +215,18 @@ function addCut(res: BetResult, list: ElementCut[], g: ElemGeo, h: number): bool
  * Adds the walls and columns standing on the slab or within its thickness that the first pass
  * missed (bases up to 1 m above the slab top), cut just above the slab.
  */
-export function fixImpacts(res: BetResult, items: readonly ElemGeo[], box: (e: ElementRecord) => Box3): BetResult {
+export async function fixImpacts(
+  res: BetResult,
+  items: readonly ElemGeo[],
+  box: (e: ElementRecord) => Box3,
+  pace?: Pace,
+): Promise<BetResult> {
   const { soffit, top } = res.D;
   const done = new Set<ElementRecord>();
   for (const c of res.cut) done.add(c.e);
   for (const c of res.impacts) done.add(c.e);
   for (const g of items) {
+    await pace?.slice();
     const t = up(g.e);
     if (!/WALL|COLUMN/.test(t) || isFootPile(t) || done.has(g.e)) continue;
     const bb = box(g.e);

@@ -59,7 +59,7 @@ describe('plans of AC20-FZK-Haus', () => {
     const v: StoreyView = { kind: 'bet', ...ground };
     const list = items();
     const r = await computeBETBase(v, list, opts, pace);
-    fixImpacts(r, list, ebox);
+    await fixImpacts(r, list, ebox);
     expect(r.warn).toBe('');
     expect(r.slabs.length).toBeGreaterThan(0);
     expect(r.slabs.every((s) => /SLAB/.test(s.e.type.toUpperCase()))).toBe(true);

@@ -3,7 +3,7 @@
 // wheel zoom, drag pan and reframing; the workspace switch; the rest of the `__v2d` service.
 import { byId, h, toast } from '../viewer/core/dom.js';
 import { quietly } from '../viewer/core/helpers.js';
-import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
+import { define, extend, ops, services } from '../viewer/core/registry.js';
 import { onModelRemoved } from '../viewer/core/removal.js';
 import { models } from '../viewer/core/state.js';
 import type { ModelRecord } from '../viewer/core/types.js';
@@ -25,13 +25,15 @@ const CSS = `
 #v2dsvg.pan{cursor:grab}
 #v2dtitle{position:absolute;left:10px;bottom:8px;font:600 12px sans-serif;background:#fffc;padding:2px 6px;z-index:2}
 #v2dcoord{position:absolute;right:10px;bottom:8px;font:11px monospace;background:#fffc;padding:2px 6px;z-index:2}
-#v2dbar{position:absolute;left:50%;top:6px;transform:translateX(-50%);display:flex;gap:6px;align-items:center;
+#v2dbar{position:absolute;left:8px;right:8px;top:6px;display:flex;gap:4px 10px;align-items:center;justify-content:center;
   flex-wrap:wrap;background:#f4f6f8ee;border:1px solid #ccd;border-radius:6px;padding:3px 6px;z-index:3;font:12px sans-serif}
+#v2dbar .v2g{display:inline-flex;gap:3px;align-items:center}
+#v2dbar select{max-width:200px}
 #v2dbar button.on{background:#3d8bfd;color:#fff}
 #v2dcart{position:absolute;right:10px;bottom:30px;font:11px sans-serif;background:#fff;border:1px solid #333;z-index:2}
 #v2dcart td{padding:1px 6px;border-bottom:1px solid #ccc}
-#v2dhint{position:absolute;left:10px;top:44px;font:11px sans-serif;color:#555;z-index:2}
-#v2info{position:absolute;right:10px;top:44px;max-width:46%;font:12px sans-serif;background:#fff;border:1px solid #999;
+#v2dhint{position:absolute;left:10px;bottom:28px;font:11px sans-serif;color:#555;z-index:2}
+#v2info{position:absolute;right:10px;top:72px;max-width:46%;font:12px sans-serif;background:#fff;border:1px solid #999;
   border-radius:4px;padding:4px 22px 4px 8px;z-index:4;display:none}
 #v2info.show{display:block}
 #v2info .x{position:absolute;right:4px;top:2px;cursor:pointer;border:0;background:none}
@@ -298,7 +300,11 @@ function wireSurface(s: SVGSVGElement, box: HTMLElement): void {
     if (!(ev.button === 1 || ev.button === 2 || left)) return;
     ev.preventDefault();
     drag = { id: ev.pointerId, x: ev.clientX, y: ev.clientY, vb: [...views2D.vb] as Box4 };
-    s.setPointerCapture?.(ev.pointerId);
+    try {
+      s.setPointerCapture(ev.pointerId);
+    } catch {
+      // a pointer the browser no longer tracks: the drag still follows the moves over the surface
+    }
   });
   s.addEventListener('pointermove', (ev) => {
     if (!drag || ev.pointerId !== drag.id) return;
@@ -380,10 +386,10 @@ export function install(): void {
     quietly('panneau 2D', () => ops.renderV2Panel?.());
   });
   onModelRemoved('plans2d', forgetModel);
-  const prev = services.__v2d;
-  if (!prev) throw new Error('vue 2D : service __v2d absent');
-  publish('__v2d', {
-    ...prev,
+  const v2d = services.__v2d;
+  if (!v2d) throw new Error('vue 2D : service __v2d absent');
+  // one service object, published once: later members are added to it
+  Object.assign(v2d, {
     open2D: (v: View2D) => ops.open2D?.(v),
     close2D: () => ops.close2D?.(),
     render2D: () => ops.render2D?.(),

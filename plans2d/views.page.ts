@@ -2,13 +2,13 @@
 // plans, and the first members of the `__v2d` service.
 
 import { toast } from '../viewer/core/dom.js';
-import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
+import { define, extend, ops, publish } from '../viewer/core/registry.js';
 import { elems, models } from '../viewer/core/state.js';
 import type { ElementRecord, ModelRecord, StoreyRecord } from '../viewer/core/types.js';
 import { computeBETBase, fixImpacts, NO_SLAB } from './bet.js';
-import { computeView } from './compute.js';
+import { computeView, type Pace } from './compute.js';
 import type {} from './contracts.js';
-import { ebox, elemGeo, shownElements } from './elemGeo.js';
+import { type ElemGeo, ebox, elemGeo, shownElements } from './elemGeo.js';
 import { allStoreys } from './helpers.js';
 import { runPaced } from './pace.page.js';
 import { views2D } from './state.js';
@@ -21,6 +21,16 @@ function snapshot(): { list: ElementRecord[]; reads: ModelRecord[] } {
   return { list, reads: [...new Set(list.map((e) => e.m))] };
 }
 
+/** The placed geometry of every listed element, read in slices. */
+async function geometries(list: readonly ElementRecord[], pace: Pace): Promise<ElemGeo[]> {
+  const out: ElemGeo[] = [];
+  for (const e of list) {
+    out.push(elemGeo(e));
+    await pace.slice();
+  }
+  return out;
+}
+
 export function effElev(m: ModelRecord, s: StoreyRecord): number {
   return effElevOf(m, s, elems, ebox);
 }
@@ -31,26 +41,15 @@ export async function compute2D(view: View2D): Promise<ViewResult | undefined> {
   const D = def(view);
   const { list, reads } = snapshot();
   const levels = D.kind === 'sec' ? allStoreys(models).map((x) => ({ z: x.s.elevM, name: x.s.name })) : [];
-  return runPaced('Calcul ' + D.short + '…', reads, (pace) =>
-    computeView(
-      list.map((e) => elemGeo(e)),
-      D,
-      views2D.opts,
-      pace,
-      levels,
-    ),
+  return runPaced('Calcul ' + D.short + '…', reads, async (pace) =>
+    computeView(await geometries(list, pace), D, views2D.opts, pace, levels),
   );
 }
 
 async function computeBETFirst(view: StoreyView): Promise<BetResult | undefined> {
   const { list, reads } = snapshot();
-  const r = await runPaced('Coffrage ' + view.s.name + '…', reads, (pace) =>
-    computeBETBase(
-      view,
-      list.map((e) => elemGeo(e)),
-      views2D.opts,
-      pace,
-    ),
+  const r = await runPaced('Coffrage ' + view.s.name + '…', reads, async (pace) =>
+    computeBETBase(view, await geometries(list, pace), views2D.opts, pace),
   );
   if (r?.warn === NO_SLAB) toast(NO_SLAB + ' (' + view.s.name + ')', 4000);
   return r;
@@ -63,20 +62,19 @@ export function install(): void {
   extend('computeBET', 'fixImpacts', (next) => async (v) => {
     const r = await next(v);
     if (!r) return r;
+    const { list, reads } = snapshot();
     try {
-      const { list } = snapshot();
-      fixImpacts(
-        r,
-        list.map((e) => elemGeo(e)),
-        ebox,
+      const done = await runPaced('Coffrage ' + v.s.name + '…', reads, async (pace) =>
+        fixImpacts(r, await geometries(list, pace), ebox, pace),
       );
+      // dropped on the way: the result is no longer wanted either
+      if (!done) return undefined;
     } catch (err) {
       console.warn('impacts du niveau supérieur :', err);
     }
     return r;
   });
   publish('__v2d', {
-    ...services.__v2d,
     V2: views2D,
     allStoreys: () => allStoreys(models),
     compute2D,

@@ -7,8 +7,10 @@ import * as exports2d from '../../plans2d/export.page.js';
 import * as pdf2d from '../../plans2d/exportPdf.page.js';
 import * as pick2d from '../../plans2d/pick.page.js';
 import * as prims2d from '../../plans2d/prims.page.js';
+import * as sections2d from '../../plans2d/sections.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as agencyTpl from '../../plans2d/template.page.js';
+import * as tools2d from '../../plans2d/tools.page.js';
 import * as view2d from '../../plans2d/view2d.page.js';
 import * as plans2dViews from '../../plans2d/views.page.js';
 import * as cls from '../../quantities/cls.page.js';
@@ -174,6 +176,9 @@ export const STARTUP: Step[] = [
       () => plans2dViews.install(),
       // the on-screen 2D workspace and its switch, before the ribbon moves the switch in
       () => view2d.install(),
+      // the 2D tools bar, sections and the "Plans 2D" panel
+      () => tools2d.initV2D(),
+      () => sections2d.install(),
       // SVG and DXF files of a 2D view
       () => exports2d.install(),
       // PDF of a 2D view: base page and automatic format
