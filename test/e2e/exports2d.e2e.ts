@@ -107,6 +107,56 @@ describe('2D exports in the page', () => {
     expect(await page.evaluate(() => (window as unknown as W).__v2d.V2.opts.fmt)).toBe('auto');
   });
 
+  it('the bar buttons download what the exports give; a section row exports its section unshown', async () => {
+    await page.evaluate(async () => {
+      const v = (window as unknown as W).__v2d as W['__v2d'] & { open2D(v: unknown): Promise<void> };
+      const st = v.allStoreys();
+      const g = st.find((x) => x.s.elevM === 0) ?? st[0];
+      await v.open2D({ kind: 'plan', ...g });
+    });
+    await expect.poll(() => page.locator('#v2d.on').count()).toBe(1);
+    const click = (id: string) => page.evaluate((i) => (document.getElementById(i) as HTMLButtonElement).click(), id);
+    const [svg] = await Promise.all([page.waitForEvent('download'), click('v2svg')]);
+    expect((await bytesOf(svg)).toString('utf8')).toBe(
+      await page.evaluate(() => (window as unknown as W).__v2d.exportSVG(false)),
+    );
+    const [dxf] = await Promise.all([page.waitForEvent('download'), click('v2dxf')]);
+    expect((await bytesOf(dxf)).toString('utf8')).toBe(
+      await page.evaluate(() => (window as unknown as W).__v2d.exportDXF(false)?.text),
+    );
+    const [pdf] = await Promise.all([page.waitForEvent('download'), click('v2pdf')]);
+    expect(pdf.suggestedFilename()).toBe(svg.suggestedFilename().replace(/\.svg$/, '.pdf'));
+    expect(await readPdf(new Uint8Array(await bytesOf(pdf)))).toHaveLength(1);
+
+    await page.evaluate(() => {
+      const v = (window as unknown as { __v2d: { addSection(a: number[], b: number[]): unknown } }).__v2d;
+      v.addSection([-1, 5], [15, 5]);
+      (window as unknown as { shownView: unknown }).shownView = (window as unknown as W).__v2d.V2.view;
+    });
+    const [sec] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() =>
+        (document.querySelector('[title="Exporter cette coupe en SVG"]') as HTMLButtonElement).click(),
+      ),
+    ]);
+    expect(sec.suggestedFilename()).toBe('Coupe_A_coupe_verticale_1-100.svg');
+    const svgSec = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(
+      (await bytesOf(sec)).toString('utf8'),
+    );
+    expect(svgSec.svg).toBeDefined();
+    const same = await page.evaluate(
+      () => (window as unknown as W).__v2d.V2.view === (window as unknown as { shownView: unknown }).shownView,
+    );
+    expect(same).toBe(true);
+    const [secPdf] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() =>
+        (document.querySelector('[title="Exporter cette coupe en PDF"]') as HTMLButtonElement).click(),
+      ),
+    ]);
+    expect(secPdf.suggestedFilename()).toBe('Coupe_A_coupe_verticale_1-100.pdf');
+  });
+
   it('without a computed view the exports say so', async () => {
     const got = await page.evaluate(() => {
       const v = (window as unknown as W).__v2d;
