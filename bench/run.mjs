@@ -117,6 +117,13 @@ const MEASURES = [
     },
   },
   {
+    name: 'métrés',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.qty = await page.evaluate(takeoffTimes);
+    },
+  },
+  {
     name: 'vue',
     when: (ctx) => ctx.large,
     async run(page, ctx) {
@@ -189,6 +196,40 @@ const MEASURES = [
       ctx.row.snap = v.o.snap;
       ctx.row.selAll = v.o.selAll;
       ctx.row.selNone = v.o.selNone;
+    },
+  },
+  {
+    name: 'contrôles et ouvertures',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.chk = await page.evaluate(async () => {
+        const b = window.__benchChk;
+        const o = window.__benchOuv;
+        if (!b || !o) return null;
+        const out = { ouv: o(), checks: await b.checks() };
+        out.report = await b.report(40);
+        return out;
+      });
+    },
+  },
+  {
+    // last: the comparison loads a second copy into the tab
+    name: 'échanges',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.ext = await page.evaluate(async () => {
+        const b = window.__benchExt;
+        if (!b) return null;
+        const out = { gs: await b.geomStats() };
+        try {
+          out.topic = await b.newTopic();
+          out.bcf = await b.bcfRoundTrip(50);
+        } catch (e) {
+          out.bcfError = String(e);
+        }
+        out.cmp = await b.compare();
+        return out;
+      });
     },
   },
 ];
@@ -377,6 +418,49 @@ async function plans2dOps() {
     v.close2D();
   }
   return out;
+}
+
+/** The take-off of everything, first (clues, quantities, classes, output) then cached, and the
+ * workbook of every row; the longest main-thread task of each. */
+async function takeoffTimes() {
+  const cls = window.__cls;
+  if (!cls?.runQty2 || !cls.qtyXLS) return null;
+  const scope = document.getElementById('qScope');
+  if (scope) scope.value = 'all';
+  const timed = async (fn) => {
+    let block = 0;
+    let obs = null;
+    try {
+      obs = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) block = Math.max(block, e.duration);
+      });
+      obs.observe({ type: 'longtask' });
+    } catch {
+      obs = null;
+    }
+    const t0 = performance.now();
+    const v = await fn();
+    const ms = performance.now() - t0;
+    await new Promise((r) => setTimeout(r, 0));
+    if (obs) {
+      for (const e of obs.takeRecords()) block = Math.max(block, e.duration);
+      obs.disconnect();
+    }
+    return { ms, block, v };
+  };
+  const first = await timed(() => cls.runQty2(true));
+  const second = await timed(() => cls.runQty2(true));
+  const xls = await timed(() => cls.qtyXLS());
+  const n = first.v?.n ?? 0;
+  return {
+    n,
+    first: first.ms,
+    firstBlock: first.block,
+    second: second.ms,
+    secondBlock: second.block,
+    xls: xls.ms,
+    xlsBlock: xls.block,
+  };
 }
 
 /**
@@ -867,6 +951,18 @@ async function main() {
     );
     say('');
   }
+  for (const r of rows.filter((x) => x.ext)) {
+    const x = r.ext;
+    const t = (v) => (v ? `${v.ms} ms (blocage ${v.block || '< 50'})` : '—');
+    say(
+      `${r.file} — échanges : geomStats de ${x.gs.n} éléments ${t(x.gs)} · comparaison avec une copie ${t(x.cmp)}, chargement de la copie ${x.cmp.load} ms`,
+    );
+    if (x.bcf)
+      say(
+        `  BCF : nouveau sujet ${t(x.topic)} · export de 50 sujets ${t(x.bcf.export)} (${(x.bcf.bytes / 1e6).toFixed(1)} Mo) · import ${t(x.bcf.import)}`,
+      );
+    say('');
+  }
   // the targets of the generated models
   const big = rows.filter((r) => r.large);
   if (big.length) {
@@ -888,6 +984,33 @@ async function main() {
       say(goal('snap', r.snap, 16, 'ms'));
       say(goal('tout sélectionner + image', r.selAll, 100, 'ms'));
       say(goal('tas JS', r.heap / 1.048576, 300, 'Mio', 0));
+      if (r.chk) {
+        const c = r.chk;
+        say(goal('ouvertures : collecte / chargement', (100 * c.ouv.load) / r.workspace, 10, '%', 1));
+        say(goal(`ouvertures : calcul de ${c.ouv.n}`, c.ouv.calc, 1000, 'ms', 0));
+        say(goal('ouvertures : passage du minuteur', c.ouv.tick, 2, 'ms', 2));
+        say(goal('ouvertures : liste', c.ouv.list, 300, 'ms', 0));
+        say(goal(`contrôles (${c.checks.n} problèmes)`, c.checks.ms / 1000, 10, 's', 1));
+        say(goal('contrôles, blocage', c.checks.block, 200, 'ms', 0));
+        say(goal(`rapport de ${c.report.n} problèmes`, c.report.ms / 1000, 60, 's', 1));
+      }
+      if (r.qty?.n) {
+        const q = r.qty;
+        say(goal('métré, premier (Tout)', q.first / q.n, 1, 'ms/élément', 3));
+        say(goal('métré, second', q.second / q.n, 0.2, 'ms/élément', 3));
+        say(goal('classeur des métrés', q.xls / 1000, 3, 's', 2));
+        say(goal('blocage max des métrés', Math.max(q.firstBlock, q.secondBlock, q.xlsBlock), 200, 'ms', 0));
+      }
+      if (r.ext) {
+        say(goal('geomStats, premier passage', r.ext.gs.ms, 1000, 'ms', 0));
+        say(goal('comparaison / chargement d’une copie', r.ext.cmp.ms / r.ext.cmp.load, 1, '×', 2));
+        say(goal('comparaison, blocage', r.ext.cmp.block, 200, 'ms', 0));
+        if (r.ext.bcf) {
+          say(goal('nouveau sujet BCF', r.ext.topic.ms, 1000, 'ms', 0));
+          say(goal('export BCF de 50 sujets', r.ext.bcf.export.ms, 2000, 'ms', 0));
+          say(goal('import BCF de 50 sujets', r.ext.bcf.import.ms, 2000, 'ms', 0));
+        }
+      }
     }
     say('');
   }

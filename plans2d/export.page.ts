@@ -19,7 +19,7 @@ declare module '../viewer/core/types.js' {
   }
 }
 
-declare module '../shell/ribbonContracts.js' {
+declare module './contracts.js' {
   interface Plans2DService {
     exportSVG?(dl?: boolean): string | undefined;
   }

@@ -34,7 +34,7 @@ declare module '../viewer/core/types.js' {
   }
 }
 
-declare module '../shell/ribbonContracts.js' {
+declare module './contracts.js' {
   interface Plans2DService {
     /** The paper format the current view needs at the scale. */
     autoFmt?(): FmtKey;

@@ -1,11 +1,10 @@
-// Long 2D work in slices: progress in the progress box, a yield after about 30 ms of work, and
-// an end without result when a model the work reads is removed or its tab is left.
-import { prog, progHide, tick } from '../viewer/core/progress.js';
+// Long 2D work as a kernel long job: progress in the progress box, a yield after about 30 ms of
+// work, and an end without result when the tab is left or a model the work reads is removed
+// (also when its record says it is closed, or it left the tab's list, between two slices).
+import { runJob } from '../viewer/core/jobs.js';
 import { models } from '../viewer/core/state.js';
 import type { ModelRecord } from '../viewer/core/types.js';
 import { type Pace, Stale } from './compute.js';
-
-const SLICE_MS = 30;
 
 /** Runs `work` with a pace; undefined when it was dropped. Other failures go on to the caller. */
 export async function runPaced<T>(
@@ -14,26 +13,22 @@ export async function runPaced<T>(
   work: (pace: Pace) => Promise<T>,
 ): Promise<T | undefined> {
   const stale = () => reads.some((m) => m.closed || !models.includes(m));
-  let t0 = performance.now();
-  const pace: Pace = {
-    progress(done, total, text) {
-      prog(text, total ? done / total : 0);
-    },
-    async slice() {
-      if (performance.now() - t0 < SLICE_MS) return;
-      await tick();
-      t0 = performance.now();
-      if (stale()) throw new Stale();
-    },
-  };
-  prog(label, 0);
   try {
-    const r = await work(pace);
-    return stale() ? undefined : r;
+    const r = await runJob(
+      label,
+      (ctx) =>
+        work({
+          progress: (done, total, text) => ctx.progress(done, total, text),
+          async slice() {
+            await ctx.slice();
+            if (stale()) throw new Stale();
+          },
+        }),
+      { models: reads },
+    );
+    return r === undefined || stale() ? undefined : r;
   } catch (err) {
     if (err instanceof Stale) return undefined;
     throw err;
-  } finally {
-    progHide();
   }
 }

@@ -9,7 +9,7 @@ import { views2D } from './state.js';
 import { cutHeightOf, defDepthOf, distinctPoints, finite, quarterTurn, secDepthOf, secName } from './tools2d.js';
 import type { P2, Section2D, View2D } from './types.js';
 
-declare module '../shell/ribbonContracts.js' {
+declare module './contracts.js' {
   interface Plans2DService {
     /** Opens the view of a section. */
     openSec?(s: Section2D): unknown;

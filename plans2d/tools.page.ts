@@ -15,7 +15,7 @@ import { distinctPoints, offOf, snapPoint } from './tools2d.js';
 import type { Annotation2D, P2, View2D } from './types.js';
 import { dragging, isOpen, pxToModel, reframe, toModel } from './view2d.page.js';
 
-declare module '../shell/ribbonContracts.js' {
+declare module './contracts.js' {
   interface Plans2DService {
     setTool?(t: View2DTool): void;
     addAnn?(A: Annotation2D): void;

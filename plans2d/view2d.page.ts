@@ -50,7 +50,7 @@ declare module '../viewer/core/types.js' {
   }
 }
 
-declare module '../shell/ribbonContracts.js' {
+declare module './contracts.js' {
   interface Plans2DService {
     close2D?(): void;
     render2D?(): void;

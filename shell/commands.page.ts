@@ -6,6 +6,7 @@ import {
   baseRows,
   buildCommands,
   type CommandHandler,
+  type CommandId,
   clickId,
   commandEntry,
   handleCommand,
@@ -82,7 +83,7 @@ export function togglePanelCmd(id: string): void {
   L.togglePanel(id, !shown);
 }
 
-type Own = [id: string, run: () => unknown, when?: () => boolean];
+type Own = [id: CommandId, run: () => unknown, when?: () => boolean];
 
 /** The handlers this module owns, by command id; `esc` runs the Escape chain. */
 export function shellHandlers(esc: () => void, panels: readonly PanelDef[]): Own[] {
@@ -127,7 +128,7 @@ export function shellHandlers(esc: () => void, panels: readonly PanelDef[]): Own
     ['ribbon', () => opt(services.__ribToggle)()],
     ['colL', () => flipColumn('L')],
     ['colR', () => flipColumn('R')],
-    ...Object.entries(VIEW_PRESETS).map(([id, preset]): Own => [id, () => ops.presetView(preset)]),
+    ...Object.entries(VIEW_PRESETS).map(([id, preset]): Own => [id as CommandId, () => ops.presetView(preset)]),
     ['mDist', () => opt(ops.setMeas)('dist')],
     ['mAlt', () => opt(ops.setMeas)('alt')],
     ['mDz', () => opt(ops.setMeas)('dz')],
@@ -142,7 +143,7 @@ export function shellHandlers(esc: () => void, panels: readonly PanelDef[]): Own
     ['sClr', clickId('sClr')],
     ['p2d', clickId('b2d')],
     ['p3d', clickId('ws3d')],
-    ...panels.map((p): Own => [PANEL_PREFIX + p.id, () => togglePanelCmd(p.id)]),
+    ...panels.map((p): Own => [`${PANEL_PREFIX}${p.id}`, () => togglePanelCmd(p.id)]),
     ['help', () => opt(ops.openSettings)('keys')],
   ];
 }
@@ -151,7 +152,7 @@ const handler = ([, run, when]: Own): CommandHandler => (when ? { run, when } : 
 
 /** The base list as the keyboard sees it with this module's handlers alone. */
 export function baseCommands(esc: () => void, panels: readonly PanelDef[]): CommandEntry[] {
-  const own = new Map(shellHandlers(esc, panels).map((h) => [h[0], handler(h)]));
+  const own = new Map<string, CommandHandler>(shellHandlers(esc, panels).map((h) => [h[0], handler(h)]));
   return baseRows(panels).map((d) => commandEntry(d, (id) => own.get(id)));
 }
 

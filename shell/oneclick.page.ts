@@ -11,7 +11,6 @@ import { ico } from './icons.js';
 import css from './oneclick.css?raw';
 import {
   availability,
-  type Box3Like,
   isNeed,
   marksToast,
   menuPos,
@@ -26,54 +25,18 @@ import {
 } from './oneclick.js';
 import type { OneClick } from './ribbon.js';
 import { errorText, runCaught } from './ribbon.js';
+import '../dpgf/contracts.js';
+import type { Box3Like, Sec2D } from '../plans2d/contracts.js';
+import '../quantities/contracts.js';
 import './ribbonContracts.js';
-
-/** A 2D section as the one-click actions see it. */
-export interface Sec2D {
-  name?: string;
-  /** Set on the sections made by `secAx`: the axis they were made for. */
-  autoAx?: 'x' | 'y';
-}
-
-declare module './ribbonContracts.js' {
-  interface Plans2DService {
-    /** Adds a section from a cut line in plan coordinates and returns it. */
-    addSection?(a: [number, number], b: [number, number]): Sec2D;
-    delSection?(s: Sec2D): void;
-    /** The robust building box, or null. */
-    bbox3?(): Box3Like | null;
-    /** Opens the 2D view of a section (kind "sec"). */
-    openSec?(s: Sec2D): unknown;
-    render2D?(): void;
-    /** The drawing set PDF. */
-    carnet?(): unknown;
-    exportPDF?(): unknown;
-    exportDXF?(): unknown;
-  }
-}
 
 declare module '../viewer/core/types.js' {
   interface Ops {
-    /** The quantity rows of the current tab, null before any computation. */
-    qtyRows?(): readonly unknown[] | null;
     /** The comparison of the two first models. */
     runCompare?(): Promise<unknown>;
   }
   interface Services {
-    /** The structural-works synthesis. */
-    __synth?: {
-      /** The quantity rows the synthesis was built from, null before one exists. */
-      from(): readonly unknown[] | null;
-      xls(): unknown;
-    };
-    /** The bill of quantities. */
-    __dpgf?: {
-      open(): unknown;
-      /** Generated, and its result has a review part. */
-      ready(): boolean;
-    };
-    /** The project ratio sheet and the model-check report. */
-    __ratios?: () => unknown;
+    /** The model-check report. */
     __report?: () => unknown;
     /** The comparison workbook and the last comparison result. */
     __cmpXls?: () => unknown;

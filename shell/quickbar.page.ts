@@ -1,7 +1,7 @@
 // The quick-access bar beside the application link, the key hints at the end of every ribbon
 // tooltip, the "F1 : raccourcis" reminder of the status bar, and the ribbon following the side
 // panel the user brings forward.
-import { CMDS, commandHandler, handleCommand, PANEL_PREFIX } from '../viewer/core/commands.js';
+import { CMDS, type CommandId, commandHandler, handleCommand, PANEL_PREFIX } from '../viewer/core/commands.js';
 import { byId, h } from '../viewer/core/dom.js';
 import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { selection } from '../viewer/core/state.js';
@@ -140,7 +140,7 @@ function watchSideTabs(): void {
 function wrapPanelCommands(): void {
   for (const pid of Object.keys(P2R)) {
     try {
-      const id = PANEL_PREFIX + pid;
+      const id: CommandId = `${PANEL_PREFIX}${pid}`;
       const prev = commandHandler(id);
       if (!prev) continue;
       handleCommand(
@@ -153,6 +153,7 @@ function wrapPanelCommands(): void {
           return r;
         },
         prev.when,
+        { replace: true },
       );
     } catch (e) {
       console.warn('raccourcis des panneaux', e);

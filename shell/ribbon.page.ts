@@ -172,6 +172,7 @@ export function btn(spec: BtnSpec, size: 'L' | 'S', run?: (ev: Event) => unknown
     const act = run ?? actionOf(spec);
     if (act) b.addEventListener('click', (ev) => runReported(() => act(ev)));
     if (spec.pid) b.dataset.rp = spec.pid;
+    if (spec.act) b.dataset.act = spec.act;
   }
   const side = pmapOf(spec);
   if (side) b.addEventListener('click', () => showSide(side));

@@ -473,12 +473,19 @@ function drawFiles(pane: HTMLElement): void {
   });
   const imp = h('button', { type: 'button', id: 'stImp' }, icon('upload'), ' Importer');
   imp.addEventListener('click', () => file.click());
+  const author = h('input', { type: 'text', 'data-s': 'author', id: 'stAuthor', placeholder: DEF_SET.author });
+  author.value = typeof SET.author === 'string' ? SET.author : '';
   pane.append(
     heading('folder', 'Ouverture des fichiers'),
     setRow(
       'Réappliquer mes modifications de propriétés à l’ouverture',
       reap,
       'Matériau, Métier, Classe, Étage forcé… enregistrés pour ce fichier (par GlobalId)',
+    ),
+    setRow(
+      'Auteur',
+      author,
+      'Auteur des sujets BCF et de la visionneuse HTML exportée (vide : ' + DEF_SET.author + ')',
     ),
     heading('fileText', 'Données enregistrées dans ce navigateur / cette application'),
     h('div', {

@@ -6,8 +6,8 @@ import { define, ops, services } from '../viewer/core/registry.js';
 import { lastFilter, models, selection } from '../viewer/core/state.js';
 import type { ElementRecord, ModelRecord } from '../viewer/core/types.js';
 import type { HistoryEntry } from '../viewer/history.js';
-import type { PropOptions } from '../viewer/hooks.js';
 import { mergeQuestions, mergeTexts, stripHidden as stripIds, xModelText } from './ifcExport.js';
+import type { PropOptions } from './propContracts.js';
 import { DEFAULT_PSET, logText, PLOG, type PropApi, undoPlog, writeProps } from './propWrite.js';
 
 declare module '../viewer/core/types.js' {

@@ -5,11 +5,13 @@ import { newElement, newModel } from './core/state.js';
 import type { ElementRecord } from './core/types.js';
 import {
   boxOf,
+  geometryBuffers,
   isShown,
   lift,
   liftNow,
   meshCount,
   meshStats,
+  modelGeometry,
   moveEpoch,
   triStats,
   worldTriangles,
@@ -178,5 +180,68 @@ describe('triangle statistics', () => {
     const s = meshStats(e);
     expect(Math.abs(s.vol - 1)).toBeLessThan(1e-9);
     expect(s.box.min).toEqual({ x: 1_000_000, y: 0, z: -3_000_001 });
+  });
+});
+
+describe('model geometry', () => {
+  /** Two elements of one model: a cube at the origin (indexed) and two non-indexed cubes at x = 5 and 8. */
+  function twoElements() {
+    const a = elem([[1, 1, 1, new Vector3(0, 0, 0)]], new Vector3(0, 10, 0));
+    const m = a.m;
+    const obj = new Group();
+    for (const x of [5, 8]) {
+      const mesh = new Mesh(new BoxGeometry(1, 1, 1).toNonIndexed(), mat);
+      mesh.matrix.makeTranslation(x, 0, 0);
+      mesh.matrixAutoUpdate = false;
+      mesh.userData.base = mat;
+      obj.add(mesh);
+    }
+    m.group.add(obj);
+    const b = newElement(m, 2, obj, 'IFCSLAB');
+    m.elements.set(1, a);
+    m.elements.set(2, b);
+    return { m, a, b };
+  }
+
+  it('holds every element’s triangles in one set, in scene coordinates, with its ranges', () => {
+    const { m, a, b } = twoElements();
+    lift(b, 2);
+    const g = modelGeometry(m);
+    expect([...g.ids]).toEqual([1, 2]);
+    expect([...g.vStart]).toEqual([0, 24, 24 + 72]);
+    expect([...g.iStart]).toEqual([0, 36, 36 + 72]);
+    // each element's slice is what its own triangles are
+    for (const [k, e] of [a, b].entries()) {
+      const own = worldTriangles(e);
+      const v = g.positions.slice(g.vStart[k] * 3, g.vStart[k + 1] * 3);
+      expect([...v]).toEqual([...own.positions]);
+      const idx = g.indices.slice(g.iStart[k], g.iStart[k + 1]);
+      expect([...idx].map((i) => i - g.vStart[k])).toEqual([...own.indices]);
+    }
+    const box = (k: number) => {
+      const ys: number[] = [];
+      for (let i = g.vStart[k]; i < g.vStart[k + 1]; i++) ys.push(g.positions[i * 3 + 1]);
+      return [Math.min(...ys), Math.max(...ys)];
+    };
+    expect(box(0)).toEqual([9.5, 10.5]);
+    expect(box(1)).toEqual([11.5, 12.5]);
+  });
+
+  it('is shared until an element moves, the model moves or its arrays are handed away', () => {
+    const { m, b } = twoElements();
+    const g1 = modelGeometry(m);
+    expect(modelGeometry(m)).toBe(g1);
+    lift(b, 1);
+    const g2 = modelGeometry(m);
+    expect(g2).not.toBe(g1);
+    m.group.position.x += 1;
+    const g3 = modelGeometry(m);
+    expect(g3).not.toBe(g2);
+    expect(g3.positions[0]).toBeCloseTo(g2.positions[0] + 1);
+    // a transfer detaches the buffers: the next call builds them again
+    structuredClone(g3, { transfer: geometryBuffers(g3) });
+    expect(g3.positions.length).toBe(0);
+    const g4 = modelGeometry(m);
+    expect(g4.positions.length).toBe(g2.positions.length);
   });
 });

@@ -358,3 +358,129 @@ export function ownBox(e: ElementRecord): Box3 | null {
   }
   return box.isEmpty() ? null : box;
 }
+
+/**
+ * A model's triangles in scene coordinates, all elements in one set of typed arrays: element
+ * `k` (id `ids[k]`) owns the vertices `vStart[k]` to `vStart[k + 1]` and the indices `iStart[k]`
+ * to `iStart[k + 1]`; indices count vertices from the start of the whole set. The arrays can be
+ * handed to a Worker as they are (`geometryBuffers`).
+ */
+export interface ModelGeometry {
+  positions: Float32Array;
+  indices: Uint32Array;
+  ids: Uint32Array;
+  vStart: Uint32Array;
+  iStart: Uint32Array;
+}
+
+interface GeometryCache {
+  epoch: number;
+  place: number[];
+  geo: ModelGeometry;
+}
+
+const geometries = new WeakMap<ModelRecord, GeometryCache>();
+
+function buildGeometry(m: ModelRecord): ModelGeometry {
+  const list = [...m.elements.values()];
+  let nv = 0;
+  let ni = 0;
+  for (const e of list)
+    for (const mesh of meshesOf(e)) {
+      const pos = mesh.geometry.getAttribute('position');
+      const index = mesh.geometry.getIndex();
+      nv += pos.count;
+      ni += index ? index.count : pos.count;
+    }
+  const positions = new Float32Array(nv * 3);
+  const indices = new Uint32Array(ni);
+  const ids = new Uint32Array(list.length);
+  const vStart = new Uint32Array(list.length + 1);
+  const iStart = new Uint32Array(list.length + 1);
+  let v0 = 0;
+  let i0 = 0;
+  list.forEach((e, k) => {
+    ids[k] = e.id;
+    vStart[k] = v0;
+    iStart[k] = i0;
+    e.obj.updateWorldMatrix(true, false);
+    for (const mesh of meshesOf(e)) {
+      const t = meshWorld(mesh, e.obj, _m).elements;
+      const pos = mesh.geometry.getAttribute('position');
+      const src = pos.array;
+      const plain = !('isInterleavedBufferAttribute' in pos) && pos.itemSize === 3;
+      for (let i = 0; i < pos.count; i++) {
+        const x = plain ? src[i * 3] : pos.getX(i);
+        const y = plain ? src[i * 3 + 1] : pos.getY(i);
+        const z = plain ? src[i * 3 + 2] : pos.getZ(i);
+        const o = (v0 + i) * 3;
+        positions[o] = t[0] * x + t[4] * y + t[8] * z + t[12];
+        positions[o + 1] = t[1] * x + t[5] * y + t[9] * z + t[13];
+        positions[o + 2] = t[2] * x + t[6] * y + t[10] * z + t[14];
+      }
+      const index = mesh.geometry.getIndex();
+      const n = index ? index.count : pos.count;
+      if (index) {
+        const a = index.array;
+        for (let i = 0; i < n; i++) indices[i0 + i] = v0 + a[i];
+      } else for (let i = 0; i < n; i++) indices[i0 + i] = v0 + i;
+      v0 += pos.count;
+      i0 += n;
+    }
+  });
+  vStart[list.length] = v0;
+  iStart[list.length] = i0;
+  return { positions, indices, ids, vStart, iStart };
+}
+
+/**
+ * The model's geometry as typed arrays (see `ModelGeometry`). Kept until an element moves, the
+ * model is placed elsewhere or the arrays are handed away (transferred to a Worker), so callers
+ * share one copy of the triangles.
+ */
+export function modelGeometry(m: ModelRecord): ModelGeometry {
+  m.group.updateWorldMatrix(true, false);
+  const place = m.group.matrixWorld.elements.slice();
+  const epoch = moveEpoch(m);
+  const c = geometries.get(m);
+  if (
+    c &&
+    c.epoch === epoch &&
+    // a transferred array reads as empty
+    c.geo.vStart.length === m.elements.size + 1 &&
+    c.geo.positions.length === c.geo.vStart[m.elements.size] * 3 &&
+    c.place.every((v, i) => v === place[i])
+  )
+    return c.geo;
+  const geo = buildGeometry(m);
+  geometries.set(m, { epoch, place, geo });
+  return geo;
+}
+
+/** The buffers of a model geometry, for the transfer list of `postMessage`. Transferring them
+ * leaves the cached copy empty; the next `modelGeometry` builds it again. */
+export function geometryBuffers(g: ModelGeometry): ArrayBuffer[] {
+  return [g.positions, g.indices, g.ids, g.vStart, g.iStart].map((a) => a.buffer as ArrayBuffer);
+}
+
+/** Every vertex of the element's meshes in the model's own frame (placement matrices only),
+ * 3 numbers per vertex. */
+export function ownPositions(e: ElementRecord): Float32Array {
+  const meshes = meshesOf(e);
+  let n = 0;
+  for (const mesh of meshes) n += mesh.geometry.getAttribute('position')?.count ?? 0;
+  const out = new Float32Array(n * 3);
+  let k = 0;
+  for (const mesh of meshes) {
+    const pos = mesh.geometry.getAttribute('position');
+    if (!pos) continue;
+    if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+    for (let i = 0; i < pos.count; i++) {
+      _v.fromBufferAttribute(pos, i).applyMatrix4(mesh.matrix);
+      out[k++] = _v.x;
+      out[k++] = _v.y;
+      out[k++] = _v.z;
+    }
+  }
+  return out;
+}

@@ -9,12 +9,18 @@ import * as pick2d from '../../plans2d/pick.page.js';
 import * as prims2d from '../../plans2d/prims.page.js';
 import * as sections2d from '../../plans2d/sections.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
-import * as agencyTpl from '../../plans2d/template.page.js';
+import * as template from '../../plans2d/template.page.js';
 import * as tools2d from '../../plans2d/tools.page.js';
 import * as view2d from '../../plans2d/view2d.page.js';
 import * as plans2dViews from '../../plans2d/views.page.js';
+import * as checkReport from '../../quantities/checkReport.page.js';
+import * as checks from '../../quantities/checks.page.js';
+import * as checksBench from '../../quantities/checksBench.page.js';
 import * as cls from '../../quantities/cls.page.js';
+import * as clsTools from '../../quantities/clsTools.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
+import * as qty from '../../quantities/qty.page.js';
+import * as qtyPanel from '../../quantities/qtyPanel.page.js';
 import * as flw from '../../shell/flw.page.js';
 import * as fsel from '../../shell/fsel.page.js';
 import * as icons from '../../shell/icons.page.js';
@@ -29,11 +35,16 @@ import * as ribbonFit from '../../shell/ribbonFit.page.js';
 import * as settingsWin from '../../shell/settings.page.js';
 import * as shortcuts from '../../shell/shortcuts.page.js';
 import * as theme from '../../shell/theme.page.js';
+import * as bcf from '../../tools/bcf.page.js';
+import * as extBench from '../../tools/bench.page.js';
+import * as compare from '../../tools/compare.page.js';
 import * as ifcStyles from '../../tools/ifcStyles.page.js';
 import * as ifcWrite from '../../tools/ifcWrite.page.js';
 import * as valueLists from '../../tools/lists.page.js';
 import * as measPanel from '../../tools/measPanel.page.js';
 import * as measures from '../../tools/measure.page.js';
+import * as openings from '../../tools/openings.page.js';
+import * as openingsBench from '../../tools/openingsBench.page.js';
 import * as overrides from '../../tools/overrides.page.js';
 import * as ovPanel from '../../tools/ovPanel.page.js';
 import * as saving from '../../tools/save.page.js';
@@ -66,7 +77,7 @@ import * as typesPanel from '../../viewer/panels/types.page.js';
 import * as picking from '../../viewer/pick.page.js';
 import * as props from '../../viewer/propsView.page.js';
 import * as sample from '../../viewer/sample.page.js';
-import { buildScene, hasScene, loop, publishUi, resize, V } from '../../viewer/scene.page.js';
+import { buildScene, drawFrame, hasScene, loop, publishUi, resize, V } from '../../viewer/scene.page.js';
 import * as status from '../../viewer/status.page.js';
 import * as tabs from '../../viewer/tabs.page.js';
 import * as toolbar from '../../viewer/toolbar.page.js';
@@ -147,11 +158,15 @@ export const STARTUP: Step[] = [
     [
       // the shared element-list CSV
       () => elemCsv.install(),
+      // version comparison, the mesh statistics and the edit panel's CSV buttons
+      () => compare.install(),
     ],
   ],
   [
     'quantities, BCF, layout, IFC export, toolbar, history, anchors, HTML export, host bridge, 2D state',
     [
+      // BCF topics
+      () => bcf.install(),
       (ctx) => panels.install({ embedded: !!ctx.emb }),
       // property writing and IFC export
       (ctx) => ifcWrite.install({ embedded: !!ctx.emb }),
@@ -188,12 +203,18 @@ export const STARTUP: Step[] = [
       () => saving.installIcons(),
       (ctx) => ribbon.install({ embedded: !!ctx.emb }),
       // material classification
-      () => cls.install(ifcClueSource({ api: reader.api, props: (e) => ops.propRows(e) })),
+      () =>
+        cls.install(ifcClueSource({ api: reader.api, props: (e) => ops.propRows(e), geomStats: compare.geomStats })),
+      // classification tools and the quantity take-off
+      () => clsTools.install(),
+      () => qty.install({ api: reader.api }),
     ],
   ],
   [
     'quantities panel, grouped tree, select-same, capping, palette, overrides, value lists',
     [
+      // the quantities workbook and the Métrés panel, then the rules table once
+      () => qtyPanel.install(),
       // grouped tree, select-same and geometric storeys
       () => geoStoreys.install(),
       // cut capping
@@ -202,6 +223,7 @@ export const STARTUP: Step[] = [
       () => selectSame.install(),
       () => browseBench.install(),
       () => viewBench.install(),
+      () => extBench.install(),
       // palette window and favourite colours
       () => palette.install(),
       // property overrides, the editable properties panel, value lists
@@ -266,15 +288,26 @@ export const STARTUP: Step[] = [
       // 2D picking and the automatic wall and bay dimensions
       () => pick2d.install(),
       () => autoDims.install(),
+      // model checks and their window
+      () => checks.install(),
+      () => checksBench.install(),
     ],
   ],
   [
     'one-click actions, marks, ratio sheet, check report, template',
     [
       // one-click ribbon actions, availability, help menu, agency template, marks
+      () => template.installTpl(),
+      () => template.installMarks(oneClick.projKey),
       () => oneClick.install(),
-      () => agencyTpl.installTpl(),
-      () => agencyTpl.installMarks(oneClick.projKey),
+      // the model-check report
+      () =>
+        checkReport.install({
+          canvas: () => (hasScene() ? V.renderer.domElement : null),
+          draw: () => {
+            if (hasScene() && V.busy === 0) drawFrame();
+          },
+        }),
     ],
   ],
   [
@@ -284,7 +317,21 @@ export const STARTUP: Step[] = [
       () => sample.install(),
     ],
   ],
-  ['openings', []],
+  [
+    'openings',
+    [
+      // doors, windows, slab openings and reservations: volumes, card, click and list
+      () =>
+        openings.install({
+          world: V.world,
+          cam: () => V.cam,
+          canvas: () => V.renderer.domElement,
+          planes: () => V.planesActive(),
+          reader: () => reader.api,
+        }),
+      () => openingsBench.install(),
+    ],
+  ],
   ['dimensioning ribbon group', []],
   [
     'estimate without authoring attributes',
