@@ -9,7 +9,7 @@ import { pdfFonts } from '../shell/export/pdfFonts.page.js';
 import { fmtZ } from '../tools/measure.js';
 import { download, toast } from '../viewer/core/dom.js';
 import { prog, progHide, tick } from '../viewer/core/progress.js';
-import { ops, publish, services } from '../viewer/core/registry.js';
+import { ops, services } from '../viewer/core/registry.js';
 import { elems, models } from '../viewer/core/state.js';
 import {
   axoDef,
@@ -414,5 +414,10 @@ export async function exportAll(): Promise<
 export function install(): void {
   const v2d = services.__v2d;
   if (!v2d) throw new Error('carnet de plans : service __v2d absent');
-  publish('__v2d', { ...v2d, carnet, exportAll, bbox3 });
+  // one service object, published once: later members are added to it
+  Object.assign(v2d, {
+    carnet,
+    exportAll,
+    bbox3,
+  });
 }

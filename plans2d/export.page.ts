@@ -1,7 +1,7 @@
 // SVG and DXF files of the current 2D view: the operations, their downloads and their place in
 // the `__v2d` service.
 import { download, toast } from '../viewer/core/dom.js';
-import { define, ops, publish, services } from '../viewer/core/registry.js';
+import { define, ops, services } from '../viewer/core/registry.js';
 import type {} from './contracts.js';
 import { type DxfResult, exportDxfText } from './exportDxf.js';
 import { svgDocument } from './exportSvg.js';
@@ -65,8 +65,8 @@ export function install(): void {
   define('exportDXF', exportDXF);
   const v2d = services.__v2d;
   if (!v2d) throw new Error('exports 2D : service __v2d absent');
-  publish('__v2d', {
-    ...v2d,
+  // one service object, published once: later members are added to it
+  Object.assign(v2d, {
     exportSVG: (dl?: boolean) => ops.exportSVG?.(dl),
     exportDXF: (dl?: boolean) => ops.exportDXF?.(dl),
   });

@@ -6,7 +6,7 @@ import { newPdf, pdfBytes } from '../shell/export/pdf.js';
 import { pdfFonts } from '../shell/export/pdfFonts.page.js';
 import { byId, download, toast } from '../viewer/core/dom.js';
 import { tick } from '../viewer/core/progress.js';
-import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
+import { define, extend, ops, services } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';
 import type {} from './contracts.js';
 import { fileName } from './export.page.js';
@@ -121,7 +121,11 @@ export function install(): void {
   });
   const v2d = services.__v2d;
   if (!v2d) throw new Error('exports 2D : service __v2d absent');
-  publish('__v2d', { ...v2d, exportPDF: (doc?: jsPDF) => ops.exportPDF?.(doc), autoFmt });
+  // one service object, published once: later members are added to it
+  Object.assign(v2d, {
+    exportPDF: (doc?: jsPDF) => ops.exportPDF?.(doc),
+    autoFmt,
+  });
 }
 
 /** The single-sheet layer of `exportPDF` and the sheet adjustments of `buildPrims`. */
