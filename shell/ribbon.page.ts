@@ -103,9 +103,10 @@ function firstSt(kind: 'bet' | 'plan'): unknown {
       toast('Chargez un IFC');
       return;
     }
+    if (!v.open2D) return unavailable();
     ops.togglePanel('pV2d', true);
     const f = list[0];
-    return v.open2D({ kind, m: f.m, st: f.st, next: f.next });
+    return v.open2D({ kind, m: f.m, s: f.s, next: f.next });
   });
 }
 
@@ -139,7 +140,7 @@ const ACTS: Record<ActName, (ev: Event, arg?: string) => unknown> = {
   ouvShow: () => (services.__ouv ? services.__ouv.toggle() : unavailable()),
   check: () => (services.__chk ? services.__chk.open() : unavailable()),
   firstSt: (_e, kind) => firstSt(kind === 'plan' ? 'plan' : 'bet'),
-  coteAuto: () => (services.__coteEp ? services.__coteEp.toggle() : unavailable()),
+  coteAuto: () => (services.__coteEp ? services.__coteEp() : unavailable()),
   zipAll: () => withPlans2D((v) => (v.exportAll ? v.exportAll() : unavailable())),
 };
 

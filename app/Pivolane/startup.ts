@@ -1,9 +1,18 @@
 // The workspace's start-up, in one list. The order is the install order, and so decides
 // which form of every extended operation is in effect.
 
+import * as autoDims from '../../plans2d/autoDims.page.js';
+import * as carnet2d from '../../plans2d/carnet.page.js';
+import * as exports2d from '../../plans2d/export.page.js';
+import * as pdf2d from '../../plans2d/exportPdf.page.js';
+import * as pick2d from '../../plans2d/pick.page.js';
 import * as prims2d from '../../plans2d/prims.page.js';
+import * as sections2d from '../../plans2d/sections.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as template from '../../plans2d/template.page.js';
+import * as tools2d from '../../plans2d/tools.page.js';
+import * as view2d from '../../plans2d/view2d.page.js';
+import * as plans2dViews from '../../plans2d/views.page.js';
 import * as checkReport from '../../quantities/checkReport.page.js';
 import * as checks from '../../quantities/checks.page.js';
 import * as checksBench from '../../quantities/checksBench.page.js';
@@ -200,6 +209,17 @@ export const STARTUP: Step[] = [
     [
       // the drawing primitives of a 2D view
       () => prims2d.install(),
+      // 2D view definitions and computations
+      () => plans2dViews.install(),
+      // the on-screen 2D workspace and its switch, before the ribbon moves the switch in
+      () => view2d.install(),
+      // the 2D tools bar, sections and the "Plans 2D" panel
+      () => tools2d.initV2D(),
+      () => sections2d.install(),
+      // SVG and DXF files of a 2D view
+      () => exports2d.install(),
+      // PDF of a 2D view: base page and automatic format
+      () => pdf2d.install(),
       // building axes
       () => axes.install(V),
       () => saving.installIcons(),
@@ -287,8 +307,11 @@ export const STARTUP: Step[] = [
   [
     'synthesis, 2D picking, automatic dimensions, steel ratios, checks',
     [
-      // structural-works synthesis, then the steel estimate: both layers on the take-off
+      // structural-works synthesis, 2D picking, the automatic wall and bay dimensions, then the
+      // steel estimate (synthesis and steel are both layers on the take-off)
       () => synth.installStructuralSynthesis(),
+      () => pick2d.install(),
+      () => autoDims.install(),
       () => steelRatios.install(),
       // model checks and their window
       () => checks.install(),
@@ -357,7 +380,15 @@ export const STARTUP: Step[] = [
       () => flw.install(),
     ],
   ],
-  ['drawing sets', []],
+  [
+    'drawing sets',
+    [
+      // a view alone on a saved sheet; the sheet adjustments of the drawing primitives
+      () => pdf2d.installSheet(),
+      // the drawing set and the export of every view
+      () => carnet2d.install(),
+    ],
+  ],
   ['transparency styles', [() => ifcStyles.installTransparency()]],
   ['building palettes, pop-outs', []],
   ['mouse navigation', [() => nav.install()]],
