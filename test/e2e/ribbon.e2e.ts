@@ -314,8 +314,8 @@ describe('the toolbar buttons in the ribbon', () => {
   });
 
   it('says "Action indisponible ici" for a feature that is not there', async () => {
-    await tab('ana');
-    await page.click('#rib .rb[data-need="model"]:has-text("Ouvertures")');
+    await tab('plc');
+    await page.click('#rib .rpage[data-k="plc"] .rb[data-need="model"]:has-text("Niveau 2D")');
     expect((await toasts(page)).at(-1)).toBe('Action indisponible ici');
   });
 
