@@ -3,6 +3,7 @@
 // Ctrl+Maj+S; the two save icons.
 import type { HostLink } from '../app/bridge/bridge.js';
 import { download, toast } from '../viewer/core/dom.js';
+import { keyAllowed } from '../viewer/core/modal.js';
 import { ops, publish, services } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';
 import type { ModelRecord } from '../viewer/core/types.js';
@@ -265,7 +266,7 @@ export function installIcons(): void {
 
 /** Ctrl (or Meta) + S saves, with Maj saves as; also from a text field. */
 export function onSaveKey(e: KeyboardEvent): void {
-  if (e.code !== 'KeyS' || !(e.ctrlKey || e.metaKey) || e.altKey) return;
+  if (e.code !== 'KeyS' || !(e.ctrlKey || e.metaKey) || e.altKey || !keyAllowed('save')) return;
   e.preventDefault();
   e.stopImmediatePropagation();
   void (e.shiftKey ? saveAs() : save());

@@ -1,11 +1,30 @@
 // The workspace's start-up, in one list. The order is the install order, and so decides
 // which form of every extended operation is in effect.
 
+import * as autoDims from '../../plans2d/autoDims.page.js';
+import * as carnet2d from '../../plans2d/carnet.page.js';
+import * as exports2d from '../../plans2d/export.page.js';
+import * as pdf2d from '../../plans2d/exportPdf.page.js';
+import * as pick2d from '../../plans2d/pick.page.js';
 import * as prims2d from '../../plans2d/prims.page.js';
+import * as sections2d from '../../plans2d/sections.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as template from '../../plans2d/template.page.js';
+import * as tools2d from '../../plans2d/tools.page.js';
+import * as view2d from '../../plans2d/view2d.page.js';
+import * as plans2dViews from '../../plans2d/views.page.js';
+import * as checkReport from '../../quantities/checkReport.page.js';
+import * as checks from '../../quantities/checks.page.js';
+import * as checksBench from '../../quantities/checksBench.page.js';
 import * as cls from '../../quantities/cls.page.js';
+import * as clsTools from '../../quantities/clsTools.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
+import * as qty from '../../quantities/qty.page.js';
+import * as qtyPanel from '../../quantities/qtyPanel.page.js';
+import * as ratioSheet from '../../quantities/ratios.page.js';
+import * as rebar from '../../quantities/rebar.page.js';
+import * as steelRatios from '../../quantities/steel.page.js';
+import * as synth from '../../quantities/synth.page.js';
 import * as flw from '../../shell/flw.page.js';
 import * as fsel from '../../shell/fsel.page.js';
 import * as icons from '../../shell/icons.page.js';
@@ -29,6 +48,8 @@ import * as ifcWrite from '../../tools/ifcWrite.page.js';
 import * as valueLists from '../../tools/lists.page.js';
 import * as measPanel from '../../tools/measPanel.page.js';
 import * as measures from '../../tools/measure.page.js';
+import * as openings from '../../tools/openings.page.js';
+import * as openingsBench from '../../tools/openingsBench.page.js';
 import * as overrides from '../../tools/overrides.page.js';
 import * as ovPanel from '../../tools/ovPanel.page.js';
 import * as saving from '../../tools/save.page.js';
@@ -141,6 +162,8 @@ export const STARTUP: Step[] = [
   [
     'reinforcement summary, downloads, comparison',
     [
+      // reinforcing bars by diameter
+      () => rebar.install(),
       // the shared element-list CSV
       () => elemCsv.install(),
       // version comparison, the mesh statistics and the edit panel's CSV buttons
@@ -186,6 +209,17 @@ export const STARTUP: Step[] = [
     [
       // the drawing primitives of a 2D view
       () => prims2d.install(),
+      // 2D view definitions and computations
+      () => plans2dViews.install(),
+      // the on-screen 2D workspace and its switch, before the ribbon moves the switch in
+      () => view2d.install(),
+      // the 2D tools bar, sections and the "Plans 2D" panel
+      () => tools2d.initV2D(),
+      () => sections2d.install(),
+      // SVG and DXF files of a 2D view
+      () => exports2d.install(),
+      // PDF of a 2D view: base page and automatic format
+      () => pdf2d.install(),
       // building axes
       () => axes.install(V),
       () => saving.installIcons(),
@@ -193,11 +227,16 @@ export const STARTUP: Step[] = [
       // material classification
       () =>
         cls.install(ifcClueSource({ api: reader.api, props: (e) => ops.propRows(e), geomStats: compare.geomStats })),
+      // classification tools and the quantity take-off
+      () => clsTools.install(),
+      () => qty.install({ api: reader.api }),
     ],
   ],
   [
     'quantities panel, grouped tree, select-same, capping, palette, overrides, value lists',
     [
+      // the quantities workbook and the Métrés panel, then the rules table once
+      () => qtyPanel.install(),
       // grouped tree, select-same and geometric storeys
       () => geoStoreys.install(),
       // cut capping
@@ -265,7 +304,20 @@ export const STARTUP: Step[] = [
       (ctx) => saving.install({ link: ctx.link, embedded: !!ctx.emb }),
     ],
   ],
-  ['synthesis, 2D picking, automatic dimensions, steel ratios, checks', []],
+  [
+    'synthesis, 2D picking, automatic dimensions, steel ratios, checks',
+    [
+      // structural-works synthesis, 2D picking, the automatic wall and bay dimensions, then the
+      // steel estimate (synthesis and steel are both layers on the take-off)
+      () => synth.installStructuralSynthesis(),
+      () => pick2d.install(),
+      () => autoDims.install(),
+      () => steelRatios.install(),
+      // model checks and their window
+      () => checks.install(),
+      () => checksBench.install(),
+    ],
+  ],
   [
     'one-click actions, marks, ratio sheet, check report, template',
     [
@@ -273,6 +325,16 @@ export const STARTUP: Step[] = [
       () => template.installTpl(),
       () => template.installMarks(oneClick.projKey),
       () => oneClick.install(),
+      // the project ratio sheet
+      () => ratioSheet.install(),
+      // the model-check report
+      () =>
+        checkReport.install({
+          canvas: () => (hasScene() ? V.renderer.domElement : null),
+          draw: () => {
+            if (hasScene() && V.busy === 0) drawFrame();
+          },
+        }),
     ],
   ],
   [
@@ -282,7 +344,21 @@ export const STARTUP: Step[] = [
       () => sample.install(),
     ],
   ],
-  ['openings', []],
+  [
+    'openings',
+    [
+      // doors, windows, slab openings and reservations: volumes, card, click and list
+      () =>
+        openings.install({
+          world: V.world,
+          cam: () => V.cam,
+          canvas: () => V.renderer.domElement,
+          planes: () => V.planesActive(),
+          reader: () => reader.api,
+        }),
+      () => openingsBench.install(),
+    ],
+  ],
   ['dimensioning ribbon group', []],
   [
     'estimate without authoring attributes',
@@ -304,7 +380,15 @@ export const STARTUP: Step[] = [
       () => flw.install(),
     ],
   ],
-  ['drawing sets', []],
+  [
+    'drawing sets',
+    [
+      // a view alone on a saved sheet; the sheet adjustments of the drawing primitives
+      () => pdf2d.installSheet(),
+      // the drawing set and the export of every view
+      () => carnet2d.install(),
+    ],
+  ],
   ['transparency styles', [() => ifcStyles.installTransparency()]],
   ['building palettes, pop-outs', []],
   ['mouse navigation', [() => nav.install()]],
