@@ -457,6 +457,15 @@ async function takeoffTimes() {
   const second = await timed(() => cls.runQty2(true));
   const xls = await timed(() => cls.qtyXLS());
   const n = first.v?.n ?? 0;
+  // the synthesis of the rows with its card, and its workbook
+  const syn = window.__synth;
+  const build = syn
+    ? await timed(async () => {
+        await syn.build();
+        syn.render();
+      })
+    : null;
+  const synXls = syn ? await timed(() => syn.xls()) : null;
   return {
     n,
     first: first.ms,
@@ -465,6 +474,11 @@ async function takeoffTimes() {
     secondBlock: second.block,
     xls: xls.ms,
     xlsBlock: xls.block,
+    synRows: syn?.get?.()?.rows.length ?? 0,
+    syn: build?.ms ?? Number.NaN,
+    synBlock: build?.block ?? 0,
+    synXls: synXls?.ms ?? Number.NaN,
+    synXlsBlock: synXls?.block ?? 0,
   };
 }
 
@@ -1006,7 +1020,13 @@ async function main() {
         say(goal('métré, premier (Tout)', q.first / q.n, 1, 'ms/élément', 3));
         say(goal('métré, second', q.second / q.n, 0.2, 'ms/élément', 3));
         say(goal('classeur des métrés', q.xls / 1000, 3, 's', 2));
-        say(goal('blocage max des métrés', Math.max(q.firstBlock, q.secondBlock, q.xlsBlock), 200, 'ms', 0));
+        say(goal('blocage, premier métré', q.firstBlock, 200, 'ms', 0));
+        say(goal('blocage, second métré', q.secondBlock, 200, 'ms', 0));
+        say(goal('blocage, classeur des métrés', q.xlsBlock, 200, 'ms', 0));
+        say(goal('synthèse et carte', q.syn / (q.synRows || 1), 0.5, 'ms/ligne', 3));
+        say(goal('blocage, synthèse', q.synBlock, 200, 'ms', 0));
+        say(goal('classeur de la synthèse', q.synXls / 1000, 3, 's', 2));
+        say(goal('blocage, classeur de la synthèse', q.synXlsBlock, 200, 'ms', 0));
       }
       if (r.ext) {
         say(goal('geomStats, premier passage', r.ext.gs.ms, 1000, 'ms', 0));
