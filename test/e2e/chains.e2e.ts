@@ -22,7 +22,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['makeBox', ['base', 'axes']],
   ['updBox', ['base', 'axes']],
   ['openFiles', ['base', 'tabs']],
-  ['refreshAll', ['base', 'storeys', 'v2dPanel', 'compare', 'geoStoreys']],
+  ['refreshAll', ['base', 'storeys', 'compare', 'v2dPanel', 'geoStoreys']],
   ['hide', ['base', 'history']],
   ['isolate', ['base', 'history']],
   ['showAll', ['base', 'history']],
