@@ -42,6 +42,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
   ['exportPDF', ['base', 'autoFormat', 'sheet']],
+  ['open2D', ['base', 'cot']],
   ['viewDef', ['base', 'storeyLevels']],
   ['computeBET', ['base', 'fixImpacts']],
   ['render2D', ['base', 'pick']],

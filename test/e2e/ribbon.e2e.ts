@@ -301,8 +301,8 @@ describe('the toolbar buttons in the ribbon', () => {
   });
 
   it('says "Action indisponible ici" for a feature that is not there', async () => {
-    await tab('ana');
-    await page.click('#rib .rb[data-need="model"]:has-text("Ouvertures")');
+    await tab('met');
+    await page.click('#rib .rpage[data-k="met"] .rb[data-need="model"]:has-text("Fiche ratios")');
     expect((await toasts(page)).at(-1)).toBe('Action indisponible ici');
   });
 
