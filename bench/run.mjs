@@ -966,7 +966,9 @@ async function main() {
             ? `dont sortie du PDF ${ms.toFixed(0)} ms`
             : `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${(n / 1024).toFixed(0)} Ko)`,
     );
-    say(`${r.file} — exports 2D du plan ARCHI (cibles : chaque export ≤ 2000 ms, carnet ≤ 20 s, tâche ≤ 200 ms) : ${parts.join(' · ')}`);
+    say(
+      `${r.file} — exports 2D du plan ARCHI (cibles : chaque export ≤ 2000 ms, carnet ≤ 20 s, tâche ≤ 200 ms) : ${parts.join(' · ')}`,
+    );
     say('');
   }
   for (const r of rows.filter((x) => x.hist)) {
