@@ -536,6 +536,36 @@ async function exports2dOps() {
       (r) => (r ? r.bytes : 0),
     );
     out.push(['primitives', 0, 0, prims]);
+    if (v.carnet && v.exportAll) {
+      // three sections across the model bring the set to 10 sheets on a two-storey model
+      const b = window.__core.boxOf(window.__core.elems);
+      const o = window.__core.origin() ?? { x: 0, y: 0, z: 0 };
+      const added = [];
+      for (const f of [0.25, 0.5, 0.75]) {
+        const y = -(b.min.z + (b.max.z - b.min.z) * f + o.z);
+        added.push(v.addSection?.([b.min.x + o.x - 1, y], [b.max.x + o.x + 1, y]));
+      }
+      try {
+        let sheets = 0;
+        await timed(
+          'carnet',
+          async () => {
+            const r = await v.carnet();
+            sheets = r ? r.pages : 0;
+            return r;
+          },
+          (r) => (r ? r.bytes : 0),
+        );
+        out.push(['planches', 0, 0, sheets]);
+        await timed(
+          'tout exporter',
+          () => v.exportAll(),
+          (r) => (r ? r.pdf + r.zip : 0),
+        );
+      } finally {
+        for (const a of added) if (a) v.delSection?.(a);
+      }
+    }
     const pdf = out.find((x) => x[0] === 'PDF');
     if (pdf && pdfOut?.outMs !== undefined) out.push(['sortie PDF', pdfOut.outMs, 0, 0]);
   } finally {
@@ -949,11 +979,15 @@ async function main() {
     const parts = r.exports2d.map(([k, ms, block, n]) =>
       k === 'primitives'
         ? `${n} primitives`
-        : k === 'sortie PDF'
-          ? `dont sortie du PDF ${ms.toFixed(0)} ms`
-          : `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${(n / 1024).toFixed(0)} Ko)`,
+        : k === 'planches'
+          ? `${n} planches`
+          : k === 'sortie PDF'
+            ? `dont sortie du PDF ${ms.toFixed(0)} ms`
+            : `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${(n / 1024).toFixed(0)} Ko)`,
     );
-    say(`${r.file} — exports 2D du plan ARCHI (cible ≤ 2000 ms chacun) : ${parts.join(' · ')}`);
+    say(
+      `${r.file} — exports 2D du plan ARCHI (cibles : chaque export ≤ 2000 ms, carnet ≤ 20 s, tâche ≤ 200 ms) : ${parts.join(' · ')}`,
+    );
     say('');
   }
   for (const r of rows.filter((x) => x.hist)) {

@@ -43,6 +43,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['showCtx', ['base', 'icons']],
   ['runQty2', ['base', 'synthesis', 'steel']],
   ['exportPDF', ['base', 'autoFormat', 'sheet']],
+  ['open2D', ['base', 'cot']],
   ['viewDef', ['base', 'storeyLevels']],
   ['computeBET', ['base', 'fixImpacts']],
   ['render2D', ['base', 'pick']],
