@@ -5,7 +5,7 @@
 import { views2D } from '../plans2d/state.js';
 import { byId, h, toast } from '../viewer/core/dom.js';
 import { ops, publish, services } from '../viewer/core/registry.js';
-import { elems, models, selection } from '../viewer/core/state.js';
+import { core, elems, models, selection } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import { ico } from './icons.js';
 import css from './oneclick.css?raw';
@@ -26,7 +26,7 @@ import {
 import type { OneClick } from './ribbon.js';
 import { errorText, runCaught } from './ribbon.js';
 import '../dpgf/contracts.js';
-import type { Sec2D } from '../plans2d/contracts.js';
+import type { Box3Like, Sec2D } from '../plans2d/contracts.js';
 import '../quantities/contracts.js';
 import './ribbonContracts.js';
 
@@ -136,13 +136,24 @@ async function carnet(): Promise<unknown> {
 
 // ---------------------------------------------------------------- automatic sections
 
+/** A scene box moved back by the tab's world offset, into the model frame. */
+function withOffset(b: Box3Like | null): Box3Like | null {
+  const o = core.globalOffset;
+  if (!b || !o) return b;
+  return {
+    min: { x: b.min.x + o.x, y: b.min.y + o.y, z: b.min.z + o.z },
+    max: { x: b.max.x + o.x, y: b.max.y + o.y, z: b.max.z + o.z },
+  };
+}
+
 export async function secAx(ax: 'x' | 'y'): Promise<void> {
   if (!needModel()) return;
   const v = services.__v2d;
   if (!v?.addSection) return unavailable();
   const old = (views2D.sections as Sec2D[]).find((s) => s.autoAx === ax);
   if (old && window.confirm(secAsk(ax, old.name ?? ''))) v.delSection?.(old);
-  const box = v.bbox3?.() ?? ops.sceneBox?.() ?? null;
+  // the scene box leaves out the tab's world offset; section points are plan coordinates
+  const box = v.bbox3?.() ?? withOffset(ops.sceneBox?.() ?? null);
   if (!box) return unavailable();
   const [a, b] = secLine(ax, box);
   const s = v.addSection(a, b);

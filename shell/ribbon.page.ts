@@ -103,9 +103,10 @@ function firstSt(kind: 'bet' | 'plan'): unknown {
       toast('Chargez un IFC');
       return;
     }
+    if (!v.open2D) return unavailable();
     ops.togglePanel('pV2d', true);
     const f = list[0];
-    return v.open2D({ kind, m: f.m, st: f.st, next: f.next });
+    return v.open2D({ kind, m: f.m, s: f.s, next: f.next });
   });
 }
 
@@ -115,14 +116,14 @@ const ACTS: Record<ActName, (ev: Event, arg?: string) => unknown> = {
   saveAs: () => (services.__fsave ? services.__fsave.saveAs() : unavailable()),
   cot3d: (_e, id) => {
     const cot = services.__cot;
-    if (cot) return cot.meas3d(id ?? '');
+    if (cot) return cot.m3(id ?? '');
     // without the dimensioning tools, the measure command itself
     return runCmd(id ?? '');
   },
   cot2d: (_e, tool) => {
     const cot = services.__cot;
     if (!cot) return unavailable();
-    return cot.dim2d(tool as Parameters<typeof cot.dim2d>[0]);
+    return cot.d2(tool as Parameters<typeof cot.d2>[0]);
   },
   isolate: () => {
     const s = ops.selArr();
@@ -139,7 +140,7 @@ const ACTS: Record<ActName, (ev: Event, arg?: string) => unknown> = {
   ouvShow: () => (services.__ouv ? services.__ouv.toggle() : unavailable()),
   check: () => (services.__chk ? services.__chk.open() : unavailable()),
   firstSt: (_e, kind) => firstSt(kind === 'plan' ? 'plan' : 'bet'),
-  coteAuto: () => (services.__coteEp ? services.__coteEp.toggle() : unavailable()),
+  coteAuto: () => (services.__coteEp ? services.__coteEp() : unavailable()),
   zipAll: () => withPlans2D((v) => (v.exportAll ? v.exportAll() : unavailable())),
 };
 
