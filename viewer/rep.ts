@@ -3,7 +3,7 @@
 // them reaches into the element's 3D group. Elements keep their group (`obj`), its meshes,
 // their placement matrices, shared geometries and `base` file materials, since records and
 // picking read them; what the screen shows is drawn from batches kept in step here.
-import { Box3, Color, type Material, Matrix4, type Object3D, Vector3 } from 'three';
+import { Box3, type BufferGeometry, Color, type Material, Matrix4, type Object3D, Vector3 } from 'three';
 import { isElementMesh, meshesOf, paintMesh, placeMeshes } from './batches.js';
 import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
 
@@ -296,6 +296,29 @@ export function meshCount(e: ElementRecord): number {
 /** The object whose meshes are the model's pickable element meshes, in the model group's frame. */
 export function pickRoot(m: ModelRecord): Object3D {
   return m.group;
+}
+
+/** One mesh of an element and where it stands in its model's frame. */
+export interface PlacedMesh {
+  geometry: BufferGeometry;
+  matrix: Matrix4;
+}
+
+/**
+ * The element's meshes placed in its model's frame: the mesh's own placement, then the model's
+ * manual offset. Neither the tab's world offset nor the storey explosion's lift is applied, so
+ * heights compare with the storey elevations whatever the 3D view shows.
+ */
+export function modelMeshes(e: ElementRecord): PlacedMesh[] {
+  const o = e.m.offset;
+  const out: PlacedMesh[] = [];
+  for (const mesh of meshesOf(e)) {
+    if (!mesh.geometry?.getAttribute?.('position')) continue;
+    if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+    const matrix = new Matrix4().makeTranslation(o.x, o.z, -o.y).multiply(mesh.matrix);
+    out.push({ geometry: mesh.geometry, matrix });
+  }
+  return out;
 }
 
 /** Each mesh of the element in scene coordinates, on its own (samples are taken mesh by mesh). */

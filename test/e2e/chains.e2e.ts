@@ -22,7 +22,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['makeBox', ['base', 'axes']],
   ['updBox', ['base', 'axes']],
   ['openFiles', ['base', 'tabs']],
-  ['refreshAll', ['base', 'storeys', 'compare', 'geoStoreys']],
+  ['refreshAll', ['base', 'storeys', 'compare', 'v2dPanel', 'geoStoreys']],
   ['hide', ['base', 'history']],
   ['isolate', ['base', 'history']],
   ['showAll', ['base', 'history']],
@@ -41,6 +41,13 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['showProps', ['base', 'overrides', 'openings']],
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
+  ['runQty2', ['base', 'synthesis', 'steel']],
+  ['exportPDF', ['base', 'autoFormat', 'sheet']],
+  ['open2D', ['base', 'cot']],
+  ['viewDef', ['base', 'storeyLevels']],
+  ['computeBET', ['base', 'fixImpacts']],
+  ['render2D', ['base', 'pick']],
+  ['buildPrims', ['base', 'autoDims', 'marks', 'sheet']],
 ];
 
 describe('extension chains of the start-up list', () => {
