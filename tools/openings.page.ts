@@ -48,6 +48,7 @@ import {
   type OpeningTexts,
   type OpTarget,
   type OpView,
+  opViewOf,
   rowsOf,
   txtOf,
   type V3,
@@ -583,8 +584,25 @@ export function openList(): void {
 // ---------------------------------------------------------------------------------------------
 // 2D hit
 
-/** The opening of the current 2D view under a plan point, with its outline. */
-export function hit2Dop(x: number, y: number, view: OpView): { op: Opening; outline: [number, number][] } | null {
+/** The hit's view of the 2D view drawn now; null while none is. */
+export function current2D(): OpView | null {
+  const v2d = services.__v2d;
+  const st = v2d?.V2;
+  const view = st?.view;
+  const D = st?.res?.D;
+  if (!view || !D) return null;
+  const eff = v2d?.effElev;
+  const level = (s: StoreyRecord) => (eff && view.kind !== 'sec' ? eff(view.m, s) : s.elevM);
+  return opViewOf(view, D, st.opts.h || 1, level as (s: { elevM: number }) => number);
+}
+
+/** The opening of a 2D view (the current one unless given) under a drawing point, with its outline. */
+export function hit2Dop(
+  x: number,
+  y: number,
+  view: OpView | null = current2D(),
+): { op: Opening; outline: [number, number][] } | null {
+  if (!view) return null;
   const targets: OpTarget<Opening>[] = [];
   for (const op of list()) {
     const c = calc(op);
