@@ -251,7 +251,6 @@ export const ESC_PLACES = [
   'v2d',
   'combo',
   'tool',
-  'wall',
   'meas',
   'sel',
 ] as const;

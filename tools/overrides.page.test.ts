@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { startNodeReader } from '../test/support/nodeReader.js';
 import type { HistoryEntry } from '../viewer/core/history.js';
 import { define, ops, publish } from '../viewer/core/registry.js';
 import { elems, models, newElement, newModel } from '../viewer/core/state.js';
 import type { CoreService, ElementRecord, ModelRecord } from '../viewer/core/types.js';
 import { History } from '../viewer/history.js';
-import { startNodeReader } from '../viewer/ifc/nodeReader.js';
 import { reader } from '../viewer/ifc/start.page.js';
 import { psetFlat } from '../viewer/props.js';
 import { getPsets, psetReset } from '../viewer/propsView.page.js';

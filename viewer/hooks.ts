@@ -9,8 +9,8 @@ declare module './core/types.js' {
   interface Ops {
     // measure and spot-elevation tools
     measMode?(): MeasMode | null;
-    measClick?(h: PickHit | null, e: MouseEvent): void;
-    altClick?(h: PickHit | null, e: MouseEvent): void;
+    measClick?(h: PickHit | null, e: PointerLike): void;
+    altClick?(h: PickHit | null, e: PointerLike): void;
     finishArea?(): void;
     setMeas?(mode: MeasMode | null): void;
     clearMeas?(): void;
