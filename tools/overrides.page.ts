@@ -29,8 +29,9 @@ import {
   type StoreChange,
   targetOf,
 } from './overrides.js';
+import type { PropEditOp } from './propContracts.js';
 import { type Birth, birthsOf, type RestoreStep, restoreProp, undoRestore } from './propRestore.js';
-import { dropRelations, PLOG, type PropApi } from './propWrite.js';
+import { dropRelations, type PropApi } from './propWrite.js';
 
 export interface OvSetOptions {
   label?: string;
@@ -138,8 +139,8 @@ function api(): PropApi | null {
 /** What the first write of each (element, set, property) of this run found there. */
 const births = new WeakMap<ElementRecord, Map<string, Birth>>();
 
-function noteBirths(list: readonly ElementRecord[], set: string, prop: string): void {
-  const got = birthsOf(list, PLOG);
+function noteBirths(list: readonly ElementRecord[], set: string, prop: string, log: readonly PropEditOp[]): void {
+  const got = birthsOf(list, log);
   if (!got) return;
   const k = set + '|' + prop;
   for (const [e, b] of got) {
@@ -251,7 +252,11 @@ export function ovSet(elements: ElementRecord[], key: string, value: string, o: 
   const run = () => {
     if (o.restore) restoreWrites(list, key);
     else if (ops.applyProp) {
-      if (ops.applyProp(list, { pset: set, name: prop, value, type: 'IFCLABEL' })) noteBirths(list, set, prop);
+      let log: readonly PropEditOp[] = [];
+      const n = ops.applyProp(list, { pset: set, name: prop, value, type: 'IFCLABEL' }, (w) => {
+        log = w.log;
+      });
+      if (n) noteBirths(list, set, prop, log);
       // the writer said why; an override the model does not hold would not be exported
       else failed = true;
     }
@@ -350,8 +355,8 @@ export function reapplyOv(): void {
     for (const g of groups) {
       if (!write) break;
       try {
-        if (write(g.list, { pset: g.set, name: g.prop, value: g.value, type: 'IFCLABEL' }))
-          noteBirths(g.list, g.set, g.prop);
+        const r = write(g.list, { pset: g.set, name: g.prop, value: g.value, type: 'IFCLABEL' });
+        if (r.count) noteBirths(g.list, g.set, g.prop, r.log);
       } catch (err) {
         console.warn('réapplication', err);
       }

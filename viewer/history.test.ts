@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { Group } from 'three';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IfcAPI } from 'web-ifc';
-import { PLOG, type PropApi, undoPlog, writeProps } from '../tools/propWrite.js';
+import { type PropApi, undoPlog, writeProps } from '../tools/propWrite.js';
 import { refill } from './core/helpers.js';
 import { forgetProvider, providers, registerProvider } from './core/history.js';
 import { define, ops, services, unpublish } from './core/registry.js';
@@ -511,14 +511,12 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
   function writeNote(value: string): void {
     const o = { pset: 'Pset_SlabCommon', name: 'Note', value, type: 'IFCLABEL' };
     const target = [{ id: SLAB, m: { mid } }];
-    writeProps(api as unknown as PropApi, target, o);
-    let log = PLOG.slice();
+    let log = writeProps(api as unknown as PropApi, target, o).log;
     services.__hist?.pushEntry?.({
       label: 'Propriété Note',
       undo: () => undoPlog(api as unknown as PropApi, log, []),
       redo: () => {
-        writeProps(api as unknown as PropApi, target, o);
-        log = PLOG.slice();
+        log = writeProps(api as unknown as PropApi, target, o).log;
       },
     });
   }

@@ -5,7 +5,6 @@
 // commit. No DOM, no scene: the page side (viewer/historyUi.page.ts) supplies how to snapshot,
 // restore, redraw and speak.
 
-import type { PropEditOp } from '../tools/propContracts.js';
 import { type HistoryEntry, providers, type SnapProvider } from './core/history.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
 
@@ -13,8 +12,6 @@ export type { HistoryEntry, SnapProvider } from './core/history.js';
 
 declare module './core/history.js' {
   interface HistoryEntry {
-    /** Property edits only: the inverse operations of the last application. */
-    log?: PropEditOp[];
     /** Display entries only: the two sides that undo and redo put back. */
     delta?: { before: unknown; after: unknown };
   }
