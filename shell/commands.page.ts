@@ -74,8 +74,8 @@ export function shellHandlers(esc: () => void, panels: readonly PanelDef[]): Own
   return [
     ['open', clickId('file')],
     ['settings', () => opt(ops.openSettings)()],
-    ['undo', () => services.__hist?.undo?.()],
-    ['redo', () => services.__hist?.redo?.()],
+    ['undo', () => services.__hist?.undo()],
+    ['redo', () => services.__hist?.redo()],
     ['esc', esc],
     [
       'hide',

@@ -142,7 +142,7 @@ export function kSave(): void {
     // the map stays in force for this run
   }
   ops.refreshHints?.();
-  services.__hist?.updUI?.();
+  services.__hist?.updUI();
 }
 
 // ---------------------------------------------------------------- dispatch

@@ -182,7 +182,7 @@ export function stChange(change: () => void, label: string): void {
   palSave();
   favSave();
   pv2Draw();
-  services.__hist?.pushEntry?.({ label, undo: () => putLists(before), redo: () => putLists(after) });
+  services.__hist?.pushEntry({ label, undo: () => putLists(before), redo: () => putLists(after) });
 }
 
 function addFav(color: string): void {

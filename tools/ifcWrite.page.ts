@@ -123,7 +123,7 @@ export function applyProp(elements: ElementRecord[], options?: PropOptions, seen
       entry.log = (ops._applyProp ?? write)(list, opts).log;
     },
   };
-  services.__hist?.pushEntry?.(entry);
+  services.__hist?.pushEntry(entry);
   return first.count;
 }
 

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHist } from '../test/support/fakeHist.js';
 import { startNodeReader } from '../test/support/nodeReader.js';
 import type { HistoryEntry } from '../viewer/core/history.js';
 import { define, publish } from '../viewer/core/registry.js';
@@ -21,7 +22,7 @@ let slab: ElementRecord;
 beforeAll(async () => {
   await startNodeReader();
   publish('__core', { reader: () => reader.api } as unknown as CoreService);
-  publish('__hist', { pushEntry: (e: HistoryEntry) => pushed.push(e) });
+  publish('__hist', fakeHist({ pushEntry: (e: HistoryEntry) => void pushed.push(e) }));
   define('showProps', async () => undefined, { replace: true });
   define('psetReset', psetReset, { replace: true });
 });

@@ -81,7 +81,7 @@ export function lsChange(change: (L: ValueLists) => void, label: string): void {
   const after = JSON.stringify(LISTS);
   if (after === before) return;
   lsSave();
-  services.__hist?.pushEntry?.({ label, undo: () => setLists(before), redo: () => setLists(after) });
+  services.__hist?.pushEntry({ label, undo: () => setLists(before), redo: () => setLists(after) });
 }
 
 export const KLAB = keyLabel;

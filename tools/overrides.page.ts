@@ -197,7 +197,7 @@ function restoreWrites(list: readonly ElementRecord[], key: string): void {
   };
   run();
   if (!steps.length) return;
-  services.__hist?.pushEntry?.({
+  services.__hist?.pushEntry({
     label: 'Rétablir ' + keyLabel(key),
     undo: () => {
       for (let i = steps.length - 1; i >= 0; i--) {

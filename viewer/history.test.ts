@@ -512,7 +512,7 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
     const o = { pset: 'Pset_SlabCommon', name: 'Note', value, type: 'IFCLABEL' };
     const target = [{ id: SLAB, m: { mid } }];
     let log = writeProps(api as unknown as PropApi, target, o).log;
-    services.__hist?.pushEntry?.({
+    services.__hist?.pushEntry({
       label: 'Propriété Note',
       undo: () => undoPlog(api as unknown as PropApi, log, []),
       redo: () => {

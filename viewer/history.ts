@@ -19,8 +19,7 @@ declare module './core/history.js' {
 
 declare module './core/types.js' {
   interface Services {
-    /** Partial: test doubles and early callers may hold only some members; check before use. */
-    __hist?: Partial<HistService>;
+    __hist?: HistService;
     __commit?: (label?: string) => void;
   }
 }

@@ -269,7 +269,7 @@ function rename(p: PlaneRec): void {
   p.label = next;
   ops.renderSec?.();
   // the label is not part of the snapshot: its own entry
-  services.__hist?.pushEntry?.({
+  services.__hist?.pushEntry({
     label: 'Renommer la coupe',
     undo: () => {
       p.label = old;
