@@ -2,7 +2,7 @@
 // thread's time of one frame against the same triangles drawn as one merged mesh per material,
 // and picking and selection with the frame that follows.
 import { BufferAttribute, BufferGeometry, Group, type Material, Mesh } from 'three';
-import { drawing } from './batches.js';
+import { drawing } from './batches.page.js';
 import { ops, publish } from './core/registry.js';
 import { elems } from './core/state.js';
 import type { ElementRecord } from './core/types.js';

@@ -613,7 +613,7 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
 
   it('undoes and redoes a hide, a colour, a model opacity, a property write and a measure exactly', () => {
     const hist = services.__hist!;
-    const states = [takeSnap(elems, models)];
+    const states = [takeSnap(elems, models, providers())];
     const notes = [note()];
     const steps: [string, () => void][] = [
       ['Masquer', () => ops.hide([big[5], big[150_000]])],
@@ -637,7 +637,7 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
     ];
     for (const [, run] of steps) {
       run();
-      states.push(takeSnap(elems, models));
+      states.push(takeSnap(elems, models, providers()));
       notes.push(note());
     }
     expect(hist.UNDO!.map((e) => e.label)).toEqual(steps.map(([l]) => l));
@@ -652,13 +652,13 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
     ]);
     for (let k = steps.length - 1; k >= 0; k--) {
       hist.undo!();
-      expect(sameSnap(takeSnap(elems, models), states[k])).toBe(true);
+      expect(sameSnap(takeSnap(elems, models, providers()), states[k], providers())).toBe(true);
       expect(note()).toBe(notes[k]);
     }
     expect(hist.canUndo!()).toBe(false);
     for (let k = 1; k <= steps.length; k++) {
       hist.redo!();
-      expect(sameSnap(takeSnap(elems, models), states[k])).toBe(true);
+      expect(sameSnap(takeSnap(elems, models, providers()), states[k], providers())).toBe(true);
       expect(note()).toBe(notes[k]);
     }
     // the committed state followed: a commit now records nothing

@@ -5,7 +5,7 @@
 // commit. No DOM, no scene: the page side (viewer/historyUi.page.ts) supplies how to snapshot,
 // restore, redraw and speak.
 
-import { type HistoryEntry, providers, type SnapProvider } from './core/history.js';
+import type { HistoryEntry, SnapProvider } from './core/history.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
 
 export type { HistoryEntry, SnapProvider } from './core/history.js';
@@ -80,7 +80,7 @@ function modelTupleOf(m: ModelRecord): ModelTuple {
 export function takeSnap(
   list: readonly ElementRecord[],
   mods: readonly ModelRecord[],
-  provs: readonly SnapProvider[] = providers(),
+  provs: readonly SnapProvider[],
 ): VisualSnapshot {
   const elementStates = list.map(tupleOf);
   const modelStates = mods.map(modelTupleOf);
@@ -107,7 +107,7 @@ function sameModel(a: ModelTuple, b: ModelTuple | undefined): boolean {
 export function sameSnap(
   a: VisualSnapshot | null | undefined,
   b: VisualSnapshot | null | undefined,
-  provs: readonly SnapProvider[] = providers(),
+  provs: readonly SnapProvider[],
 ): boolean {
   if (!a || !b) return false;
   const ea = a.elementStates;
@@ -227,7 +227,7 @@ export function advanceSnap(
   base: VisualSnapshot,
   list: readonly ElementRecord[],
   mods: readonly ModelRecord[],
-  provs: readonly SnapProvider[] = providers(),
+  provs: readonly SnapProvider[],
 ): SnapDelta | null {
   const d: SnapDelta = { before: emptySnap(), after: emptySnap() };
   advanceElems(base, list, d);

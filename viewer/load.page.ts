@@ -9,7 +9,7 @@ import {
   IFCSPACE,
   type PlacedGeometry,
 } from 'web-ifc';
-import { buildBatches } from './batches.js';
+import { buildBatches } from './batches.page.js';
 import { byId, toast } from './core/dom.js';
 import { emit } from './core/events.js';
 import { MODELCOL, nice, text, typeName } from './core/helpers.js';

@@ -2,7 +2,7 @@
 // goes through here, so that the scene representation can change without touching features.
 
 import { type Color, DoubleSide, type Material, MeshLambertMaterial } from 'three';
-import { selGlow } from './batches.js';
+import { selGlow } from './batches.page.js';
 import { toast } from './core/dom.js';
 import { emit } from './core/events.js';
 import { define, ops } from './core/registry.js';

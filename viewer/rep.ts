@@ -4,7 +4,7 @@
 // their placement matrices, shared geometries and `base` file materials, since records and
 // picking read them; what the screen shows is drawn from batches kept in step here.
 import { Box3, Color, type Material, Matrix4, type Object3D, Vector3 } from 'three';
-import { isElementMesh, meshesOf, paintMesh, placeMeshes } from './batches.js';
+import { isElementMesh, meshesOf, paintMesh, placeMeshes } from './batches.page.js';
 import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
 
 export { meshesOf };

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { Color, type MeshLambertMaterial, Vector3 } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearModels, startNodeReader } from '../test/support/nodeReader.js';
-import { batchesOf, beginDraw, CLEAR, endDraw, instanceOf, OPAQUE } from './batches.js';
+import { batchesOf, beginDraw, CLEAR, endDraw, instanceOf, OPAQUE } from './batches.page.js';
 import { define } from './core/registry.js';
 import { elems, selection } from './core/state.js';
 import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
