@@ -17,6 +17,7 @@ import {
   Vector3,
 } from 'three';
 import { CSS2DObject } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
+import { handleCommand } from '../viewer/core/commands.js';
 import { byId, h } from '../viewer/core/dom.js';
 import { registerProvider } from '../viewer/core/history.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
@@ -550,6 +551,15 @@ export function install(scene: MeasScene): void {
   hintBox();
   // the top bar's buttons; the panel builds its own
   for (const d of MODES) wire(d.ids[0], () => ops.setMeas?.(d.mode));
+  // the measure commands; Entrée finishes an area only while one is drawn
+  const modeOf = { mDist: 'dist', mAlt: 'alt', mDz: 'dz', mArea: 'area', mAng: 'ang' } as const;
+  for (const [id, mode] of Object.entries(modeOf)) handleCommand(id as keyof typeof modeOf, () => ops.setMeas?.(mode));
+  handleCommand(
+    'mAreaEnd',
+    () => (ops.finishArea ?? finishArea)(),
+    () => st.mode === 'area',
+  );
+  handleCommand('mClr', () => (ops.clearMeas ?? clearMeas)());
   registerSlot(measSlot);
   registerProvider(provider('meas', measures, () => ops.renderMeas?.()));
   registerProvider(provider('alts', alts, () => ops.renderAlt?.()));
