@@ -8,7 +8,7 @@ import { define, extend, ops, publish, services } from '../viewer/core/registry.
 import { elems } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import { firstMesh, isShown } from '../viewer/rep.js';
+import { isShown, fileLook as portLook } from '../viewer/rep.js';
 import { exportName } from './ifcExport.js';
 import { ownTransparent, type StyleReq, type StyleWriteStats, styleIFC as styleText } from './ifcStyles.js';
 import { chosenModel } from './ifcWrite.page.js';
@@ -44,11 +44,8 @@ export type NoteAction = [label: (Node | string)[], run: () => void];
 
 /** The element's first file material: its colour and opacity. */
 function fileLook(e: ElementRecord): { hex: string | null; op: number } {
-  const base = firstMesh(e)?.userData.base as { color?: { getHexString(): string }; opacity?: number } | undefined;
-  return {
-    hex: base?.color ? base.color.getHexString() : null,
-    op: typeof base?.opacity === 'number' ? base.opacity : 1,
-  };
+  const file = portLook(e);
+  return { hex: file?.hex ?? null, op: file?.opacity ?? 1 };
 }
 
 let last: StyleWriteStats | null = null;
