@@ -131,7 +131,6 @@ export function installEvents(): void {
   canvas.addEventListener('pointerdown', (e) => {
     downPos = { x: e.clientX, y: e.clientY };
     upPos = null;
-    ops.hideCtx?.();
   });
   canvas.addEventListener('pointerup', (e) => {
     upPos = { x: e.clientX, y: e.clientY };
