@@ -38,6 +38,8 @@ declare module '../viewer/core/types.js' {
     __lists?: ListsService;
     /** The bill-of-quantities lines a "Poste DPGF" override may name: reference and label. */
     __dpgfRefs?: () => [ref: string, label: string][];
+    /** User class colours of the value lists. */
+    __custc?: Record<string, string>;
   }
 }
 

@@ -275,6 +275,18 @@ function hideCursor(): void {
   if (S?.cursor) S.cursor.visible = false;
 }
 
+declare module '../viewer/core/types.js' {
+  interface Ops {
+    /** The measure tool on, or null. */
+    measMode?(): MeasMode | null;
+    measClick?(h: PickHit | null, e: PointerLike): void;
+    altClick?(h: PickHit | null, e: PointerLike): void;
+    finishArea?(): void;
+    clearMeas?(): void;
+    clearTmp?(): void;
+  }
+}
+
 /** The measure tools take the clicks of the 3D view as the one active tool. */
 const MEAS_TOOL = 'mesures';
 
