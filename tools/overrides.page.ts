@@ -1,19 +1,21 @@
 // Property overrides at work: the store kept by file name and GlobalId, writing an override
 // into the in-memory model as one undoable step, putting the file's value back, writing the
 // stored overrides again when a file comes back, the class layer, import and export.
+
 import type { IfcAPI } from 'web-ifc';
 import { byId, download, toast } from '../viewer/core/dom.js';
+import { readImport } from '../viewer/core/imports.js';
 import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
 import { elems, models } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord, ModelRecord } from '../viewer/core/types.js';
 import {
   anyEtage,
-  checkModsFile,
   dict,
   entryKeys,
   isSpecial,
   keyLabel,
+  MODS_FILE,
   mergeStore,
   modsDoc,
   modsFileName,
@@ -416,18 +418,12 @@ export async function importModifications(file: { size?: number; text(): Promise
     toast('Fichier invalide : trop volumineux', 4000);
     return;
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await file.text());
-  } catch {
-    toast('Fichier invalide : ce n’est pas du JSON', 4000);
+  const got = readImport(await file.text(), MODS_FILE, 'Fichier invalide');
+  if (!got.ok) {
+    toast(got.error, 4000);
     return;
   }
-  const r = checkModsFile(parsed);
-  if ('error' in r) {
-    toast('Fichier invalide : ' + r.error, 4000);
-    return;
-  }
+  const r = { ok: got.value };
   mergeStore(OVS, r.ok.overrides);
   ovSave();
   if (r.ok.lists) services.__lists?.merge?.(r.ok.lists);
