@@ -217,13 +217,17 @@ export interface ClsService {
   classSel?: (list: ElementRecord[], cat: ClassCode) => Promise<void>;
   classMat?: (list: ElementRecord[], cat: ClassCode) => Promise<void>;
   qtyCSV?: () => void;
-  qtyXLS?: () => void | Promise<void>;
+  qtyXLS?: () => Promise<number | undefined>;
   TG?: () => { g1: string; g2: string };
   /** Sets built-in class colours (other codes and bad colours ignored); the caller stores them. */
   setClassColors?(colors: Record<string, string>): void;
   reclassAll?(): void;
   /** Redraws the class legend, when the quantities panel has one. */
   renderLegend?(): void;
+  /** Asks for a class and hands the chosen code on. */
+  askCat?(then: (code: ClassCode) => unknown): void;
+  /** Redraws the rules table and the class choice of the quantities panel. */
+  renderRules?(): void;
 }
 
 export const clsService: ClsService = {

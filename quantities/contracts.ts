@@ -1,9 +1,39 @@
-// What the quantities offer the rest of the program: the quantity rows of the current tab, the
-// structural-works synthesis (`__synth`) and the project ratio sheet (`__ratios`). Declared here,
-// by their owner, as interfaces of methods, so that the quantities' own files can tighten them.
+// What the quantities offer the rest of the program: the quantity records and rows of the
+// current tab, the operations later layers wrap or call, the structural-works synthesis
+// (`__synth`) and the project ratio sheet (`__ratios`). Declared here, by their owner, as
+// interfaces of methods.
+import type { ElementRecord } from '../viewer/core/types.js';
+import type { ClassCode } from './classify.js';
 
-/** One row of the quantities of the current tab (its members are the quantities' own). */
-export type QtyRow = unknown;
+/** The two base quantities of one element and where they come from. */
+export interface ElementQty {
+  /** Volume, m³. */
+  vol: number;
+  /** Formwork area, m², never below 0. */
+  cof: number;
+  src: 'IFC' | 'calc';
+  csrc: 'IFC' | 'calc';
+}
+
+/** One element of a take-off. */
+export interface QtyRow extends ElementQty {
+  e: ElementRecord;
+  /** Masonry face area (one face of a wall), m²; 0 for anything that is not a wall. */
+  surf: number;
+  cls: ClassCode;
+  conf: number;
+  reason: string;
+}
+
+export interface QtySummary {
+  n: number;
+  ba: number;
+  baCof: number;
+  mac: number;
+  macSurf: number;
+  ind: number;
+  byClass: Record<ClassCode, { n: number; vol: number }>;
+}
 
 /** The structural-works synthesis. */
 export interface SynthService {
@@ -19,6 +49,8 @@ declare module '../viewer/core/types.js' {
   interface Ops {
     /** The quantity rows of the current tab, null before any computation. */
     qtyRows?(): readonly QtyRow[] | null;
+    /** The quantity take-off; later layers (synthesis, steel) return its result unchanged. */
+    runQty2?(silent?: boolean): Promise<QtySummary | undefined>;
   }
   interface Services {
     __synth?: SynthService;

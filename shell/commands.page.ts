@@ -37,10 +37,26 @@ export function toggleTransp(): void {
   ops.setOpacity(s, s.every((e) => ops.effOp(e) < 1) ? 1 : 0.3);
 }
 
-/** The selection made opaque, or with nothing selected every see-through element. */
+/**
+ * The selection made opaque. With nothing selected, every transparency the user gave is taken
+ * away (the ones the badge counts): a user opacity is dropped, one this program saved earlier
+ * is overridden; the file's own glass stays as the file has it.
+ */
 export function makeOpaque(): void {
   const s = sel();
-  ops.setOpacity(s.length ? s : elems.filter((e) => ops.effOp(e) < 1), 1);
+  if (s.length) {
+    ops.setOpacity(s, 1);
+    return;
+  }
+  const given = elems.filter((e) => e.opacity !== undefined && e.opacity < 1 && !e.ownTransparency);
+  const saved = elems.filter((e) => e.ownTransparency && ops.effOp(e) < 1);
+  const run = (): void => {
+    if (given.length) ops.setOpacity(given, null);
+    if (saved.length) ops.setOpacity(saved, 1);
+  };
+  const hist = services.__hist;
+  if (hist?.composite && given.length && saved.length) hist.composite('Transparence', run);
+  else run();
 }
 
 function flipColumn(side: 'L' | 'R'): void {

@@ -83,7 +83,10 @@ export function _applyProp(list: ElementRecord[], options?: PropOptions): PropWr
     return nothing();
   }
   const written = r.models as ModelRecord[];
-  for (const m of written) m.dirty = true;
+  for (const m of written) {
+    m.dirty = true;
+    m.edits = (m.edits ?? 0) + 1;
+  }
   touched(written);
   const out = byId('eLog');
   if (out) {

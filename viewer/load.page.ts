@@ -135,6 +135,8 @@ function meshBuilder(api: Reader, mid: number) {
       // a fixed matrix still needs one world update, or boxes read untransformed geometry
       mesh.matrixWorldNeedsUpdate = true;
       mesh.userData.base = mat;
+      // the representation item this mesh draws: a saved style keeps each item's own look
+      mesh.userData.item = pg.geometryExpressID;
       group.add(mesh);
     }
     if (group.children.length) {

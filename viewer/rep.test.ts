@@ -13,6 +13,7 @@ import {
   meshStats,
   modelGeometry,
   moveEpoch,
+  triStats,
   worldTriangles,
   yExtent,
 } from './rep.js';
@@ -90,6 +91,95 @@ describe('geometry port', () => {
     expect(s.up).toBeCloseTo(1, 6);
     expect(s.down).toBeCloseTo(1, 6);
     expect(wallThickness(s)).toBeCloseTo(6 / 31.2, 6);
+  });
+
+  it('keeps the volume of an element far from the origin, and of a part of it', () => {
+    // a 20 cm slab of 2 x 3 m placed as a georeferenced model would be, 600 km away
+    const far = new Vector3(600000, 120, -5200000);
+    const e = elem([[2, 0.2, 3, far]]);
+    expect(meshStats(e).vol).toBeCloseTo(1.2, 6);
+    const two = elem([
+      [2, 0.2, 3, far],
+      [1, 1, 1, far.clone().add(new Vector3(3, 0, 0))],
+    ]);
+    expect(meshStats(two).vol).toBeCloseTo(2.2, 6);
+  });
+});
+
+describe('triangle statistics', () => {
+  // a unit cube [0,1]³ as 12 outward triangles over 8 corners
+  const CORNERS = [0, 0, 0, 1, 0, 0, 1, 1, 0, 0, 1, 0, 0, 0, 1, 1, 0, 1, 1, 1, 1, 0, 1, 1];
+  const FACES = [
+    [0, 3, 2, 1], // z = 0, facing −z
+    [4, 5, 6, 7], // z = 1
+    [0, 1, 5, 4], // y = 0, facing −y
+    [3, 7, 6, 2], // y = 1
+    [0, 4, 7, 3], // x = 0
+    [1, 2, 6, 5], // x = 1
+  ];
+  const CUBE_IDX = FACES.flatMap(([a, b, c, d]) => [a, b, c, a, c, d]);
+  const flat = (idx: number[]) => idx.flatMap((i) => CORNERS.slice(i * 3, i * 3 + 3));
+  const at = (x: number, y: number, z: number) => [1, 0, 0, 0, 0, 1, 0, 0, 0, 0, 1, 0, x, y, z, 1];
+  const I = at(0, 0, 0);
+  // a slope whose unit normal is (−√51, 7, 0) / 10: a vertical part of exactly 0.7
+  const SLOPE = [0, 0, 0, 0, 0, 1, 7, Math.sqrt(51), 0];
+
+  it.each([
+    ['indexed cube', [{ pos: CORNERS, index: CUBE_IDX, matrix: I }], 1, 6, 1, 1],
+    ['non-indexed cube', [{ pos: flat(CUBE_IDX), index: null, matrix: I }], 1, 6, 1, 1],
+    [
+      'cube far from the origin',
+      [{ pos: CORNERS, index: CUBE_IDX, matrix: at(2_000_000, 50, -6_000_000) }],
+      1,
+      6,
+      1,
+      1,
+    ],
+    ['inside-out cube', [{ pos: CORNERS, index: CUBE_IDX.slice().reverse(), matrix: I }], 1, 6, 1, 1],
+    [
+      'two cubes',
+      [
+        { pos: CORNERS, index: CUBE_IDX, matrix: I },
+        { pos: CORNERS, index: CUBE_IDX, matrix: at(5, 0, 0) },
+      ],
+      2,
+      12,
+      2,
+      2,
+    ],
+  ])('%s', (_, src, vol, area, up, down) => {
+    const s = triStats(src);
+    expect(Math.abs(s.vol - vol)).toBeLessThan(1e-9);
+    expect(s.area).toBeCloseTo(area, 9);
+    expect(s.up).toBeCloseTo(up, 9);
+    expect(s.down).toBeCloseTo(down, 9);
+  });
+
+  it('boxes the placed vertices, counts a 0.7 slope neither up nor down, and gives zeros without triangles', () => {
+    const far = triStats([{ pos: CORNERS, index: CUBE_IDX, matrix: at(2_000_000, 50, -6_000_000) }]);
+    expect(far.box).toEqual({
+      min: { x: 2_000_000, y: 50, z: -6_000_000 },
+      max: { x: 2_000_001, y: 51, z: -5_999_999 },
+    });
+    const slope = triStats([{ pos: SLOPE, index: null, matrix: I }]);
+    expect(slope.area).toBeGreaterThan(0);
+    expect(slope.area).toBeCloseTo(5, 9);
+    expect([slope.up, slope.down]).toEqual([0, 0]);
+    // the same slope a hair steeper upwards counts as up
+    expect(triStats([{ pos: [0, 0, 0, 0, 0, 1, 7.001, Math.sqrt(51), 0], index: null, matrix: I }]).up).toBeGreaterThan(
+      0,
+    );
+    const none = triStats([]);
+    expect([none.vol, none.area, none.up, none.down]).toEqual([0, 0, 0, 0]);
+    expect(none.box.min.x > none.box.max.x).toBe(true);
+  });
+
+  it('measures an element in its meshes’ own frames, with its box', () => {
+    const e = elem([[1, 1, 1, new Vector3(1_000_000.5, 0.5, -3_000_000.5)]], new Vector3(40, 0, 0));
+    lift(e, 4);
+    const s = meshStats(e);
+    expect(Math.abs(s.vol - 1)).toBeLessThan(1e-9);
+    expect(s.box.min).toEqual({ x: 1_000_000, y: 0, z: -3_000_001 });
   });
 });
 

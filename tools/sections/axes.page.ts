@@ -3,14 +3,14 @@
 // box into the building's frame while the mode is on.
 import { type Box3, Matrix3 } from 'three';
 import { byId, h, toast } from '../../viewer/core/dom.js';
-import { extend, ops, publish } from '../../viewer/core/registry.js';
+import { extend, ops, publish, services } from '../../viewer/core/registry.js';
 import { elems } from '../../viewer/core/state.js';
 import { kv } from '../../viewer/core/store.js';
 import { activeTool, endTool, setTool } from '../../viewer/core/tool.js';
 import type { PickHit } from '../../viewer/core/types.js';
 import { BATAX_KEY, type BuildingAxes, detectAxes, faceDeg, loadMode, localBoxOf, normDeg } from './axes.js';
 import { boxOfList, meshesIn } from './geom.page.js';
-import { axisNormal, boxPlanes, turnY } from './sections.js';
+import { axisNormal, BOX_EDGE, boxPlanes, keptBox, turnY } from './sections.js';
 import { boxGuide, getBox, installBox } from './sections.page.js';
 
 export interface BAxService {
@@ -102,7 +102,7 @@ export function mkOri(): HTMLElement {
   const auto = h(
     'button',
     { type: 'button', id: 'baAuto', class: 'mbtn', title: 'Détecter automatiquement l’orientation du bâtiment (murs)' },
-    '✨ Auto',
+    ...iconLabel('wand', '✨', 'Auto'),
   );
   auto.addEventListener('click', () => {
     redetect();
@@ -114,7 +114,7 @@ export function mkOri(): HTMLElement {
   const pick = h(
     'button',
     { type: 'button', id: 'baPick', class: 'mbtn', title: 'Aligner sur une face de mur cliquée' },
-    '🎯 Mur',
+    ...iconLabel('target', '🎯', 'Mur'),
   );
   pick.addEventListener('click', () => pickWall());
   const el = h(
@@ -198,14 +198,30 @@ export function pickWall(): void {
 
 // ------------------------------------------------------------------------------ layers
 
+/**
+ * An icon of the table and a label. Before the table is there the glyph waits in a ribbon icon
+ * slot, which the ribbon's icon pass fills.
+ */
+function iconLabel(name: string, glyph: string, label: string): (HTMLElement | string)[] {
+  const svg = services.__ico?.(name, 15);
+  const slot = h('span', { class: 'ri' });
+  // the icon table's own markup
+  if (svg) slot.innerHTML = svg;
+  else slot.textContent = glyph;
+  return [slot, ' ' + label];
+}
+
 /** A box in the building's frame, or the base box when the angle is 0 or nothing is inside. */
-function makeTurned(next: (b: Box3) => void, b: Box3): void {
+function makeTurned(next: (b: Box3, margin?: number) => void, b: Box3, margin = 0): void {
   const t = angle();
-  const lb = t ? localBox(b.clone().expandByScalar(0.001)) : null;
-  if (!lb) {
-    next(b);
+  // the vertices inside the world box, a millimetre more, make the tight box in the building's
+  // frame; it keeps the same margin and millimetre as the box in the scene's axes
+  const tight = t ? localBox(b.clone().expandByScalar(BOX_EDGE)) : null;
+  if (!tight) {
+    next(b, margin);
     return;
   }
+  const lb = keptBox(tight, margin);
   const lim = (localBox(ops.sceneBox?.() ?? b) ?? lb.clone()).union(lb);
   installBox({ on: true, rot: t, box: lb, lim, planes: boxPlanes(lb), helper: boxGuide(lb, t) });
 }
@@ -227,7 +243,7 @@ export function install(scene: AxScene): void {
     if (normal || (axis !== 'x' && axis !== 'y') || !t) return next(axis, point, normal);
     return next(axis, point, turnY(axisNormal(axis), t));
   });
-  extend('makeBox', 'axes', (next) => (b) => makeTurned(next, b));
+  extend('makeBox', 'axes', (next) => (b, margin) => makeTurned(next, b, margin));
   extend('updBox', 'axes', (next) => () => {
     next();
     const b = getBox();

@@ -54,6 +54,16 @@ function toggleEye(list: ElementRecord[]): void {
   commit();
 }
 
+/** The eye of a row, from the icon table (a plain sign while the table is not there). */
+function eyeIcon(): HTMLElement | string {
+  const svg = services.__ico?.('eye', 13);
+  if (!svg) return '◉';
+  const s = h('span', { class: 'eyeI' });
+  // the icon table's own markup
+  s.innerHTML = svg;
+  return s;
+}
+
 /** One tree row; children are built when it opens and dropped when it closes. */
 export function treeNode(label: Label, children: (() => HTMLElement[]) | null, o: RowOpts = {}): HTMLElement {
   const list = () => (o.elems ? o.elems() : o.elem ? [o.elem] : []);
@@ -73,7 +83,7 @@ export function treeNode(label: Label, children: (() => HTMLElement[]) | null, o
           // quick clicks on the eye or the twisty must not frame the row
           ondblclick: (ev: Event) => ev.stopPropagation(),
         },
-        '👁',
+        eyeIcon(),
       ),
     );
   }
