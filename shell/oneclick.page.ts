@@ -67,12 +67,6 @@ declare module '../viewer/core/types.js' {
       from(): readonly unknown[] | null;
       xls(): unknown;
     };
-    /** The bill of quantities. */
-    __dpgf?: {
-      open(): unknown;
-      /** Generated, and its result has a review part. */
-      ready(): boolean;
-    };
     /** The project ratio sheet and the model-check report. */
     __ratios?: () => unknown;
     __report?: () => unknown;
@@ -131,12 +125,12 @@ async function metres(): Promise<void> {
 async function dpgf(estimate: boolean): Promise<void> {
   if (!needModel()) return;
   const d = services.__dpgf;
-  if (!d) return unavailable();
+  if (!d?.open) return unavailable();
   d.open();
   await wait(200);
-  if (!d.ready()) {
+  if (d.ready && !d.ready()) {
     byId('dpAuto')?.click();
-    await until(() => d.ready(), 120000);
+    await until(() => !!d.ready?.(), 120000);
   }
   if (estimate) {
     await wait(300);

@@ -1,6 +1,7 @@
 // The workspace's start-up, in one list. The order is the install order, and so decides
 // which form of every extended operation is in effect.
 
+import * as dpgf from '../../dpgf/dpgf.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
@@ -209,7 +210,13 @@ export const STARTUP: Step[] = [
       () => tabs.install(),
     ],
   ],
-  ['bill of quantities', []],
+  [
+    'bill of quantities',
+    [
+      // the bill's document, element analysis and computation
+      () => dpgf.install(),
+    ],
+  ],
   [
     'donation link, compact ribbon, settings audit, interface styles',
     [

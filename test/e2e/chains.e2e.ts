@@ -39,6 +39,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['showProps', ['base', 'overrides']],
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
+  ['dpCompute', ['base']],
 ];
 
 describe('extension chains of the start-up list', () => {
@@ -55,6 +56,10 @@ describe('extension chains of the start-up list', () => {
       const core = (window as unknown as { __core: { chains(): Record<string, string[]> } }).__core;
       return Object.keys(core.chains()).sort();
     });
-    expect(wrapped).toEqual(CHAINS.map(([op]) => op).sort());
+    expect(wrapped).toEqual(
+      CHAINS.filter(([, layers]) => layers.length > 1)
+        .map(([op]) => op)
+        .sort(),
+    );
   });
 });
