@@ -1,7 +1,8 @@
 // The bill of quantities in the workspace: its document kept in the store, the element
 // analysis and the computation over the current tab, and the `__dpgf` service. The logic is
 // in the pure modules beside this one; here only the ports are wired.
-import { toast } from '../viewer/core/dom.js';
+import { workbookBytes, XLSX_MIME } from '../shell/export/workbook.js';
+import { download, toast } from '../viewer/core/dom.js';
 import { prog, progHide, tick } from '../viewer/core/progress.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { onModelRemoved } from '../viewer/core/removal.js';
@@ -10,7 +11,7 @@ import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { boxOf, isShown, meshStats, worldTriangles, yExtent } from '../viewer/rep.js';
 import { type AnalysisPorts, analyse, holesOf, upUnder } from './analysis.js';
-import { computeBill, countsModel, lineRes } from './compute.js';
+import { computeBill, countsModel, dpQ, lineRes } from './compute.js';
 import type { DpgfDocument, DpgfLineResult, DpgfResult, DpgfRule } from './contracts.js';
 import {
   changeDoc,
@@ -24,6 +25,10 @@ import {
   rulesFileText,
   saveDoc,
 } from './doc.js';
+import { DP_CHAP_MRV, DP_MRV } from './reference.js';
+import { applyReference, readTemplate } from './template.js';
+import { buildCmp, cmpFileName, filledName, fillTemplate } from './workbooks.js';
+import { archiveRefusal, EXCEL_MISSING, loadExcel, sheetRows, toBase64 } from './xlsx.js';
 
 let doc: DpgfDocument = readStoredDoc(null);
 let DPR: DpgfResult | null = null;
@@ -173,20 +178,125 @@ export function rulesImport(text: string): boolean {
     return false;
   }
   const { rules, chap, name } = r.value;
-  dpChange((d) => {
-    d.rules = rules;
-    d.chap = chap;
-    d.name = name;
-  }, 'Import règles DPGF');
+  // an imported bill is no longer a generated one
+  dpChange(
+    (d) => {
+      d.rules = rules;
+      d.chap = chap;
+      d.name = name;
+      delete d.gen;
+    },
+    'Import règles DPGF',
+    ['gen'],
+  );
   DPR = null;
   redraw();
   return true;
+}
+
+// ---------------------------------------------------------------- template and reference
+
+/** Reads a consultant's workbook as the bill's template. Errors are thrown with their French message. */
+export async function dpImportTpl(bytes: Uint8Array, name: string): Promise<void> {
+  const X = await loadExcel();
+  if (!X) {
+    toast(EXCEL_MISSING);
+    return;
+  }
+  const refusal = archiveRefusal(bytes);
+  if (refusal) throw new Error(refusal);
+  const wb = new X.Workbook();
+  await wb.xlsx.load(bytes as unknown as ArrayBuffer);
+  const ws = wb.worksheets[0];
+  if (!ws) throw new Error('le classeur n’a aucune feuille');
+  const rows = sheetRows(ws);
+  if (!Array.isArray(rows)) throw new Error(`classeur trop volumineux (${rows.tooMany} lignes)`);
+  const t = readTemplate(rows);
+  if (!t.rules.length) {
+    toast('Aucune ligne chiffrée trouvée (colonne U / Qte)');
+    return;
+  }
+  const tpl = toBase64(bytes);
+  let known = 0;
+  dpChange(
+    (d) => {
+      d.rules = t.rules;
+      d.chap = t.chap;
+      d.name = name.replace(/\.xlsx$/i, '');
+      d.tpl = tpl;
+      d.tplName = name;
+      d.tplCols = t.cols;
+      delete d.gen;
+      known = applyReference(d, DP_MRV, DP_CHAP_MRV);
+    },
+    'Import DPGF',
+    ['chap', 'name', 'tpl', 'tplName', 'tplCols', 'gen'],
+  );
+  DPR = null;
+  toast(`${t.rules.length} lignes importées${known ? ` · ${known} règles reconnues (Morvennes)` : ''}`, 4000);
+  redraw();
+  if (models.length) await dpRun();
+}
+
+/** The window's "Préremplir": the reference lines into an empty bill, or recognised in this one. */
+export async function dpPrefill(): Promise<void> {
+  let n = 0;
+  dpChange(
+    (d) => {
+      if (!d.rules.length) delete d.gen;
+      n = applyReference(d, DP_MRV, DP_CHAP_MRV);
+    },
+    'Préremplir DPGF',
+    ['chap', 'name', 'gen'],
+  );
+  toast(`${n} règles préremplies (analyse Morvennes)`);
+  DPR = null;
+  redraw();
+  if (models.length) await dpRun();
+}
+
+const modelName = () => models[0]?.name;
+
+/** The comparison workbook, computed first when there are no results. */
+export async function dpExportCmp(): Promise<void> {
+  const X = await loadExcel();
+  if (!X) {
+    toast(EXCEL_MISSING);
+    return;
+  }
+  if (!DPR) await ops.dpCompute?.();
+  const wb = buildCmp(X, doc, DPR, { stName, q: (r, e) => dpQ(r, e, dpUp) });
+  download(await workbookBytes(wb), cmpFileName(modelName()), XLSX_MIME);
+  toast('Export « DPGF vs IFC » généré');
+}
+
+/** The template-filling end of the bill workbook chain. */
+async function baseGenerate(): Promise<void> {
+  if (!doc.tpl) {
+    toast('Aucun modèle DPGF importé : importez d’abord un DPGF (.xlsx)', 4000);
+    return;
+  }
+  // the consultant's quantities are never overwritten by the zeros of an empty computation
+  if (!models.length) {
+    toast('Ouvrez d’abord un IFC');
+    return;
+  }
+  const X = await loadExcel();
+  if (!X) {
+    toast(EXCEL_MISSING);
+    return;
+  }
+  if (!DPR) await ops.dpCompute?.();
+  const { wb, n } = await fillTemplate(X, doc, DPR);
+  download(await workbookBytes(wb), filledName(doc.tplName), XLSX_MIME);
+  toast(`${n} quantités écrites dans le modèle`);
 }
 
 export function install(): void {
   doc = readStoredDoc(kv.get(KEY_DPGF));
   define('dpInfo', dpInfo);
   define('dpCompute', baseCompute);
+  define('dpGenerate', baseGenerate);
   onModelRemoved('dpgf', (m) => {
     if (DPR && countsModel(DPR, m)) {
       DPR = null;
@@ -200,5 +310,9 @@ export function install(): void {
     state: dpDoc,
     res: dpRes,
     refs: dpRefs,
+    prefill: dpPrefill,
+    importTpl: dpImportTpl,
+    exportCmp: dpExportCmp,
+    generate: () => ops.dpGenerate?.(),
   });
 }

@@ -2,6 +2,7 @@
 // which form of every extended operation is in effect.
 
 import * as dpgf from '../../dpgf/dpgf.page.js';
+import * as dpgfWindow from '../../dpgf/window.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
@@ -213,8 +214,9 @@ export const STARTUP: Step[] = [
   [
     'bill of quantities',
     [
-      // the bill's document, element analysis and computation
+      // the bill's document, element analysis and computation, and its window
       () => dpgf.install(),
+      () => dpgfWindow.install(),
     ],
   ],
   [

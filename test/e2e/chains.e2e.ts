@@ -40,6 +40,8 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
   ['dpCompute', ['base']],
+  ['dpDraw', ['base']],
+  ['dpGenerate', ['base']],
 ];
 
 describe('extension chains of the start-up list', () => {

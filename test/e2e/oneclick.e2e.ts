@@ -107,7 +107,7 @@ describe('one-click actions', () => {
     await expect.poll(() => toasts(page)).toContain('Repères affichés sur les plans (calque ZRL-REPERES)');
     await page.evaluate(() => (window as unknown as { __x22: { marks(): Promise<void> } }).__x22.marks());
     await expect.poll(() => toasts(page)).toContain('Repères masqués');
-    await page.evaluate(() => (window as unknown as { __x22: { dpgf(): Promise<void> } }).__x22.dpgf());
+    await page.evaluate(() => (window as unknown as { __x22: { ratios(): unknown } }).__x22.ratios());
     await expect.poll(() => toasts(page)).toContain('Action indisponible ici');
   });
 });
