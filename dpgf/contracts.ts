@@ -1,6 +1,7 @@
 // What the bill of quantities offers the rest of the workspace: its document and line types,
 // its element analysis, its results, its operations and the `__dpgf` service.
 import type { ElementRecord } from '../viewer/core/types.js';
+import type { DpgfAutoClass } from './classify.js';
 
 /** Formula kinds of a bill line. */
 export type DpfKind = 'm3' | 'm2s' | 'm2v' | 'ml' | 'lg' | 'hml' | 'u' | 'man' | 'ha' | 'ts';
@@ -98,6 +99,8 @@ export interface DpgfResult {
   unassigned: ElementRecord[];
   HA: number;
   TS: number;
+  /** The elements to review, with their reasons (generated bills only). */
+  review?: { e: ElementRecord; why: string }[];
   [extra: string]: unknown;
 }
 
@@ -118,7 +121,12 @@ export interface DpgfService {
   exportCmp?(): unknown;
   generate?(): unknown;
   autoGen?(): unknown;
-  classify?(e: ElementRecord): unknown;
+  classify?(e: ElementRecord): DpgfAutoClass;
+  kb?(): unknown;
+  report?(): unknown;
+  stCheck?(): unknown[];
+  stAccept?(p: never): Promise<void>;
+  similar?(): unknown[];
 }
 
 declare module '../viewer/core/types.js' {
@@ -129,10 +137,10 @@ declare module '../viewer/core/types.js' {
     dpCompute?(): Promise<DpgfResult | null>;
     /** Redraws the bill's window when it is shown. */
     dpDraw?(): void;
-    /** The generated-line key and tags of one element. */
-    dpClassify?(e: ElementRecord): unknown;
-    /** Generates the bill's lines from the model. */
-    dpAutoGen?(): Promise<unknown> | unknown;
+    /** The kind of structural work of one element that has its analysis. */
+    dpClassify?(e: ElementRecord): DpgfAutoClass;
+    /** Generates the bill from the model; the counts of lines, elements to review and left out. */
+    dpAutoGen?(): Promise<{ lines: number; review: number; ignored: number } | undefined>;
     /** Writes the filled bill workbook. */
     dpGenerate?(): Promise<unknown> | unknown;
   }

@@ -96,7 +96,9 @@ export function posteOf(e: ElementRecord): string {
   return ops.ovGet?.(e, '@poste') || e.classInfo?.posteIfc || '';
 }
 
-const stName = (e: ElementRecord): string => services.__geoSt?.stName(e) ?? e.storey?.name ?? '';
+/** The element's storey name. */
+export const stNameOf = (e: ElementRecord): string => services.__geoSt?.stName(e) ?? e.storey?.name ?? '';
+const stName = stNameOf;
 
 const ports: AnalysisPorts = {
   rows: (e) => ops.propRows(e),

@@ -302,9 +302,16 @@ function field(rule: DpgfRule, key: string, cls = ''): HTMLElement {
   return h('td', {}, input);
 }
 
+// Built once and cloned for every row: a bill of hundreds of lines draws in one go.
+let kindTpl: HTMLSelectElement | null = null;
+let trashTpl: HTMLElement | null = null;
+
 function kindList(rule: DpgfRule): HTMLElement {
-  const s = h('select', { class: 'dpIn', 'data-f': 'f' });
-  for (const k of DPF_KEYS) s.append(h('option', { value: k, text: DPF[k] }));
+  if (!kindTpl) {
+    kindTpl = h('select', { class: 'dpIn', 'data-f': 'f' });
+    for (const k of DPF_KEYS) kindTpl.append(h('option', { value: k, text: DPF[k] }));
+  }
+  const s = kindTpl.cloneNode(true) as HTMLSelectElement;
   s.value = rule.f;
   s.addEventListener('change', () => edit(rule, 'f', s.value as DpfKind));
   return h('td', {}, s);
@@ -358,7 +365,8 @@ function row(rule: DpgfRule): HTMLElement {
     });
     cnt.append(a);
   }
-  const del = h('button', { type: 'button', class: 'dpDel', title: 'Supprimer la ligne' }, icon('trash', 13));
+  trashTpl ??= icon('trash', 13);
+  const del = h('button', { type: 'button', class: 'dpDel', title: 'Supprimer la ligne' }, trashTpl.cloneNode(true));
   del.addEventListener('click', () => {
     dpChange((d) => {
       const at = d.rules.indexOf(rule);

@@ -86,7 +86,8 @@ describe('comparison workbook', () => {
     expect(ws.views[0]).toMatchObject({ state: 'frozen', ySplit: 1 });
     expect((ws.getCell('A1').fill as ExcelJS.FillPattern).fgColor?.argb).toBe('FFC2185B');
     expect(ws.getCell('A1').font.bold).toBe(true);
-    expect([1, 3, 13].map((c) => ws.getColumn(c).width)).toEqual([8, 60, 70]);
+    expect(ws.columns.map((c) => c.width)).toEqual([8, 9, 60, 5, 11, 11, 9, 9, 8, 8, 10, 10, 70]);
+    expect(wb.getWorksheet('Objets')!.getColumn(1).width).toBe(9);
     expect(ws.getColumn(5).numFmt).toBe('#,##0.00');
     expect(ws.getColumn(7).numFmt).toBe('0.0');
     const col3 = (n: number) => ws.getRow(n).getCell(3).value;

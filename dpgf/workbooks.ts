@@ -41,6 +41,14 @@ export function ruleText(r: DpgfRule): string {
   return parts.join(' · ');
 }
 
+/**
+ * Keeps every column width in the file: the library leaves out a column of its own default
+ * width (9) unless it has a style, so such a column gets Excel's default vertical alignment.
+ */
+export function keepWidths(ws: ExcelJS.Worksheet): void {
+  for (const col of ws.columns ?? []) if (col.width === 9 && !col.alignment) col.alignment = { vertical: 'bottom' };
+}
+
 const GAP_FONT = { good: 'FF1B8A3A', mid: 'FFB7791F', bad: 'FFC62828' } as const;
 
 export interface CmpPorts {
@@ -85,6 +93,7 @@ export function buildCmp(X: Excel, doc: DpgfDocument, R: DpgfResult | null, port
   ws.getColumn(5).numFmt = '#,##0.00';
   ws.getColumn(6).numFmt = '#,##0.00';
   ws.getColumn(7).numFmt = '0.0';
+  keepWidths(ws);
   const title = (c: string) => doc.chap[c] || '';
   const totals: { c: string; t: string; n: number; good: number; ha: number; ts: number }[] = [];
   const empty = (v: number | null) => (v === null || v === 0 ? null : v);
@@ -147,6 +156,7 @@ export function buildCmp(X: Excel, doc: DpgfDocument, R: DpgfResult | null, port
     ] as const
   ).map(([header, width]) => ({ header, width }));
   wt.getRow(1).font = { bold: true };
+  keepWidths(wt);
   for (const t of totals) wt.addRow([txt(t.c), txt(t.t), t.n, t.good, round(t.ha, 1), round(t.ts, 1)]);
   const last = wt.addRow([
     null,
@@ -176,6 +186,7 @@ export function buildCmp(X: Excel, doc: DpgfDocument, R: DpgfResult | null, port
     ] as const
   ).map(([header, width]) => ({ header, width }));
   wo.getRow(1).font = { bold: true };
+  keepWidths(wo);
   if (R)
     for (const r of doc.rules) {
       const lr = lineRes(R, r);

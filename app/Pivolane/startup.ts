@@ -2,6 +2,7 @@
 // which form of every extended operation is in effect.
 
 import * as dpgf from '../../dpgf/dpgf.page.js';
+import * as dpgfGen from '../../dpgf/gen.page.js';
 import * as dpgfWindow from '../../dpgf/window.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as cls from '../../quantities/cls.page.js';
@@ -217,6 +218,8 @@ export const STARTUP: Step[] = [
       // the bill's document, element analysis and computation, and its window
       () => dpgf.install(),
       () => dpgfWindow.install(),
+      // the bill generated from the model, its window controls and the clean workbook
+      () => dpgfGen.install(),
     ],
   ],
   [

@@ -39,9 +39,11 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['showProps', ['base', 'overrides']],
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
-  ['dpCompute', ['base']],
-  ['dpDraw', ['base']],
-  ['dpGenerate', ['base']],
+  ['dpClassify', ['base']],
+  ['dpAutoGen', ['base']],
+  ['dpCompute', ['base', 'autoGen']],
+  ['dpDraw', ['base', 'autoGen']],
+  ['dpGenerate', ['base', 'cleanBook']],
 ];
 
 describe('extension chains of the start-up list', () => {
