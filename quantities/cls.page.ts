@@ -1,5 +1,6 @@
 // The classification service: the rule list and class colours kept in the key-value store,
 // the cached class of each element, reclassification, and the `__cls` service.
+import { z } from 'zod';
 import type { HistoryEntry } from '../viewer/core/history.js';
 import { prog, progHide, tick } from '../viewer/core/progress.js';
 import { base, define, extend, ops, publish, services } from '../viewer/core/registry.js';
@@ -68,14 +69,14 @@ export function getRules(): MaterialRule[] {
 
 /** Reads the stored rules; a missing, unreadable or malformed value gives the default rules. */
 export function loadRules(): void {
-  const stored = toRules(kv.json<unknown>(KEY_RULES, null));
+  const stored = toRules(kv.json(KEY_RULES, z.unknown(), null));
   RULES = stored ?? DEF_RULES.map(copyRule);
   plan = planRules(RULES);
 }
 
 /** Reads the stored built-in class colours once; other codes and bad colours are ignored. */
 export function loadClassColors(): void {
-  const stored = kv.json<unknown>(KEY_CLSCOL, null);
+  const stored = kv.json(KEY_CLSCOL, z.unknown(), null);
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return;
   const o = stored as Record<string, unknown>;
   for (const code of BUILTIN) if (Object.hasOwn(o, code) && isColor(o[code])) CLS[code].color = o[code];
@@ -216,13 +217,17 @@ export interface ClsService {
   classSel?: (list: ElementRecord[], cat: ClassCode) => Promise<void>;
   classMat?: (list: ElementRecord[], cat: ClassCode) => Promise<void>;
   qtyCSV?: () => void;
-  qtyXLS?: () => void | Promise<void>;
+  qtyXLS?: () => Promise<number | undefined>;
   TG?: () => { g1: string; g2: string };
   /** Sets built-in class colours (other codes and bad colours ignored); the caller stores them. */
   setClassColors?(colors: Record<string, string>): void;
   reclassAll?(): void;
   /** Redraws the class legend, when the quantities panel has one. */
   renderLegend?(): void;
+  /** Asks for a class and hands the chosen code on. */
+  askCat?(then: (code: ClassCode) => unknown): void;
+  /** Redraws the rules table and the class choice of the quantities panel. */
+  renderRules?(): void;
 }
 
 export const clsService: ClsService = {

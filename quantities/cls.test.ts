@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { extend, forget, ops, services } from '../viewer/core/registry.js';
+import { extend, forget, ops, services, unpublish } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
 import { kvInit } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
@@ -25,6 +25,7 @@ function start(store: Record<string, string> = {}, src: ClueSource = recordClueS
   written.clear();
   kvInit(store, (k, v) => written.set(k, v));
   for (const name of ['classify', 'reclassAll', 'catColor', 'allCats'] as const) forget(name);
+  unpublish('__cls');
   install(src);
 }
 

@@ -6,6 +6,7 @@ import {
   baseRows,
   buildCommands,
   type CommandHandler,
+  type CommandId,
   clickId,
   commandEntry,
   handleCommand,
@@ -35,10 +36,26 @@ export function toggleTransp(): void {
   ops.setOpacity(s, s.every((e) => ops.effOp(e) < 1) ? 1 : 0.3);
 }
 
-/** The selection made opaque, or with nothing selected every see-through element. */
+/**
+ * The selection made opaque. With nothing selected, every transparency the user gave is taken
+ * away (the ones the badge counts): a user opacity is dropped, one this program saved earlier
+ * is overridden; the file's own glass stays as the file has it.
+ */
 export function makeOpaque(): void {
   const s = sel();
-  ops.setOpacity(s.length ? s : elems.filter((e) => ops.effOp(e) < 1), 1);
+  if (s.length) {
+    ops.setOpacity(s, 1);
+    return;
+  }
+  const given = elems.filter((e) => e.opacity !== undefined && e.opacity < 1 && !e.ownTransparency);
+  const saved = elems.filter((e) => e.ownTransparency && ops.effOp(e) < 1);
+  const run = (): void => {
+    if (given.length) ops.setOpacity(given, null);
+    if (saved.length) ops.setOpacity(saved, 1);
+  };
+  const hist = services.__hist;
+  if (hist?.composite && given.length && saved.length) hist.composite('Transparence', run);
+  else run();
 }
 
 function flipColumn(side: 'L' | 'R'): void {
@@ -66,7 +83,7 @@ export function togglePanelCmd(id: string): void {
   L.togglePanel(id, !shown);
 }
 
-type Own = [id: string, run: () => unknown, when?: () => boolean];
+type Own = [id: CommandId, run: () => unknown, when?: () => boolean];
 
 /** The handlers this module owns, by command id; `esc` runs the Escape chain. */
 export function shellHandlers(esc: () => void, panels: readonly PanelDef[]): Own[] {
@@ -111,7 +128,7 @@ export function shellHandlers(esc: () => void, panels: readonly PanelDef[]): Own
     ['ribbon', () => opt(services.__ribToggle)()],
     ['colL', () => flipColumn('L')],
     ['colR', () => flipColumn('R')],
-    ...Object.entries(VIEW_PRESETS).map(([id, preset]): Own => [id, () => ops.presetView(preset)]),
+    ...Object.entries(VIEW_PRESETS).map(([id, preset]): Own => [id as CommandId, () => ops.presetView(preset)]),
     ['mDist', () => opt(ops.setMeas)('dist')],
     ['mAlt', () => opt(ops.setMeas)('alt')],
     ['mDz', () => opt(ops.setMeas)('dz')],
@@ -126,7 +143,7 @@ export function shellHandlers(esc: () => void, panels: readonly PanelDef[]): Own
     ['sClr', clickId('sClr')],
     ['p2d', clickId('b2d')],
     ['p3d', clickId('ws3d')],
-    ...panels.map((p): Own => [PANEL_PREFIX + p.id, () => togglePanelCmd(p.id)]),
+    ...panels.map((p): Own => [`${PANEL_PREFIX}${p.id}`, () => togglePanelCmd(p.id)]),
     ['help', () => opt(ops.openSettings)('keys')],
   ];
 }
@@ -135,7 +152,7 @@ const handler = ([, run, when]: Own): CommandHandler => (when ? { run, when } : 
 
 /** The base list as the keyboard sees it with this module's handlers alone. */
 export function baseCommands(esc: () => void, panels: readonly PanelDef[]): CommandEntry[] {
-  const own = new Map(shellHandlers(esc, panels).map((h) => [h[0], handler(h)]));
+  const own = new Map<string, CommandHandler>(shellHandlers(esc, panels).map((h) => [h[0], handler(h)]));
   return baseRows(panels).map((d) => commandEntry(d, (id) => own.get(id)));
 }
 

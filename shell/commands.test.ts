@@ -100,15 +100,23 @@ describe('selection transparency', () => {
     expect(set).not.toHaveBeenCalled();
   });
 
-  it('opaque: the selection, or every see-through element when nothing is selected', () => {
+  it('opaque: the selection; with nothing selected the user’s transparencies only, the file’s glass kept', () => {
+    const glass = { opacity: undefined, base: 0.2 };
+    const own = { opacity: undefined, ownTransparency: true, base: 0.4 };
     const [a, b, c] = [el(0.3), el(), el(0.9)];
-    elems.push(a, b, c);
+    elems.push(a, b, c, glass as unknown as ElementRecord, own as unknown as ElementRecord);
     let set = run([b]);
+    define('effOp', (e) => e.opacity ?? (e as unknown as { base?: number }).base ?? 1, { replace: true });
     makeOpaque();
     expect(set).toHaveBeenCalledWith([b], 1);
     set = run([]);
+    define('effOp', (e) => e.opacity ?? (e as unknown as { base?: number }).base ?? 1, { replace: true });
     makeOpaque();
-    expect(set).toHaveBeenCalledWith([a, c], 1);
+    // a given opacity is dropped (the file's look comes back), a saved one is overridden
+    expect(set.mock.calls).toEqual([
+      [[a, c], null],
+      [[own], 1],
+    ]);
     elems.length = 0;
   });
 });

@@ -1,6 +1,7 @@
 // Floating tool windows as data: where a window opens, how it is kept inside the main window,
 // which one Escape closes, and the stored places and sizes.
-import { storedMap } from '../viewer/core/helpers.js';
+import { z } from 'zod';
+import { storedEntries } from '../viewer/core/imports.js';
 
 export interface FloatGeometry {
   x?: number;
@@ -43,18 +44,24 @@ export function clampFloat(
   };
 }
 
-const num = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+/** A member that is not a finite number is dropped, not the whole entry. */
+const member = z.number().optional().catch(undefined);
 
-/** The stored places: an unreadable value gives none, a damaged entry or member is dropped. */
-export function parseGeometry(text: string | null): Record<string, FloatGeometry> {
-  return storedMap(text, (g) => {
+const GEOMETRY = z
+  .object({ x: member, y: member, w: member, h: member })
+  .transform((g) => {
     const r: FloatGeometry = {};
     for (const k of ['x', 'y', 'w', 'h'] as const) {
       const n = g[k];
-      if (num(n)) r[k] = Math.round(n);
+      if (n !== undefined) r[k] = Math.round(n);
     }
-    return Object.keys(r).length ? r : undefined;
-  });
+    return r;
+  })
+  .refine((r) => Object.keys(r).length > 0);
+
+/** The stored places: an unreadable value gives none, a damaged entry or member is dropped. */
+export function parseGeometry(text: string | null): Record<string, FloatGeometry> {
+  return storedEntries(text, GEOMETRY);
 }
 
 export interface FloatState {

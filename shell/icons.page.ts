@@ -35,13 +35,20 @@ export function iconizeRibbon(): void {
   for (const b of document.querySelectorAll('button, .ptab, .wSample')) if (!b.closest('#rib')) iconizeLead(b, 15);
 }
 
+/** A button that closes its window or panel: "Fermer" in its text, title or name. */
+function closes(b: Element): boolean {
+  const said = [b.getAttribute('title'), b.getAttribute('aria-label'), stripGlyphs(b.textContent ?? '')];
+  return said.some((t) => !!t && /^fermer\b/i.test(t.trim()));
+}
+
 /** A button "🧱 Texte": its leading glyph becomes the icon, the text stays. */
 function iconizeLead(b: Element, size: number): void {
   if (hasIcon(b)) return;
   const text = b.textContent ?? '';
   const lead = text.slice(0, text.length - stripGlyphs(text).length).trim();
   if (!lead) return;
-  const name = glyphIcon(lead);
+  // a close button keeps the close cross: the tables' ✖ is the ribbon's "delete"
+  const name = closes(b) ? 'x' : glyphIcon(lead);
   if (!name || !ico(name)) return;
   const rest = stripGlyphs(text).trim();
   b.innerHTML = ico(name, size) + (rest ? ' ' : '');
@@ -135,10 +142,14 @@ export function install(): void {
     });
   const selMenu = services.__selMenu;
   if (selMenu)
-    publish('__selMenu', (x, y) => {
-      selMenu(x, y);
-      decorateMenu();
-    });
+    publish(
+      '__selMenu',
+      (x, y) => {
+        selMenu(x, y);
+        decorateMenu();
+      },
+      { replace: true },
+    );
   const again = debounced(both, 60);
   const again2 = debounced(iconizeRibbon2, 60);
   new MutationObserver((records) => {

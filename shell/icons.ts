@@ -196,6 +196,8 @@ export const EXTRA_ICO: Record<string, string> = {
   '📋': 'list',
   '⛪': 'building',
   '☰': 'stack',
+  '🔗': 'layers',
+  '🗑': 'trash',
 };
 
 /** The icon of a leading glyph wherever it stands: the ribbon's tables, then the extra one. */

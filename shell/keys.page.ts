@@ -1,11 +1,14 @@
 // Keyboard: a key press becomes a combination text, the first command owning it runs.
 // One capture-phase listener serves the whole workspace, so a combination that belongs to a
 // command never reaches another key handler. The user's own combinations live in KUSER.
+import { z } from 'zod';
 import { CMDS, clickId } from '../viewer/core/commands.js';
 import { quietly } from '../viewer/core/helpers.js';
-import { keysHeld, setRecording } from '../viewer/core/modal.js';
+import { storedEntries } from '../viewer/core/imports.js';
+import { keyAllowed, keysHeld, setRecording } from '../viewer/core/modal.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
+import { escTool } from '../viewer/core/tool.js';
 import type { CommandEntry, KeyCombo } from '../viewer/core/types.js';
 import { install as installCommands } from './commands.page.js';
 
@@ -18,10 +21,13 @@ export interface KeysService {
   print(): void;
   kSave(): void;
   clickId(id: string): () => void;
-  /** Arms the recorder: the next combination goes to `fn` and nowhere else. */
-  record(fn: ((combo: KeyCombo) => void) | null): void;
+  /**
+   * Arms the recorder: the next combination goes to `fn` and nowhere else. A press anywhere but
+   * on the recording control (class `rec`) disarms it and calls `onLeave`.
+   */
+  record(fn: ((combo: KeyCombo) => void) | null, onLeave?: () => void): void;
   /** Puts a step into the Escape chain at its place. */
-  escJoin(place: string, step: () => boolean): void;
+  escJoin(place: EscPlace, step: () => boolean, opts?: { replace?: boolean }): void;
   /** Puts a key handler at its stage of the key order; it returns true when it took the key. */
   keyJoin(stage: KeyStage, fn: (e: KeyboardEvent) => boolean): void;
   /** Listens to the keys of another window (a pop-out) as to the main one's. */
@@ -115,20 +121,7 @@ export const KUSER: Record<string, KeyCombo[]> = {};
 
 /** Reads a stored user map; anything unreadable gives an empty map, a malformed entry is dropped. */
 export function parseUser(text: string | null): Record<string, KeyCombo[]> {
-  if (text === null) return {};
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
-  const out: Record<string, KeyCombo[]> = {};
-  for (const [id, list] of Object.entries(v as Record<string, unknown>)) {
-    if (!Array.isArray(list) || !list.every((k) => typeof k === 'string' && k.length > 0)) continue;
-    out[id] = list.slice() as KeyCombo[];
-  }
-  return out;
+  return storedEntries(text, z.array(z.string().min(1)));
 }
 
 export function loadUser(): void {
@@ -215,9 +208,23 @@ export function runCommand(c: CommandEntry): void {
 let recorder: ((combo: KeyCombo) => void) | null = null;
 
 /** Arms the recorder for the next combination (null disarms it). */
-export function record(fn: ((combo: KeyCombo) => void) | null): void {
+let leaving: ((e: Event) => void) | null = null;
+
+export function record(fn: ((combo: KeyCombo) => void) | null, onLeave?: () => void): void {
   recorder = fn;
   setRecording(!!fn);
+  if (leaving) document.removeEventListener('pointerdown', leaving, true);
+  leaving = null;
+  if (!fn || typeof document === 'undefined') return;
+  // leaving the recording (a press on anything else) ends it: no later key is taken unasked
+  const off = (e: Event): void => {
+    if (e.target instanceof Element && e.target.closest('.rec')) return;
+    if (recorder !== fn) return;
+    record(null);
+    onLeave?.();
+  };
+  leaving = off;
+  document.addEventListener('pointerdown', off, true);
 }
 
 /** What one key press does; separate from the listener so that tests drive it with records. */
@@ -239,7 +246,8 @@ export function onKey(
   const c = comboOf(e);
   if (!c) return;
   const cmd = findCommand(c, isTextField(focus));
-  if (!cmd) return;
+  // a window that keeps the keyboard lets its keys go to its own controls
+  if (!cmd || !keyAllowed(cmd.id)) return;
   e.preventDefault();
   e.stopImmediatePropagation();
   runCommand(cmd);
@@ -253,6 +261,8 @@ export function onKey(
  * later still take their place ahead of the base steps.
  */
 export const ESC_PLACES = [
+  'menu',
+  'fly',
   'float',
   'about',
   'dpgf',
@@ -260,24 +270,35 @@ export const ESC_PLACES = [
   'vlist',
   'v2d',
   'combo',
+  'tool',
   'wall',
   'meas',
   'sel',
 ] as const;
 export type EscPlace = (typeof ESC_PLACES)[number];
 
-const escSteps = new Map<string, () => boolean>();
+/** The steps features joined, by place. */
+const escSteps = new Map<EscPlace, () => boolean>();
+/** The keyboard's own steps, used at a place no feature has joined. */
+const escBases = new Map<EscPlace, () => boolean>();
 
-/** Puts a step at its place; joining a place again replaces the step there. */
-export function escJoin(place: string, step: () => boolean): void {
+/** Puts a step at its place. A place has one owner: joining it again throws unless the step
+ * replaces the one there on purpose. */
+export function escJoin(place: EscPlace, step: () => boolean, opts: { replace?: boolean } = {}): void {
   if (!(ESC_PLACES as readonly string[]).includes(place)) throw new Error('place inconnue : ' + place);
+  if (escSteps.has(place) && !opts.replace) throw new Error('escJoin : ' + place + ' est déjà prise');
   escSteps.set(place, step);
 }
 
+/** Forgets the steps features joined; for tests. */
+export function escForget(): void {
+  escSteps.clear();
+}
+
 /** Runs the chain; the place that handled the key, or null. */
-export function escRun(): string | null {
+export function escRun(): EscPlace | null {
   for (const place of ESC_PLACES) {
-    const step = escSteps.get(place);
+    const step = escSteps.get(place) ?? escBases.get(place);
     if (!step) continue;
     try {
       if (step()) return place;
@@ -290,11 +311,13 @@ export function escRun(): string | null {
 
 /** A base step, for a place no feature has joined yet (features may start before the keyboard). */
 function escBase(place: EscPlace, step: () => boolean): void {
-  if (!escSteps.has(place)) escSteps.set(place, step);
+  escBases.set(place, step);
 }
 
-/** The base steps of the chain that need no later feature: the 2D view's own handler, measures, selection. */
+/** The base steps of the chain that need no later feature: the 2D view's own handler, the
+ * active tool, measures, selection. */
 export function baseEscSteps(): void {
+  escBase('tool', escTool);
   escBase('v2d', () => {
     const h = services.__v2dEsc;
     return typeof h === 'function' && !!h();

@@ -7,6 +7,7 @@ import type { MeasMode } from '../viewer/hooks.js';
 import { baseCommands } from './commands.page.js';
 import {
   comboOf,
+  type EscPlace,
   escJoin,
   escRun,
   findCommand,
@@ -258,7 +259,7 @@ describe('Escape chain', () => {
     floating = false;
     expect(escRun()).toBe('sel');
     expect(seen).toEqual(['float', 'about', 'settings', 'meas', 'sel']);
-    expect(() => escJoin('nowhere', () => true)).toThrow();
+    expect(() => escJoin('nowhere' as EscPlace, () => true)).toThrow();
   });
 
   it('fills the places no feature joined: a measure tool is left before the selection is cleared', async () => {
@@ -278,6 +279,13 @@ describe('Escape chain', () => {
     k.baseEscSteps();
     expect(k.escRun()).toBe('about');
     about = false;
+    // the active tool ends first, before the measure and the selection
+    const tool = await import('../viewer/core/tool.js');
+    const end = vi.fn();
+    tool.setTool({ id: 'outil', end });
+    expect(k.escRun()).toBe('tool');
+    expect(end).toHaveBeenCalledOnce();
+    expect(tool.activeTool()).toBeNull();
     expect(k.escRun()).toBe('meas');
     expect(setMeas).toHaveBeenCalledWith('dist');
     expect(select).not.toHaveBeenCalled();

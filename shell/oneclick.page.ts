@@ -5,16 +5,15 @@
 import { views2D } from '../plans2d/state.js';
 import { byId, h, toast } from '../viewer/core/dom.js';
 import { ops, publish, services } from '../viewer/core/registry.js';
-import { elems, models, selection } from '../viewer/core/state.js';
+import { core, elems, models, selection } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import { ico } from './icons.js';
 import css from './oneclick.css?raw';
 import {
   availability,
-  type Box3Like,
   isNeed,
   marksToast,
-  menuPos,
+  menuBox,
   needsMet,
   projKeyOf,
   qtyStale,
@@ -26,49 +25,18 @@ import {
 } from './oneclick.js';
 import type { OneClick } from './ribbon.js';
 import { errorText, runCaught } from './ribbon.js';
+import '../dpgf/contracts.js';
+import type { Box3Like, Sec2D } from '../plans2d/contracts.js';
+import '../quantities/contracts.js';
 import './ribbonContracts.js';
-import { installMarks, installTpl } from './template.page.js';
-
-/** A 2D section as the one-click actions see it. */
-export interface Sec2D {
-  name?: string;
-  /** Set on the sections made by `secAx`: the axis they were made for. */
-  autoAx?: 'x' | 'y';
-}
-
-declare module './ribbonContracts.js' {
-  interface Plans2DService {
-    /** Adds a section from a cut line in plan coordinates and returns it. */
-    addSection?(a: [number, number], b: [number, number]): Sec2D;
-    delSection?(s: Sec2D): void;
-    /** The robust building box, or null. */
-    bbox3?(): Box3Like | null;
-    /** Opens the 2D view of a section (kind "sec"). */
-    openSec?(s: Sec2D): unknown;
-    render2D?(): void;
-    /** The drawing set PDF. */
-    carnet?(): unknown;
-    exportPDF?(): unknown;
-    exportDXF?(): unknown;
-  }
-}
 
 declare module '../viewer/core/types.js' {
   interface Ops {
-    /** The quantity rows of the current tab, null before any computation. */
-    qtyRows?(): readonly unknown[] | null;
     /** The comparison of the two first models. */
     runCompare?(): Promise<unknown>;
   }
   interface Services {
-    /** The structural-works synthesis. */
-    __synth?: {
-      /** The quantity rows the synthesis was built from, null before one exists. */
-      from(): readonly unknown[] | null;
-      xls(): unknown;
-    };
-    /** The project ratio sheet and the model-check report. */
-    __ratios?: () => unknown;
+    /** The model-check report. */
     __report?: () => unknown;
     /** The comparison workbook and the last comparison result. */
     __cmpXls?: () => unknown;
@@ -171,13 +139,24 @@ async function carnet(): Promise<unknown> {
 
 // ---------------------------------------------------------------- automatic sections
 
+/** A scene box moved back by the tab's world offset, into the model frame. */
+function withOffset(b: Box3Like | null): Box3Like | null {
+  const o = core.globalOffset;
+  if (!b || !o) return b;
+  return {
+    min: { x: b.min.x + o.x, y: b.min.y + o.y, z: b.min.z + o.z },
+    max: { x: b.max.x + o.x, y: b.max.y + o.y, z: b.max.z + o.z },
+  };
+}
+
 export async function secAx(ax: 'x' | 'y'): Promise<void> {
   if (!needModel()) return;
   const v = services.__v2d;
   if (!v?.addSection) return unavailable();
   const old = (views2D.sections as Sec2D[]).find((s) => s.autoAx === ax);
   if (old && window.confirm(secAsk(ax, old.name ?? ''))) v.delSection?.(old);
-  const box = v.bbox3?.() ?? ops.sceneBox?.() ?? null;
+  // the scene box leaves out the tab's world offset; section points are plan coordinates
+  const box = v.bbox3?.() ?? withOffset(ops.sceneBox?.() ?? null);
   if (!box) return unavailable();
   const [a, b] = secLine(ax, box);
   const s = v.addSection(a, b);
@@ -195,21 +174,36 @@ function icon(name: string, px = 14): HTMLElement {
   return s;
 }
 
-/** An empty popup menu under the control that was clicked; the caller fills its rows. */
-export function menu(ev?: Event): HTMLElement {
-  for (const m of document.querySelectorAll('.rmenu')) m.remove();
+/** Closes the open popup menus; true when there was one. */
+export function closeMenus(): boolean {
+  const open = document.querySelectorAll('.rmenu');
+  for (const m of open) m.remove();
+  return open.length > 0;
+}
+
+/**
+ * An empty popup menu under the control that was clicked; the caller fills its rows. It is
+ * placed from its own measured size once filled, inside the window; `alignRight` puts its
+ * right edge on the control's.
+ */
+export function menu(ev?: Event, alignRight = false): HTMLElement {
+  closeMenus();
   const t = ev?.currentTarget instanceof Element ? ev.currentTarget : ev?.target instanceof Element ? ev.target : null;
   const m = h('div', { class: 'rmenu', role: 'menu' });
-  if (t) {
-    const r = t.getBoundingClientRect();
-    const p = menuPos({ left: r.left, bottom: r.bottom }, window.innerWidth, window.innerHeight);
+  const r = t?.getBoundingClientRect() ?? null;
+  const place = () => {
+    if (!m.isConnected) return;
+    const box = m.getBoundingClientRect();
+    const anchor = r ?? { left: 20, right: 20, top: window.innerHeight - 110, bottom: window.innerHeight - 110 };
+    const p = menuBox(anchor, box.width, box.height, window.innerWidth, window.innerHeight, alignRight);
     m.style.left = p.left + 'px';
     m.style.top = p.top + 'px';
-  } else {
-    m.style.left = Math.min(window.innerWidth - 230, 20) + 'px';
-    m.style.bottom = '110px';
-  }
+  };
+  m.style.left = '0px';
+  m.style.top = '0px';
   document.body.append(m);
+  // the rows come from the caller, right after this returns
+  queueMicrotask(place);
   setTimeout(() => {
     const off = (e: Event) => {
       if (m.isConnected && e.target instanceof Node && m.contains(e.target)) return;
@@ -278,8 +272,7 @@ function addHelp(): void {
   if (!bar || byId('ribHelp')) return;
   const b = h('button', { id: 'ribHelp', type: 'button', title: 'Aide, paramètres, modèle d’agence', text: '?' });
   b.addEventListener('click', (ev) => {
-    const m = menu(ev);
-    m.style.left = Math.max(4, b.getBoundingClientRect().right - 220) + 'px';
+    const m = menu(ev, true);
     const open = (tab?: string) => () => (ops.openSettings ? ops.openSettings(tab) : unavailable());
     menuRow(m, 'gear', 'Paramètres', () => (ops.openSettings ? ops.openSettings('keys') : unavailable()));
     menuRow(m, 'keyboard', 'Raccourcis clavier', open('keys'));
@@ -380,8 +373,6 @@ let timer: ReturnType<typeof setInterval> | undefined;
 
 export function install(): void {
   if (!byId('ocCss')) document.head.append(h('style', { id: 'ocCss' }, css));
-  installTpl();
-  installMarks(projKey);
   publish('__x22', x22);
   // these two always make automatic sections, whatever handler they had before
   document.addEventListener(
@@ -400,4 +391,7 @@ export function install(): void {
   if (!timer) timer = setInterval(availPass, 400);
   setTimeout(addHelp, 0);
   setTimeout(rewire, 500);
+  // Escape closes a popup menu, then the ribbon's fly-out, before anything else
+  services.__keys?.escJoin('menu', closeMenus);
+  services.__keys?.escJoin('fly', () => services.__ribbon?.closeFly?.() ?? false);
 }

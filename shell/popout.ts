@@ -1,6 +1,7 @@
 // Pop-out windows as data: which elements may be detached and under what title, where their
 // window opens, and the stored window places.
-import { storedMap } from '../viewer/core/helpers.js';
+import { z } from 'zod';
+import { storedEntries } from '../viewer/core/imports.js';
 
 /** Detachable elements and their window titles. */
 export const DETACHABLE: Readonly<Record<string, string>> = {
@@ -29,13 +30,11 @@ export interface PopPlace {
 
 export const POP_KEY = 'ostrelin.popout.v1';
 
-const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
+const PLACE = z.object({ x: z.number(), y: z.number(), w: z.number().positive(), h: z.number().positive() });
 
 /** The stored places; an unreadable value gives none, an entry with a member missing or not a number is dropped. */
 export function parsePop(text: string | null): Record<string, PopPlace> {
-  return storedMap(text, ({ x, y, w, h }) =>
-    fin(x) && fin(y) && fin(w) && fin(h) && w > 0 && h > 0 ? { x, y, w, h } : undefined,
-  );
+  return storedEntries(text, PLACE);
 }
 
 /** Where and how large the window of an element opens: its stored place, else at least 380 × 500 at (100, 80). */

@@ -1,8 +1,8 @@
 // The quick-access bar beside the application link, the key hints at the end of every ribbon
 // tooltip, the "F1 : raccourcis" reminder of the status bar, and the ribbon following the side
 // panel the user brings forward.
-import { CMDS, commandHandler, handleCommand, PANEL_PREFIX } from '../viewer/core/commands.js';
-import { byId, h } from '../viewer/core/dom.js';
+import { CMDS, type CommandId, commandHandler, handleCommand, PANEL_PREFIX } from '../viewer/core/commands.js';
+import { byId, h, toast } from '../viewer/core/dom.js';
 import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { selection } from '../viewer/core/state.js';
 import type { KeyCombo } from '../viewer/core/types.js';
@@ -68,7 +68,12 @@ export function buildQat(embedded: boolean): void {
       'bet',
       ico('layers', 14),
       'Plan BET (vue par défaut)',
-      () => byId('ribBody')?.querySelector<HTMLElement>('.rpage[data-k="plc"] .rbL')?.click(),
+      () => {
+        // the ribbon's own "Plan BET", found by what it does, not by its place
+        const b = byId('ribBody')?.querySelector<HTMLElement>('[data-act="firstSt:bet"]');
+        if (b) b.click();
+        else toast('Action indisponible ici');
+      },
       'model',
     ),
   );
@@ -140,7 +145,7 @@ function watchSideTabs(): void {
 function wrapPanelCommands(): void {
   for (const pid of Object.keys(P2R)) {
     try {
-      const id = PANEL_PREFIX + pid;
+      const id: CommandId = `${PANEL_PREFIX}${pid}`;
       const prev = commandHandler(id);
       if (!prev) continue;
       handleCommand(
@@ -153,6 +158,7 @@ function wrapPanelCommands(): void {
           return r;
         },
         prev.when,
+        { replace: true },
       );
     } catch (e) {
       console.warn('raccourcis des panneaux', e);

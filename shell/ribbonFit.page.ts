@@ -132,6 +132,7 @@ function installDropDowns(): void {
       return prev?.run();
     },
     prev?.when,
+    { replace: true },
   );
   document.addEventListener('keydown', (e) => {
     if (e.key === 'Escape') closeOpen();

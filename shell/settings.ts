@@ -2,6 +2,17 @@
 // and the checks an imported file must pass before anything is written. No DOM here.
 import { capOf } from '../viewer/history.js';
 
+/** The settings record, read by every feature that has a setting. */
+export interface SettingsService {
+  get(): SettingsRecord;
+}
+
+declare module '../viewer/core/types.js' {
+  interface Services {
+    __settings?: SettingsService;
+  }
+}
+
 export interface SettingsRecord {
   /** Selection highlight colour, "#RRGGBB". */
   selColor: string;
@@ -13,6 +24,8 @@ export interface SettingsRecord {
   maxUndo: number;
   /** Upper bound of the render resolution: 1, 1.5 or 2. */
   pixelRatio: number;
+  /** Author written into BCF topics and the exported viewer's title block; empty: the default. */
+  author: string;
   /** Keys this version does not know are kept as they were stored. */
   [other: string]: unknown;
 }
@@ -26,7 +39,14 @@ export const DEF_SET: Readonly<SettingsRecord> = Object.freeze({
   reapplyOv: true,
   maxUndo: 200,
   pixelRatio: 2,
+  author: 'Aubrel Drovast',
 });
+
+/** The author as written into files: the setting, else the default name. */
+export function authorOf(set: { author?: unknown } | undefined): string {
+  const a = typeof set?.author === 'string' ? set.author.trim() : '';
+  return a || DEF_SET.author;
+}
 
 /** The former selection colour, replaced once at start. */
 const OLD_SEL = '#3dd1ff';

@@ -101,7 +101,14 @@ function caps(combo: KeyCombo): HTMLElement {
   return box;
 }
 
-const recorder = (fn: ((c: KeyCombo) => void) | null) => services.__keys?.record(fn);
+/**
+ * Arms the recorder; leaving the recording draws the window again, as it was, once the press
+ * that left it has done its own work (another tab, a field).
+ */
+const recorder = (fn: ((c: KeyCombo) => void) | null) =>
+  services.__keys?.record(fn, () => {
+    setTimeout(redraw, 0);
+  });
 
 function recordSlot(cell: HTMLElement, c: CommandEntry, slot: number): void {
   for (const o of document.querySelectorAll('#stPane .kCell.rec')) {

@@ -8,7 +8,7 @@ import { define, extend, ops, publish, services } from '../viewer/core/registry.
 import { elems } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import { firstMesh, isShown } from '../viewer/rep.js';
+import { firstMesh, isShown, meshesOf } from '../viewer/rep.js';
 import { exportName } from './ifcExport.js';
 import { ownTransparent, type StyleReq, type StyleWriteStats, styleIFC as styleText } from './ifcStyles.js';
 import { chosenModel } from './ifcWrite.page.js';
@@ -30,6 +30,8 @@ declare module '../viewer/core/types.js' {
 export interface SaveService {
   styleIFC(text: string, m: ModelRecord): string;
   saveIFCText(text: string, name: string, m: ModelRecord): Promise<string | undefined>;
+  /** As `saveIFCText`, the text built once the destination is known (after the dialog). */
+  saveIFCBuild(build: TextBuild, name: string, m: ModelRecord): Promise<string | undefined>;
   /** The statistics of the latest styled text, read once. */
   takeStats(): StyleWriteStats | null;
   notify(parts: NotePart[], actions?: NoteAction[]): void;
@@ -38,6 +40,9 @@ export interface SaveService {
 }
 
 type ModelRecord = ElementRecord['m'];
+
+/** Builds the text to write, or gives nothing when it cannot (the user was told). */
+export type TextBuild = () => string | undefined | Promise<string | undefined>;
 
 /** A banner button: its label (program-made nodes and texts) and what it runs. */
 export type NoteAction = [label: (Node | string)[], run: () => void];
@@ -51,6 +56,21 @@ function fileLook(e: ElementRecord): { hex: string | null; op: number } {
   };
 }
 
+/** The file's own look of each representation item the element draws, by item id. */
+function itemLooks(e: ElementRecord): Map<number, { hex: string | null; op: number }> {
+  const out = new Map<number, { hex: string | null; op: number }>();
+  for (const c of meshesOf(e)) {
+    const item = c.userData.item;
+    const base = c.userData.base as { color?: { getHexString(): string }; opacity?: number } | undefined;
+    if (typeof item !== 'number' || out.has(item)) continue;
+    out.set(item, {
+      hex: base?.color ? base.color.getHexString() : null,
+      op: typeof base?.opacity === 'number' ? base.opacity : 1,
+    });
+  }
+  return out;
+}
+
 let last: StyleWriteStats | null = null;
 
 export function saveTrOn(): boolean {
@@ -62,7 +82,15 @@ export function styleIFC(text: string, m: ModelRecord): string {
   for (const e of m.elements.values()) {
     if (!e.color && !e.ownTransparency && e.opacity === undefined) continue;
     const f = fileLook(e);
-    reqs.push({ id: e.id, color: e.color, opacity: e.opacity, own: e.ownTransparency, fileHex: f.hex, fileOp: f.op });
+    reqs.push({
+      id: e.id,
+      color: e.color,
+      opacity: e.opacity,
+      own: e.ownTransparency,
+      fileHex: f.hex,
+      fileOp: f.op,
+      items: itemLooks(e),
+    });
   }
   const r = styleText(text, reqs, saveTrOn());
   last = r.stats;
@@ -128,30 +156,49 @@ export function folderAction(path: string): NoteAction {
   ];
 }
 
+const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+
 /**
- * Writes a text through the host's save dialog, or downloads it without a host. Gives the
- * written path, the downloaded name, or nothing when the user cancelled or the write failed.
+ * Writes a text through the host's save dialog, or downloads it without a host. The path is
+ * asked first; the text is built afterwards. Gives the written path, the downloaded name, or
+ * nothing when the user cancelled or the write failed (the user is told).
  */
-export async function saveIFCText(text: string, name: string, m: ModelRecord): Promise<string | undefined> {
-  const suffix = colourSuffix(takeStats());
-  const data = new TextEncoder().encode(text);
+export async function saveIFCBuild(build: TextBuild, name: string, m: ModelRecord): Promise<string | undefined> {
   if (host) {
     let path: string | null;
     try {
-      path = await host.ifcHost.saveIfc(name, data, m.srcPath ?? null);
+      path = await host.ifcHost.saveIfc(name, null, m.srcPath ?? null);
     } catch (e) {
       console.error(e);
-      toast('Échec de l’enregistrement : ' + (e instanceof Error ? e.message : String(e)), 5000);
+      toast('Échec de l’enregistrement : ' + errText(e), 5000);
       return undefined;
     }
     if (!path) {
       toast('Enregistrement annulé');
       return undefined;
     }
+    const text = await build();
+    if (text === undefined) return undefined;
+    const suffix = colourSuffix(takeStats());
+    let written: string | null;
+    try {
+      written = await host.ifcHost.writeIfc(path, new TextEncoder().encode(text));
+    } catch (e) {
+      console.error(e);
+      toast('Échec de l’enregistrement : ' + errText(e), 8000);
+      return undefined;
+    }
+    if (!written) {
+      toast('Échec de l’enregistrement : chemin refusé par l’hôte', 5000);
+      return undefined;
+    }
     notify(['Enregistré : ', { b: path }, suffix], [folderAction(path)]);
     return path;
   }
-  download(data, name, 'application/octet-stream');
+  const text = await build();
+  if (text === undefined) return undefined;
+  const suffix = colourSuffix(takeStats());
+  download(new TextEncoder().encode(text), name, 'application/octet-stream');
   notify([
     'Téléchargé : ',
     { b: name },
@@ -160,6 +207,10 @@ export async function saveIFCText(text: string, name: string, m: ModelRecord): P
     '. Le fichier d’origine n’est pas modifié.',
   ]);
   return name;
+}
+
+export function saveIFCText(text: string, name: string, m: ModelRecord): Promise<string | undefined> {
+  return saveIFCBuild(() => text, name, m);
 }
 
 export function exportOne(visibleOnly: boolean): string | undefined {
@@ -206,7 +257,7 @@ export function install(o: { link: HostLink | null }): void {
   host = o.link;
   define('exportOne', exportOne);
   publish('__styleIFC', styleIFC);
-  publish('__save', { styleIFC, saveIFCText, takeStats, notify, folderAction });
+  publish('__save', { styleIFC, saveIFCText, saveIFCBuild, takeStats, notify, folderAction });
   optionRow();
 }
 

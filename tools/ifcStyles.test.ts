@@ -102,6 +102,43 @@ describe('styleIFC', () => {
     expect(r.stats).toMatchObject({ elements: 1, items: 1, replaced: 1 });
   });
 
+  it('keeps each item of a window in its own colour, the glass with the file’s transparency', () => {
+    const win = [
+      "#60=IFCWINDOW('w',$,'W',$,$,$,#61,$,$,$,$);",
+      '#61=IFCPRODUCTDEFINITIONSHAPE($,$,(#62));',
+      "#62=IFCSHAPEREPRESENTATION(#1,'Body','SweptSolid',(#63,#64));",
+      '#63=IFCEXTRUDEDAREASOLID($,$,$,4.);',
+      '#64=IFCEXTRUDEDAREASOLID($,$,$,5.);',
+    ];
+    const t = model('IFC4', win);
+    const items = new Map([
+      [63, { hex: '8b5a2b', op: 1 }],
+      [64, { hex: '99ccff', op: 0.3 }],
+    ]);
+    // made opaque by the user: with the option off the file's glass stays as it was
+    for (const [saveTr, glass] of [
+      [false, "'Pivolane #99ccff 30%'"],
+      [true, "'Pivolane #99ccff'"],
+    ] as const) {
+      const r = styleIFC(t, [{ id: 60, opacity: 1, fileHex: '8b5a2b', fileOp: 1, items }], saveTr);
+      const lines = added(t, r.text);
+      const styleOf = (item: number) => {
+        const si = lines.find((l) => l.includes('=IFCSTYLEDITEM(#' + item + ','));
+        const sid = /\(#(\d+)\)/.exec(si ?? '')?.[1];
+        return lines.find((l) => l.startsWith('#' + sid + '=IFCSURFACESTYLE('));
+      };
+      expect(styleOf(63)).toContain("'Pivolane #8b5a2b'");
+      expect(styleOf(64)).toContain(glass);
+      expect(r.stats).toMatchObject({ elements: 1, items: 2 });
+    }
+    // a user colour covers every item
+    const red = added(t, styleIFC(t, [{ id: 60, color: '#ff0000', items }], false).text);
+    expect(red.filter((l) => l.includes('IFCSURFACESTYLE('))).toEqual([
+      expect.stringContaining("'Pivolane #ff0000'"),
+      expect.stringContaining("'Pivolane #ff0000 30%'"),
+    ]);
+  });
+
   it('leaves the text alone when nothing needs a style or there is no final ENDSEC', () => {
     const t = model('IFC4');
     expect(styleIFC(t, [{ id: 10 }, { id: 20, opacity: 1, fileOp: 1 }], true)).toEqual({ text: t, stats: null });
@@ -113,7 +150,8 @@ describe('styleIFC', () => {
 
   it.each([
     [{ fileOp: 0.3, color: '#aabbcc' }, true, 0.3],
-    [{ fileOp: 0.3, opacity: 0.6 }, false, 1],
+    [{ fileOp: 0.3, opacity: 0.6 }, false, 0.3],
+    [{ fileOp: 1, opacity: 0.6 }, false, 1],
     [{ fileOp: 0.4, own: true }, true, 0.4],
     [{ fileOp: 0.4, own: true }, false, 1],
     [{ opacity: 0.33333 }, true, 0.333],

@@ -15,6 +15,11 @@ export interface StyleReq {
   fileHex?: string | null;
   /** Opacity of that material, 1 when none. */
   fileOp?: number;
+  /**
+   * The file's own look of each representation item the element draws, by item id: an item
+   * keeps its colour (and the file's transparency) where the user did not set one.
+   */
+  items?: ReadonlyMap<number, { hex: string | null; op: number }>;
 }
 
 export interface StyleWriteStats {
@@ -39,7 +44,8 @@ export function srgbToLinear(c: number): number {
 
 /** True when the element carries something worth writing as a style. */
 export function needsStyle(r: StyleReq): boolean {
-  const fileOp = r.fileOp ?? 1;
+  let fileOp = r.fileOp ?? 1;
+  for (const it of r.items?.values() ?? []) fileOp = Math.min(fileOp, it.op);
   return !!r.color || !!r.own || (r.opacity !== undefined && (r.opacity < 1 || fileOp < 1));
 }
 
@@ -47,7 +53,9 @@ export function needsStyle(r: StyleReq): boolean {
 export function writtenOpacity(r: StyleReq, saveTr: boolean): number {
   const fileOp = r.fileOp ?? 1;
   let op: number;
-  if (r.opacity !== undefined || r.own) op = saveTr ? (r.opacity ?? fileOp) : 1;
+  // without the option a user opacity is not written: the file's own transparency stays,
+  // and only one this program wrote earlier is taken away
+  if (r.opacity !== undefined || r.own) op = saveTr ? (r.opacity ?? fileOp) : r.own ? 1 : fileOp;
   else op = fileOp;
   return Math.round(Math.min(1, Math.max(0, op)) * 1000) / 1000;
 }
@@ -163,8 +171,11 @@ export function styleIFC(
     if (!L.get(r.id)) continue;
     const its = L.itemsOf(r.id);
     if (!its.length) continue;
-    const style = styleOf(hexOf(r), writtenOpacity(r, saveTr));
     for (const it of its) {
+      // each item in its own file colour and opacity unless the user set them
+      const own = r.items?.get(it);
+      const ri = own ? { ...r, fileHex: own.hex ?? r.fileHex, fileOp: own.op } : r;
+      const style = styleOf(hexOf(ri), writtenOpacity(ri, saveTr));
       const id = ++next;
       added.push('#' + id + '=IFCSTYLEDITEM(#' + it + ',(#' + style + '),$);');
       items++;

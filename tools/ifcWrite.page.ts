@@ -6,8 +6,8 @@ import { define, ops, services } from '../viewer/core/registry.js';
 import { lastFilter, models, selection } from '../viewer/core/state.js';
 import type { ElementRecord, ModelRecord } from '../viewer/core/types.js';
 import type { HistoryEntry } from '../viewer/history.js';
-import type { PropOptions } from '../viewer/hooks.js';
 import { mergeQuestions, mergeTexts, stripHidden as stripIds, xModelText } from './ifcExport.js';
+import type { PropOptions } from './propContracts.js';
 import { DEFAULT_PSET, logText, PLOG, type PropApi, undoPlog, writeProps } from './propWrite.js';
 
 declare module '../viewer/core/types.js' {
@@ -81,7 +81,10 @@ export function _applyProp(list: ElementRecord[], options?: PropOptions): number
     return 0;
   }
   const written = r.models as ModelRecord[];
-  for (const m of written) m.dirty = true;
+  for (const m of written) {
+    m.dirty = true;
+    m.edits = (m.edits ?? 0) + 1;
+  }
   touched(written);
   const out = byId('eLog');
   if (out) {

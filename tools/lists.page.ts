@@ -49,7 +49,8 @@ export function getLists(): ValueLists {
 
 /** Publishes the user classes again and stores the lists. */
 export function lsSave(): void {
-  publish('__custc', LISTS.__cls);
+  // the owner hands out its current classes again: a replacement on purpose
+  publish('__custc', LISTS.__cls, { replace: true });
   try {
     kv.set(LISTS_KEY, JSON.stringify(LISTS));
   } catch {

@@ -14,6 +14,7 @@ import {
   dzFind,
   dzText,
   fmtZ,
+  REF_ORIGIN,
   refChoices,
   type SpotRow,
   spotLine,
@@ -201,7 +202,7 @@ export function fillAltRef(): void {
   const choices = refChoices(models);
   fill(sel, choices, before);
   // a reference no longer offered falls back to the origin
-  if (!choices.some((c) => c.value === before)) sel.value = '0';
+  if (!choices.some((c) => c.value === before)) sel.value = REF_ORIGIN;
   if (sel.value !== before && alts.length) ops.refreshAlts?.();
 }
 

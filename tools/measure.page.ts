@@ -22,7 +22,7 @@ import { registerProvider } from '../viewer/core/history.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { onModelRemoved } from '../viewer/core/removal.js';
 import { registerSlot } from '../viewer/core/slots.js';
-import { core } from '../viewer/core/state.js';
+import { core, models } from '../viewer/core/state.js';
 import type { ElementRecord, ModelRecord, SnapKind, StoreyRecord } from '../viewer/core/types.js';
 import type { MeasMode } from '../viewer/hooks.js';
 import { liftNow } from '../viewer/rep.js';
@@ -38,6 +38,7 @@ import {
   labelPoint,
   type MeasKind,
   type MeasText,
+  refLevelOf,
   sceneToIfc,
 } from './measure.js';
 
@@ -129,8 +130,7 @@ export function anchor(p: Vector3, e: ElementRecord | null): Anchored {
 
 /** The reference level of the list `altRef`, 0 when empty. */
 export function refLevel(): number {
-  const v = Number(byId<HTMLSelectElement>('altRef')?.value ?? '');
-  return Number.isFinite(v) ? v : 0;
+  return refLevelOf(models, byId<HTMLSelectElement>('altRef')?.value ?? '');
 }
 
 /** The point in its model's own file (IFC X, Y, Z). */

@@ -15,6 +15,7 @@ import {
   labelPoint,
   polyArea,
   refChoices,
+  refLevelOf,
   type SpotRow,
   sceneToIfc,
   spotLine,
@@ -166,12 +167,15 @@ describe('panel texts', () => {
   ];
 
   it('lists the references and the storeys of every model', () => {
+    // the origin and a storey at 0 stay two distinct choices
     expect(refChoices(ms)).toEqual([
-      { value: '0', label: 'Origine du projet (Z IFC)' },
-      { value: '0', label: 'M1 RDC (±0.00)' },
-      { value: '-2.8', label: 'M2 Sous-sol (\u22122.80)' },
-      { value: '3', label: 'M2 R+1 (+3.00)' },
+      { value: 'o', label: 'Origine du projet (Z IFC)' },
+      { value: '0:7', label: 'M1 RDC (±0.00)' },
+      { value: '1:9', label: 'M2 Sous-sol (\u22122.80)' },
+      { value: '1:11', label: 'M2 R+1 (+3.00)' },
     ]);
+    expect(new Set(refChoices(ms).map((c) => c.value)).size).toBe(4);
+    expect(['o', '0:7', '1:9', '1:11', '', '5:7'].map((v) => refLevelOf(ms, v))).toEqual([0, 0, -2.8, 3, 0, 0]);
     expect(dzChoices(ms).map((c) => c.value)).toEqual(['0:7', '1:9', '1:11']);
     expect(dzFind(ms, '1:11')?.name).toBe('R+1');
     expect([dzFind(ms, '2:11'), dzFind(ms, 'x'), dzFind(ms, '1:8')]).toEqual([null, null, null]);

@@ -222,14 +222,25 @@ export interface Choice {
   label: string;
 }
 
-/** The ±0.00 reference list: the project origin, then every storey of every model. */
+/** The value of the project origin in the ±0.00 reference list. */
+export const REF_ORIGIN = 'o';
+
+/**
+ * The ±0.00 reference list: the project origin, then every storey of every model. A storey's
+ * value is its model index, ":" and its id, so two references at the same level stay apart.
+ */
 export function refChoices(ms: readonly ModelLike[]): Choice[] {
-  const out: Choice[] = [{ value: '0', label: 'Origine du projet (Z IFC)' }];
+  const out: Choice[] = [{ value: REF_ORIGIN, label: 'Origine du projet (Z IFC)' }];
   ms.forEach((m, k) => {
     for (const s of m.storeys)
-      out.push({ value: String(s.elevM), label: 'M' + (k + 1) + ' ' + s.name + ' (' + fmtZ(s.elevM) + ')' });
+      out.push({ value: k + ':' + s.id, label: 'M' + (k + 1) + ' ' + s.name + ' (' + fmtZ(s.elevM) + ')' });
   });
   return out;
+}
+
+/** The level of a reference list value: the storey's, 0 for the origin or a value no longer offered. */
+export function refLevelOf(ms: readonly { storeys: readonly StoreyLike[] }[], v: string): number {
+  return dzFind(ms, v)?.elevM ?? 0;
 }
 
 /** The storey lists of the height difference: value model index, ":" and storey id. */

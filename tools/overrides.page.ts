@@ -165,6 +165,7 @@ function touched(mods: Iterable<ModelRecord>): void {
   for (const m of mods) {
     dropRelations(m);
     m.dirty = true;
+    m.edits = (m.edits ?? 0) + 1;
     ops.psetReset?.(m);
   }
 }

@@ -3,8 +3,8 @@
 // the set is left empty). Each step keeps what its undo needs; deleted lines come back under
 // new ids, as the reader never re-uses a deleted one.
 import { Handle, IFCLABEL } from 'web-ifc';
-import type { PropEditOp } from '../viewer/hooks.js';
 import { refId } from '../viewer/ifc/reader.js';
+import type { PropEditOp } from './propContracts.js';
 import { type Line, lineOf, type PropApi, relationsOf, type Target, textOf, undoOp } from './propWrite.js';
 
 /** What the first write of a property by the overrides found: a value, or nothing. */

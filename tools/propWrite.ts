@@ -15,8 +15,8 @@ import {
   IFCREAL,
   IFCRELDEFINESBYPROPERTIES,
 } from 'web-ifc';
-import type { PropEditOp, PropOptions } from '../viewer/hooks.js';
 import { refId } from '../viewer/ifc/reader.js';
+import type { PropEditOp, PropOptions } from './propContracts.js';
 
 export type { PropEditOp, PropOptions };
 

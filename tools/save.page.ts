@@ -3,6 +3,7 @@
 // Ctrl+Maj+S; the two save icons.
 import type { HostLink } from '../app/bridge/bridge.js';
 import { download, toast } from '../viewer/core/dom.js';
+import { keyAllowed } from '../viewer/core/modal.js';
 import { ops, publish, services } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';
 import type { ModelRecord } from '../viewer/core/types.js';
@@ -28,6 +29,8 @@ declare module '../viewer/core/types.js' {
     saveHandle?: SaveHandle;
     /** Name of the last download. */
     dlName?: string;
+    /** Counts the edits written into the model (properties, overrides); a save compares it. */
+    edits?: number;
   }
   interface Services {
     __fsave?: { save(): Promise<void>; saveAs(): Promise<void> };
@@ -55,8 +58,25 @@ function target(): ModelRecord | null {
   return m;
 }
 
-/** A saved model holds no unsaved edits any more. */
-function saved(m: ModelRecord): void {
+/** Where the model's edits and the history stand: taken before the text, compared after the write. */
+interface Stamp {
+  edits: number;
+  depth: number;
+  top: unknown;
+}
+
+function stamp(m: ModelRecord): Stamp {
+  const undo = services.__hist?.UNDO;
+  return { edits: m.edits ?? 0, depth: undo?.length ?? 0, top: undo?.[undo.length - 1] };
+}
+
+/**
+ * A saved model holds no unsaved edits any more, unless one came while the dialog or the write
+ * was pending: then the written file misses it and the mark stays.
+ */
+function saved(m: ModelRecord, before: Stamp): void {
+  const now = stamp(m);
+  if (now.edits !== before.edits || now.depth !== before.depth || now.top !== before.top) return;
   m.dirty = false;
   try {
     ops.renderModels?.();
@@ -81,15 +101,23 @@ export async function saveAsModel(m: ModelRecord): Promise<string | undefined> {
   const def = saveName(m.name);
   const way = saveAsWay({ host: !!host && !!services.__save, picker: !!picker() });
   if (way === 'host') {
-    const text = ops.modelText?.(m);
-    if (text === undefined) return undefined;
-    const path = await services.__save!.saveIFCText(text, def, m);
+    let before = stamp(m);
+    // the destination first: the text is built once the user has chosen where it goes
+    const path = await services.__save!.saveIFCBuild(
+      () => {
+        before = stamp(m);
+        return ops.modelText?.(m);
+      },
+      def,
+      m,
+    );
     if (path) {
       m.savePath = path;
-      saved(m);
+      saved(m, before);
     }
     return path;
   }
+  const before = stamp(m);
   const t = textOf(m);
   if (!t) return undefined;
   const pick = picker();
@@ -113,7 +141,7 @@ export async function saveAsModel(m: ModelRecord): Promise<string | undefined> {
         await w.write(t.text);
         await w.close();
         m.saveHandle = handle;
-        saved(m);
+        saved(m, before);
         say(['Enregistré : ', { b: handle.name }, t.suffix, '. « Enregistrer » (Ctrl+S) mettra à jour ce fichier.']);
         return handle.name;
       } catch (e) {
@@ -129,7 +157,7 @@ export async function saveAsModel(m: ModelRecord): Promise<string | undefined> {
   const name = promptName(answer, def);
   download(t.text, name, 'application/octet-stream');
   m.dlName = name;
-  saved(m);
+  saved(m, before);
   say([
     'Téléchargé : ',
     { b: name },
@@ -144,6 +172,7 @@ export async function saveModel(m: ModelRecord): Promise<string | undefined> {
   const env = { hostWrite: !!host, picker: !!picker() };
   let way = saveWay(m, env);
   if (way === 'saveAs') return saveAsModel(m);
+  const before = stamp(m);
   const t = textOf(m);
   if (!t) return undefined;
   if (way === 'write' && host && m.savePath) {
@@ -152,12 +181,14 @@ export async function saveModel(m: ModelRecord): Promise<string | undefined> {
       path = await host.ifcHost.writeIfc(m.savePath, new TextEncoder().encode(t.text));
     } catch (e) {
       console.warn('écriture', e);
+      toast('Échec de l’enregistrement : ' + errText(e) + ' – choisissez un autre emplacement', 8000);
+      return saveAsModel(m);
     }
     if (!path) {
       toast('Échec de l’enregistrement – choisissez un autre emplacement', 5000);
       return saveAsModel(m);
     }
-    saved(m);
+    saved(m, before);
     say(['Enregistré : ', { b: path }, t.suffix], path);
     return path;
   }
@@ -166,7 +197,7 @@ export async function saveModel(m: ModelRecord): Promise<string | undefined> {
       const w = await m.saveHandle.createWritable();
       await w.write(t.text);
       await w.close();
-      saved(m);
+      saved(m, before);
       say(['Enregistré : ', { b: m.saveHandle.name }, t.suffix]);
       return m.saveHandle.name;
     } catch (e) {
@@ -177,7 +208,7 @@ export async function saveModel(m: ModelRecord): Promise<string | undefined> {
   }
   if (way === 'again' && m.dlName) {
     download(t.text, m.dlName, 'application/octet-stream');
-    saved(m);
+    saved(m, before);
     say(['Téléchargé à nouveau : ', { b: m.dlName }, t.suffix]);
     return m.dlName;
   }
@@ -235,7 +266,7 @@ export function installIcons(): void {
 
 /** Ctrl (or Meta) + S saves, with Maj saves as; also from a text field. */
 export function onSaveKey(e: KeyboardEvent): void {
-  if (e.code !== 'KeyS' || !(e.ctrlKey || e.metaKey) || e.altKey) return;
+  if (e.code !== 'KeyS' || !(e.ctrlKey || e.metaKey) || e.altKey || !keyAllowed('save')) return;
   e.preventDefault();
   e.stopImmediatePropagation();
   void (e.shiftKey ? saveAs() : save());

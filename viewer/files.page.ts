@@ -1,6 +1,8 @@
 // The base file opening, the one queue every incoming file and tab operation goes through,
 // and the refresh of every panel after a load.
+
 import { toast } from './core/dom.js';
+import { emit } from './core/events.js';
 import { quietly } from './core/helpers.js';
 import { progHide } from './core/progress.js';
 import { ops, services } from './core/registry.js';
@@ -63,4 +65,5 @@ export function refreshAll(): void {
     const fn = p === '__fillDz' ? services.__fillDz : ops[p];
     if (typeof fn === 'function') quietly(p, () => fn());
   }
+  emit('panelDrawn', { id: 'all' });
 }

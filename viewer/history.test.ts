@@ -5,7 +5,7 @@ import { IfcAPI } from 'web-ifc';
 import { PLOG, type PropApi, undoPlog, writeProps } from '../tools/propWrite.js';
 import { refill } from './core/helpers.js';
 import { forgetProvider, providers, registerProvider } from './core/history.js';
-import { define, ops, services } from './core/registry.js';
+import { define, ops, services, unpublish } from './core/registry.js';
 import { elems, models, newElement, newModel, selection } from './core/state.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
 import {
@@ -297,15 +297,15 @@ describe('visual snapshot', () => {
 
   it('keeps the providers in the one restore order, whoever registers first, and refuses strays', () => {
     forgetProvider();
-    for (const key of ['box', 'planes', 'meas', 'alts'] as const) registerProvider({ ...prov, key });
-    expect(providers().map((p) => p.key)).toEqual(['meas', 'alts', 'planes', 'box']);
+    for (const key of ['box', 'topics', 'planes', 'meas', 'alts'] as const) registerProvider({ ...prov, key });
+    expect(providers().map((p) => p.key)).toEqual(['meas', 'alts', 'planes', 'box', 'topics']);
     expect(() => registerProvider({ ...prov, key: 'box' })).toThrow('box existe déjà');
     const other = { ...prov, key: 'box' as const };
     registerProvider(other, { replace: true });
-    expect(providers().map((p) => p.key)).toEqual(['meas', 'alts', 'planes', 'box']);
+    expect(providers().map((p) => p.key)).toEqual(['meas', 'alts', 'planes', 'box', 'topics']);
     expect(providers()[3]).toBe(other);
     // a key outside the order list would restore at an arbitrary place
-    expect(() => registerProvider({ ...prov, key: 'topics' as never })).toThrow('clé inconnue topics');
+    expect(() => registerProvider({ ...prov, key: 'notes' as never })).toThrow('clé inconnue notes');
     forgetProvider();
   });
 });
@@ -351,6 +351,8 @@ describe('recording display operations', () => {
     define('renderModels', () => drawn.push('models'), { replace: true });
     define('unload', () => undefined, { replace: true });
     const { install } = await import('./historyUi.page.js');
+    unpublish('__hist');
+    unpublish('__commit');
     install();
   });
 
@@ -579,6 +581,8 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
       put: (s) => refill(measures, s),
     });
     const { install } = await import('./historyUi.page.js');
+    unpublish('__hist');
+    unpublish('__commit');
     install();
   }, 60_000);
 

@@ -4,9 +4,10 @@
 // differ); the one whole snapshot is the committed state, brought up to date in place at each
 // commit. No DOM, no scene: the page side (viewer/historyUi.page.ts) supplies how to snapshot,
 // restore, redraw and speak.
+
+import type { PropEditOp } from '../tools/propContracts.js';
 import { type HistoryEntry, providers, type SnapProvider } from './core/history.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
-import type { PropEditOp } from './hooks.js';
 
 export type { HistoryEntry, SnapProvider } from './core/history.js';
 

@@ -1,28 +1,9 @@
 // The places later features plug into the viewer: optional operations the viewer calls
 // when they exist (measure tools, context menu, panels refreshed with the others).
 // Each feature defines its own under these names; until then the viewer skips them.
-import type { SettingsRecord } from '../shell/settings.js';
 
 /** Measure tool modes; null when no tool is on. */
 export type MeasMode = 'dist' | 'area' | 'ang' | 'dz' | 'alt';
-
-/** What a property write sets; a missing member is read from the edit panel. */
-export interface PropOptions {
-  pset?: string;
-  name?: string;
-  value?: string;
-  /** "IFCLABEL", "IFCREAL", "IFCBOOLEAN" or "IFCINTEGER". */
-  type?: string;
-}
-
-/** One inverse operation of a property write, as the history keeps it. */
-export type PropEditOp =
-  /** An existing property got a new value; `old` is its previous nominal value. */
-  | { k: 'val'; mid: number; id: number; old: unknown }
-  /** A new property `prop` was appended to the existing set `ps`. */
-  | { k: 'app'; mid: number; ps: number; prop: number }
-  /** A new property set and its relation `rel` were created. */
-  | { k: 'rel'; mid: number; rel: number };
 
 declare module './core/types.js' {
   interface Ops {
@@ -48,7 +29,6 @@ declare module './core/types.js' {
     renderRebar?(): void;
     renderXModel?(): void;
     renderSec?(): void;
-    renderV2Panel?(): void;
     // the sections (addPlane, sceneBox, makeBox, boxOnSel, sClr, sHelp …) declare theirs in tools/sections
     // colours, exports and settings of later features
     /** Asks for a colour; with a callback the colour goes to it instead of painting. */
@@ -56,11 +36,7 @@ declare module './core/types.js' {
     /** Writes an element list as CSV under a short label. */
     csvList?(list: ElementRecord[], label: string): void;
     openSettings?(tab?: string): void;
-    // property writing and the IFC text of the models
-    /** The recording property writer: one history entry per call that wrote something. */
-    applyProp?(list: ElementRecord[], options?: PropOptions): number;
-    /** The bare property writer; it refills `PLOG` and returns the number of elements written. */
-    _applyProp?(list: ElementRecord[], options?: PropOptions): number;
+    // the IFC text of the models
     modelText?(m: ModelRecord): string;
     stripHidden?(text: string, m: ModelRecord): string;
     mergeText?(): string;
@@ -70,19 +46,15 @@ declare module './core/types.js' {
     setBg?(color: number): void;
     /** Light or dark theme. */
     toggleTheme?(): void;
-    close2D?(): void;
   }
   interface Services {
     __fillDz?: () => void;
     __updAnchors?: () => void;
-    __v2dEsc?: () => boolean;
     __ribToggle?: () => void;
     /** User class colours of the value lists. */
     __custc?: Record<string, string>;
     /** The icon table: markup of an icon by name, at a pixel size. */
     __ico?: (name: string, px: number) => string;
-    /** The settings record. */
-    __settings?: { get(): SettingsRecord };
     /** Moves an element into a window of its own (a second screen), under a title. */
     __popDetach?: (el: HTMLElement, title: string) => void;
   }

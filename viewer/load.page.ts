@@ -1,4 +1,5 @@
 // Turns the bytes of one IFC file into the shared records and the 3D objects under `world`.
+
 import { Box3, BufferAttribute, BufferGeometry, DoubleSide, Group, Mesh, MeshLambertMaterial, Vector3 } from 'three';
 import {
   type FlatMesh,
@@ -10,6 +11,7 @@ import {
 } from 'web-ifc';
 import { buildBatches } from './batches.js';
 import { byId, toast } from './core/dom.js';
+import { emit } from './core/events.js';
 import { MODELCOL, nice, text, typeName } from './core/helpers.js';
 import { prog, progHide, tick } from './core/progress.js';
 import { ops } from './core/registry.js';
@@ -132,6 +134,8 @@ function meshBuilder(api: Reader, mid: number) {
       // a fixed matrix still needs one world update, or boxes read untransformed geometry
       mesh.matrixWorldNeedsUpdate = true;
       mesh.userData.base = mat;
+      // the representation item this mesh draws: a saved style keeps each item's own look
+      mesh.userData.item = pg.geometryExpressID;
       group.add(mesh);
     }
     if (group.children.length) {
@@ -278,6 +282,7 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<voi
   m.storeys = rankStoreys(storeys, m.unit);
 
   models.push(m);
+  emit('modelsChanged', { models, added: m });
   prog('Terminé', 1);
   byId('welcome')?.classList.add('hidden');
   if (models.length === 1) ops.fit();

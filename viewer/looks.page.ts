@@ -1,8 +1,10 @@
 // Element looks and the selection. Every change of colour, opacity, visibility or selection
 // goes through here, so that the scene representation can change without touching features.
+
 import { type Color, DoubleSide, type Material, MeshLambertMaterial } from 'three';
 import { selGlow } from './batches.js';
 import { toast } from './core/dom.js';
+import { emit } from './core/events.js';
 import { define, ops } from './core/registry.js';
 import { onModelRemoved } from './core/removal.js';
 import { elems, models, selection } from './core/state.js';
@@ -121,6 +123,7 @@ export function lookAll(list?: ElementRecord[]): void {
   const apply = ops.applyLook;
   for (const e of list ?? elems) apply(e);
   ops.updStatus();
+  emit('looksChanged', list ? { list } : {});
 }
 
 export function effOp(e: ElementRecord): number {
@@ -159,14 +162,17 @@ export function select(list: ElementRecord[], add = false): void {
   ops.showProps(only ?? null).catch((err: unknown) => console.warn('propriétés', err));
   ops.markTree?.();
   if (selection.size) ops.rtab('pProps');
+  emit('selectionChanged', { list: selArr() });
 }
 
 export function hide(list: ElementRecord[]): void {
   for (const e of list) e.hidden = true;
+  const had = selection.size > 0;
   selection.clear();
   ops.lookAll();
   ops.markTree?.();
   ops.showProps(null).catch((err: unknown) => console.warn('propriétés', err));
+  if (had) emit('selectionChanged', { list: [] });
 }
 
 export function isolate(list: ElementRecord[]): void {

@@ -194,7 +194,13 @@ const _line = new Line3();
  * edge (closer than 9 px), else keeps the hit point; sets the hit's `snapKind`. With Shift held
  * the raw hit point is used.
  */
-export function snapHit(h: PickHit | null, px: Vector2, toScreen: ToScreen, shift: boolean): Vector3 | null {
+export function snapHit(
+  h: PickHit | null,
+  px: Vector2,
+  toScreen: ToScreen,
+  shift: boolean,
+  planes: Plane[] = [],
+): Vector3 | null {
   if (!h) return null;
   h.snapKind = undefined;
   if (shift) return h.point.clone();
@@ -211,6 +217,8 @@ export function snapHit(h: PickHit | null, px: Vector2, toScreen: ToScreen, shif
     let got: Vector3 | null = null;
     let bestD = VERTEX_PX;
     for (const v of tri) {
+      // a corner the active planes cut away is not there to snap to
+      if (!kept(v, planes)) continue;
       const d = toScreen(v, _s).distanceTo(px);
       if (d < bestD) {
         bestD = d;
@@ -221,6 +229,7 @@ export function snapHit(h: PickHit | null, px: Vector2, toScreen: ToScreen, shif
     bestD = EDGE_PX;
     for (let i = 0; i < 3; i++) {
       _line.set(tri[i], tri[(i + 1) % 3]).closestPointToPoint(h.point, true, _q);
+      if (!kept(_q, planes)) continue;
       const d = toScreen(_q, _s).distanceTo(px);
       if (d < bestD) {
         bestD = d;
@@ -249,7 +258,7 @@ export function snap(h: PickHit | null, e: PointerLike): Vector3 | null {
       }
     : (_p, out) => out.set(Infinity, Infinity);
   const px = r ? new Vector2(e.clientX - r.left, e.clientY - r.top) : new Vector2();
-  return snapHit(h, px, toScreen, !!e.shiftKey);
+  return snapHit(h, px, toScreen, !!e.shiftKey, V.planesActive());
 }
 
 export function install(): void {

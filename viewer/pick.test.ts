@@ -164,6 +164,22 @@ describe('snapHit thresholds', () => {
     expect(p?.y).toBeCloseTo(want[1], 5);
   });
 
+  it('skips a corner and an edge point the active planes cut away', () => {
+    // a plane keeping x ≥ 5: the corner at the origin and the edge x = 0 are cut away
+    const cut = [new Plane(new Vector3(1, 0, 0), -5)];
+    const near = hitAt(6, 1);
+    expect(snapHit(near, new Vector2(6, 1), toScreen, false, cut)?.toArray()).toEqual([6, 0, 0]);
+    expect(near.snapKind).toBe('arête');
+    const onCut = hitAt(6, 6);
+    // only the far edges remain, too far: the hit itself
+    const keepX = [new Plane(new Vector3(1, 0, 0), -5), new Plane(new Vector3(0, 1, 0), -5)];
+    expect(snapHit(onCut, new Vector2(6, 6), toScreen, false, keepX)?.toArray()).toEqual([6, 6, 0]);
+    expect(onCut.snapKind).toBe('face');
+    // without planes the corner wins
+    const free = hitAt(6, 1);
+    expect(snapHit(free, new Vector2(6, 1), toScreen, false)?.toArray()).toEqual([0, 0, 0]);
+  });
+
   it('gives nothing without a hit', () => {
     expect(snapHit(null, new Vector2(), toScreen, false)).toBeNull();
   });

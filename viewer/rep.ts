@@ -3,7 +3,7 @@
 // them reaches into the element's 3D group. Elements keep their group (`obj`), its meshes,
 // their placement matrices, shared geometries and `base` file materials, since records and
 // picking read them; what the screen shows is drawn from batches kept in step here.
-import { Box3, Color, type Material, Matrix4, type Object3D, Vector3 } from 'three';
+import { Box3, type BufferGeometry, Color, type Material, Matrix4, type Object3D, Vector3 } from 'three';
 import { isElementMesh, meshesOf, paintMesh, placeMeshes } from './batches.js';
 import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
 
@@ -160,51 +160,130 @@ export function worldTriangles(e: ElementRecord): Triangles {
 
 const UP = 0.7;
 
+/** An axis-aligned box as plain numbers; empty when `min.x > max.x`. */
+export interface BoxLike {
+  min: { x: number; y: number; z: number };
+  max: { x: number; y: number; z: number };
+}
+
+/** Mesh statistics with the box of all the triangles' vertices. */
+export interface MeshStatsBox extends MeshStats {
+  box: BoxLike;
+}
+
+const emptyBox = (): BoxLike => ({
+  min: { x: Infinity, y: Infinity, z: Infinity },
+  max: { x: -Infinity, y: -Infinity, z: -Infinity },
+});
+
+/** One mesh's triangles as plain arrays: 3 numbers per vertex, the index (or none) and the
+ * placement matrix's 16 numbers in column order. */
+export interface TriSource {
+  pos: ArrayLike<number>;
+  index: ArrayLike<number> | null;
+  matrix: ArrayLike<number>;
+}
+
 /**
- * Volume, area and up/down-facing areas of the element's meshes, each placed by its own
- * matrix (the element's lift and the model's offset move it without changing any of these).
- * Summable: the volume is taken about a point of the element, so the figures of the parts of
- * an element add up, wherever the element sits.
+ * Volume, areas and box of placed triangles. The signed tetrahedra are summed about the first
+ * placed vertex, not the file origin: georeferenced placements carry coordinates near 10⁶ m,
+ * whose terms (about 10¹⁸ m³) would cancel away a wall's volume. For closed meshes the sum is
+ * the same about any point.
  */
-export function meshStats(e: ElementRecord): MeshStats {
-  const s: MeshStats = { vol: 0, area: 0, up: 0, down: 0 };
+export function triStats(sources: readonly TriSource[]): MeshStatsBox {
+  const s: MeshStatsBox = { vol: 0, area: 0, up: 0, down: 0, box: emptyBox() };
+  const { min, max } = s.box;
   let vol6 = 0;
-  const a = new Vector3();
-  const b = new Vector3();
-  const c = new Vector3();
-  const ab = new Vector3();
-  const ac = new Vector3();
-  const ap = new Vector3();
-  // volumes are summed about a point of the element: about the far origin of a georeferenced
-  // model the big terms would cancel and lose the figure to rounding
-  let p: Vector3 | null = null;
-  for (const mesh of meshesOf(e)) {
-    const pos = mesh.geometry?.getAttribute?.('position');
-    if (!pos) continue;
-    const index = mesh.geometry.getIndex();
-    const n = index ? index.count : pos.count;
-    const at = (i: number) => (index ? index.getX(i) : i);
+  let ox = 0;
+  let oy = 0;
+  let oz = 0;
+  let haveO = false;
+  // placed vertices of the current triangle, relative to the reference point
+  const p = new Float64Array(9);
+  for (const { pos, index, matrix: m } of sources) {
+    const n = index ? index.length : Math.floor(pos.length / 3);
     for (let i = 0; i + 2 < n; i += 3) {
-      a.fromBufferAttribute(pos, at(i)).applyMatrix4(mesh.matrix);
-      b.fromBufferAttribute(pos, at(i + 1)).applyMatrix4(mesh.matrix);
-      c.fromBufferAttribute(pos, at(i + 2)).applyMatrix4(mesh.matrix);
-      if (!p) p = a.clone();
-      ap.subVectors(a, p);
-      vol6 += ap.dot(ab.subVectors(b, p).cross(ac.subVectors(c, p)));
-      ab.subVectors(b, a);
-      ac.subVectors(c, a);
-      ab.cross(ac);
-      const len = ab.length();
+      for (let k = 0; k < 3; k++) {
+        const v = (index ? index[i + k] : i + k) * 3;
+        const x = pos[v];
+        const y = pos[v + 1];
+        const z = pos[v + 2];
+        const wx = m[0] * x + m[4] * y + m[8] * z + m[12];
+        const wy = m[1] * x + m[5] * y + m[9] * z + m[13];
+        const wz = m[2] * x + m[6] * y + m[10] * z + m[14];
+        if (wx < min.x) min.x = wx;
+        if (wy < min.y) min.y = wy;
+        if (wz < min.z) min.z = wz;
+        if (wx > max.x) max.x = wx;
+        if (wy > max.y) max.y = wy;
+        if (wz > max.z) max.z = wz;
+        if (!haveO) {
+          ox = wx;
+          oy = wy;
+          oz = wz;
+          haveO = true;
+        }
+        p[k * 3] = wx - ox;
+        p[k * 3 + 1] = wy - oy;
+        p[k * 3 + 2] = wz - oz;
+      }
+      const ax = p[0];
+      const ay = p[1];
+      const az = p[2];
+      const bx = p[3];
+      const by = p[4];
+      const bz = p[5];
+      const cx = p[6];
+      const cy = p[7];
+      const cz = p[8];
+      vol6 += ax * (by * cz - bz * cy) + ay * (bz * cx - bx * cz) + az * (bx * cy - by * cx);
+      const ux = bx - ax;
+      const uy = by - ay;
+      const uz = bz - az;
+      const vx = cx - ax;
+      const vy = cy - ay;
+      const vz = cz - az;
+      const nx = uy * vz - uz * vy;
+      const ny = uz * vx - ux * vz;
+      const nz = ux * vy - uy * vx;
+      const len = Math.sqrt(nx * nx + ny * ny + nz * nz);
       if (!len) continue;
       const area = len / 2;
       s.area += area;
-      const ny = ab.y / len;
-      if (ny > UP) s.up += area;
-      else if (ny < -UP) s.down += area;
+      const up = ny / len;
+      if (up > UP) s.up += area;
+      else if (up < -UP) s.down += area;
     }
   }
   s.vol = Math.abs(vol6) / 6;
   return s;
+}
+
+function sourceOf(mesh: ElementMesh): TriSource | null {
+  const pos = mesh.geometry?.getAttribute?.('position');
+  if (!pos) return null;
+  if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+  const index = mesh.geometry.getIndex();
+  const flat =
+    !(pos as { isInterleavedBufferAttribute?: boolean }).isInterleavedBufferAttribute && pos.itemSize === 3
+      ? (pos.array as ArrayLike<number>)
+      : Float32Array.from({ length: pos.count * 3 }, (_, j) => pos.getComponent(Math.floor(j / 3), j % 3));
+  const ix = index ? (index.array as Uint32Array | Uint16Array).subarray(0, index.count) : null;
+  return { pos: flat, index: ix, matrix: mesh.matrix.elements };
+}
+
+/**
+ * Volume, area, up/down-facing areas and box of the element's meshes, each placed by its own
+ * matrix (the element's lift, the model's offset and the alignment move it without changing
+ * any of these).
+ */
+export function meshStats(e: ElementRecord): MeshStatsBox {
+  const list: TriSource[] = [];
+  for (const mesh of meshesOf(e)) {
+    const src = sourceOf(mesh);
+    if (src) list.push(src);
+  }
+  return triStats(list);
 }
 
 /** Number of placed meshes of the element. */
@@ -217,4 +296,191 @@ export function meshCount(e: ElementRecord): number {
 /** The object whose meshes are the model's pickable element meshes, in the model group's frame. */
 export function pickRoot(m: ModelRecord): Object3D {
   return m.group;
+}
+
+/** One mesh of an element and where it stands in its model's frame. */
+export interface PlacedMesh {
+  geometry: BufferGeometry;
+  matrix: Matrix4;
+}
+
+/**
+ * The element's meshes placed in its model's frame: the mesh's own placement, then the model's
+ * manual offset. Neither the tab's world offset nor the storey explosion's lift is applied, so
+ * heights compare with the storey elevations whatever the 3D view shows.
+ */
+export function modelMeshes(e: ElementRecord): PlacedMesh[] {
+  const o = e.m.offset;
+  const out: PlacedMesh[] = [];
+  for (const mesh of meshesOf(e)) {
+    if (!mesh.geometry?.getAttribute?.('position')) continue;
+    if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+    const matrix = new Matrix4().makeTranslation(o.x, o.z, -o.y).multiply(mesh.matrix);
+    out.push({ geometry: mesh.geometry, matrix });
+  }
+  return out;
+}
+
+/** Each mesh of the element in scene coordinates, on its own (samples are taken mesh by mesh). */
+export function worldMeshes(e: ElementRecord): Triangles[] {
+  e.obj.updateWorldMatrix(true, false);
+  return meshesOf(e).map((mesh) => {
+    meshWorld(mesh, e.obj, _m);
+    const pos = mesh.geometry.getAttribute('position');
+    const positions = new Float32Array(pos.count * 3);
+    for (let i = 0; i < pos.count; i++) {
+      _v.fromBufferAttribute(pos, i).applyMatrix4(_m);
+      positions[i * 3] = _v.x;
+      positions[i * 3 + 1] = _v.y;
+      positions[i * 3 + 2] = _v.z;
+    }
+    const index = mesh.geometry.getIndex();
+    const n = index ? index.count : pos.count;
+    const indices = new Uint32Array(n);
+    for (let i = 0; i < n; i++) indices[i] = index ? index.getX(i) : i;
+    return { positions, indices };
+  });
+}
+
+/**
+ * The element's box in the model's own frame: its meshes under their placement matrices only,
+ * so without the workspace's origin shift, the storey explosion and the model's manual offset;
+ * heights in it compare with the storey elevations. Null without geometry.
+ */
+export function ownBox(e: ElementRecord): Box3 | null {
+  const box = new Box3();
+  for (const mesh of meshesOf(e)) {
+    const g = mesh.geometry;
+    if (!g.boundingBox) g.computeBoundingBox();
+    if (!g.boundingBox || g.boundingBox.isEmpty()) continue;
+    if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+    box.union(_box.copy(g.boundingBox).applyMatrix4(mesh.matrix));
+  }
+  return box.isEmpty() ? null : box;
+}
+
+/**
+ * A model's triangles in scene coordinates, all elements in one set of typed arrays: element
+ * `k` (id `ids[k]`) owns the vertices `vStart[k]` to `vStart[k + 1]` and the indices `iStart[k]`
+ * to `iStart[k + 1]`; indices count vertices from the start of the whole set. The arrays can be
+ * handed to a Worker as they are (`geometryBuffers`).
+ */
+export interface ModelGeometry {
+  positions: Float32Array;
+  indices: Uint32Array;
+  ids: Uint32Array;
+  vStart: Uint32Array;
+  iStart: Uint32Array;
+}
+
+interface GeometryCache {
+  epoch: number;
+  place: number[];
+  geo: ModelGeometry;
+}
+
+const geometries = new WeakMap<ModelRecord, GeometryCache>();
+
+function buildGeometry(m: ModelRecord): ModelGeometry {
+  const list = [...m.elements.values()];
+  let nv = 0;
+  let ni = 0;
+  for (const e of list)
+    for (const mesh of meshesOf(e)) {
+      const pos = mesh.geometry.getAttribute('position');
+      const index = mesh.geometry.getIndex();
+      nv += pos.count;
+      ni += index ? index.count : pos.count;
+    }
+  const positions = new Float32Array(nv * 3);
+  const indices = new Uint32Array(ni);
+  const ids = new Uint32Array(list.length);
+  const vStart = new Uint32Array(list.length + 1);
+  const iStart = new Uint32Array(list.length + 1);
+  let v0 = 0;
+  let i0 = 0;
+  list.forEach((e, k) => {
+    ids[k] = e.id;
+    vStart[k] = v0;
+    iStart[k] = i0;
+    e.obj.updateWorldMatrix(true, false);
+    for (const mesh of meshesOf(e)) {
+      const t = meshWorld(mesh, e.obj, _m).elements;
+      const pos = mesh.geometry.getAttribute('position');
+      const src = pos.array;
+      const plain = !('isInterleavedBufferAttribute' in pos) && pos.itemSize === 3;
+      for (let i = 0; i < pos.count; i++) {
+        const x = plain ? src[i * 3] : pos.getX(i);
+        const y = plain ? src[i * 3 + 1] : pos.getY(i);
+        const z = plain ? src[i * 3 + 2] : pos.getZ(i);
+        const o = (v0 + i) * 3;
+        positions[o] = t[0] * x + t[4] * y + t[8] * z + t[12];
+        positions[o + 1] = t[1] * x + t[5] * y + t[9] * z + t[13];
+        positions[o + 2] = t[2] * x + t[6] * y + t[10] * z + t[14];
+      }
+      const index = mesh.geometry.getIndex();
+      const n = index ? index.count : pos.count;
+      if (index) {
+        const a = index.array;
+        for (let i = 0; i < n; i++) indices[i0 + i] = v0 + a[i];
+      } else for (let i = 0; i < n; i++) indices[i0 + i] = v0 + i;
+      v0 += pos.count;
+      i0 += n;
+    }
+  });
+  vStart[list.length] = v0;
+  iStart[list.length] = i0;
+  return { positions, indices, ids, vStart, iStart };
+}
+
+/**
+ * The model's geometry as typed arrays (see `ModelGeometry`). Kept until an element moves, the
+ * model is placed elsewhere or the arrays are handed away (transferred to a Worker), so callers
+ * share one copy of the triangles.
+ */
+export function modelGeometry(m: ModelRecord): ModelGeometry {
+  m.group.updateWorldMatrix(true, false);
+  const place = m.group.matrixWorld.elements.slice();
+  const epoch = moveEpoch(m);
+  const c = geometries.get(m);
+  if (
+    c &&
+    c.epoch === epoch &&
+    // a transferred array reads as empty
+    c.geo.vStart.length === m.elements.size + 1 &&
+    c.geo.positions.length === c.geo.vStart[m.elements.size] * 3 &&
+    c.place.every((v, i) => v === place[i])
+  )
+    return c.geo;
+  const geo = buildGeometry(m);
+  geometries.set(m, { epoch, place, geo });
+  return geo;
+}
+
+/** The buffers of a model geometry, for the transfer list of `postMessage`. Transferring them
+ * leaves the cached copy empty; the next `modelGeometry` builds it again. */
+export function geometryBuffers(g: ModelGeometry): ArrayBuffer[] {
+  return [g.positions, g.indices, g.ids, g.vStart, g.iStart].map((a) => a.buffer as ArrayBuffer);
+}
+
+/** Every vertex of the element's meshes in the model's own frame (placement matrices only),
+ * 3 numbers per vertex. */
+export function ownPositions(e: ElementRecord): Float32Array {
+  const meshes = meshesOf(e);
+  let n = 0;
+  for (const mesh of meshes) n += mesh.geometry.getAttribute('position')?.count ?? 0;
+  const out = new Float32Array(n * 3);
+  let k = 0;
+  for (const mesh of meshes) {
+    const pos = mesh.geometry.getAttribute('position');
+    if (!pos) continue;
+    if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+    for (let i = 0; i < pos.count; i++) {
+      _v.fromBufferAttribute(pos, i).applyMatrix4(mesh.matrix);
+      out[k++] = _v.x;
+      out[k++] = _v.y;
+      out[k++] = _v.z;
+    }
+  }
+  return out;
 }

@@ -2,9 +2,11 @@
 // check, the tab-aware file opening, the tab commands and the `__docs` service.
 // Every tab operation goes through the one file queue, so a switch or a close never lands in
 // the middle of a load and a load's records always reach the tab it was started for.
+
 import type { Vector3 } from 'three';
 import { clickId, handleCommand } from './core/commands.js';
 import { byId, h, toast } from './core/dom.js';
+import { emit } from './core/events.js';
 import { quietly, refill } from './core/helpers.js';
 import { base, extend, ops, publish, services } from './core/registry.js';
 import { removeModel } from './core/removal.js';
@@ -33,7 +35,9 @@ function placeWorld(): void {
 
 const modelsSlot: TabSlot = {
   key: 'models',
+  // a tab's state is saved only when it is left: work running for it stops first
   save(): SavedModels {
+    emit('tabLeaving', { id: docs.cur()?.id ?? -1 });
     const s: SavedModels = {
       models: models.slice(),
       elems: elems.slice(),
@@ -112,6 +116,7 @@ function shown(): void {
   const only = selection.size === 1 ? (selection.values().next().value ?? null) : null;
   quietly('propriétés', () => ops.showProps(only));
   quietly('état', () => ops.updStatus());
+  emit('tabShown', { id: docs.cur()?.id ?? -1 });
 }
 
 export const docs = new Docs({

@@ -3,6 +3,7 @@
 // members are the operation as it stood when the service was made.
 import * as THREE from 'three';
 import type { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
+import type { PropOptions } from '../tools/propContracts.js';
 import { base, ops, publish, services } from './core/registry.js';
 import { elems, models, selection } from './core/state.js';
 import type {
@@ -17,7 +18,7 @@ import type {
   PsetObject,
 } from './core/types.js';
 import { enqueue } from './files.page.js';
-import type { MeasMode, PropOptions } from './hooks.js';
+import type { MeasMode } from './hooks.js';
 import type { FilterRule } from './panels/contracts.js';
 import { V } from './scene.page.js';
 

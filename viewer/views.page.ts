@@ -140,7 +140,17 @@ function draw(): void {
       );
       if (!v.builtin)
         row.append(
-          h('button', { type: 'button', class: 'vwDel', title: 'Supprimer', text: '🗑', onclick: () => delView(v.id) }),
+          h(
+            'button',
+            {
+              type: 'button',
+              class: 'vwDel',
+              title: 'Supprimer',
+              'aria-label': 'Supprimer',
+              onclick: () => delView(v.id),
+            },
+            glyph('trash', '×'),
+          ),
         );
       return row;
     }),

@@ -1,5 +1,7 @@
 // Saved camera views as data: the built-in views computed from a box, and the checks a stored
 // list passes before use.
+import { z } from 'zod';
+import { storedList, storedValue } from './core/imports.js';
 
 export type V3 = [number, number, number];
 
@@ -51,56 +53,50 @@ export function builtinViews(box: BoxLike | null): SavedView[] {
   });
 }
 
-const fin = (v: unknown): v is number => typeof v === 'number' && Number.isFinite(v);
-const v3 = (v: unknown): v is V3 => Array.isArray(v) && v.length === 3 && v.every(fin);
+const V3_SCHEMA = z.tuple([z.number(), z.number(), z.number()]);
+
+const SHOT = z
+  .object({
+    pos: V3_SCHEMA,
+    tgt: V3_SCHEMA,
+    zoom: z.number().positive().optional(),
+    ortho: z.unknown().optional(),
+    half: z.unknown().optional(),
+  })
+  .transform((s): CameraShot => {
+    const shot: CameraShot = { pos: [...s.pos], tgt: [...s.tgt], zoom: s.zoom ?? 1, ortho: s.ortho === true };
+    if (typeof s.half === 'number' && Number.isFinite(s.half) && s.half > 0) shot.half = s.half;
+    return shot;
+  });
 
 /** A shot as stored, checked; null when it cannot be used. */
 export function validShot(v: unknown): CameraShot | null {
-  if (!v || typeof v !== 'object') return null;
-  const s = v as Record<string, unknown>;
-  if (!v3(s.pos) || !v3(s.tgt)) return null;
-  const zoom = s.zoom === undefined ? 1 : s.zoom;
-  if (!fin(zoom) || zoom <= 0) return null;
-  const shot: CameraShot = { pos: [...s.pos] as V3, tgt: [...s.tgt] as V3, zoom, ortho: s.ortho === true };
-  if (fin(s.half) && s.half > 0) shot.half = s.half;
-  return shot;
+  const r = SHOT.safeParse(v);
+  return r.success ? r.data : null;
 }
+
+const VIEW = z.object({ id: z.string(), n: z.string(), s: SHOT });
 
 /** The stored user views; an unreadable list is empty, a damaged entry is skipped. */
 export function parseViews(text: string | null): SavedView[] {
-  if (text === null) return [];
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return [];
-  }
-  if (!Array.isArray(v)) return [];
-  const out: SavedView[] = [];
-  for (const e of v) {
-    if (!e || typeof e !== 'object') continue;
-    const { id, n, s } = e as Record<string, unknown>;
-    const shot = validShot(s);
-    if (typeof id !== 'string' || typeof n !== 'string' || !shot) continue;
-    out.push({ id, n, s: shot });
-  }
-  return out;
+  return storedList(text, VIEW);
 }
+
+/** A member of the wrong kind is left out, not the whole memory. */
+const loose = <T extends z.ZodType>(t: T) => t.optional().catch(undefined);
+
+const PALETTE_MEMORY = z.object({
+  cur: loose(z.string().regex(/^#[0-9a-f]{6}$/i)),
+  pal: loose(z.string().nullable()),
+  view: loose(z.enum(['lib', 'fav', 'pal'])),
+});
 
 /** What the palette memory gives back: each member only when present and of the right kind. */
 export function parsePaletteMemory(text: string | null): { cur?: string; pal?: string | null; view?: string } {
-  if (text === null) return {};
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
-  const o = v as Record<string, unknown>;
+  const v = storedValue(text, PALETTE_MEMORY, {});
   const out: { cur?: string; pal?: string | null; view?: string } = {};
-  if (typeof o.cur === 'string' && /^#[0-9a-f]{6}$/i.test(o.cur)) out.cur = o.cur;
-  if (typeof o.pal === 'string' || o.pal === null) out.pal = o.pal as string | null;
-  if (o.view === 'lib' || o.view === 'fav' || o.view === 'pal') out.view = o.view;
+  if (v.cur !== undefined) out.cur = v.cur;
+  if (v.pal !== undefined) out.pal = v.pal;
+  if (v.view !== undefined) out.view = v.view;
   return out;
 }

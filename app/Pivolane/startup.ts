@@ -4,9 +4,30 @@
 import * as dpgf from '../../dpgf/dpgf.page.js';
 import * as dpgfGen from '../../dpgf/gen.page.js';
 import * as dpgfWindow from '../../dpgf/window.page.js';
+import * as autoDims from '../../plans2d/autoDims.page.js';
+import * as carnet2d from '../../plans2d/carnet.page.js';
+import * as exports2d from '../../plans2d/export.page.js';
+import * as pdf2d from '../../plans2d/exportPdf.page.js';
+import * as pick2d from '../../plans2d/pick.page.js';
+import * as prims2d from '../../plans2d/prims.page.js';
+import * as sections2d from '../../plans2d/sections.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
+import * as template from '../../plans2d/template.page.js';
+import * as tools2d from '../../plans2d/tools.page.js';
+import * as view2d from '../../plans2d/view2d.page.js';
+import * as plans2dViews from '../../plans2d/views.page.js';
+import * as checkReport from '../../quantities/checkReport.page.js';
+import * as checks from '../../quantities/checks.page.js';
+import * as checksBench from '../../quantities/checksBench.page.js';
 import * as cls from '../../quantities/cls.page.js';
+import * as clsTools from '../../quantities/clsTools.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
+import * as qty from '../../quantities/qty.page.js';
+import * as qtyPanel from '../../quantities/qtyPanel.page.js';
+import * as ratioSheet from '../../quantities/ratios.page.js';
+import * as rebar from '../../quantities/rebar.page.js';
+import * as steelRatios from '../../quantities/steel.page.js';
+import * as synth from '../../quantities/synth.page.js';
 import * as flw from '../../shell/flw.page.js';
 import * as fsel from '../../shell/fsel.page.js';
 import * as icons from '../../shell/icons.page.js';
@@ -21,11 +42,17 @@ import * as ribbonFit from '../../shell/ribbonFit.page.js';
 import * as settingsWin from '../../shell/settings.page.js';
 import * as shortcuts from '../../shell/shortcuts.page.js';
 import * as theme from '../../shell/theme.page.js';
+import * as bcf from '../../tools/bcf.page.js';
+import * as extBench from '../../tools/bench.page.js';
+import * as compare from '../../tools/compare.page.js';
+import * as htmlExport from '../../tools/htmlExport.page.js';
 import * as ifcStyles from '../../tools/ifcStyles.page.js';
 import * as ifcWrite from '../../tools/ifcWrite.page.js';
 import * as valueLists from '../../tools/lists.page.js';
 import * as measPanel from '../../tools/measPanel.page.js';
 import * as measures from '../../tools/measure.page.js';
+import * as openings from '../../tools/openings.page.js';
+import * as openingsBench from '../../tools/openingsBench.page.js';
 import * as overrides from '../../tools/overrides.page.js';
 import * as ovPanel from '../../tools/ovPanel.page.js';
 import * as saving from '../../tools/save.page.js';
@@ -42,7 +69,7 @@ import * as drop from '../../viewer/drop.page.js';
 import * as elemCsv from '../../viewer/elemCsv.page.js';
 import * as history from '../../viewer/historyUi.page.js';
 import * as hostSide from '../../viewer/hostside.page.js';
-import { reader, startReader } from '../../viewer/ifc/start.page.js';
+import { reader, startReader, useInertReader } from '../../viewer/ifc/start.page.js';
 import * as core from '../../viewer/install.page.js';
 import * as geoStoreys from '../../viewer/levels.page.js';
 import * as looks from '../../viewer/looks.page.js';
@@ -53,12 +80,13 @@ import * as filterPanel from '../../viewer/panels/filter.page.js';
 import * as modelsPanel from '../../viewer/panels/models.page.js';
 import * as selectSame from '../../viewer/panels/same.page.js';
 import * as storeysPanel from '../../viewer/panels/storeys.page.js';
+import { applyExplode, explodeValue } from '../../viewer/panels/storeys.page.js';
 import * as treePanel from '../../viewer/panels/tree.page.js';
 import * as typesPanel from '../../viewer/panels/types.page.js';
 import * as picking from '../../viewer/pick.page.js';
 import * as props from '../../viewer/propsView.page.js';
 import * as sample from '../../viewer/sample.page.js';
-import { buildScene, hasScene, loop, publishUi, resize, V } from '../../viewer/scene.page.js';
+import { buildScene, drawFrame, hasScene, loop, publishUi, resize, updOrtho, V } from '../../viewer/scene.page.js';
 import * as status from '../../viewer/status.page.js';
 import * as tabs from '../../viewer/tabs.page.js';
 import * as toolbar from '../../viewer/toolbar.page.js';
@@ -78,7 +106,6 @@ type Step = [label: string, installs: ((ctx: StartContext) => void)[]];
 declare global {
   interface Window {
     __ready?: boolean;
-    EMB?: unknown;
     /** Start-up steps that failed, "label: message"; the browser tests fail on any. */
     __startErrors?: string[];
   }
@@ -88,8 +115,9 @@ export const STARTUP: Step[] = [
   [
     'helpers, IFC reader, scene',
     [
-      () => {
-        startReader().catch(() => undefined);
+      (ctx) => {
+        if (ctx.emb) useInertReader();
+        else startReader().catch(() => undefined);
         try {
           buildScene(document.getElementById('view')!);
         } catch (e) {
@@ -137,13 +165,19 @@ export const STARTUP: Step[] = [
   [
     'reinforcement summary, downloads, comparison',
     [
+      // reinforcing bars by diameter
+      () => rebar.install(),
       // the shared element-list CSV
       () => elemCsv.install(),
+      // version comparison, the mesh statistics and the edit panel's CSV buttons
+      () => compare.install(),
     ],
   ],
   [
     'quantities, BCF, layout, IFC export, toolbar, history, anchors, HTML export, host bridge, 2D state',
     [
+      // BCF topics
+      () => bcf.install({ scene: () => (hasScene() ? V : null), drawFrame, updOrtho }),
       (ctx) => panels.install({ embedded: !!ctx.emb }),
       // property writing and IFC export
       (ctx) => ifcWrite.install({ embedded: !!ctx.emb }),
@@ -152,6 +186,20 @@ export const STARTUP: Step[] = [
       () => viewerService.install(),
       () => history.install(),
       () => measures.installAnchors(),
+      // the standalone HTML viewer export
+      (ctx) =>
+        htmlExport.install(
+          {
+            scene: () => (hasScene() ? V : null),
+            explode: explodeValue,
+            setExplode: (v) => {
+              const r = document.getElementById('explode') as HTMLInputElement | null;
+              if (r) r.value = String(v);
+              applyExplode();
+            },
+          },
+          { embedded: !!ctx.emb },
+        ),
       (ctx) => {
         if (ctx.link && !ctx.emb) hostSide.install(ctx.link);
       },
@@ -162,17 +210,36 @@ export const STARTUP: Step[] = [
   [
     '2D views, axes, save icons, ribbon, classification',
     [
+      // the drawing primitives of a 2D view
+      () => prims2d.install(),
+      // 2D view definitions and computations
+      () => plans2dViews.install(),
+      // the on-screen 2D workspace and its switch, before the ribbon moves the switch in
+      () => view2d.install(),
+      // the 2D tools bar, sections and the "Plans 2D" panel
+      () => tools2d.initV2D(),
+      () => sections2d.install(),
+      // SVG and DXF files of a 2D view
+      () => exports2d.install(),
+      // PDF of a 2D view: base page and automatic format
+      () => pdf2d.install(),
       // building axes
       () => axes.install(V),
       () => saving.installIcons(),
       (ctx) => ribbon.install({ embedded: !!ctx.emb }),
       // material classification
-      () => cls.install(ifcClueSource({ api: reader.api, props: (e) => ops.propRows(e) })),
+      () =>
+        cls.install(ifcClueSource({ api: reader.api, props: (e) => ops.propRows(e), geomStats: compare.geomStats })),
+      // classification tools and the quantity take-off
+      () => clsTools.install(),
+      () => qty.install({ api: reader.api }),
     ],
   ],
   [
     'quantities panel, grouped tree, select-same, capping, palette, overrides, value lists',
     [
+      // the quantities workbook and the Métrés panel, then the rules table once
+      () => qtyPanel.install(),
       // grouped tree, select-same and geometric storeys
       () => geoStoreys.install(),
       // cut capping
@@ -181,6 +248,7 @@ export const STARTUP: Step[] = [
       () => selectSame.install(),
       () => browseBench.install(),
       () => viewBench.install(),
+      () => extBench.install(),
       // palette window and favourite colours
       () => palette.install(),
       // property overrides, the editable properties panel, value lists
@@ -248,12 +316,37 @@ export const STARTUP: Step[] = [
       (ctx) => saving.install({ link: ctx.link, embedded: !!ctx.emb }),
     ],
   ],
-  ['synthesis, 2D picking, automatic dimensions, steel ratios, checks', []],
+  [
+    'synthesis, 2D picking, automatic dimensions, steel ratios, checks',
+    [
+      // structural-works synthesis, 2D picking, the automatic wall and bay dimensions, then the
+      // steel estimate (synthesis and steel are both layers on the take-off)
+      () => synth.installStructuralSynthesis(),
+      () => pick2d.install(),
+      () => autoDims.install(),
+      () => steelRatios.install(),
+      // model checks and their window
+      () => checks.install(),
+      () => checksBench.install(),
+    ],
+  ],
   [
     'one-click actions, marks, ratio sheet, check report, template',
     [
       // one-click ribbon actions, availability, help menu, agency template, marks
+      () => template.installTpl(),
+      () => template.installMarks(oneClick.projKey),
       () => oneClick.install(),
+      // the project ratio sheet
+      () => ratioSheet.install(),
+      // the model-check report
+      () =>
+        checkReport.install({
+          canvas: () => (hasScene() ? V.renderer.domElement : null),
+          draw: () => {
+            if (hasScene() && V.busy === 0) drawFrame();
+          },
+        }),
     ],
   ],
   [
@@ -263,7 +356,21 @@ export const STARTUP: Step[] = [
       () => sample.install(),
     ],
   ],
-  ['openings', []],
+  [
+    'openings',
+    [
+      // doors, windows, slab openings and reservations: volumes, card, click and list
+      () =>
+        openings.install({
+          world: V.world,
+          cam: () => V.cam,
+          canvas: () => V.renderer.domElement,
+          planes: () => V.planesActive(),
+          reader: () => reader.api,
+        }),
+      () => openingsBench.install(),
+    ],
+  ],
   ['dimensioning ribbon group', []],
   [
     'estimate without authoring attributes',
@@ -285,7 +392,15 @@ export const STARTUP: Step[] = [
       () => flw.install(),
     ],
   ],
-  ['drawing sets', []],
+  [
+    'drawing sets',
+    [
+      // a view alone on a saved sheet; the sheet adjustments of the drawing primitives
+      () => pdf2d.installSheet(),
+      // the drawing set and the export of every view
+      () => carnet2d.install(),
+    ],
+  ],
   ['transparency styles', [() => ifcStyles.installTransparency()]],
   ['building palettes, pop-outs', []],
   ['mouse navigation', [() => nav.install()]],
@@ -323,9 +438,7 @@ function tail(ctx: StartContext): void {
   settingsWin.afterStart();
   if (!hasScene()) return;
   loop();
-  if (ctx.emb) {
-    // the standalone viewer rebuilds its embedded scene here
-  }
+  if (ctx.emb) void services.__html?.loadEmbedded();
 }
 
 export function runStartup(ctx: StartContext): void {

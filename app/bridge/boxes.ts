@@ -89,6 +89,15 @@ function matches(name: string, exts: string[]): boolean {
   return exts.some((x) => x === '*' || n.endsWith('.' + x.toLowerCase()));
 }
 
+/**
+ * The name a save writes: a name without any extension gets the type's first one, as the host
+ * completes it (the host asks again when its own completion names an existing file).
+ */
+export function withExtension(name: string, exts: readonly string[]): string {
+  if (!exts.length || exts[0] === '*' || /\.[^./\\]+$/.test(name)) return name;
+  return name + '.' + exts[0];
+}
+
 /** Draws the file dialog of a host request: paths for "open", one path for "save", null when cancelled. */
 export function showFileDialog(req: DialogRequest, ins: HostInternals): Promise<string | string[] | null> {
   return new Promise((res) => {
@@ -219,11 +228,13 @@ export function showFileDialog(req: DialogRequest, ins: HostInternals): Promise<
         else err.textContent = 'Choisissez un fichier.';
         return;
       }
-      const name = nameIn.value.trim();
-      if (!name) {
+      const typed = nameIn.value.trim();
+      if (!typed) {
         err.textContent = 'Indiquez un nom de fichier.';
         return;
       }
+      // the name is completed with the type's extension before it is looked for in the folder
+      const name = withExtension(typed, req.filters[Number(filter.value)]?.extensions ?? []);
       const l = listing;
       const target = isAbsolutePath(name) ? name : l.path.endsWith(l.sep) ? l.path + name : l.path + l.sep + name;
       const existing = l.entries.find((e) => e.name === name);

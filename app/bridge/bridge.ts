@@ -24,7 +24,8 @@ export interface IfcHost {
   onOpen(cb: (msg: OpenFileMsg) => void): void;
   ready(): void;
   onMenu(cb: (cmd: MenuCmd) => void): void;
-  saveIfc(name: string, data: Uint8Array, src?: string | null): Promise<string | null>;
+  /** The IFC save dialog; with bytes also the write, without them the chosen path only (then `writeIfc`). */
+  saveIfc(name: string, data: Uint8Array | null, src?: string | null): Promise<string | null>;
   writeIfc(fp: string, data: Uint8Array): Promise<string | null>;
   showInFolder(path: string): Promise<void>;
   openCoffee(): Promise<void>;
@@ -181,7 +182,8 @@ export async function connectHost(): Promise<HostLink | null> {
     onOpen: (cb) => files.on(cb),
     ready: () => rpc.event('renderer-ready'),
     onMenu: (cb) => menuCmds.on(cb),
-    saveIfc: async (name, data, src) => strOrNull(await rpc.request('save-ifc', { name, src: src ?? null }, data)),
+    saveIfc: async (name, data, src) =>
+      strOrNull(await rpc.request('save-ifc', { name, src: src ?? null }, data ?? undefined)),
     writeIfc: async (fp, data) => strOrNull(await rpc.request('write-ifc', { fp }, data)),
     showInFolder: async (path) => {
       await rpc.request('show-in-folder', path);

@@ -172,7 +172,7 @@ describe('saving', () => {
   it('rejects a failed write and answers null to a cancelled dialog', async () => {
     const s = setup({});
     await expect(save(s, fakePeer({ dialog: () => '/ro/x.ifc' }), null)).rejects.toThrow(
-      'Écriture impossible : /ro/x.ifc (EROFS)',
+      'Écriture impossible : /ro/x.ifc (EROFS) – le fichier existant n’a pas été modifié',
     );
     await expect(save(s, fakePeer({ dialog: () => null }), null)).resolves.toBeNull();
     // a page that answers with something else than a path chose nothing
@@ -229,21 +229,66 @@ describe('other files the window writes', () => {
 });
 
 describe('paths the page may write or reveal', () => {
-  it('accepts only paths the host handed out', async () => {
+  it('writes by write-ifc only the paths chosen in an IFC save dialog, reveals only handed-out ones', async () => {
     const s = setup({ '/w/a.ifc': 'A', '/etc/passwd': 'root' });
-    const page = fakePeer();
+    const page = fakePeer({ dialog: (r) => (r.title === 'Enregistrer le fichier' ? '/w/t.csv' : '/w/copie.ifc') });
     s.host.connect(page.peer);
     await s.host.send(['/w/a.ifc']);
+    await s.host.onRequest(page.peer, 'save-file', { name: 't.csv', data: new Uint8Array([1]) });
     const data = new Uint8Array([9]);
-    await expect(s.host.onRequest(page.peer, 'write-ifc', { fp: '/etc/passwd', data })).resolves.toBeNull();
-    await expect(s.host.onRequest(page.peer, 'write-ifc', { fp: '/w/x/../a.ifc', data })).resolves.toBe(
-      '/w/x/../a.ifc',
-    );
+    // an opened original, another program's target, a path never given: all refused
+    for (const fp of ['/etc/passwd', '/w/a.ifc', '/w/x/../a.ifc', '/w/t.csv']) {
+      await expect(s.host.onRequest(page.peer, 'write-ifc', { fp, data })).resolves.toBeNull();
+    }
     expect(s.disk.get('/etc/passwd')).toEqual(new TextEncoder().encode('root'));
-    expect(s.disk.get('/w/a.ifc')).toEqual(data);
+    expect(s.disk.get('/w/a.ifc')).toEqual(new TextEncoder().encode('A'));
+    expect(s.disk.get('/w/t.csv')).toEqual(new Uint8Array([1]));
+    // the save dialog without bytes only chooses; the write follows by write-ifc
+    await expect(s.host.onRequest(page.peer, 'save-ifc', { name: 'copie.ifc', src: '/w/a.ifc' })).resolves.toBe(
+      '/w/copie.ifc',
+    );
+    expect(s.disk.has('/w/copie.ifc')).toBe(false);
+    await expect(s.host.onRequest(page.peer, 'write-ifc', { fp: '/w/x/../copie.ifc', data })).resolves.toBe(
+      '/w/x/../copie.ifc',
+    );
+    expect(s.disk.get('/w/copie.ifc')).toEqual(data);
     await s.host.onRequest(page.peer, 'show-in-folder', '/etc/passwd');
     await s.host.onRequest(page.peer, 'show-in-folder', '/w/a.ifc');
     expect(s.revealed).toEqual(['/w/a.ifc']);
+  });
+
+  it('asks before replacing a file named by the extension it added, in both save dialogs', async () => {
+    const cases = [
+      { ch: 'save-ifc', typed: '/w/plan', target: '/w/plan.ifc', name: 'm.ifc' },
+      { ch: 'save-file', typed: '/w/table', target: '/w/table.csv', name: 't.csv' },
+    ];
+    for (const c of cases) {
+      const s = setup({ [c.target]: 'old' });
+      const boxes: MessageBoxRequest[] = [];
+      let answer = 1;
+      const page = fakePeer({
+        dialog: () => c.typed,
+        box: (r) => {
+          boxes.push(r);
+          return answer;
+        },
+      });
+      s.host.connect(page.peer);
+      const req = { name: c.name, src: null, data: new Uint8Array([7]) };
+      await expect(s.host.onRequest(page.peer, c.ch, req)).resolves.toBeNull();
+      expect(boxes[0]).toMatchObject({ title: 'Fichier existant', buttons: ['Remplacer', 'Annuler'], cancelId: 1 });
+      expect(boxes[0].message).toContain(c.target.slice(3));
+      expect(s.disk.get(c.target)).toEqual(new TextEncoder().encode('old'));
+      answer = 0;
+      await expect(s.host.onRequest(page.peer, c.ch, req)).resolves.toBe(c.target);
+      expect(s.disk.get(c.target)).toEqual(new Uint8Array([7]));
+      // a name the dialog itself answered for is not asked about twice
+      boxes.length = 0;
+      const direct = fakePeer({ dialog: () => c.target, box: (r) => (boxes.push(r), 0) });
+      s.host.connect(direct.peer);
+      await expect(s.host.onRequest(direct.peer, c.ch, req)).resolves.toBe(c.target);
+      expect(boxes).toEqual([]);
+    }
   });
 
   it('lists folders only while a dialog it opened waits for an answer', async () => {

@@ -75,8 +75,10 @@ export class HostState {
   /** The host's own command line (first element: the script); cut to it once sent. */
   argv: string[];
   private peer: Peer | null = null;
-  /** Every path handed to the page: the only ones it may write or reveal. */
+  /** Every path handed to the page: the only ones it may reveal. */
   private given = new Set<string>();
+  /** The paths the user chose in an IFC save dialog: the only ones `write-ifc` writes. */
+  private saveable = new Set<string>();
   private queue: Promise<void> = Promise.resolve();
   /** In-page file dialogs the host opened and the page has not answered yet. */
   private dialogsOpen = 0;
@@ -314,10 +316,41 @@ export class HostState {
     }
   }
 
+  /**
+   * The completed path names another file than the one chosen and that file exists: the user
+   * is asked, as a dialog asks about the name it was given. True when the write may go on.
+   */
+  private async replaceCompleted(chosen: string, fp: string): Promise<boolean> {
+    if (fp === chosen || !this.d.exists(fp)) return true;
+    const r = await this.messageBox({
+      type: 'question',
+      title: 'Fichier existant',
+      message: `Le fichier « ${basename(fp)} » existe déjà.`,
+      detail: 'Voulez-vous le remplacer ?',
+      buttons: ['Remplacer', 'Annuler'],
+      defaultId: 1,
+      cancelId: 1,
+    });
+    return r === 0;
+  }
+
+  /** Writes a chosen path; a failure keeps the file that was there, and the message says so. */
+  private async write(fp: string, data: Uint8Array): Promise<void> {
+    try {
+      await this.d.writeFile(fp, data);
+    } catch (e) {
+      throw new Error('Écriture impossible : ' + fp + errCode(e) + ' – le fichier existant n’a pas été modifié');
+    }
+  }
+
+  /**
+   * The IFC save dialog, then the write when the page sent the bytes with it. Without bytes
+   * only the path is chosen: the page builds the text afterwards and sends it by `write-ifc`.
+   */
   private async saveIfc(p: unknown): Promise<string | null> {
     const o = obj(p);
     const data = o.data;
-    if (!(data instanceof Uint8Array)) throw new Error('Données absentes');
+    if (data !== undefined && !(data instanceof Uint8Array)) throw new Error('Données absentes');
     const name = basename(str(o.name) ?? 'modele.ifc');
     const src = str(o.src);
     const chosen = await this.dialog({
@@ -342,12 +375,9 @@ export class HostState {
         cancelId: 1,
       });
       if (r !== 0) return null;
-    }
-    try {
-      await this.d.writeFile(fp, data);
-    } catch (e) {
-      throw new Error('Écriture impossible : ' + fp + errCode(e));
-    }
+    } else if (!(await this.replaceCompleted(chosen[0], fp))) return null;
+    this.saveable.add(key(fp));
+    if (data) await this.write(fp, data);
     this.given.add(key(fp));
     this.lastDir = dirname(fp);
     return fp;
@@ -375,31 +405,25 @@ export class HostState {
     if (!chosen) return null;
     let fp = chosen[0];
     if (ext && !/\.[^/\\]+$/.test(basename(fp))) fp += '.' + ext;
-    try {
-      await this.d.writeFile(fp, data);
-    } catch (e) {
-      throw new Error('Écriture impossible : ' + fp + errCode(e));
-    }
+    if (!(await this.replaceCompleted(chosen[0], fp))) return null;
+    await this.write(fp, data);
     this.given.add(key(fp));
     this.lastDir = dirname(fp);
     return fp;
   }
 
+  /** Writes an IFC path the user chose in the save dialog; any other path is refused (null). */
   private async writeIfc(p: unknown): Promise<string | null> {
     const o = obj(p);
     const fp = str(o.fp);
     if (!fp || !(o.data instanceof Uint8Array)) return null;
-    if (!this.handedOut(fp)) {
-      this.d.log('écriture refusée : chemin non fourni par l’hôte');
+    if (!this.saveable.has(key(fp))) {
+      this.d.log('écriture refusée : chemin non choisi pour l’enregistrement');
       return null;
     }
-    try {
-      await this.d.writeFile(resolve(fp), o.data);
-      return fp;
-    } catch (e) {
-      this.d.log('écriture impossible' + errCode(e));
-      return null;
-    }
+    await this.write(resolve(fp), o.data);
+    this.given.add(key(fp));
+    return fp;
   }
 
   private showInFolder(p: unknown): void {

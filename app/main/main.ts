@@ -2,12 +2,13 @@
 // the browser window, wired together.
 import { randomBytes } from 'node:crypto';
 import { existsSync, mkdirSync, readFileSync, statSync } from 'node:fs';
-import { readFile, writeFile } from 'node:fs/promises';
+import { readFile } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
 import { Rpc } from '../bridge/protocol.js';
 import { callerCwd, parseOptions } from './args.js';
+import { writeFileAtomic } from './atomic.js';
 import { browserArgs, findBrowser, launchBrowser, openExternal, reveal } from './browser.js';
 import { listDir, nativeDialog } from './dialogs.js';
 import { HostState } from './host.js';
@@ -109,7 +110,7 @@ async function main(): Promise<void> {
       documents: documentsDir(),
       store,
       readFile: (p) => readFile(p),
-      writeFile: (p, d) => writeFile(p, d),
+      writeFile: (p, d) => writeFileAtomic(p, d),
       exists: existsSync,
       isFile,
       listDir,

@@ -111,3 +111,101 @@ describe('palette window', () => {
     expect(await colours()).toBe(before);
   });
 });
+
+/**
+ * The characters drawn now that no font has (they come out as the empty box every missing
+ * character gets) or that only a colour-emoji font would draw, outside an icon slot, with
+ * where they stand.
+ */
+function missingGlyphs(page: Page, where: string): Promise<string[]> {
+  return page.evaluate((at) => {
+    const c = document.createElement('canvas');
+    c.width = 40;
+    c.height = 40;
+    const g = c.getContext('2d', { willReadFrequently: true })!;
+    const draw = (ch: string, font: string) => {
+      g.clearRect(0, 0, 40, 40);
+      g.font = font;
+      g.fillText(ch, 4, 30);
+      return g.getImageData(0, 0, 40, 40).data.join();
+    };
+    const found = new Set<string>();
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement;
+      if (!el || el.closest('svg, script, style')) continue;
+      if (!el.getClientRects().length || getComputedStyle(el).visibility !== 'visible') continue;
+      const st = getComputedStyle(el);
+      const font = '24px ' + st.fontFamily;
+      // U+0378 is unassigned: what a missing character looks like in this font
+      const none = draw('\u0378', font);
+      for (const ch of new Set(n.textContent ?? '')) {
+        const cp = ch.codePointAt(0)!;
+        if (cp < 0x2000) continue;
+        if (/\p{Emoji_Presentation}/u.test(ch) || draw(ch, font) === none) {
+          found.add(ch + ' U+' + cp.toString(16).toUpperCase() + ' (' + at + ', ' + (el.id || el.className) + ')');
+        }
+      }
+    }
+    return [...found];
+  }, where);
+}
+
+describe('pictograms', () => {
+  it('leaves no character without a glyph in any ribbon tab, side panel or window once opened', async () => {
+    const found: string[] = [];
+    const tabs = await page.locator('#ribTl .rtab').all();
+    for (const t of tabs) {
+      await t.click();
+      found.push(...(await missingGlyphs(page, 'ruban ' + (await t.innerText()))));
+    }
+    const panels = await page.evaluate(() =>
+      (window as unknown as { __layout: { PANELS: { id: string }[] } }).__layout.PANELS.map((p) => p.id),
+    );
+    for (const id of panels) {
+      await page.evaluate(
+        (p) =>
+          (window as unknown as { __layout: { togglePanel(i: string, s: boolean): void } }).__layout.togglePanel(
+            p,
+            true,
+          ),
+        id,
+      );
+      await page.waitForTimeout(50);
+      found.push(...(await missingGlyphs(page, 'panneau ' + id)));
+    }
+    // the tree's rows open one level
+    await page.evaluate(() => document.querySelector<HTMLElement>('#pTree .tw')?.click());
+    found.push(...(await missingGlyphs(page, 'arbre')));
+    // a saved view in the views window, the palette window, the settings window tab by tab
+    page.once('dialog', (d) => void d.accept('Vue test'));
+    await page.evaluate(() => (window as unknown as { __vues: { open(): void } }).__vues.open());
+    await page.click('#vwAdd');
+    await page.locator('.vwDel').first().waitFor();
+    found.push(...(await missingGlyphs(page, 'vues')));
+    await page.evaluate(() => (window as unknown as Win).__palette.open());
+    found.push(...(await missingGlyphs(page, 'palette')));
+    // the value lists' manager
+    await page.evaluate(() => document.getElementById('lmOpen')?.click());
+    found.push(...(await missingGlyphs(page, 'listes')));
+    await page.evaluate(() => document.getElementById('lmX')?.click());
+    await page.keyboard.press('Escape');
+    await page.evaluate(() =>
+      (window as unknown as { __core: { ops: { openSettings(): void } } }).__core.ops.openSettings(),
+    );
+    const nTabs = await page.locator('#stWin .stTab').count();
+    expect(nTabs).toBeGreaterThan(3);
+    for (let i = 0; i < nTabs; i++) {
+      await page.locator('#stWin .stTab').nth(i).click();
+      found.push(...(await missingGlyphs(page, 'réglages ' + i)));
+    }
+    await page.keyboard.press('Escape');
+    expect(found).toEqual([]);
+  });
+
+  it('draws the close cross on "Fermer" buttons, the trash can on deleting ones', async () => {
+    await page.evaluate(() => (window as unknown as { __vues: { open(): void } }).__vues.open());
+    await expect.poll(() => page.locator('.vwX svg').getAttribute('data-ic')).toBe('x');
+    expect(await page.locator('.vwDel svg').first().getAttribute('data-ic')).toBe('trash');
+  });
+});

@@ -8,7 +8,7 @@ import { elems } from '../../viewer/core/state.js';
 import { kv } from '../../viewer/core/store.js';
 import { BATAX_KEY, type BuildingAxes, detectAxes, faceDeg, loadMode, localBoxOf, normDeg } from './axes.js';
 import { boxOfList, meshesIn } from './geom.page.js';
-import { axisNormal, boxPlanes, turnY } from './sections.js';
+import { axisNormal, BOX_EDGE, boxPlanes, keptBox, turnY } from './sections.js';
 import { boxGuide, getBox, installBox } from './sections.page.js';
 
 export interface BAxService {
@@ -100,7 +100,7 @@ export function mkOri(): HTMLElement {
   const auto = h(
     'button',
     { type: 'button', id: 'baAuto', class: 'mbtn', title: 'Détecter automatiquement l’orientation du bâtiment (murs)' },
-    '✨ Auto',
+    ...iconLabel('wand', '✨', 'Auto'),
   );
   auto.addEventListener('click', () => {
     redetect();
@@ -112,7 +112,7 @@ export function mkOri(): HTMLElement {
   const pick = h(
     'button',
     { type: 'button', id: 'baPick', class: 'mbtn', title: 'Aligner sur une face de mur cliquée' },
-    '🎯 Mur',
+    ...iconLabel('target', '🎯', 'Mur'),
   );
   pick.addEventListener('click', () => pickWall());
   const el = h(
@@ -187,24 +187,44 @@ export function pickWall(): void {
   cursor = V.renderer.domElement.style.cursor;
   V.renderer.domElement.style.cursor = 'crosshair';
   toast(PICK_MSG, 4000);
-  // the keyboard starts after this feature: join the Escape chain once it is there
-  services.__keys?.escJoin('wall', () => {
+  // the keyboard starts after this feature: join the Escape chain once, when it is there
+  if (escJoined || !services.__keys) return;
+  escJoined = true;
+  services.__keys.escJoin('wall', () => {
     if (!pending) return false;
     stopPick(true);
     return true;
   });
 }
 
+let escJoined = false;
+
 // ------------------------------------------------------------------------------ layers
 
+/**
+ * An icon of the table and a label. Before the table is there the glyph waits in a ribbon icon
+ * slot, which the ribbon's icon pass fills.
+ */
+function iconLabel(name: string, glyph: string, label: string): (HTMLElement | string)[] {
+  const svg = services.__ico?.(name, 15);
+  const slot = h('span', { class: 'ri' });
+  // the icon table's own markup
+  if (svg) slot.innerHTML = svg;
+  else slot.textContent = glyph;
+  return [slot, ' ' + label];
+}
+
 /** A box in the building's frame, or the base box when the angle is 0 or nothing is inside. */
-function makeTurned(next: (b: Box3) => void, b: Box3): void {
+function makeTurned(next: (b: Box3, margin?: number) => void, b: Box3, margin = 0): void {
   const t = angle();
-  const lb = t ? localBox(b.clone().expandByScalar(0.001)) : null;
-  if (!lb) {
-    next(b);
+  // the vertices inside the world box, a millimetre more, make the tight box in the building's
+  // frame; it keeps the same margin and millimetre as the box in the scene's axes
+  const tight = t ? localBox(b.clone().expandByScalar(BOX_EDGE)) : null;
+  if (!tight) {
+    next(b, margin);
     return;
   }
+  const lb = keptBox(tight, margin);
   const lim = (localBox(ops.sceneBox?.() ?? b) ?? lb.clone()).union(lb);
   installBox({ on: true, rot: t, box: lb, lim, planes: boxPlanes(lb), helper: boxGuide(lb, t) });
 }
@@ -226,7 +246,7 @@ export function install(scene: AxScene): void {
     if (normal || (axis !== 'x' && axis !== 'y') || !t) return next(axis, point, normal);
     return next(axis, point, turnY(axisNormal(axis), t));
   });
-  extend('makeBox', 'axes', (next) => (b) => makeTurned(next, b));
+  extend('makeBox', 'axes', (next) => (b, margin) => makeTurned(next, b, margin));
   extend('updBox', 'axes', (next) => () => {
     next();
     const b = getBox();

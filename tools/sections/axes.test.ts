@@ -1,7 +1,7 @@
 import { Box3, BoxGeometry, Matrix4, Vector3 } from 'three';
 import { describe, expect, it } from 'vitest';
 import { type BoxMesh, detectAxes, faceDeg, loadMode, localBoxOf, type MeshData, normDeg } from './axes.js';
-import { turnY } from './sections.js';
+import { BOX_EDGE, boxPlanes, keptBox, turnY } from './sections.js';
 
 const D2R = Math.PI / 180;
 
@@ -117,6 +117,36 @@ describe('tight box in the building frame', () => {
     expect(b?.min.x).toBeCloseTo(-5, 6);
     expect(b?.max.z).toBeCloseTo(0.1, 6);
     expect(b?.max.y).toBeCloseTo(1.5, 6);
+  });
+
+  it('a section box made from a box keeps the points on that box’s faces, in both forms', () => {
+    const slab = boxMesh(10, 0.3, 6, 30);
+    const world = new Box3()
+      .setFromBufferAttribute(new BoxGeometry(10, 0.3, 6).getAttribute('position') as never)
+      .applyMatrix4(slab.world);
+    const corner = (b: Box3, i: number) =>
+      new Vector3(i & 1 ? b.max.x : b.min.x, i & 2 ? b.max.y : b.min.y, i & 4 ? b.max.z : b.min.z);
+    const keeps = (planes: ReturnType<typeof boxPlanes>, p: Vector3) =>
+      planes.every((pl) => pl.distanceToPoint(p) >= BOX_EDGE * 0.99);
+    // in the scene's axes: the corners and a face centre of the scene box stay inside
+    for (const margin of [0, 0.05]) {
+      const kept = boxPlanes(keptBox(world, margin));
+      for (let i = 0; i < 8; i++) expect(keeps(kept, corner(world, i)), `coin ${i}`).toBe(true);
+      expect(keeps(kept, new Vector3(world.max.x, 0, 0))).toBe(true);
+    }
+    // in the building's frame: the tight box of the slab, grown, keeps the slab's own corners
+    const t = 30 * D2R;
+    const tight = localBoxOf([slab], world.clone().expandByScalar(BOX_EDGE), t)!;
+    const kept = boxPlanes(keptBox(tight, 0.05));
+    for (let i = 0; i < 8; i++) {
+      const c = corner(new Box3(new Vector3(-5, -0.15, -3), new Vector3(5, 0.15, 3)), i).applyMatrix4(slab.world);
+      const p = turnY(c, -t);
+      // the selection's margin and the millimetre are kept in that frame too
+      expect(
+        kept.every((pl) => pl.distanceToPoint(p) >= 0.05 + BOX_EDGE * 0.99),
+        `coin ${i}`,
+      ).toBe(true);
+    }
   });
 
   it('keeps only geometry inside the world box; none gives null', () => {

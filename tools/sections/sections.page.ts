@@ -36,6 +36,7 @@ import {
   GUIDE_COL,
   guidePose,
   guideSize,
+  keptBox,
   movePlane,
   nextPlaneName,
   type PlaneTuple,
@@ -70,7 +71,8 @@ declare module '../../viewer/core/types.js' {
     placeHelper?(p: SectionPlane): void;
     secDir?(p: SectionPlane): Vector3;
     sceneBox?(): Box3;
-    makeBox?(box: Box3): void;
+    /** A section box around `box`, grown by `margin` (m) and a millimetre that keeps its faces. */
+    makeBox?(box: Box3, margin?: number): void;
     updBox?(): void;
     boxOnSel?(): void;
     cutHere?(): void;
@@ -102,8 +104,8 @@ function guidesOn(): boolean {
   return byId<HTMLInputElement>('sHelp')?.checked ?? true;
 }
 
-function commit(): void {
-  services.__commit?.();
+function commit(label: string): void {
+  services.__commit?.(label);
 }
 
 // ------------------------------------------------------------------------------ scene box
@@ -184,7 +186,7 @@ export function addPlane(axis: Axis | null, point?: Vector3, normal?: Vector3): 
   placeHelper(rec, scene);
   ops.renderSec?.();
   ops.rtab('pSec');
-  commit();
+  commit('Plan de coupe');
   return rec;
 }
 
@@ -196,15 +198,15 @@ export function installBox(rec: BoxRec): void {
   ops.updBox?.();
   ops.renderSec?.();
   ops.rtab('pSec');
-  commit();
+  commit('Boîte de coupe');
 }
 
-export function makeBox(b: Box3): void {
-  const box = b.clone();
+export function makeBox(b: Box3, margin = 0): void {
+  const box = keptBox(b, margin);
   installBox({
     on: true,
     box,
-    lim: sceneBox().union(b),
+    lim: sceneBox().union(box),
     planes: boxPlanes(box),
     helper: boxGuide(box),
   });
@@ -219,6 +221,9 @@ export function updBox(): void {
   b.helper.visible = b.on && guidesOn();
 }
 
+/** The margin of a box made on the selection, in metres. */
+export const SEL_MARGIN = 0.05;
+
 export function boxOnSel(): void {
   if (!selection.size) {
     toast('Sélectionnez des objets');
@@ -229,7 +234,7 @@ export function boxOnSel(): void {
     toast('Sélectionnez des objets');
     return;
   }
-  ops.makeBox?.(b.expandByScalar(0.05));
+  ops.makeBox?.(b, SEL_MARGIN);
 }
 
 export function cutHere(): void {
@@ -250,7 +255,7 @@ export function sClr(): void {
   if (secBox) dropGuide(secBox.helper);
   secBox = null;
   ops.renderSec?.();
-  commit();
+  commit('Tout supprimer');
 }
 
 export function sHelp(): void {
@@ -288,7 +293,7 @@ function planeCard(p: PlaneRec, scene: Box3): HTMLElement {
   on.addEventListener('change', () => {
     p.on = on.checked;
     placeHelper(p);
-    commit();
+    commit(on.checked ? 'Activer la coupe' : 'Désactiver la coupe');
   });
   const name = h('b', { title: 'Double-clic pour renommer' }, p.label);
   name.addEventListener('dblclick', (ev) => {
@@ -299,7 +304,7 @@ function planeCard(p: PlaneRec, scene: Box3): HTMLElement {
   flip.addEventListener('click', () => {
     flipPlane(p.plane);
     placeHelper(p);
-    commit();
+    commit('Inverser');
   });
   const del = h('button', { type: 'button', class: 'mbtn', title: 'Supprimer' }, '✖');
   del.addEventListener('click', () => {
@@ -307,7 +312,7 @@ function planeCard(p: PlaneRec, scene: Box3): HTMLElement {
     const i = planes.indexOf(p);
     if (i >= 0) planes.splice(i, 1);
     ops.renderSec?.();
-    commit();
+    commit('Supprimer la coupe');
   });
   const card = h(
     'div',
@@ -328,7 +333,7 @@ function planeCard(p: PlaneRec, scene: Box3): HTMLElement {
     });
     r.addEventListener('change', () => {
       drag = null;
-      commit();
+      commit('Déplacer la coupe');
     });
     card.append(r);
   }
@@ -341,14 +346,14 @@ function boxCard(b: BoxRec): HTMLElement {
   on.addEventListener('change', () => {
     b.on = on.checked;
     ops.updBox?.();
-    commit();
+    commit(on.checked ? 'Activer la boîte' : 'Désactiver la boîte');
   });
   const del = h('button', { type: 'button', class: 'mbtn', title: 'Supprimer' }, '✖');
   del.addEventListener('click', () => {
     dropGuide(b.helper);
     if (secBox === b) secBox = null;
     ops.renderSec?.();
-    commit();
+    commit('Supprimer la boîte');
   });
   const card = h(
     'div',
@@ -369,7 +374,7 @@ function boxCard(b: BoxRec): HTMLElement {
         b.box[side][row.k] = Number(r.value);
         ops.updBox?.();
       });
-      r.addEventListener('change', () => commit());
+      r.addEventListener('change', () => commit('Boîte de coupe'));
       return r;
     };
     card.append(

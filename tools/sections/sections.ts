@@ -62,6 +62,14 @@ export function nextPlaneName(axis: Axis | null, labels: readonly string[]): str
   return letter + n;
 }
 
+/** What a section box keeps beyond the box it was made from: the faces lying on that box stay whole. */
+export const BOX_EDGE = 0.001;
+
+/** The box a section box keeps for a made box: grown by its margin and by `BOX_EDGE`. */
+export function keptBox(b: Box3, margin = 0): Box3 {
+  return b.clone().expandByScalar(margin + BOX_EDGE);
+}
+
 /** The six planes that keep the inside of a box: ±x, ±y, ±z, each min then max. */
 export function boxPlanes(box: Box3, out: Plane[] = []): Plane[] {
   const { min, max } = box;

@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   buildCommands,
   CMDS,
+  type CommandId,
   commandHandler,
   commandRows,
   handleCommand,
@@ -92,10 +93,16 @@ describe('command table', () => {
 
     // a later owner takes over, and may call the handler it replaces
     const prev = commandHandler('views')!;
-    handleCommand('views', () => {
-      ran.push('first');
-      prev.run();
-    });
+    expect(() => handleCommand('views', () => undefined)).toThrow(/déjà/);
+    handleCommand(
+      'views',
+      () => {
+        ran.push('first');
+        prev.run();
+      },
+      null,
+      { replace: true },
+    );
     entry('views').run();
     expect(ran).toEqual(['views', 'views', 'first', 'views']);
 
@@ -114,7 +121,7 @@ describe('command table', () => {
   });
 
   it('refuses a handler for a command the table does not declare', () => {
-    expect(() => handleCommand('nope', () => undefined)).toThrow('commande inconnue : nope');
+    expect(() => handleCommand('nope' as CommandId, () => undefined)).toThrow('commande inconnue : nope');
     expect(() => handleCommand('panel_pProps', () => undefined)).not.toThrow();
   });
 });

@@ -33,11 +33,17 @@ export function catLabelOf(key: string): string | undefined {
 /** One row of the table: a command without its behaviour. */
 export type CommandDecl = Omit<CommandEntry, 'run' | 'when'>;
 
-type Row = [id: string, cat: string, label: string, icon: string, keys?: KeyCombo[]];
+type Row = readonly [id: string, cat: string, label: string, icon: string, keys?: readonly KeyCombo[]];
 
-const decl = ([id, cat, label, icon, keys = []]: Row): CommandDecl => ({ id, cat, label, icon, defaultKeys: keys });
+const decl = ([id, cat, label, icon, keys = []]: Row): CommandDecl => ({
+  id,
+  cat,
+  label,
+  icon,
+  defaultKeys: keys.slice(),
+});
 
-const VIEWS: [id: string, label: string][] = [
+const VIEWS = [
   ['view_top', 'Vue de dessus'],
   ['view_front', 'Vue de face'],
   ['view_back', 'Vue arrière'],
@@ -45,71 +51,79 @@ const VIEWS: [id: string, label: string][] = [
   ['view_right', 'Vue de droite'],
   ['view_iso', 'Vue isométrique'],
   ['view_bottom', 'Vue de dessous'],
-];
+] as const satisfies readonly (readonly [id: string, label: string])[];
 
 /** The preset view each `view_*` command shows. */
 export const VIEW_PRESETS: Readonly<Record<string, string>> = Object.fromEntries(
   VIEWS.map(([id]) => [id, id.slice('view_'.length)]),
 );
 
-/** The rows ahead of the side-panel rows. */
-const HEAD: readonly CommandDecl[] = (
-  [
-    ['open', 'fichier', 'Ouvrir un IFC…', 'folder', ['Ctrl+O']],
-    ['settings', 'fichier', 'Paramètres…', 'gear', ['Ctrl+,']],
-    ['undo', 'edition', 'Annuler', 'undo', ['Ctrl+Z']],
-    ['redo', 'edition', 'Rétablir', 'redo', ['Ctrl+Y', 'Ctrl+Maj+Z']],
-    ['esc', 'selection', 'Annuler l’outil / désélectionner', 'x', ['Échap']],
-    ['hide', 'selection', 'Masquer la sélection', 'eyeOff', ['H']],
-    ['showAll', 'selection', 'Tout afficher', 'eye', ['Maj+H']],
-    ['isolate', 'selection', 'Isoler la sélection', 'focus', ['I']],
-    ['transp', 'selection', 'Transparence de la sélection (T : transparent ↔ opaque)', 'dropHalf', ['T']],
-    ['opaque', 'selection', 'Rendre opaque (sélection, ou tout si rien n’est sélectionné)', 'square'],
-    ['selIdent', 'selection', 'Sélectionner identiques', 'layers'],
-    ['selIdentEt', 'selection', 'Identiques sur le même étage', 'layers'],
-    ['selGeo', 'selection', 'Identiques au même niveau géométrique', 'level'],
-    ['palette', 'selection', 'Palette de couleurs', 'palette', ['Maj+C']],
-    ['fit', 'affichage', 'Cadrer (sélection ou tout)', 'maximize', ['F']],
-    ['proj', 'affichage', 'Perspective / orthogonale', 'proj', ['O']],
-    ['theme', 'affichage', 'Thème clair / sombre', 'contrast'],
-    ['fs', 'affichage', 'Plein écran (masquer les panneaux)', 'maximize', ['P', 'Tab']],
-    ['ribbon', 'affichage', 'Réduire / agrandir le ruban', 'panelL', ['Ctrl+F1']],
-    ['colL', 'panneaux', 'Replier le panneau gauche', 'panelL', ['[']],
-    ['colR', 'panneaux', 'Replier le panneau droit', 'panelR', [']']],
-    ...VIEWS.map(([id, label], i): Row => [id, 'vues', label, 'cube', [String(i + 1)]]),
-    ['mDist', 'mesures', 'Mesurer une distance', 'ruler', ['M']],
-    ['mAlt', 'mesures', 'Cote de niveau (altimétrie)', 'level', ['A']],
-    ['mDz', 'mesures', 'Dénivelé entre deux points', 'vmove', ['D']],
-    ['mArea', 'mesures', 'Mesurer une surface', 'area'],
-    ['mAreaEnd', 'mesures', 'Terminer la surface', 'check', ['Entrée']],
-    ['mAng', 'mesures', 'Mesurer un angle', 'angle'],
-    ['mClr', 'mesures', 'Effacer les mesures', 'eraser'],
-    ['sX', 'coupes', 'Ajouter un plan de coupe X', 'scissors'],
-    ['sY', 'coupes', 'Ajouter un plan de coupe Y', 'scissors'],
-    ['sZ', 'coupes', 'Ajouter un plan de coupe Z (horizontal)', 'scissors'],
-    ['sBox', 'coupes', 'Boîte de coupe sur la sélection', 'box'],
-    ['sClr', 'coupes', 'Supprimer toutes les coupes', 'trash'],
-    ['p2d', 'plans', 'Ouvrir les plans 2D', 'plan'],
-    ['p3d', 'plans', 'Revenir à la maquette 3D', 'cube'],
-  ] as Row[]
-).map(decl);
+/** The rows ahead of the side-panel rows (the views aside). */
+const HEAD_ROWS = [
+  ['open', 'fichier', 'Ouvrir un IFC…', 'folder', ['Ctrl+O']],
+  ['settings', 'fichier', 'Paramètres…', 'gear', ['Ctrl+,']],
+  ['undo', 'edition', 'Annuler', 'undo', ['Ctrl+Z']],
+  ['redo', 'edition', 'Rétablir', 'redo', ['Ctrl+Y', 'Ctrl+Maj+Z']],
+  ['esc', 'selection', 'Annuler l’outil / désélectionner', 'x', ['Échap']],
+  ['hide', 'selection', 'Masquer la sélection', 'eyeOff', ['H']],
+  ['showAll', 'selection', 'Tout afficher', 'eye', ['Maj+H']],
+  ['isolate', 'selection', 'Isoler la sélection', 'focus', ['I']],
+  ['transp', 'selection', 'Transparence de la sélection (T : transparent ↔ opaque)', 'dropHalf', ['T']],
+  ['opaque', 'selection', 'Rendre opaque (sélection, ou tout si rien n’est sélectionné)', 'square'],
+  ['selIdent', 'selection', 'Sélectionner identiques', 'layers'],
+  ['selIdentEt', 'selection', 'Identiques sur le même étage', 'layers'],
+  ['selGeo', 'selection', 'Identiques au même niveau géométrique', 'level'],
+  ['palette', 'selection', 'Palette de couleurs', 'palette', ['Maj+C']],
+  ['fit', 'affichage', 'Cadrer (sélection ou tout)', 'maximize', ['F']],
+  ['proj', 'affichage', 'Perspective / orthogonale', 'proj', ['O']],
+  ['theme', 'affichage', 'Thème clair / sombre', 'contrast'],
+  ['fs', 'affichage', 'Plein écran (masquer les panneaux)', 'maximize', ['P', 'Tab']],
+  ['ribbon', 'affichage', 'Réduire / agrandir le ruban', 'panelL', ['Ctrl+F1']],
+  ['colL', 'panneaux', 'Replier le panneau gauche', 'panelL', ['[']],
+  ['colR', 'panneaux', 'Replier le panneau droit', 'panelR', [']']],
+] as const satisfies readonly Row[];
 
-const HELP = decl(['help', 'aide', 'Liste des raccourcis', 'keyboard', ['F1']]);
+/** The rows after the views, still ahead of the side-panel rows. */
+const MID_ROWS = [
+  ['mDist', 'mesures', 'Mesurer une distance', 'ruler', ['M']],
+  ['mAlt', 'mesures', 'Cote de niveau (altimétrie)', 'level', ['A']],
+  ['mDz', 'mesures', 'Dénivelé entre deux points', 'vmove', ['D']],
+  ['mArea', 'mesures', 'Mesurer une surface', 'area'],
+  ['mAreaEnd', 'mesures', 'Terminer la surface', 'check', ['Entrée']],
+  ['mAng', 'mesures', 'Mesurer un angle', 'angle'],
+  ['mClr', 'mesures', 'Effacer les mesures', 'eraser'],
+  ['sX', 'coupes', 'Ajouter un plan de coupe X', 'scissors'],
+  ['sY', 'coupes', 'Ajouter un plan de coupe Y', 'scissors'],
+  ['sZ', 'coupes', 'Ajouter un plan de coupe Z (horizontal)', 'scissors'],
+  ['sBox', 'coupes', 'Boîte de coupe sur la sélection', 'box'],
+  ['sClr', 'coupes', 'Supprimer toutes les coupes', 'trash'],
+  ['p2d', 'plans', 'Ouvrir les plans 2D', 'plan'],
+  ['p3d', 'plans', 'Revenir à la maquette 3D', 'cube'],
+] as const satisfies readonly Row[];
+
+const HEAD: readonly CommandDecl[] = [
+  ...HEAD_ROWS,
+  ...VIEWS.map(([id, label], i): Row => [id, 'vues', label, 'cube', [String(i + 1)]]),
+  ...MID_ROWS,
+].map(decl);
+
+const HELP_ROW = ['help', 'aide', 'Liste des raccourcis', 'keyboard', ['F1']] as const satisfies Row;
+const HELP = decl(HELP_ROW);
 
 /** The rows after the base list: document tabs, bill of quantities, saved views and their tools. */
-const LATER: readonly CommandDecl[] = (
-  [
-    ['tabNext', 'fichier', 'Onglet suivant', 'box', ['Ctrl+Tab']],
-    ['tabPrev', 'fichier', 'Onglet précédent', 'box', ['Ctrl+Maj+Tab']],
-    ['tabClose', 'fichier', 'Fermer l’onglet', 'x', ['Ctrl+W']],
-    ['addSup', 'fichier', 'Ajouter un IFC (superposer)…', 'layers'],
-    ['dpgf', 'fichier', 'DPGF – métré depuis l’IFC…', 'sheet', ['Ctrl+Maj+D']],
-    ['views', 'vues', 'Vues enregistrées', 'views'],
-    ['quickDim', 'mesures', 'Cote rapide (2 points)', 'ruler', ['D']],
-    // a category outside CATS: the editor lists it in no group
-    ['xlsSel', 'metres', 'Excel – métré de la sélection', 'table'],
-  ] as Row[]
-).map(decl);
+const LATER_ROWS = [
+  ['tabNext', 'fichier', 'Onglet suivant', 'box', ['Ctrl+Tab']],
+  ['tabPrev', 'fichier', 'Onglet précédent', 'box', ['Ctrl+Maj+Tab']],
+  ['tabClose', 'fichier', 'Fermer l’onglet', 'x', ['Ctrl+W']],
+  ['addSup', 'fichier', 'Ajouter un IFC (superposer)…', 'layers'],
+  ['dpgf', 'fichier', 'DPGF – métré depuis l’IFC…', 'sheet', ['Ctrl+Maj+D']],
+  ['views', 'vues', 'Vues enregistrées', 'views'],
+  ['quickDim', 'mesures', 'Cote rapide (2 points)', 'ruler', ['D']],
+  // a category outside CATS: the editor lists it in no group
+  ['xlsSel', 'metres', 'Excel – métré de la sélection', 'table'],
+] as const satisfies readonly Row[];
+
+const LATER: readonly CommandDecl[] = LATER_ROWS.map(decl);
 
 /** What a side-panel row needs of its panel. */
 export interface PanelRowSource {
@@ -137,6 +151,15 @@ const PANEL_ICONS: Readonly<Record<string, string>> = {
 };
 
 export const PANEL_PREFIX = 'panel_';
+
+/** The id of a declared command: one of the rows above, or a side panel's row. */
+export type CommandId =
+  | (typeof HEAD_ROWS)[number][0]
+  | (typeof VIEWS)[number][0]
+  | (typeof MID_ROWS)[number][0]
+  | (typeof HELP_ROW)[0]
+  | (typeof LATER_ROWS)[number][0]
+  | `${typeof PANEL_PREFIX}${string}`;
 
 /** One row per side panel, in the panels' order. */
 export function panelRows(panels: readonly PanelRowSource[]): CommandDecl[] {
@@ -169,20 +192,37 @@ export interface CommandHandler {
   when?: () => boolean;
 }
 
+export interface HandleOptions {
+  /** Takes over a command that already has a handler; only on purpose. */
+  replace?: boolean;
+}
+
 const handlers = new Map<string, CommandHandler>();
 
 /**
- * Gives a declared command its behaviour. A later feature that takes a command over registers
- * again; its handler may call the one it replaces (`commandHandler` before registering).
+ * Gives a declared command its behaviour. A command has one handler: a second one throws, unless
+ * a later feature takes the command over on purpose (`{ replace: true }`); its handler may then
+ * call the one it replaces (`commandHandler` before registering).
  */
-export function handleCommand(id: string, run: () => unknown, when?: () => boolean): void {
+export function handleCommand(
+  id: CommandId,
+  run: () => unknown,
+  when?: (() => boolean) | null,
+  opts: HandleOptions = {},
+): void {
   if (!FIXED.has(id) && !id.startsWith(PANEL_PREFIX)) throw new Error('commande inconnue : ' + id);
+  if (handlers.has(id) && !opts.replace) throw new Error('handleCommand : ' + id + ' a déjà son action');
   handlers.set(id, when ? { run, when } : { run });
 }
 
 /** The handler in place for a command, if any. */
 export function commandHandler(id: string): CommandHandler | undefined {
   return handlers.get(id);
+}
+
+/** Forgets every handler; for tests. */
+export function forgetHandlers(): void {
+  handlers.clear();
 }
 
 const unavailable = () => toast('Action indisponible');

@@ -10,10 +10,16 @@ export function csvNum(n: number, digits?: number): string {
   return (digits === undefined ? String(n) : n.toFixed(digits)).replace('.', ',');
 }
 
+// A spreadsheet reads a cell starting with one of these as a formula; a plain number in text
+// form ("-1,5") is still a number and stays as it is.
+const FORMULA_START = /^[=+\-@\t\r]/;
+const PLAIN_NUMBER = /^[+-]?\d+(?:[.,]\d+)?(?:[eE][+-]?\d+)?$/;
+
 export function csvCell(v: CsvCell): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'number') return csvNum(v);
-  const s = String(v);
+  let s = String(v);
+  if (FORMULA_START.test(s) && !PLAIN_NUMBER.test(s)) s = "'" + s;
   return /[;"\r\n]/.test(s) ? '"' + s.replace(/"/g, '""') + '"' : s;
 }
 

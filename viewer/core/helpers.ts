@@ -111,26 +111,3 @@ export function quietly(what: string, fn: () => unknown): void {
     console.warn(what, e);
   }
 }
-
-/** A stored JSON object of entries by key: an unreadable or non-object text gives none, and each
- * entry goes through `read`, which drops it by giving undefined. */
-export function storedMap<T>(
-  text: string | null,
-  read: (entry: Record<string, unknown>) => T | undefined,
-): Record<string, T> {
-  if (text === null) return {};
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return {};
-  }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return {};
-  const out: Record<string, T> = {};
-  for (const [id, e] of Object.entries(v as Record<string, unknown>)) {
-    if (!e || typeof e !== 'object') continue;
-    const r = read(e as Record<string, unknown>);
-    if (r !== undefined) out[id] = r;
-  }
-  return out;
-}

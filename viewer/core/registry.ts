@@ -54,10 +54,22 @@ export function chains(): Record<string, string[]> {
 
 export const services: Services = {};
 
-/** Publishes a service under its name, in the registry and on the page's window. */
-export function publish<K extends keyof Services>(name: K, svc: NonNullable<Services[K]>): void {
+/** Publishes a service under its name, in the registry and on the page's window. A service is
+ * published once: a second one throws unless it replaces the first on purpose. */
+export function publish<K extends keyof Services>(
+  name: K,
+  svc: NonNullable<Services[K]>,
+  opts: { replace?: boolean } = {},
+): void {
+  if (services[name] && !opts.replace) throw new Error(`publish: ${String(name)} existe déjà`);
   services[name] = svc;
   if (typeof window !== 'undefined') (window as unknown as Record<string, unknown>)[name] = svc;
+}
+
+/** Withdraws a service, so a test can publish it afresh. */
+export function unpublish(name: keyof Services): void {
+  delete services[name];
+  if (typeof window !== 'undefined') delete (window as unknown as Record<string, unknown>)[name];
 }
 
 /** Removes an operation and its layers, so a test can install a feature afresh. */

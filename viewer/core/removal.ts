@@ -1,6 +1,7 @@
 // Taking a model away: one road for unloading, closing a tab and rolling back a failed load,
 // so that no container, index or cache keeps an element of a model that is gone.
 import type { Material, Mesh } from 'three';
+import { emit } from './events.js';
 import { quietly } from './helpers.js';
 import { ops } from './registry.js';
 import { byKey, core, elems, lastFilter, models, selection } from './state.js';
@@ -11,11 +12,18 @@ type Removed = (m: ModelRecord) => void;
 const hooks: { owner: string; fn: Removed }[] = [];
 
 /** Runs `fn` after every model removal, once the shared containers no longer hold the model:
- * a feature forgets there what it keeps of the model's elements (caches, derived materials). */
-export function onModelRemoved(owner: string, fn: Removed): void {
+ * a feature forgets there what it keeps of the model's elements (caches, derived materials).
+ * An owner registers once; a second registration throws unless it replaces on purpose. */
+export function onModelRemoved(owner: string, fn: Removed, opts: { replace?: boolean } = {}): void {
   const at = hooks.findIndex((x) => x.owner === owner);
+  if (at >= 0 && !opts.replace) throw new Error('onModelRemoved : ' + owner + ' existe déjà');
   if (at >= 0) hooks[at] = { owner, fn };
   else hooks.push({ owner, fn });
+}
+
+/** Who forgets something at a model removal, in call order. */
+export function removalOwners(): string[] {
+  return hooks.map((h) => h.owner);
 }
 
 /** What releases the reader's hold on a model, set by whoever opened it. */
@@ -66,4 +74,5 @@ export function removeModel(m: ModelRecord): void {
   closers.delete(m);
   if (close) quietly('fermeture du modèle', close);
   for (const h of hooks) quietly('retrait du modèle : ' + h.owner, () => h.fn(m));
+  if (at >= 0) emit('modelsChanged', { models, removed: m });
 }

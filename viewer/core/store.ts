@@ -1,6 +1,9 @@
 // The key-value store: a synchronous copy in the page, written through to the host's
 // store file when there is a host, else to localStorage. Values past the usual browser
 // quota are refused, as a browser would.
+import type { ZodType } from 'zod';
+import { storedValue } from './imports.js';
+
 const QUOTA = 5 * 1024 * 1024; // characters of keys and values together
 
 let data = new Map<string, string>();
@@ -78,17 +81,16 @@ export const kv = {
   freeze(): void {
     frozen = true;
   },
+  /** True once the store refuses writes until the reload. */
+  frozen(): boolean {
+    return frozen;
+  },
   keys(): string[] {
     return [...data.keys()];
   },
-  /** A stored JSON value, or the fallback when absent or unreadable. */
-  json<T>(key: string, fallback: T): T {
-    const t = data.get(key);
-    if (t === undefined) return fallback;
-    try {
-      return JSON.parse(t) as T;
-    } catch {
-      return fallback;
-    }
+  /** A stored JSON value checked against its schema, or the fallback when absent, unreadable or
+   * of another shape. */
+  json<T>(key: string, schema: ZodType<T>, fallback: T): T {
+    return storedValue(data.get(key) ?? null, schema, fallback);
   },
 };

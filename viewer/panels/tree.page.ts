@@ -1,5 +1,6 @@
 // The "Arborescence" panel: the lazy tree row shared with the types panel, the IFC spatial
 // tree, and the tree grouped on 1 or 2 levels with identical rows merged.
+import { z } from 'zod';
 import { type ClassCode, catColorOf, catLabelOf as catLabel } from '../../quantities/classify.js';
 import { byId, h } from '../core/dom.js';
 import { nice } from '../core/helpers.js';
@@ -53,6 +54,16 @@ function toggleEye(list: ElementRecord[]): void {
   commit();
 }
 
+/** The eye of a row, from the icon table (a plain sign while the table is not there). */
+function eyeIcon(): HTMLElement | string {
+  const svg = services.__ico?.('eye', 13);
+  if (!svg) return '◉';
+  const s = h('span', { class: 'eyeI' });
+  // the icon table's own markup
+  s.innerHTML = svg;
+  return s;
+}
+
 /** One tree row; children are built when it opens and dropped when it closes. */
 export function treeNode(label: Label, children: (() => HTMLElement[]) | null, o: RowOpts = {}): HTMLElement {
   const list = () => (o.elems ? o.elems() : o.elem ? [o.elem] : []);
@@ -72,7 +83,7 @@ export function treeNode(label: Label, children: (() => HTMLElement[]) | null, o
           // quick clicks on the eye or the twisty must not frame the row
           ondblclick: (ev: Event) => ev.stopPropagation(),
         },
-        '👁',
+        eyeIcon(),
       ),
     );
   }
@@ -363,7 +374,7 @@ export function install(): void {
 
 /** The grouped form takes over `renderTree`; the choice is read once here. */
 export function installGrouped(): void {
-  grouping = parseGrouping(kv.json<unknown>(TKEY, null));
+  grouping = parseGrouping(kv.json(TKEY, z.unknown(), null));
   base.renderTree = _renderTreeOrig;
   // the spatial form stays reachable as `base.renderTree`
   extend('renderTree', 'groupedTree', () => renderGrouped);

@@ -1,0 +1,151 @@
+// Saving never replaces a file unasked nor loses an edit, and keeps the file's own looks.
+import { copyFileSync, mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { IfcAPI } from 'web-ifc';
+import { FIX, type Host, launch, openPage, startHost, toasts } from './harness.js';
+
+type El = { id: number; opacity?: number };
+type Win = {
+  __core: {
+    models: { name: string; dirty: boolean; savePath?: string }[];
+    ops: { setOpacity(l: unknown[], o: number | null): void; effOp(e: unknown): number; select(l: unknown[]): void };
+  };
+  __viewer: { elems: El[]; applyProp(list: unknown[], o: Record<string, string>): number };
+};
+
+let browser: Browser;
+let host: Host;
+let page: Page;
+let dir: string;
+const WINDOW = 6426;
+
+beforeAll(async () => {
+  dir = mkdtempSync(join(tmpdir(), 'pivolane-safe-'));
+  copyFileSync(join(FIX, 'duplex.ifc'), join(dir, 'duplex.ifc'));
+  writeFileSync(join(dir, 'plan.ifc'), 'ne pas écraser');
+  browser = await launch();
+  host = await startHost([join(dir, 'duplex.ifc')]);
+  page = await openPage(browser, host.url);
+  await page.waitForFunction(() => (window as unknown as Win).__core.models.length === 1, null, { timeout: 60_000 });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+/** Opens "Enregistrer sous", types a name and confirms. */
+async function saveAs(name: string): Promise<void> {
+  await page.keyboard.press('Control+Shift+S');
+  const dlg = page.locator('.filedlg');
+  await dlg.waitFor();
+  await page.waitForFunction(() => document.querySelectorAll('.filedlg .fdItem').length > 0);
+  await dlg.locator('.fdName').fill(name);
+  await dlg.locator('.fdOk').click();
+}
+
+/** The colours of each item of an element in a file, as the reader draws them. */
+async function itemColours(file: string, id: number): Promise<string[]> {
+  const api = new IfcAPI();
+  await api.Init();
+  const mid = api.OpenModel(new Uint8Array(readFileSync(file)));
+  const fm = api.GetFlatMesh(mid, id);
+  const out: string[] = [];
+  for (let k = 0; k < fm.geometries.size(); k++) {
+    const c = fm.geometries.get(k).color;
+    out.push([c.x, c.y, c.z, c.w].map((v) => v.toFixed(2)).join(' '));
+  }
+  api.CloseModel(mid);
+  return out;
+}
+
+describe('saving safely', () => {
+  it('asks before replacing a file named without its extension; "Annuler" leaves it alone', async () => {
+    await page.evaluate(() => {
+      const v = (window as unknown as Win).__viewer;
+      v.applyProp([v.elems[0]], { pset: 'Pset_Aubrel', name: 'Phase', value: '1', type: 'IFCLABEL' });
+    });
+    await saveAs('plan');
+    const box = page.locator('.msgbox');
+    await box.waitFor();
+    expect(await box.locator('.mbTitle').innerText()).toBe('Fichier existant');
+    expect(await box.locator('.mbMsg').innerText()).toBe('Le fichier « plan.ifc » existe déjà.');
+    await box.getByRole('button', { name: 'Annuler' }).click();
+    // the dialog stays for another name; nothing was written
+    await page.locator('.filedlg .fdCancel').click();
+    await expect.poll(() => toasts(page)).toContain('Enregistrement annulé');
+    expect(readFileSync(join(dir, 'plan.ifc'), 'utf8')).toBe('ne pas écraser');
+    expect(await page.evaluate(() => (window as unknown as Win).__core.models[0].dirty)).toBe(true);
+  });
+
+  it('keeps the unsaved mark when an edit comes while the dialog is open', async () => {
+    await page.keyboard.press('Control+Shift+S');
+    await page.locator('.filedlg').waitFor();
+    await page.evaluate(() => {
+      const v = (window as unknown as Win).__viewer;
+      v.applyProp([v.elems[1]], { pset: 'Pset_Aubrel', name: 'Phase', value: '2', type: 'IFCLABEL' });
+    });
+    await page.locator('.filedlg .fdName').fill('pendant.ifc');
+    await page.locator('.filedlg .fdOk').click();
+    await page.waitForFunction(() => !!(window as unknown as Win).__core.models[0].savePath);
+    // the edit was in the model when the text was taken, after the dialog: the mark goes
+    expect(await page.evaluate(() => (window as unknown as Win).__core.models[0].dirty)).toBe(false);
+    // an edit during the write itself: the text taken before it misses it, the mark stays
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { __hostWriteHook?: () => void };
+      const v = w.__viewer;
+      v.applyProp([v.elems[2]], { pset: 'Pset_Aubrel', name: 'Phase', value: '3', type: 'IFCLABEL' });
+    });
+    await page.keyboard.press('Control+s');
+    await page.evaluate(() => {
+      const v = (window as unknown as Win).__viewer;
+      v.applyProp([v.elems[3]], { pset: 'Pset_Aubrel', name: 'Phase', value: '4', type: 'IFCLABEL' });
+    });
+    await expect.poll(() => readFileSync(join(dir, 'pendant.ifc'), 'utf8').includes("'3'")).toBe(true);
+    await page.waitForFunction(() => document.querySelector('#saveNote.show') !== null);
+    expect(await page.evaluate(() => (window as unknown as Win).__core.models[0].dirty)).toBe(true);
+  });
+
+  it('"Tout rendre opaque" takes away the user’s transparency only; the saved window keeps frame and glass', async () => {
+    const before = await itemColours(join(dir, 'duplex.ifc'), WINDOW);
+    expect(new Set(before).size).toBe(2);
+    const got = await page.evaluate((wid) => {
+      const w = window as unknown as Win;
+      const win = w.__viewer.elems.find((e) => e.id === wid)!;
+      const wall = w.__viewer.elems.find((e) => e.id !== wid)!;
+      w.__core.ops.setOpacity([wall, win], 0.5);
+      const shown = document.getElementById('stTr')?.textContent;
+      document.getElementById('stTr')!.click();
+      return { shown, wall: wall.opacity, win: win.opacity, glass: w.__core.ops.effOp(win) };
+    }, WINDOW);
+    expect(got.shown).toBe('◐ 2 objet(s) transparent(s) – Tout rendre opaque');
+    expect(got).toMatchObject({ wall: undefined, win: undefined });
+    // the window's first mesh is its glass: the file's own transparency is back
+    expect(got.glass).toBeLessThan(1);
+    await saveAs('opaque.ifc');
+    await page.waitForFunction(() => (window as unknown as Win).__core.models[0].savePath?.endsWith('opaque.ifc'));
+    expect(await itemColours(join(dir, 'opaque.ifc'), WINDOW)).toEqual(before);
+
+    // made opaque by hand, the window is restyled item by item: frame and glass keep their colours
+    await page.evaluate((wid) => {
+      const w = window as unknown as Win;
+      w.__core.ops.setOpacity([w.__viewer.elems.find((e) => e.id === wid)!], 1);
+    }, WINDOW);
+    await page.keyboard.press('Control+s');
+    await expect
+      .poll(async () => (await itemColours(join(dir, 'opaque.ifc'), WINDOW)).join(';'), { timeout: 20_000 })
+      .not.toBe(before.join(';'));
+    const after = await itemColours(join(dir, 'opaque.ifc'), WINDOW);
+    // the colours come back through a linear colour space: the same within a rounding step
+    const rgb = (s: string) => s.split(' ').slice(0, 3).map(Number);
+    after.forEach((s, i) => {
+      rgb(s).forEach((v, k) => {
+        expect(v).toBeCloseTo(rgb(before[i])[k], 1);
+      });
+    });
+  });
+});
