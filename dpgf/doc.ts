@@ -2,6 +2,7 @@
 // the JSON exchange of lines and the undoable change of lines. Pure: the store, the history
 // and the redraw are ports.
 import { z } from 'zod';
+import { checkValue } from '../viewer/core/imports.js';
 import type { DpfKind, DpgfDocument, DpgfRule, NumCell } from './contracts.js';
 
 export const KEY_DPGF = 'ostrelin.dpgf.v1';
@@ -136,14 +137,6 @@ const rulesFile = z.object({
 
 export type Read<T> = { ok: true; value: T } | { ok: false; error: string };
 
-/** Where the zod issue is and what it says, in short. */
-function issueText(err: z.ZodError): string {
-  const i = err.issues[0];
-  if (!i) return 'contenu inattendu';
-  const at = i.path.length ? i.path.join('.') + ' : ' : '';
-  return at + i.message;
-}
-
 /** Reads a JSON text with a schema; the message says what is wrong, in French. */
 export function readJson<T>(textIn: string, schema: z.ZodType<T>, what: string, maxChars: number): Read<T> {
   if (textIn.length > maxChars) return { ok: false, error: `${what} : fichier trop volumineux` };
@@ -151,11 +144,9 @@ export function readJson<T>(textIn: string, schema: z.ZodType<T>, what: string, 
   try {
     raw = JSON.parse(textIn);
   } catch {
-    return { ok: false, error: `${what} : JSON illisible` };
+    return { ok: false, error: `${what} : ce n’est pas un fichier JSON lisible` };
   }
-  const r = schema.safeParse(clean(raw));
-  if (!r.success) return { ok: false, error: `${what} : ${issueText(r.error)}` };
-  return { ok: true, value: r.data };
+  return checkValue(clean(raw), schema, what);
 }
 
 /**
