@@ -469,7 +469,7 @@ function reload(): void {
 export function importSettingsText(text: string): boolean {
   const c = checkSettingsFile(text);
   if (!c.ok) {
-    toast('Fichier invalide');
+    toast('Fichier invalide : ' + c.why, 6000);
     return false;
   }
   const done: [string, string | null][] = [];

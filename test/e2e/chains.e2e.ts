@@ -49,6 +49,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['ovSet', ['base', 'learning']],
   ['runQty2', ['base', 'synthesis', 'steel']],
   ['exportPDF', ['base', 'autoFormat', 'sheet']],
+  ['open2D', ['base', 'cot']],
   ['viewDef', ['base', 'storeyLevels']],
   ['computeBET', ['base', 'fixImpacts']],
   ['render2D', ['base', 'pick']],
