@@ -119,7 +119,7 @@ async function dpInfo(list: readonly ElementRecord[]): Promise<void> {
     (ctx) =>
       analyse(list, ports, {
         progress: (text, frac) => ctx.progress(Math.round(frac * list.length), list.length, text),
-        tick: () => ctx.slice(),
+        slice: () => ctx.slice(),
       }),
     { models: [...new Set(list.map((e) => e.m))] },
   );

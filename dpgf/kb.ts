@@ -2,9 +2,10 @@
 // Elements are recognised by a signature of type, material, style, thickness and height.
 // Pure: the store is a port, imports are read with a schema.
 import { z } from 'zod';
+import { readImport } from '../viewer/core/imports.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import type { DpfKind, DpgfElementInfo } from './contracts.js';
-import { DPF_KEYS, readJson } from './doc.js';
+import { DPF_KEYS, guarded, tooBig } from './doc.js';
 import { GEN_SEC } from './generate.js';
 
 export const KEY_KB = 'ostrelin.dpgf.kb.v1';
@@ -247,15 +248,14 @@ export const emptyKb = (): KnowledgeBase => ({ v: 1, rules: [] });
 
 /** The stored base; absent or unreadable gives an empty one. */
 export function readStoredKb(text: string | null): KnowledgeBase {
-  if (text === null) return emptyKb();
-  const r = readJson(text, kbFile, 'Base', Number.POSITIVE_INFINITY);
-  if (!r.ok) return emptyKb();
-  return { v: 1, rules: (r.value.rules ?? []).map(settle) };
+  const r = text === null ? null : readImport(text, guarded(kbFile), 'Base');
+  return r?.ok ? { v: 1, rules: (r.value.rules ?? []).map(settle) } : emptyKb();
 }
 
 /** Merges a file into the base: same kind and key replace the rule's fields, others are appended. */
 export function kbImport(kb: KnowledgeBase, text: string): { ok: true; n: number } | { ok: false; error: string } {
-  const r = readJson(text, kbFile, 'Fichier invalide', MAX_FILE);
+  if (text.length > MAX_FILE) return tooBig('Fichier invalide');
+  const r = readImport(text, guarded(kbFile), 'Fichier invalide');
   if (!r.ok) return r;
   const list = (r.value.rules ?? []).map(settle);
   for (const x of list) {
