@@ -811,6 +811,13 @@ async function dpgfBench() {
     await ops.dpCompute();
     regen = performance.now() - t;
   }
+  // the storey check over every element (analyses and extents already there)
+  let st = Number.NaN;
+  if (window.__stCheck) {
+    t = performance.now();
+    window.__stCheck();
+    st = performance.now() - t;
+  }
   return {
     first,
     again,
@@ -822,6 +829,7 @@ async function dpgfBench() {
     genBlock,
     regen,
     genLines,
+    st,
   };
 }
 
@@ -1144,6 +1152,7 @@ async function main() {
         say(goal('DPGF fenêtre (500 lignes)', p.draw, 200, 'ms', 0));
         say(goal(`DPGF génération (${p.genLines} lignes, analyse comprise)`, p.gen, 5000, 'ms', 0));
         say(goal('DPGF génération, plus longue tâche', p.genBlock, 200, 'ms', 0));
+        say(goal('DPGF contrôle des étages', p.st, 200, 'ms', 0));
         say(goal('DPGF recalcul du DPGF généré', (p.regen * 1000) / p.elements, 1000, 'µs/élément', 0));
       }
       if (r.chk) {
