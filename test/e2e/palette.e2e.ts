@@ -83,7 +83,6 @@ describe('interface styles and the About box', () => {
     expect(html).toBe(true);
   });
 
-
   it('gives a redrawn panel its icons while the page keeps changing', async () => {
     // a line rewritten every 20 ms, as a loading model's progress does
     await page.evaluate(() => {
