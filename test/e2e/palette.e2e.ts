@@ -255,7 +255,9 @@ describe('palettes file', () => {
     const before = await page.evaluate(() => (window as unknown as Win).__palette.lib().length);
     const undoBefore = await page.locator('#bUndo').getAttribute('title');
     for (const text of ['{"palettes":[{"n":"Rien","c":["rouge","#12"]}]}', '{"palettes":[]}']) {
+      // the toast still shown would be recorded again: it goes too
       await page.evaluate(() => {
+        document.getElementById('toast')!.textContent = '';
         (window as unknown as { __toasts: string[] }).__toasts.length = 0;
       });
       const [chooser] = await Promise.all([
