@@ -157,6 +157,31 @@ describe('2D exports in the page', () => {
     expect(secPdf.suggestedFilename()).toBe('Coupe_A_coupe_verticale_1-100.pdf');
   });
 
+  it('the format option reads "auto" again after an export that fails', async () => {
+    await current('plan');
+    const got = await page.evaluate(async () => {
+      const v = (window as unknown as W).__v2d as W['__v2d'] & {
+        V2: { ann: Record<string, unknown[]>; view: { m: { mid: number }; s: { id: number } } };
+      };
+      const key = `P:${v.V2.view.m.mid}:${v.V2.view.s.id}`;
+      const bad = {
+        toString() {
+          throw new Error('texte illisible');
+        },
+      };
+      v.V2.ann[key] = [{ t: 'txt', p: [0, 0], s: bad }];
+      let failed = '';
+      try {
+        await v.exportPDF();
+      } catch (e) {
+        failed = (e as Error).message;
+      }
+      delete v.V2.ann[key];
+      return [failed, v.V2.opts.fmt];
+    });
+    expect(got).toEqual(['texte illisible', 'auto']);
+  });
+
   it('without a computed view the exports say so', async () => {
     const got = await page.evaluate(() => {
       const v = (window as unknown as W).__v2d;
