@@ -222,6 +222,11 @@ const MEASURES = [
         if (!b) return null;
         const out = { gs: await b.geomStats() };
         try {
+          out.html = await b.html();
+        } catch (e) {
+          out.htmlError = String(e);
+        }
+        try {
           out.topic = await b.newTopic();
           out.bcf = await b.bcfRoundTrip(50);
         } catch (e) {
@@ -452,6 +457,15 @@ async function takeoffTimes() {
   const second = await timed(() => cls.runQty2(true));
   const xls = await timed(() => cls.qtyXLS());
   const n = first.v?.n ?? 0;
+  // the synthesis of the rows with its card, and its workbook
+  const syn = window.__synth;
+  const build = syn
+    ? await timed(async () => {
+        await syn.build();
+        syn.render();
+      })
+    : null;
+  const synXls = syn ? await timed(() => syn.xls()) : null;
   return {
     n,
     first: first.ms,
@@ -460,6 +474,11 @@ async function takeoffTimes() {
     secondBlock: second.block,
     xls: xls.ms,
     xlsBlock: xls.block,
+    synRows: syn?.get?.()?.rows.length ?? 0,
+    syn: build?.ms ?? Number.NaN,
+    synBlock: build?.block ?? 0,
+    synXls: synXls?.ms ?? Number.NaN,
+    synXlsBlock: synXls?.block ?? 0,
   };
 }
 
@@ -991,6 +1010,8 @@ async function main() {
     say(
       `${r.file} — échanges : geomStats de ${x.gs.n} éléments ${t(x.gs)} · comparaison avec une copie ${t(x.cmp)}, chargement de la copie ${x.cmp.load} ms`,
     );
+    if (x.html)
+      say(`  HTML : export ${t(x.html)}, ${(x.html.size / 1e6).toFixed(1)} Mo, tas ${x.html.heap.toFixed(0)} Mo`);
     if (x.bcf)
       say(
         `  BCF : nouveau sujet ${t(x.topic)} · export de 50 sujets ${t(x.bcf.export)} (${(x.bcf.bytes / 1e6).toFixed(1)} Mo) · import ${t(x.bcf.import)}`,
@@ -1033,12 +1054,22 @@ async function main() {
         say(goal('métré, premier (Tout)', q.first / q.n, 1, 'ms/élément', 3));
         say(goal('métré, second', q.second / q.n, 0.2, 'ms/élément', 3));
         say(goal('classeur des métrés', q.xls / 1000, 3, 's', 2));
-        say(goal('blocage max des métrés', Math.max(q.firstBlock, q.secondBlock, q.xlsBlock), 200, 'ms', 0));
+        say(goal('blocage, premier métré', q.firstBlock, 200, 'ms', 0));
+        say(goal('blocage, second métré', q.secondBlock, 200, 'ms', 0));
+        say(goal('blocage, classeur des métrés', q.xlsBlock, 200, 'ms', 0));
+        say(goal('synthèse et carte', q.syn / (q.synRows || 1), 0.5, 'ms/ligne', 3));
+        say(goal('blocage, synthèse', q.synBlock, 200, 'ms', 0));
+        say(goal('classeur de la synthèse', q.synXls / 1000, 3, 's', 2));
+        say(goal('blocage, classeur de la synthèse', q.synXlsBlock, 200, 'ms', 0));
       }
       if (r.ext) {
         say(goal('geomStats, premier passage', r.ext.gs.ms, 1000, 'ms', 0));
         say(goal('comparaison / chargement d’une copie', r.ext.cmp.ms / r.ext.cmp.load, 1, '×', 2));
         say(goal('comparaison, blocage', r.ext.cmp.block, 200, 'ms', 0));
+        if (r.ext.html) {
+          say(goal('export HTML / chargement', r.ext.html.ms / r.workspace, 1.5, '×', 2));
+          say(goal('export HTML, blocage', r.ext.html.block, 200, 'ms', 0));
+        }
         if (r.ext.bcf) {
           say(goal('nouveau sujet BCF', r.ext.topic.ms, 1000, 'ms', 0));
           say(goal('export BCF de 50 sujets', r.ext.bcf.export.ms, 2000, 'ms', 0));

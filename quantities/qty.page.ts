@@ -9,6 +9,7 @@ import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { nice } from '../viewer/core/helpers.js';
 import { JobCancelled, runJob } from '../viewer/core/jobs.js';
 import { define, ops, services } from '../viewer/core/registry.js';
+import { onModelRemoved } from '../viewer/core/removal.js';
 import { registerSlot } from '../viewer/core/slots.js';
 import { elems, lastFilter, models, selection } from '../viewer/core/state.js';
 import type { ElementRecord, ModelRecord } from '../viewer/core/types.js';
@@ -38,6 +39,7 @@ import {
 } from './qty.js';
 import { qtyWorkbook, qtyXlsName, type XlsRow } from './qtyXls.js';
 import { type ModelUnits, readUnits } from './units.js';
+import { xlsInWorker } from './xlsWorker.page.js';
 
 let api: Reader | null = null;
 const unitsCache = new WeakMap<ModelRecord, ModelUnits>();
@@ -484,17 +486,17 @@ export async function qtyXLS(): Promise<number | undefined> {
     return undefined;
   }
   const list = rows;
-  const X = await loadExcel();
-  if (!X) {
-    toast('Bibliothèque Excel indisponible (hors connexion ?)');
-    return undefined;
+  const info = { project: projName(), files: models.map((m) => m.name).join(', '), date: Date.now() };
+  const data = xlsRows(list);
+  let bytes = await xlsInWorker({ kind: 'qty', rows: data, info });
+  if (!bytes) {
+    const X = await loadExcel();
+    if (!X) {
+      toast('Bibliothèque Excel indisponible (hors connexion ?)');
+      return undefined;
+    }
+    bytes = await workbookBytes(qtyWorkbook(X, data, { ...info, date: new Date(info.date) }));
   }
-  const wb = qtyWorkbook(X, xlsRows(list), {
-    project: projName(),
-    files: models.map((m) => m.name).join(', '),
-    date: new Date(),
-  });
-  const bytes = await workbookBytes(wb);
   download(bytes, qtyXlsName(projName()), XLSX_MIME);
   return bytes.byteLength;
 }
@@ -514,6 +516,13 @@ export function install(opts: QtyInstall = {}): void {
   // the comparison asks at once, without waiting: the quantities of the last take-off
   define('qtyOf', (e) => lastQty.get(e) ?? null);
   define('refreshQty', refreshQty);
+  // rows of a removed model would point at elements gone from the view
+  onModelRemoved('quantities', (m) => {
+    if (!rows?.some((r) => r.e.m === m)) return;
+    runNo++;
+    rows = null;
+    byId('qOut')?.replaceChildren();
+  });
   registerSlot({
     key: 'qtyRows',
     save: () => (rows ? [...rows] : null),

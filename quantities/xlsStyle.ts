@@ -24,6 +24,7 @@ export const FMT_CONF = '0 %';
 
 export const SITE_URL = 'https://pivolane.fr';
 export const EDITOR = 'Pivolane – pivolane.fr';
+export const EDITOR_SITE = 'Pivolane – ' + SITE_URL;
 
 export const fill = (argb: string): ExcelJS.Fill => ({ type: 'pattern', pattern: 'solid', fgColor: { argb } });
 export const classFill = (code: string): ExcelJS.Fill => fill(CLASS_FILL[code] ?? GREY);

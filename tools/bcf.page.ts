@@ -9,7 +9,7 @@ import { registerProvider } from '../viewer/core/history.js';
 import { define, ops, services } from '../viewer/core/registry.js';
 import { registerSlot } from '../viewer/core/slots.js';
 import { elems, models, selection } from '../viewer/core/state.js';
-import { drawFrame, hasScene, updOrtho, V } from '../viewer/scene.page.js';
+import type { SceneTable } from '../viewer/scene.page.js';
 import {
   archiveName,
   type BcfTopic,
@@ -28,6 +28,15 @@ import {
 } from './bcf.js';
 import './exchange.css';
 
+/** What the topics need of the 3D view; the start-up list hands it in (none without WebGL). */
+export interface BcfView {
+  scene(): SceneTable | null;
+  drawFrame(): void;
+  updOrtho(): void;
+}
+
+let view: BcfView = { scene: () => null, drawFrame: () => undefined, updOrtho: () => undefined };
+
 /** The live list: newest first for topics made here, imported ones appended. */
 export const topics: BcfTopic[] = [];
 
@@ -43,6 +52,8 @@ const owner = new WeakMap<BcfTopic, object>();
 const own = (t: BcfTopic) => owner.set(t, tabToken);
 
 export function curViewpoint(): BcfViewpoint {
+  const V = view.scene();
+  if (!V) throw new Error('vue 3D indisponible');
   const cam = V.cam;
   cam.updateMatrixWorld();
   const w = V.world.position;
@@ -65,9 +76,10 @@ export function curViewpoint(): BcfViewpoint {
 
 /** The 3D view drawn once with the current camera, as a PNG data address. */
 export function snapshot(): string | null {
-  if (!hasScene()) return null;
+  const V = view.scene();
+  if (!V) return null;
   try {
-    drawFrame();
+    view.drawFrame();
     const url = V.renderer.domElement.toDataURL('image/png');
     return url.startsWith(PNG_PREFIX) ? url : null;
   } catch (e) {
@@ -83,7 +95,8 @@ function sceneDiagonal(): number {
 }
 
 export function applyViewpoint(vp: BcfViewpoint): void {
-  if (!hasScene()) return;
+  const V = view.scene();
+  if (!V) return;
   if (vp.ortho !== (V.cam === V.ocam)) ops.toggleProj();
   const w = V.world.position;
   const p = v3(fromIfc(vp.pos)).add(w);
@@ -102,7 +115,7 @@ export function applyViewpoint(vp: BcfViewpoint): void {
   if (vp.ortho && vp.scale) {
     V.ocam.zoom = 1;
     V.ocam.userData.d = vp.scale / 2;
-    updOrtho();
+    view.updOrtho();
   }
   cam.updateMatrixWorld();
   V.controls.update();
@@ -266,7 +279,7 @@ export function newTopic(): BcfTopic {
     date: now(),
     desc: '',
     comments: [],
-    vp: hasScene() ? curViewpoint() : null,
+    vp: view.scene() ? curViewpoint() : null,
     snap: snapshot(),
   };
   topics.unshift(t);
@@ -341,7 +354,8 @@ function buildPanel(): void {
   );
 }
 
-export function install(): void {
+export function install(v: BcfView): void {
+  view = v;
   buildPanel();
   define('renderBcf', renderBcf, { owner: 'bcf' });
   registerProvider<BcfTopic[]>({

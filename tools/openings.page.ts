@@ -16,8 +16,7 @@ import {
   Vector2,
   Vector3,
 } from 'three';
-import { workbookBytes, XLSX_MIME } from '../shell/export/workbook.js';
-import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { byId, h, toast } from '../viewer/core/dom.js';
 import { nice, quietly } from '../viewer/core/helpers.js';
 import { drawnMaterial } from '../viewer/core/materials.js';
 import { tick } from '../viewer/core/progress.js';
@@ -30,13 +29,10 @@ import type { Reader } from '../viewer/ifc/reader.js';
 import { boxOf, isShown, liftNow, ownBox, ownPositions } from '../viewer/rep.js';
 import {
   type CardData,
-  COLS,
   calcFrom,
   cardOf,
-  cellText,
   dedup,
   HINT_MAX,
-  headers,
   hintLabel,
   hit2D,
   hostLabel as hostLabelOf,
@@ -44,7 +40,6 @@ import {
   kindIcon,
   kindOf,
   type Level,
-  LIST_FOOT,
   levelsFrom,
   type Opening,
   type OpeningCalc,
@@ -53,14 +48,12 @@ import {
   type OpeningTexts,
   type OpTarget,
   type OpView,
-  type RowKey,
   rowsOf,
-  sortRows,
   txtOf,
   type V3,
 } from './openings.js';
 import { collectOpenings, type PlacedMesh, placedVertices } from './openingsIfc.js';
-import { listFileName, openingsWorkbook } from './openingsXls.js';
+import { openListWith } from './openingsList.page.js';
 
 declare module '../viewer/core/types.js' {
   interface ModelRecord {
@@ -144,11 +137,11 @@ function disposeGroup(g: Group | undefined): void {
 export const loadTimes: number[] = [];
 
 /** Collects the openings of one model and gives each meshed one its volume. */
-export async function loadOpenings(m: ModelRecord): Promise<void> {
-  if (!scene) return;
+export async function loadOpenings(m: ModelRecord, sc: OpScene | null = scene): Promise<void> {
+  if (!sc) return;
   const t0 = performance.now();
   try {
-    await collectInto(m, scene);
+    await collectInto(m, sc);
   } finally {
     loadTimes.push(performance.now() - t0);
     if (loadTimes.length > 8) loadTimes.shift();
@@ -157,6 +150,8 @@ export async function loadOpenings(m: ModelRecord): Promise<void> {
 
 async function collectInto(m: ModelRecord, scene: OpScene): Promise<void> {
   const got = collectOpenings(scene.reader(), m);
+  // the reader's pass is the long part: let the page breathe before the volumes are built
+  await tick();
   if (m.closed) return;
   m.ngf = got.ngf;
   m.openings = [];
@@ -560,86 +555,8 @@ export function injectCard(e: ElementRecord | null): void {
   panel.prepend(blk);
 }
 
-// ---------------------------------------------------------------------------------------------
-// List window
-
-const sortState: { key: RowKey; dir: 1 | -1 } = { key: 'n', dir: 1 };
-
 export function openList(): void {
-  if (!models.length) {
-    toast('Ouvrez d’abord un IFC');
-    return;
-  }
-  const all = rows();
-  if (!all.length) {
-    toast('Aucune ouverture dans la maquette');
-    return;
-  }
-  let win = byId('ouvWin');
-  if (!win) {
-    win = h('div', { id: 'ouvWin', class: 'fwin' });
-    document.body.append(win);
-  }
-  win.style.width = 'min(1100px, 92vw)';
-  win.style.display = 'flex';
-  drawList(win, all);
-}
-
-function drawList(win: HTMLElement, all: OpeningRow[]): void {
-  const hasNgf = all[0]?.hasNgf ?? false;
-  sortRows(all, sortState.key, sortState.dir);
-  const heads = headers(hasNgf);
-  const xls = h('button', { type: 'button', id: 'ouvXls', text: 'Excel' });
-  xls.addEventListener('click', () => {
-    quietly('classeur des ouvertures', () => listXls(all, hasNgf));
-  });
-  const close = h('button', { type: 'button', id: 'ouvX', title: 'Fermer', text: '✕' });
-  close.addEventListener('click', () => {
-    win.style.display = 'none';
-  });
-  const headRow = h('tr');
-  COLS.forEach((c, i) => {
-    const mark = sortState.key === c.key ? (sortState.dir === 1 ? ' ▲' : ' ▼') : '';
-    const th = h('th', { text: heads[i] + mark });
-    th.addEventListener('click', () => {
-      sortState.dir = sortState.key === c.key ? (sortState.dir === 1 ? -1 : 1) : 1;
-      sortState.key = c.key;
-      drawList(win, rows());
-    });
-    headRow.append(th);
-  });
-  const body = h('tbody');
-  for (const r of all) {
-    const tr = h('tr');
-    for (const c of COLS) tr.append(h('td', { text: cellText(r, c.key) }));
-    tr.addEventListener('click', () => {
-      setCur(r.op);
-      const t = r.op.fill ?? r.op.host;
-      if (t) {
-        ops.select([t]);
-        fitOp(r.op);
-      }
-    });
-    body.append(tr);
-  }
-  win.replaceChildren(
-    h(
-      'div',
-      { class: 'ckh' },
-      h('b', { text: 'Liste des ouvertures – ' + all.length }),
-      h('span', { class: 'ckSp' }),
-      xls,
-      close,
-    ),
-    h('div', { class: 'ckb' }, h('table', { class: 'ouvTab' }, h('thead', {}, headRow), body)),
-    h('div', { class: 'ouvFoot muted', text: LIST_FOOT }),
-  );
-}
-
-async function listXls(all: OpeningRow[], hasNgf: boolean): Promise<void> {
-  const X = (await import('exceljs')).default;
-  const wb = openingsWorkbook(X, all, hasNgf);
-  download(await workbookBytes(wb), listFileName(models[0]?.name), XLSX_MIME);
+  openListWith({ rows, setCur, fitOp, select: (e) => ops.select([e]) });
 }
 
 // ---------------------------------------------------------------------------------------------

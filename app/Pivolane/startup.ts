@@ -22,6 +22,10 @@ import * as clsTools from '../../quantities/clsTools.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
 import * as qty from '../../quantities/qty.page.js';
 import * as qtyPanel from '../../quantities/qtyPanel.page.js';
+import * as ratioSheet from '../../quantities/ratios.page.js';
+import * as rebar from '../../quantities/rebar.page.js';
+import * as steelRatios from '../../quantities/steel.page.js';
+import * as synth from '../../quantities/synth.page.js';
 import * as flw from '../../shell/flw.page.js';
 import * as fsel from '../../shell/fsel.page.js';
 import * as icons from '../../shell/icons.page.js';
@@ -39,6 +43,7 @@ import * as theme from '../../shell/theme.page.js';
 import * as bcf from '../../tools/bcf.page.js';
 import * as extBench from '../../tools/bench.page.js';
 import * as compare from '../../tools/compare.page.js';
+import * as htmlExport from '../../tools/htmlExport.page.js';
 import * as ifcStyles from '../../tools/ifcStyles.page.js';
 import * as ifcWrite from '../../tools/ifcWrite.page.js';
 import * as valueLists from '../../tools/lists.page.js';
@@ -62,7 +67,7 @@ import * as drop from '../../viewer/drop.page.js';
 import * as elemCsv from '../../viewer/elemCsv.page.js';
 import * as history from '../../viewer/historyUi.page.js';
 import * as hostSide from '../../viewer/hostside.page.js';
-import { reader, startReader } from '../../viewer/ifc/start.page.js';
+import { reader, startReader, useInertReader } from '../../viewer/ifc/start.page.js';
 import * as core from '../../viewer/install.page.js';
 import * as geoStoreys from '../../viewer/levels.page.js';
 import * as looks from '../../viewer/looks.page.js';
@@ -73,12 +78,13 @@ import * as filterPanel from '../../viewer/panels/filter.page.js';
 import * as modelsPanel from '../../viewer/panels/models.page.js';
 import * as selectSame from '../../viewer/panels/same.page.js';
 import * as storeysPanel from '../../viewer/panels/storeys.page.js';
+import { applyExplode, explodeValue } from '../../viewer/panels/storeys.page.js';
 import * as treePanel from '../../viewer/panels/tree.page.js';
 import * as typesPanel from '../../viewer/panels/types.page.js';
 import * as picking from '../../viewer/pick.page.js';
 import * as props from '../../viewer/propsView.page.js';
 import * as sample from '../../viewer/sample.page.js';
-import { buildScene, drawFrame, hasScene, loop, publishUi, resize, V } from '../../viewer/scene.page.js';
+import { buildScene, drawFrame, hasScene, loop, publishUi, resize, updOrtho, V } from '../../viewer/scene.page.js';
 import * as status from '../../viewer/status.page.js';
 import * as tabs from '../../viewer/tabs.page.js';
 import * as toolbar from '../../viewer/toolbar.page.js';
@@ -98,7 +104,6 @@ type Step = [label: string, installs: ((ctx: StartContext) => void)[]];
 declare global {
   interface Window {
     __ready?: boolean;
-    EMB?: unknown;
     /** Start-up steps that failed, "label: message"; the browser tests fail on any. */
     __startErrors?: string[];
   }
@@ -108,8 +113,9 @@ export const STARTUP: Step[] = [
   [
     'helpers, IFC reader, scene',
     [
-      () => {
-        startReader().catch(() => undefined);
+      (ctx) => {
+        if (ctx.emb) useInertReader();
+        else startReader().catch(() => undefined);
         try {
           buildScene(document.getElementById('view')!);
         } catch (e) {
@@ -157,6 +163,8 @@ export const STARTUP: Step[] = [
   [
     'reinforcement summary, downloads, comparison',
     [
+      // reinforcing bars by diameter
+      () => rebar.install(),
       // the shared element-list CSV
       () => elemCsv.install(),
       // version comparison, the mesh statistics and the edit panel's CSV buttons
@@ -167,7 +175,7 @@ export const STARTUP: Step[] = [
     'quantities, BCF, layout, IFC export, toolbar, history, anchors, HTML export, host bridge, 2D state',
     [
       // BCF topics
-      () => bcf.install(),
+      () => bcf.install({ scene: () => (hasScene() ? V : null), drawFrame, updOrtho }),
       (ctx) => panels.install({ embedded: !!ctx.emb }),
       // property writing and IFC export
       (ctx) => ifcWrite.install({ embedded: !!ctx.emb }),
@@ -176,6 +184,20 @@ export const STARTUP: Step[] = [
       () => viewerService.install(),
       () => history.install(),
       () => measures.installAnchors(),
+      // the standalone HTML viewer export
+      (ctx) =>
+        htmlExport.install(
+          {
+            scene: () => (hasScene() ? V : null),
+            explode: explodeValue,
+            setExplode: (v) => {
+              const r = document.getElementById('explode') as HTMLInputElement | null;
+              if (r) r.value = String(v);
+              applyExplode();
+            },
+          },
+          { embedded: !!ctx.emb },
+        ),
       (ctx) => {
         if (ctx.link && !ctx.emb) hostSide.install(ctx.link);
       },
@@ -286,9 +308,12 @@ export const STARTUP: Step[] = [
   [
     'synthesis, 2D picking, automatic dimensions, steel ratios, checks',
     [
-      // 2D picking and the automatic wall and bay dimensions
+      // structural-works synthesis, 2D picking, the automatic wall and bay dimensions, then the
+      // steel estimate (synthesis and steel are both layers on the take-off)
+      () => synth.installStructuralSynthesis(),
       () => pick2d.install(),
       () => autoDims.install(),
+      () => steelRatios.install(),
       // model checks and their window
       () => checks.install(),
       () => checksBench.install(),
@@ -301,6 +326,8 @@ export const STARTUP: Step[] = [
       () => template.installTpl(),
       () => template.installMarks(oneClick.projKey),
       () => oneClick.install(),
+      // the project ratio sheet
+      () => ratioSheet.install(),
       // the model-check report
       () =>
         checkReport.install({
@@ -406,9 +433,7 @@ function tail(ctx: StartContext): void {
   settingsWin.afterStart();
   if (!hasScene()) return;
   loop();
-  if (ctx.emb) {
-    // the standalone viewer rebuilds its embedded scene here
-  }
+  if (ctx.emb) void services.__html?.loadEmbedded();
 }
 
 export function runStartup(ctx: StartContext): void {

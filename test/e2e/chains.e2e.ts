@@ -41,6 +41,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['showProps', ['base', 'overrides', 'openings']],
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
+  ['runQty2', ['base', 'synthesis', 'steel']],
   ['exportPDF', ['base', 'autoFormat', 'sheet']],
   ['open2D', ['base', 'cot']],
   ['viewDef', ['base', 'storeyLevels']],

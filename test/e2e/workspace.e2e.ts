@@ -525,6 +525,9 @@ describe('pop-out windows', () => {
     // opened again, it shows and draws in the workspace
     await page.evaluate(() => (window as unknown as PopWin).__palette.open());
     await expect.poll(() => page.locator('#pv2 .pvCard').count()).toBeGreaterThan(0);
+    // closed again, so that it covers none of the ribbon for the next test
+    await page.locator('#pv2 button[title="Fermer"]').evaluate((b: HTMLElement) => b.click());
+    await page.waitForFunction(() => (document.getElementById('pv2') as HTMLElement).hidden);
   });
 
   it('a detached side panel carries the theme: readable in the light theme, following a change', async () => {

@@ -1,0 +1,132 @@
+// The structural-works synthesis, the steel block, the ratio sheet and the Armatures panel as a
+// user sees them.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import ExcelJS from 'exceljs';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { FIX, type Host, launch, openPage, startHost, toasts } from './harness.js';
+
+let browser: Browser;
+let host: Host;
+let page: Page;
+
+type Win = {
+  __core: {
+    elems: { name: string }[];
+    ops: {
+      openFiles(f: File[], o?: { add?: boolean }): Promise<void>;
+      selArr(): { name: string }[];
+      unload(m: unknown): void;
+    };
+    models: unknown[];
+  };
+  __layout: { togglePanel(id: string, show?: boolean): void };
+  __x22: Record<string, () => Promise<unknown>>;
+  __ratiosRes: { rows: [string, number | null, number | null, number][] } | null;
+  __synth: { get(): { rows: unknown[] } | null };
+};
+
+const open = (file: string) =>
+  page.evaluate(
+    async ([b, name]) => {
+      const w = window as unknown as Win;
+      for (const m of [...w.__core.models]) w.__core.ops.unload(m);
+      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], name as string)]);
+    },
+    [[...readFileSync(join(FIX, file))], file.split('/').pop()!] as const,
+  );
+
+beforeAll(async () => {
+  browser = await launch();
+  host = await startHost();
+  page = await openPage(browser, host.url);
+});
+
+afterAll(async () => {
+  await page?.close();
+  await browser?.close();
+  await host?.stop();
+});
+
+describe('synthesis and steel', () => {
+  it('"Calculer" shows the synthesis card and the steel block; a card row selects its elements', async () => {
+    await open('mini/props.ifc');
+    await page.evaluate(() => (window as unknown as Win).__layout.togglePanel('pQty', true));
+    await page.selectOption('#qScope', 'all');
+    await page.click('#qRun');
+    await page.waitForSelector('#qSyn #qSteel table');
+    expect(await page.evaluate(() => document.getElementById('qOut')?.firstElementChild?.id)).toBe('qSyn');
+    const syn = await page.textContent('#qSyn');
+    expect(syn).toContain('🧱 Synthèse gros œuvre');
+    expect(syn).toContain('Dalles / planchers');
+    await page.click('#qSyn tr.sySub >> nth=1');
+    await expect
+      .poll(() => page.evaluate(() => (window as unknown as Win).__core.ops.selArr().map((e) => e.name)))
+      .toEqual(['<img src=x onerror=alert(1)>']);
+    expect(await page.$('#qSyn img')).toBeNull();
+  });
+
+  it('editing a ratio updates its kg and is kept', async () => {
+    await page.evaluate(() => (window as unknown as Win).__layout.togglePanel('pQty', true));
+    const kg = () => page.textContent('#qSteel tbody tr:first-child .stKg');
+    // 5 m³ of slab at 80 kg/m³
+    expect(await kg()).toBe('400');
+    await page.fill('#qSteel .stIn', '45,5');
+    await page.press('#qSteel .stIn', 'Enter');
+    await page.locator('#qSteel .stIn').blur();
+    await expect.poll(kg).toBe('228');
+    const stored = await page.evaluate(
+      () =>
+        localStorage.length >= 0 &&
+        (window as unknown as { __steel: { SR(): Record<string, number> } }).__steel.SR()['Dalles / planchers'],
+    );
+    expect(stored).toBe(45.5);
+    await page.click('#stDef');
+    await expect.poll(kg).toBe('400');
+  });
+
+  it('applying to the bill without one says why', async () => {
+    await page.click('#stDp');
+    await expect.poll(async () => (await toasts(page)).at(-1)).toMatch(/^Impossible d’appliquer au DPGF : /);
+  });
+
+  it('writes the synthesis workbook', async () => {
+    const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#syXls')]);
+    expect(dl.suggestedFilename()).toBe('props_synthese_GO.xlsx');
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.readFile((await dl.path()) as string);
+    expect(wb.worksheets.map((w) => w.name)).toEqual(['Béton par ouvrage', 'Maçonnerie', 'Détail']);
+  });
+});
+
+describe('ratio sheet', () => {
+  it('opens with its six rows on a model without slabs: "0" floor area and "—"', async () => {
+    await open('mini/walls.ifc');
+    await page.evaluate(() => (window as unknown as Win).__x22.ratios());
+    await page.waitForSelector('#raWin table');
+    const cells = await page.$$eval('#raWin tbody tr', (trs) =>
+      trs.map((t) => [...t.children].map((c) => c.textContent)),
+    );
+    expect(cells).toHaveLength(6);
+    expect(cells[0].slice(0, 2)).toEqual(['Surface de plancher (m²)', '0']);
+    expect(cells[2][1]).toBe('—');
+    expect(await page.textContent('#raWin .ckh')).toContain('📐 Fiche ratios – walls');
+    const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#raPdf')]);
+    expect(dl.suggestedFilename()).toBe('walls_fiche_ratios.pdf');
+    await page.click('#raX');
+    expect(await page.isVisible('#raWin')).toBe(false);
+  });
+});
+
+describe('reinforcing bars', () => {
+  it('sums the bars by diameter, from the attributes in millimetres and from a text property', async () => {
+    await open('mini/rebar.ifc');
+    await page.evaluate(() => (window as unknown as Win).__layout.togglePanel('pRebar', true));
+    await page.waitForSelector('#rebarSum table');
+    const rows = await page.$$eval('#rebarSum tbody tr', (trs) => trs.map((t) => t.textContent));
+    expect(rows).toEqual(['HA101 · 6.00 m · 3.7 kg', 'HA122 · 12.00 m · 10.7 kg', 'Total3 · 18.00 m · 14.4 kg']);
+    await page.click('#rebarSum a:text("HA12")');
+    await expect.poll(() => page.evaluate(() => (window as unknown as Win).__core.ops.selArr().length)).toBe(2);
+  });
+});
