@@ -188,7 +188,8 @@ describe('2D sections', () => {
     await page.waitForFunction(
       () => (window as unknown as W).__v2d.V2.sections[0].name === '</text><script>x</script>',
     );
-    expect(await page.locator('#v2dtitle').textContent()).toContain('</text><script>x</script>');
+    // the renamed section is computed again before its title shows the name
+    await expect.poll(() => page.locator('#v2dtitle').textContent()).toContain('</text><script>x</script>');
     expect(await page.locator('#v2d script').count()).toBe(0);
     // edit a point
     await page.locator('#pV2d .v2sec button[title="Modifier position / direction / profondeur"]').click();
@@ -232,5 +233,28 @@ describe('2D sections', () => {
       return v.res?.D.kind === 'sec' && v.res.D.name.startsWith(v.sections[v.sections.length - 1].name);
     });
     expect(await page.evaluate(() => (window as unknown as W).__v2d.V2.res?.cut.length ?? 0)).toBeGreaterThan(0);
+  });
+  it('"+ Coupe // X" on a model without storeys still gives a section', async () => {
+    // the small two-wall sample with its storey taken out: the elements sit in the building
+    const text = readFileSync(join(FIX, 'mini/cut.ifc'), 'utf8')
+      .split('\n')
+      .filter((l) => !l.startsWith('#50=') && !l.startsWith('#62='))
+      .join('\n')
+      .replace(',#50);', ',#40);');
+    await page.evaluate(async (t) => {
+      await (window as unknown as W).__core.ops.openFiles([new File([t], 'sans-etage.ifc')]);
+    }, text);
+    await page.waitForFunction(() => (window as unknown as W).__docs.list.length === 3);
+    expect(await page.evaluate(() => (window as unknown as W).__v2d.allStoreys().length)).toBe(0);
+    await page.evaluate(() =>
+      (window as unknown as { __core: { ops: { togglePanel(p: string, on: boolean): void } } }).__core.ops.togglePanel(
+        'pV2d',
+        true,
+      ),
+    );
+    await page.locator('#v2cx').click();
+    await page.waitForFunction(() => (window as unknown as W).__v2d.V2.res?.D.kind === 'sec');
+    expect((await state()).sections).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as W).__v2d.V2.res?.cut.length ?? 0)).toBe(3);
   });
 });
