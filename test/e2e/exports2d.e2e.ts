@@ -89,6 +89,33 @@ describe('2D exports in the page', () => {
     expect(r.header.insUnits).toBe(6);
   });
 
+  it('element marks shown on plans reach the DXF, the SVG and the sheet', async () => {
+    const marks = () => page.evaluate(() => (window as unknown as { __x22: { marks(): Promise<void> } }).__x22.marks());
+    await marks();
+    try {
+      await current('plan');
+      const got = await page.evaluate(() => {
+        const v = (window as unknown as W).__v2d;
+        return { dxf: v.exportDXF(false)?.text ?? '', svg: v.exportSVG(false) ?? '' };
+      });
+      const texts = readDxf(got.dxf)
+        .entities.filter((e) => e.layer === 'ZRL-REPERES')
+        .map((e) => e.string ?? '');
+      expect(texts.length).toBeGreaterThan(3);
+      for (const t of texts) expect(t).toMatch(/^[A-Z]+\d+$/);
+      const doc = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(got.svg);
+      expect(JSON.stringify(doc)).toContain(`"${texts[0]}"`);
+      const [dl] = await Promise.all([
+        page.waitForEvent('download'),
+        page.evaluate(() => (window as unknown as W).__v2d.exportPDF()),
+      ]);
+      const [sheet] = await readPdf(new Uint8Array(await bytesOf(dl)));
+      for (const t of texts.slice(0, 3)) expect(sheet.text).toContain(t);
+    } finally {
+      await marks();
+    }
+  });
+
   it('the PDF button path saves one sheet; the format option reads "auto" again', async () => {
     await current('bet');
     const [dl, out] = await Promise.all([
