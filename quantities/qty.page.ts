@@ -39,7 +39,7 @@ import {
 } from './qty.js';
 import { qtyWorkbook, qtyXlsName, type XlsRow } from './qtyXls.js';
 import { type ModelUnits, readUnits } from './units.js';
-import { xlsInWorker } from './xlsWorker.page.js';
+import { warmXls, xlsInWorker } from './xlsWorker.page.js';
 
 let api: Reader | null = null;
 const unitsCache = new WeakMap<ModelRecord, ModelUnits>();
@@ -146,6 +146,8 @@ export async function runQty2(silent = false): Promise<QtySummary | undefined> {
   if (!out || stale()) return undefined;
   rows = out;
   drawOutput(out);
+  // a workbook of these rows may well follow
+  setTimeout(warmXls, 1000);
   return summaryOf(out);
 }
 

@@ -100,6 +100,16 @@ describe('synthesis and steel', () => {
   });
 });
 
+describe('panel buttons', () => {
+  it('"Excel (.xlsx)" and "CSV" of the panel write the take-off once a synthesis exists', async () => {
+    await page.evaluate(() => (window as unknown as Win).__layout.togglePanel('pQty', true));
+    const [x] = await Promise.all([page.waitForEvent('download'), page.click('#qXls')]);
+    expect(x.suggestedFilename()).toBe('metres_props.xlsx');
+    const [c] = await Promise.all([page.waitForEvent('download'), page.click('#qCsv')]);
+    expect(c.suggestedFilename()).toBe('metres_props.csv');
+  });
+});
+
 describe('ratio sheet', () => {
   it('opens with its six rows on a model without slabs: "0" floor area and "—"', async () => {
     await open('mini/walls.ifc');
