@@ -160,6 +160,20 @@ const MEASURES = [
     },
   },
   {
+    name: 'plans 2D',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.plans2d = await page.evaluate(plans2dOps);
+    },
+  },
+  {
+    name: 'exports 2D',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.exports2d = await page.evaluate(exports2dOps);
+    },
+  },
+  {
     name: 'vue 3D',
     when: (ctx) => ctx.large,
     async run(page, ctx) {
@@ -185,6 +199,20 @@ const MEASURES = [
     },
   },
   {
+    name: 'contrôles et ouvertures',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.chk = await page.evaluate(async () => {
+        const b = window.__benchChk;
+        const o = window.__benchOuv;
+        if (!b || !o) return null;
+        const out = { ouv: o(), checks: await b.checks() };
+        out.report = await b.report(40);
+        return out;
+      });
+    },
+  },
+  {
     // last: the comparison loads a second copy into the tab
     name: 'échanges',
     when: (ctx) => ctx.large,
@@ -193,6 +221,11 @@ const MEASURES = [
         const b = window.__benchExt;
         if (!b) return null;
         const out = { gs: await b.geomStats() };
+        try {
+          out.html = await b.html();
+        } catch (e) {
+          out.htmlError = String(e);
+        }
         try {
           out.topic = await b.newTopic();
           out.bcf = await b.bcfRoundTrip(50);
@@ -313,6 +346,85 @@ async function workspaceLoad(name) {
   };
 }
 
+/**
+ * The 2D views of the first storey (ARCHI and BET) and a section across the whole model: time
+ * of each and the longest main-thread task while it ran.
+ */
+async function plans2dOps() {
+  const v = window.__v2d;
+  if (!v?.compute2D) return null;
+  const out = [];
+  const timed = async (label, fn) => {
+    let block = 0;
+    const ob = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) block = Math.max(block, e.duration);
+    });
+    try {
+      ob.observe({ type: 'longtask' });
+    } catch {
+      // no long-task entries in this browser
+    }
+    const t0 = performance.now();
+    const r = await fn();
+    const ms = performance.now() - t0;
+    await new Promise((res) => setTimeout(res, 50));
+    for (const e of ob.takeRecords()) block = Math.max(block, e.duration);
+    ob.disconnect();
+    out.push([label, ms, block, r ? r.cut.length : 0]);
+  };
+  const st = v.allStoreys();
+  if (st.length) {
+    await timed('plan ARCHI', () => v.compute2D({ kind: 'plan', ...st[0] }));
+    await timed('plan BET', () => v.computeBET({ kind: 'bet', ...st[0] }));
+  }
+  const b = window.__core.boxOf(window.__core.elems);
+  const o = window.__core.origin() ?? { x: 0, y: 0, z: 0 };
+  const y = -((b.min.z + b.max.z) / 2 + o.z);
+  const sec = {
+    id: 'bench',
+    name: 'Coupe bench',
+    a: [b.min.x + o.x - 1, y],
+    b: [b.max.x + o.x + 1, y],
+    flip: false,
+    show: false,
+    depth: null,
+  };
+  await timed('coupe', () => v.compute2D({ kind: 'sec', sec }));
+  // the storey plan on screen: primitives, SVG size, redraw, one wheel step, one pick
+  if (st.length && v.open2D) {
+    await v.open2D({ kind: 'plan', ...st[0] });
+    const t0 = performance.now();
+    v.render2D();
+    const draw = performance.now() - t0;
+    const surf = document.getElementById('v2dsvg');
+    const r = surf.getBoundingClientRect();
+    const at = { clientX: r.left + r.width / 2, clientY: r.top + r.height / 2 };
+    const t1 = performance.now();
+    surf.dispatchEvent(new WheelEvent('wheel', { ...at, deltaY: -100, bubbles: true, cancelable: true }));
+    await new Promise((res) => requestAnimationFrame(() => res()));
+    const zoom = performance.now() - t1;
+    const t2 = performance.now();
+    surf.dispatchEvent(new PointerEvent('pointerdown', { ...at, button: 0, bubbles: true }));
+    surf.dispatchEvent(new PointerEvent('pointerup', { ...at, button: 0, bubbles: true }));
+    const pick = performance.now() - t2;
+    // a pointer move with a dimension tool: snapping over every snap point and the preview
+    v.setTool?.('dimA');
+    const moves = [];
+    for (let i = 0; i < 9; i++) {
+      const t3 = performance.now();
+      surf.dispatchEvent(
+        new PointerEvent('pointermove', { clientX: at.clientX + i * 7, clientY: at.clientY + i * 3, bubbles: true }),
+      );
+      moves.push(performance.now() - t3);
+    }
+    v.setTool?.('pan');
+    moves.sort((a, b) => a - b);
+    out.push(['écran', draw, 0, v.V2.prims.length, surf.innerHTML.length, zoom, pick, moves[4], v.V2.res.snaps.length]);
+    v.close2D();
+  }
+  return out;
+}
+
 /** The take-off of everything, first (clues, quantities, classes, output) then cached, and the
  * workbook of every row; the longest main-thread task of each. */
 async function takeoffTimes() {
@@ -368,6 +480,98 @@ async function takeoffTimes() {
     synXls: synXls?.ms ?? Number.NaN,
     synXlsBlock: synXls?.block ?? 0,
   };
+}
+
+/**
+ * The exports of the first storey's computed ARCHI plan: the SVG and DXF texts and the saved PDF
+ * sheet, each with its time, its size and the longest main-thread task while it ran.
+ */
+async function exports2dOps() {
+  const v = window.__v2d;
+  if (!v?.compute2D || !v.exportSVG) return null;
+  const st = v.allStoreys();
+  if (!st.length) return null;
+  const view = { kind: 'plan', ...st[0] };
+  const keep = [v.V2.view, v.V2.res];
+  v.V2.view = view;
+  v.V2.res = await v.compute2D(view);
+  const out = [];
+  const timed = async (label, fn, size) => {
+    let block = 0;
+    const ob = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) block = Math.max(block, e.duration);
+    });
+    try {
+      ob.observe({ type: 'longtask' });
+    } catch {
+      // no long-task entries in this browser
+    }
+    const t0 = performance.now();
+    const r = await fn();
+    const ms = performance.now() - t0;
+    await new Promise((res) => setTimeout(res, 50));
+    for (const e of ob.takeRecords()) block = Math.max(block, e.duration);
+    ob.disconnect();
+    out.push([label, ms, block, size(r)]);
+  };
+  try {
+    const prims = v.buildPrims ? v.buildPrims().length : 0;
+    await timed(
+      'SVG',
+      () => v.exportSVG(false),
+      (t) => (t ? t.length : 0),
+    );
+    await timed(
+      'DXF',
+      () => v.exportDXF(false),
+      (r) => (r ? r.len : 0),
+    );
+    let pdfOut = null;
+    await timed(
+      'PDF',
+      async () => {
+        pdfOut = await v.exportPDF();
+        return pdfOut;
+      },
+      (r) => (r ? r.bytes : 0),
+    );
+    out.push(['primitives', 0, 0, prims]);
+    if (v.carnet && v.exportAll) {
+      // three sections across the model bring the set to 10 sheets on a two-storey model
+      const b = window.__core.boxOf(window.__core.elems);
+      const o = window.__core.origin() ?? { x: 0, y: 0, z: 0 };
+      const added = [];
+      for (const f of [0.25, 0.5, 0.75]) {
+        const y = -(b.min.z + (b.max.z - b.min.z) * f + o.z);
+        added.push(v.addSection?.([b.min.x + o.x - 1, y], [b.max.x + o.x + 1, y]));
+      }
+      try {
+        let sheets = 0;
+        await timed(
+          'carnet',
+          async () => {
+            const r = await v.carnet();
+            sheets = r ? r.pages : 0;
+            return r;
+          },
+          (r) => (r ? r.bytes : 0),
+        );
+        out.push(['planches', 0, 0, sheets]);
+        await timed(
+          'tout exporter',
+          () => v.exportAll(),
+          (r) => (r ? r.pdf + r.zip : 0),
+        );
+      } finally {
+        for (const a of added) if (a) v.delSection?.(a);
+      }
+    }
+    const pdf = out.find((x) => x[0] === 'PDF');
+    if (pdf && pdfOut?.outMs !== undefined) out.push(['sortie PDF', pdfOut.outMs, 0, 0]);
+  } finally {
+    [v.V2.view, v.V2.res] = keep;
+  }
+  return out;
 }
 
 /** Picking at the centre of the view (first call builds the index), one snap, select all then none. */
@@ -763,6 +967,29 @@ async function main() {
     say(`${r.file} — panneaux : ${parts.join(' · ')}`);
     say('');
   }
+  for (const r of rows.filter((x) => x.plans2d)) {
+    const parts = r.plans2d.map(
+      ([k, ms, block, n]) =>
+        `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${n} coupés)`,
+    );
+    say(`${r.file} — plans 2D (cible ≤ 2000 ms, tâche ≤ 200 ms) : ${parts.join(' · ')}`);
+    say('');
+  }
+  for (const r of rows.filter((x) => x.exports2d)) {
+    const parts = r.exports2d.map(([k, ms, block, n]) =>
+      k === 'primitives'
+        ? `${n} primitives`
+        : k === 'planches'
+          ? `${n} planches`
+          : k === 'sortie PDF'
+            ? `dont sortie du PDF ${ms.toFixed(0)} ms`
+            : `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${(n / 1024).toFixed(0)} Ko)`,
+    );
+    say(
+      `${r.file} — exports 2D du plan ARCHI (cibles : chaque export ≤ 2000 ms, carnet ≤ 20 s, tâche ≤ 200 ms) : ${parts.join(' · ')}`,
+    );
+    say('');
+  }
   for (const r of rows.filter((x) => x.hist)) {
     const h = r.hist;
     const ko = (b) => (Number.isFinite(b) ? (b / 1024).toFixed(1) + ' Ko' : '—');
@@ -783,6 +1010,8 @@ async function main() {
     say(
       `${r.file} — échanges : geomStats de ${x.gs.n} éléments ${t(x.gs)} · comparaison avec une copie ${t(x.cmp)}, chargement de la copie ${x.cmp.load} ms`,
     );
+    if (x.html)
+      say(`  HTML : export ${t(x.html)}, ${(x.html.size / 1e6).toFixed(1)} Mo, tas ${x.html.heap.toFixed(0)} Mo`);
     if (x.bcf)
       say(
         `  BCF : nouveau sujet ${t(x.topic)} · export de 50 sujets ${t(x.bcf.export)} (${(x.bcf.bytes / 1e6).toFixed(1)} Mo) · import ${t(x.bcf.import)}`,
@@ -810,6 +1039,16 @@ async function main() {
       say(goal('snap', r.snap, 16, 'ms'));
       say(goal('tout sélectionner + image', r.selAll, 100, 'ms'));
       say(goal('tas JS', r.heap / 1.048576, 300, 'Mio', 0));
+      if (r.chk) {
+        const c = r.chk;
+        say(goal('ouvertures : collecte / chargement', (100 * c.ouv.load) / r.workspace, 10, '%', 1));
+        say(goal(`ouvertures : calcul de ${c.ouv.n}`, c.ouv.calc, 1000, 'ms', 0));
+        say(goal('ouvertures : passage du minuteur', c.ouv.tick, 2, 'ms', 2));
+        say(goal('ouvertures : liste', c.ouv.list, 300, 'ms', 0));
+        say(goal(`contrôles (${c.checks.n} problèmes)`, c.checks.ms / 1000, 10, 's', 1));
+        say(goal('contrôles, blocage', c.checks.block, 200, 'ms', 0));
+        say(goal(`rapport de ${c.report.n} problèmes`, c.report.ms / 1000, 60, 's', 1));
+      }
       if (r.qty?.n) {
         const q = r.qty;
         say(goal('métré, premier (Tout)', q.first / q.n, 1, 'ms/élément', 3));
@@ -827,6 +1066,10 @@ async function main() {
         say(goal('geomStats, premier passage', r.ext.gs.ms, 1000, 'ms', 0));
         say(goal('comparaison / chargement d’une copie', r.ext.cmp.ms / r.ext.cmp.load, 1, '×', 2));
         say(goal('comparaison, blocage', r.ext.cmp.block, 200, 'ms', 0));
+        if (r.ext.html) {
+          say(goal('export HTML / chargement', r.ext.html.ms / r.workspace, 1.5, '×', 2));
+          say(goal('export HTML, blocage', r.ext.html.block, 200, 'ms', 0));
+        }
         if (r.ext.bcf) {
           say(goal('nouveau sujet BCF', r.ext.topic.ms, 1000, 'ms', 0));
           say(goal('export BCF de 50 sujets', r.ext.bcf.export.ms, 2000, 'ms', 0));

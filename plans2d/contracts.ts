@@ -1,24 +1,15 @@
 // What the 2D plans offer the rest of the program: the `__v2d` service (storey list, opening a
-// view, sections, exports), the dimensioning tools reached from the ribbon (`__cot`) and the
-// automatic plan dimensions (`__coteEp`). Declared here, by their owner, as interfaces of
-// methods, so that the 2D plans' own files can tighten or add members by augmentation.
+// view, sections, computations, exports), the dimensioning tools reached from the ribbon (`__cot`)
+// and the automatic plan dimensions (`__coteEp`), and their operations. Declared here, by their
+// owner, as interfaces of methods, so that the 2D plans' own files can add members by augmentation.
 import type { ModelRecord, StoreyRecord } from '../viewer/core/types.js';
-import type { View2DTool } from './state.js';
+import type { View2DState, View2DTool } from './state.js';
+import type { BetResult, StoreyEntry, StoreyView, View2D, ViewDefinition, ViewResult } from './types.js';
 
-/** One entry of the 2D plans' storey list: a model, one of its storeys and the next one up. */
-export interface StoreyEntry {
-  m: ModelRecord;
-  st: StoreyRecord;
-  next: StoreyRecord | null;
-}
+export type { StoreyEntry };
 
-/** What a 2D view shows: a plan, a formwork plan or a section, of a storey. */
-export interface View2DRequest {
-  kind: 'plan' | 'bet' | 'sec';
-  m: ModelRecord;
-  st: StoreyRecord;
-  next: StoreyRecord | null;
-}
+/** What a 2D view shows: a plan or a formwork plan of a storey, or a section. */
+export type View2DRequest = View2D;
 
 /** A 2D section as the one-click actions see it. */
 export interface Sec2D {
@@ -35,7 +26,8 @@ export interface Box3Like {
 
 export interface Plans2DService {
   allStoreys(): StoreyEntry[];
-  open2D(view: View2DRequest): unknown;
+  /** Opens a view in the 2D workspace; there once the on-screen view is installed. */
+  open2D?(view: View2DRequest): unknown;
   /** Exports every view as one archive. */
   exportAll?(): unknown;
   /** Adds a section from a cut line in plan coordinates and returns it. */
@@ -50,25 +42,35 @@ export interface Plans2DService {
   carnet?(): unknown;
   exportPDF?(): unknown;
   exportDXF?(): unknown;
+  /** The 2D state itself. */
+  V2?: View2DState;
+  /** A plan or a section computed from the shown elements; undefined when dropped. */
+  compute2D?(v: View2D): Promise<ViewResult | undefined>;
+  /** The formwork plan of the floor above a storey; undefined when dropped. */
+  computeBET?(v: StoreyView): Promise<BetResult | undefined>;
+  /** The level a storey's plans are cut from. */
+  effElev?(m: ModelRecord, s: StoreyRecord): number;
 }
 
 /** The dimensioning tools as the ribbon's "Coter" groups reach them. */
 export interface CotService {
   /** A 3D measure, started by pressing the measure button of that id. */
-  meas3d(btnId: string): unknown;
+  m3(btnId: string): unknown;
   /** A 2D dimensioning tool. */
-  dim2d(tool: View2DTool): unknown;
+  d2(tool: View2DTool): unknown;
 }
 
-/** Automatic plan dimensions on or off. */
-export interface AutoDimService {
-  toggle(): unknown;
-}
+/** Automatic plan dimensions: each call turns them on or off. */
+export type AutoDimService = () => unknown;
 
 declare module '../viewer/core/types.js' {
   interface Ops {
     close2D?(): void;
     renderV2Panel?(): void;
+    /** The geometric recipe of a view. */
+    viewDef?(v: View2D): ViewDefinition;
+    /** The formwork plan of a storey view: the first pass, then the supports standing on the slab. */
+    computeBET?(v: StoreyView): Promise<BetResult | undefined>;
   }
   interface Services {
     __v2d?: Plans2DService;

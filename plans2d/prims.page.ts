@@ -56,5 +56,5 @@ export function currentPrims(): Prim2D[] {
 }
 
 export function install(): void {
-  define('buildPrims', currentPrims, { owner: 'primitives' });
+  define('buildPrims', currentPrims);
 }

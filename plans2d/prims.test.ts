@@ -11,10 +11,12 @@ import {
   layerNameOf,
   levelPrims,
   MAX_HATCH_LINES,
+  markPrims,
   type Prim2D,
   type PrimsInput,
   type PrimsResult,
   primsExtent,
+  sheetPrims,
   type TextPrim,
 } from './prims.js';
 
@@ -481,5 +483,65 @@ describe('basePrims', () => {
     expect(texts.map((t) => t.s)).toEqual(['20', '980', '1000', '20', '780', '800']);
     expect(texts[2].rot).toBeCloseTo(ang);
     expect(texts[5].rot).toBeCloseTo(ang + Math.PI / 2 - Math.PI);
+  });
+});
+
+describe('sheetPrims', () => {
+  const st = { scale: 100, unit: 'cm' as const };
+  it('removes the formwork legend only, thickens slabs and impacts', () => {
+    const list = basePrims(input(bet(), { ann: [{ t: 'txt', p: [0, 0], s: 'Légende perso' }] }));
+    const out = sheetPrims(list, { kind: 'bet' }, false, st);
+    const texts = out.filter((p) => p.t === 'text').map((p) => (p as TextPrim).s);
+    expect(texts).toEqual(['Légende perso']);
+    expect(out.filter((p) => p.L === 'DALLE').map((p) => (p as { w?: number }).w)).toEqual([0.25]);
+    expect(new Set(out.filter((p) => p.L === 'IMPACTS').map((p) => (p as { w?: number }).w))).toEqual(new Set([0.4]));
+    // the screen list outside a sheet is left alone
+    expect(sheetPrims(list, null, false, st)).toBe(list);
+  });
+
+  it('drops level marks from axonometric views; adds overall dimensions while a set is made', () => {
+    const lv: Prim2D[] = [];
+    levelPrims(0, '', 0, 1, lv, 100);
+    expect(sheetPrims(lv, { kind: 'sec', axo: true }, true, st)).toEqual([]);
+    const plain = basePrims(input(plan({ above: [] }), {}, { hatch: false }));
+    const set = sheetPrims(plain, { kind: 'plan' }, true, st);
+    const dims = set.slice(plain.length).filter((p) => p.t === 'text') as TextPrim[];
+    // COUPE and VU extent: x 0..5, y 0..2.3
+    expect(dims.map((t) => t.s)).toEqual(['500', '230']);
+    expect(sheetPrims(plain, { kind: 'sec' }, true, st)).toHaveLength(plain.length);
+    expect(sheetPrims(plain, { kind: 'plan' }, false, st)).toHaveLength(plain.length);
+  });
+});
+
+describe('markPrims', () => {
+  it('labels each marked element once at the mean of its loop with the most points, cuts before slabs', () => {
+    const w: E = { type: 'IFCWALL', cls: 'BA' };
+    const big = [
+      [0, 0],
+      [4, 0],
+      [4, 2],
+      [2, 3],
+      [0, 2],
+    ];
+    const R = {
+      cut: [{ e: w, loops: [rect(10, 10, 11, 11), big] }],
+      slabs: [
+        { e: w, outer: [rect(0, 0, 50, 50)], holes: [] },
+        { e: slab, outer: [rect(0, 0, 2, 2), rect(5, 5, 6, 6)], holes: [] },
+        { e: col, outer: [rect(0, 0, 1, 1)], holes: [] },
+      ],
+    };
+    const marks = new Map<E, string>([
+      [w, 'V1'],
+      [slab, 'D1'],
+    ]);
+    const out = markPrims([], R, (e) => marks.get(e) ?? '', 100) as TextPrim[];
+    expect(out.map((t) => [t.s, t.p, t.al, t.L])).toEqual([
+      ['V1', [2, 1.4], 'cc', 'MARQ'],
+      ['D1', [1, 1], 'cc', 'MARQ'],
+    ]);
+    expect(out[0].h).toBeCloseTo(0.22);
+    const keep: Prim2D[] = [];
+    expect(markPrims(keep, null, () => 'X', 100)).toBe(keep);
   });
 });

@@ -3,6 +3,7 @@
 // dimension and one level line, hatch lines inside loops, and the base list of a view.
 // Pure: the page side hands in the result, the options and the classification.
 import { fmtZ } from '../tools/measure.js';
+import { fmtU } from './helpers.js';
 
 export type Pt = [number, number];
 /** A point as views hand it in. */
@@ -124,11 +125,6 @@ export function cutMat<E extends { type: string }>(e: E, classify?: (e: E) => { 
 /** A length of paper millimetres in model metres at a scale 1:scale. */
 export function paperAt(scale: number): (mm: number) => number {
   return (mm) => (mm * scale) / 1000;
-}
-
-/** A dimension text: whole centimetres, or metres with 2 decimals. */
-export function fmtU(len: number, unit: 'cm' | 'm'): string {
-  return unit === 'm' ? len.toFixed(2) : String(Math.round(len * 100));
 }
 
 export interface DimStyle {
@@ -532,4 +528,77 @@ function autoChains<E extends { type: string }>(R: PrimsResult<E>, ang: number, 
   dim([mx, my], [Mx, my], 'h', -mm(18));
   for (let i = 0; i + 1 < ys.length; i++) dim([mx, ys[i]], [mx, ys[i + 1]], 'v', mm(10));
   dim([mx, my], [mx, My], 'v', mm(18));
+}
+
+/**
+ * The sheet adjustments of a view's list: the formwork legend line goes (the sheets draw their
+ * own legend; a user's text is kept), formwork slab outlines are 0.25 mm and impacts 0.4 mm, an
+ * axonometric view has no level marks, and while a drawing set is produced plans and formwork
+ * plans get their two overall dimensions.
+ */
+export function sheetPrims(
+  list: Prim2D[],
+  D: { kind: string; axo?: boolean } | null | undefined,
+  carnet: boolean,
+  st: DimStyle,
+): Prim2D[] {
+  if (!D) return list;
+  let out = list.filter((p) => !(p.t === 'text' && p.legend));
+  if (D.kind === 'bet')
+    out = out.map((p) =>
+      p.L === 'DALLE' && p.t !== 'text' && p.t !== 'hatch'
+        ? { ...p, w: 0.25 }
+        : p.L === 'IMPACTS' && p.t !== 'text' && p.t !== 'hatch'
+          ? { ...p, w: 0.4 }
+          : p,
+    );
+  if (D.axo) return out.filter((p) => p.L !== 'NIVEAUX');
+  if (carnet && (D.kind === 'plan' || D.kind === 'bet')) {
+    const [x0, y0, x1, y1] = primsExtent(out.filter((p) => ['COUPE', 'DALLE', 'IMPACTS', 'VU'].includes(p.L)));
+    if (x1 > x0) {
+      const mm = paperAt(st.scale);
+      dimPrims([x0, y0], [x1, y0], 'h', -mm(12), out, st);
+      dimPrims([x0, y0], [x0, y1], 'v', mm(12), out, st);
+    }
+  }
+  return out;
+}
+
+/**
+ * Element marks on a view: one centred text per marked element, at the mean of its loop with
+ * the most points; cut elements first, then the slabs of a formwork plan (an element is
+ * labelled once).
+ */
+export function markPrims<E>(
+  list: Prim2D[],
+  R: { cut: readonly PrimsCut<E>[]; slabs?: readonly PrimsSlab<E>[] } | null | undefined,
+  markOf: (e: E) => string,
+  scale: number,
+): Prim2D[] {
+  if (!R) return list;
+  const h = paperAt(scale)(2.2);
+  const done = new Set<E>();
+  const most = (loops: readonly Loop[]): Loop | null => {
+    let best: Loop | null = null;
+    for (const l of loops) if (!best || l.length > best.length) best = l;
+    return best && best.length ? best : null;
+  };
+  const label = (e: E, loops: readonly Loop[]) => {
+    if (done.has(e)) return;
+    const l = most(loops);
+    if (!l) return;
+    const m = markOf(e);
+    if (!m) return;
+    done.add(e);
+    let x = 0;
+    let y = 0;
+    for (const p of l) {
+      x += p[0];
+      y += p[1];
+    }
+    list.push({ t: 'text', L: 'MARQ', p: [x / l.length, y / l.length], h, s: m, al: 'cc' });
+  };
+  for (const c of R.cut) label(c.e, c.loops);
+  for (const s of R.slabs ?? []) label(s.e, s.outer);
+  return list;
 }

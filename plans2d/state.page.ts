@@ -2,13 +2,13 @@
 // counter; leaving or closing a tab closes the 2D view first.
 import { byId } from '../viewer/core/dom.js';
 import { quietly } from '../viewer/core/helpers.js';
-import { ops, services } from '../viewer/core/registry.js';
+import { ops } from '../viewer/core/registry.js';
 import { registerSlot } from '../viewer/core/slots.js';
 import { load2D, type Saved2D, save2D, views2D } from './state.js';
 
-/** The 2D view counts as open while its area carries the open state and its Escape handler exists. */
+/** The 2D view is open while its overlay is shown. */
 function v2dOpen(): boolean {
-  return !!byId('v2d')?.classList.contains('open') && typeof services.__v2dEsc === 'function';
+  return !!byId('v2d')?.classList.contains('on');
 }
 
 function close2D(): void {

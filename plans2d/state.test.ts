@@ -25,18 +25,18 @@ describe('2D state of a tab', () => {
   it('saves copies and refills in place, so one tab never changes another', () => {
     const v = newViews2D();
     const sections = v.sections;
-    v.sections.push('AA');
-    v.ann.plan = ['cote'];
+    v.sections.push('AA' as never);
+    v.ann.plan = ['cote' as never];
     v.n = 1;
     const s1 = save2D(v);
     load2D(v, undefined);
     expect(v.sections).toBe(sections);
     expect([v.sections, v.ann, v.n]).toEqual([[], {}, 0]);
-    v.sections.push('BB');
-    v.ann.coupe = ['x'];
+    v.sections.push('BB' as never);
+    v.ann.coupe = ['x' as never];
     expect(s1).toEqual({ sections: ['AA'], ann: { plan: ['cote'] }, n: 1 });
     load2D(v, s1);
-    v.ann.plan.push('autre');
+    v.ann.plan.push('autre' as never);
     expect(s1.ann.plan).toEqual(['cote']);
     expect(v.sections).toEqual(['AA']);
   });

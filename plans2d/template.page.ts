@@ -3,20 +3,29 @@
 
 import { Vector3 } from 'three';
 import { h, toast } from '../viewer/core/dom.js';
-import { ops, publish } from '../viewer/core/registry.js';
+import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { boxOf } from '../viewer/rep.js';
+import { markPrims } from './prims.js';
+import type {} from './prims.page.js';
+import { views2D } from './state.js';
 import {
   assignMarks,
   DEFAULT_LAYERS,
+  defTpl,
+  editLayer,
+  type LayerField,
   type LayerOverride,
   LINE_TYPES,
+  logoSize,
   MARKS_KEY,
   MARKS_ON_KEY,
+  markPrefixOf,
   parseMarks,
   parseTpl,
+  saveTpl,
   TPL_KEY,
   type TplRecord,
 } from './template.js';
@@ -52,16 +61,13 @@ declare module '../viewer/core/types.js' {
 
 let TPL: TplRecord = parseTpl(null);
 
+/** Merges a change into the record and saves it whole. A record the store refuses stays in
+ * memory for this run; when it holds a logo it is saved without it, so the other fields keep. */
 function setTpl(part: Partial<TplRecord>): void {
-  const next = { ...TPL, ...part };
-  try {
-    kv.set(TPL_KEY, JSON.stringify(next));
-    TPL = next;
-  } catch {
-    toast('Logo trop lourd pour être mémorisé');
-    // the record still takes the change for this run, the logo aside
-    TPL = { ...next, logo: part.logo !== undefined ? TPL.logo : next.logo };
-  }
+  const next: TplRecord = { ...TPL, ...part };
+  if ('logo' in part && part.logo === undefined) delete next.logo;
+  TPL = next;
+  if (saveTpl(next, (t) => kv.set(TPL_KEY, t)) !== 'ok') toast('Logo trop lourd pour être mémorisé');
 }
 
 export function installTpl(): void {
@@ -74,56 +80,95 @@ export function installTpl(): void {
   publish('__drawTpl', drawTpl);
 }
 
-/** The template editor: title block fields, the logo, then one row per default layer. */
+/** A PNG or JPEG file as a PNG data text at most 240 px high; null when it cannot be decoded. */
+async function logoPng(f: File): Promise<string | null> {
+  if (!/^image\/(png|jpeg)$/.test(f.type) && !/\.(png|jpe?g)$/i.test(f.name)) return null;
+  try {
+    const bmp = await createImageBitmap(f);
+    const { w, h: ht } = logoSize(bmp.width, bmp.height);
+    const c = document.createElement('canvas');
+    c.width = w;
+    c.height = ht;
+    const g = c.getContext('2d');
+    if (!g) return null;
+    g.drawImage(bmp, 0, 0, w, ht);
+    bmp.close();
+    const url = c.toDataURL('image/png');
+    return url.startsWith('data:image/png') ? url : null;
+  } catch {
+    return null;
+  }
+}
+
+const PLACEHOLDERS: Record<string, string> = {
+  projet: '(nom du fichier IFC par défaut)',
+  indice: 'A',
+  date: '(date du jour par défaut)',
+};
+
+/** The template editor: title block fields, the logo, the layer table and the reset. */
 export function drawTpl(pane: HTMLElement): void {
   const t = TPL;
   const field = (key: 'agence' | 'projet' | 'indice' | 'date', label: string) => {
-    const inp = h('input', { type: 'text', 'data-tpl': key });
+    const inp = h('input', { type: 'text', 'data-tpl': key, placeholder: PLACEHOLDERS[key] });
     inp.value = t[key];
-    inp.addEventListener('change', () => setTpl({ [key]: inp.value }));
+    inp.addEventListener('change', () => {
+      setTpl({ [key]: inp.value.trim() });
+      inp.value = TPL[key];
+    });
     return h('div', { class: 'stRow tplRow' }, h('label', { class: 'stL', text: label }), inp);
   };
-  const logo = h('input', { type: 'file', accept: 'image/png', id: 'tplLogo' });
-  logo.addEventListener('change', () => {
+  const logo = h('input', { type: 'file', accept: 'image/png,image/jpeg', id: 'tplLogo' });
+  logo.addEventListener('change', async () => {
     const f = logo.files?.[0];
     if (!f) return;
-    const r = new FileReader();
-    r.onload = () => {
-      if (typeof r.result === 'string' && r.result.startsWith('data:image/png')) setTpl({ logo: r.result });
-      else toast('Fichier invalide');
-      redraw(pane);
-    };
-    r.readAsDataURL(f);
-  });
-  const noLogo = h('button', { type: 'button', text: 'Retirer le logo', disabled: !t.logo });
-  noLogo.addEventListener('click', () => {
-    setTpl({ logo: undefined });
+    const url = await logoPng(f);
+    if (!url) {
+      toast('Image illisible : choisissez un fichier PNG ou JPEG');
+      return;
+    }
+    setTpl({ logo: url });
     redraw(pane);
   });
-  const preview = t.logo ? h('img', { class: 'tplLogo', alt: 'logo', src: t.logo }) : null;
+  const logoBits: HTMLElement[] = [logo];
+  if (t.logo) {
+    const drop = h('button', { type: 'button', id: 'tplLogoX', text: 'Retirer' });
+    drop.addEventListener('click', () => {
+      setTpl({ logo: undefined });
+      redraw(pane);
+    });
+    logoBits.push(h('img', { class: 'tplLogo', alt: 'logo', src: t.logo, height: 28 }), drop);
+  }
+  const cell = (name: string, field: LayerField, el: HTMLInputElement | HTMLSelectElement) => {
+    el.addEventListener('change', () => {
+      setTpl({ layers: editLayer(TPL.layers, name, field, el.value) });
+      const o = TPL.layers[name];
+      if (o) el.value = String(o[field]);
+    });
+    return h('td', {}, el);
+  };
   const rows = DEFAULT_LAYERS.map(([name, aci, lt, hex, label]) => {
     const o = t.layers[name] ?? { name, aci, lt, hex };
-    const nm = h('input', { type: 'text', value: o.name });
-    const ac = h('input', { type: 'number', min: 1, max: 255, value: o.aci });
+    const nm = h('input', { type: 'text', value: o.name || name });
+    const ac = h('input', { type: 'number', min: 1, max: 255, step: 1, value: o.aci });
     const ty = h('select', {}, ...LINE_TYPES.map((l) => h('option', { value: l, text: l })));
     ty.value = o.lt;
     const col = h('input', { type: 'color', value: o.hex });
-    const put = () => {
-      const a = Math.round(Number(ac.value));
-      const next: LayerOverride = {
-        name: nm.value.trim() || name,
-        aci: Number.isFinite(a) ? Math.min(255, Math.max(1, a)) : aci,
-        lt: ty.value,
-        hex: col.value,
-      };
-      const layers = { ...TPL.layers };
-      if (next.name === name && next.aci === aci && next.lt === lt && next.hex === hex) delete layers[name];
-      else layers[name] = next;
-      setTpl({ layers });
-      ac.value = String(next.aci);
-    };
-    for (const el of [nm, ac, ty, col]) el.addEventListener('change', put);
-    return h('div', { class: 'tplLayer', 'data-layer': name }, h('span', { text: label }), nm, ac, ty, col);
+    return h(
+      'tr',
+      { class: 'tplLayer', 'data-layer': name },
+      h('td', { text: label }),
+      cell(name, 'name', nm),
+      cell(name, 'aci', ac),
+      cell(name, 'lt', ty),
+      cell(name, 'hex', col),
+    );
+  });
+  const reset = h('button', { type: 'button', id: 'tplDef', text: 'Valeurs par défaut' });
+  reset.addEventListener('click', () => {
+    TPL = defTpl();
+    setTpl({});
+    redraw(pane);
   });
   pane.append(
     h('div', { class: 'stH', text: 'Cartouche' }),
@@ -131,10 +176,33 @@ export function drawTpl(pane: HTMLElement): void {
     field('projet', 'Projet'),
     field('indice', 'Indice'),
     field('date', 'Date'),
-    h('div', { class: 'stRow tplRow' }, h('label', { class: 'stL', text: 'Logo (PNG)' }), h('span', {}, logo, noLogo)),
-    ...(preview ? [preview] : []),
-    h('div', { class: 'stH', text: 'Calques des plans' }),
-    ...rows,
+    h('div', { class: 'stRow tplRow' }, h('label', { class: 'stL', text: 'Logo' }), h('span', {}, ...logoBits)),
+    h('div', { class: 'stH', text: 'Calques DXF / couleurs PDF' }),
+    h(
+      'table',
+      { class: 'tplTable' },
+      h(
+        'thead',
+        {},
+        h(
+          'tr',
+          {},
+          ...['Catégorie', 'Nom du calque', 'Couleur DXF (ACI)', 'Type de ligne', 'Couleur PDF'].map((x) =>
+            h('th', { text: x }),
+          ),
+        ),
+      ),
+      h('tbody', {}, ...rows),
+    ),
+    h(
+      'div',
+      { class: 'stRow tplRow' },
+      reset,
+      h('span', {
+        class: 'muted',
+        text: 'Mémorisé sur cet ordinateur · utilisé par les exports PDF / DXF et le carnet de plans.',
+      }),
+    ),
   );
 }
 
@@ -147,10 +215,41 @@ function redraw(pane: HTMLElement): void {
 
 let MARKS: Record<string, Record<string, string>> = {};
 
+type Ouvrage = { ouvrage?: (e: ElementRecord) => string | null | undefined };
+
+/** The mark prefix of an element: walls by class (a failed classification counts as none), others by work type. */
+function prefixOf(e: ElementRecord): string {
+  let cls: string | null = null;
+  if (e.type.includes('WALL'))
+    try {
+      cls = services.__cls?.classify(e).cls ?? null;
+    } catch {
+      cls = null;
+    }
+  let work: string | null | undefined = null;
+  if (!e.type.includes('WALL'))
+    try {
+      work = (services as unknown as { __synth?: Ouvrage }).__synth?.ouvrage?.(e);
+    } catch {
+      work = null;
+    }
+  return markPrefixOf(e.type, cls, work);
+}
+
 export function installMarks(projKey: () => string): void {
   MARKS = parseMarks(kv.get(MARKS_KEY));
+  define('markPrefix', prefixOf);
+  extend('buildPrims', 'marks', (next) => () => {
+    const list = next();
+    if (kv.get(MARKS_ON_KEY) !== '1' || !views2D.res) return list;
+    const t = MARKS[projKey()] ?? {};
+    return markPrims(list, views2D.res, (e) => (Object.hasOwn(t, e.guid) ? t[e.guid] : ''), views2D.opts.scale);
+  });
   publish('__marks', {
-    of: (e) => MARKS[projKey()]?.[e.guid] ?? '',
+    of: (e) => {
+      const t = MARKS[projKey()];
+      return t && Object.hasOwn(t, e.guid) ? t[e.guid] : '';
+    },
     on: () => kv.get(MARKS_ON_KEY) === '1',
     assign: () => {
       const prefix = ops.markPrefix;
@@ -160,8 +259,10 @@ export function installMarks(projKey: () => string): void {
       for (const e of elems) {
         const p = prefix(e);
         if (!p) continue;
-        boxOf([e]).getCenter(c);
-        items.push({ gid: e.guid, prefix: p, rank: e.storey?.idx ?? 0, x: c.x, y: -c.z });
+        const b = boxOf([e]);
+        if (b.isEmpty()) c.set(0, 0, 0);
+        else b.getCenter(c);
+        items.push({ gid: e.guid, prefix: p, rank: e.storey ? e.storey.idx : -1, x: c.x, y: -c.z });
       }
       const key = projKey();
       MARKS[key] ??= {};

@@ -108,24 +108,31 @@ export interface MarkItem {
   gid: string;
   /** The mark prefix of the element ("V", "P" …), empty for none. */
   prefix: string;
+  /** Rank of the element's storey by elevation; −1 without storey. */
   rank: number;
+  /** Plan position of the centre of its box (IFC X, IFC Y). */
   x: number;
   y: number;
 }
 
+/** A mark the numbering counts: capital letters, then digits. */
+const MARK = /^([A-Z]+)(\d+)$/;
+
 /**
- * New marks for unmarked elements that have a prefix, numbered after the highest number in use
- * for that prefix, in storey order, then plan position (x, then y).
+ * New marks for unmarked elements that have a prefix and a GUID, numbered after the highest
+ * number in use for that prefix: storey by storey (elements without storey first), then by
+ * half-metre band of plan Y from north to south, then from west to east.
  */
 export function assignMarks(items: readonly MarkItem[], marks: Record<string, string>): number {
   const top = new Map<string, number>();
   for (const m of Object.values(marks)) {
-    const r = /^(.*?)(\d+)$/.exec(m);
+    const r = MARK.exec(m);
     if (r) top.set(r[1], Math.max(top.get(r[1]) ?? 0, Number(r[2])));
   }
+  const band = (i: MarkItem) => Math.round(i.y * 2);
   const todo = items
     .filter((i) => i.prefix && i.gid && !Object.hasOwn(marks, i.gid))
-    .sort((a, b) => a.rank - b.rank || a.x - b.x || a.y - b.y);
+    .sort((a, b) => a.rank - b.rank || band(b) - band(a) || a.x - b.x);
   const seen = new Set<string>();
   let n = 0;
   for (const i of todo) {
@@ -137,4 +144,76 @@ export function assignMarks(items: readonly MarkItem[], marks: Record<string, st
     n++;
   }
   return n;
+}
+
+/**
+ * The mark prefix of an element: walls by their material class (masonry M, anything else V),
+ * the others by their work type; empty for no mark.
+ */
+export function markPrefixOf(type: string, cls: string | null, work: string | null | undefined): string {
+  if (type.includes('WALL')) return cls === 'MAC' ? 'M' : 'V';
+  const w = work ?? '';
+  if (w === 'Poteaux') return 'P';
+  if (w === 'Poutres') return 'PO';
+  if (w === 'Dalles / planchers') return 'D';
+  if (w === 'Longrines') return 'L';
+  if (w.includes('Semelles') || w.includes('Fondations')) return 'S';
+  if (w === 'Radier') return 'R';
+  if (w === 'Pieux') return 'PI';
+  if (w === 'Escaliers') return 'E';
+  return '';
+}
+
+// ---------------------------------------------------------------- editing
+
+/** A logo's stored size: at most 240 px high, never enlarged. */
+export function logoSize(w: number, h: number): { w: number; h: number } {
+  const f = h > 0 ? Math.min(1, 240 / h) : 1;
+  return { w: Math.max(1, Math.round(w * f)), h: Math.max(1, Math.round(h * f)) };
+}
+
+export type LayerField = 'name' | 'aci' | 'lt' | 'hex';
+
+/**
+ * One layer cell changed: the layer's entry, or a new one holding the layer's four defaults,
+ * with only that field replaced. The entry stays even when it equals the defaults. A colour
+ * number that is not a whole number from 1 to 255 gives the layer's default colour; a line type
+ * other than the three its default.
+ */
+export function editLayer(
+  layers: Readonly<Record<string, LayerOverride>>,
+  name: string,
+  field: LayerField,
+  raw: string,
+): Record<string, LayerOverride> {
+  const d = DEFAULT_LAYERS.find((l) => l[0] === name);
+  if (!d) return { ...layers };
+  const cur: LayerOverride = { ...(layers[name] ?? { name: d[0], aci: d[1], lt: d[2], hex: d[3] }) };
+  if (field === 'name') cur.name = raw.trim();
+  else if (field === 'aci') {
+    const n = raw.trim() === '' ? Number.NaN : Number(raw);
+    cur.aci = Number.isInteger(n) && n >= 1 && n <= 255 ? n : d[1];
+  } else if (field === 'lt') cur.lt = LINE_TYPES.includes(raw) ? raw : d[2];
+  else cur.hex = /^#[0-9a-f]{6}$/i.test(raw) ? raw.toLowerCase() : d[3];
+  return { ...layers, [name]: cur };
+}
+
+/**
+ * Saves a record. When the store refuses it and it holds a logo, the record is saved without
+ * the logo, so the other fields still reach the store (the logo stays for this run).
+ */
+export function saveTpl(next: TplRecord, write: (text: string) => void): 'ok' | 'noLogo' | 'refused' {
+  try {
+    write(JSON.stringify(next));
+    return 'ok';
+  } catch {
+    if (!next.logo) return 'refused';
+    try {
+      const { logo: _, ...rest } = next;
+      write(JSON.stringify(rest));
+      return 'noLogo';
+    } catch {
+      return 'refused';
+    }
+  }
 }

@@ -193,11 +193,13 @@ export const RICO2: Record<string, string> = Object.fromEntries([
 export const EXTRA_ICO: Record<string, string> = {
   '📷': 'download',
   '🔩': 'grid',
+  '🌐': 'fileOut',
   '📋': 'list',
   '⛪': 'building',
   '☰': 'stack',
   '🔗': 'layers',
   '🗑': 'trash',
+  '🌐': 'fileOut',
 };
 
 /** The icon of a leading glyph wherever it stands: the ribbon's tables, then the extra one. */

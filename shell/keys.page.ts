@@ -5,7 +5,7 @@ import { z } from 'zod';
 import { CMDS, clickId } from '../viewer/core/commands.js';
 import { quietly } from '../viewer/core/helpers.js';
 import { storedEntries } from '../viewer/core/imports.js';
-import { keysHeld, setRecording } from '../viewer/core/modal.js';
+import { keyAllowed, keysHeld, setRecording } from '../viewer/core/modal.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
 import { escTool } from '../viewer/core/tool.js';
@@ -21,8 +21,11 @@ export interface KeysService {
   print(): void;
   kSave(): void;
   clickId(id: string): () => void;
-  /** Arms the recorder: the next combination goes to `fn` and nowhere else. */
-  record(fn: ((combo: KeyCombo) => void) | null): void;
+  /**
+   * Arms the recorder: the next combination goes to `fn` and nowhere else. A press anywhere but
+   * on the recording control (class `rec`) disarms it and calls `onLeave`.
+   */
+  record(fn: ((combo: KeyCombo) => void) | null, onLeave?: () => void): void;
   /** Puts a step into the Escape chain at its place. */
   escJoin(place: EscPlace, step: () => boolean, opts?: { replace?: boolean }): void;
   /** Puts a key handler at its stage of the key order; it returns true when it took the key. */
@@ -205,9 +208,23 @@ export function runCommand(c: CommandEntry): void {
 let recorder: ((combo: KeyCombo) => void) | null = null;
 
 /** Arms the recorder for the next combination (null disarms it). */
-export function record(fn: ((combo: KeyCombo) => void) | null): void {
+let leaving: ((e: Event) => void) | null = null;
+
+export function record(fn: ((combo: KeyCombo) => void) | null, onLeave?: () => void): void {
   recorder = fn;
   setRecording(!!fn);
+  if (leaving) document.removeEventListener('pointerdown', leaving, true);
+  leaving = null;
+  if (!fn || typeof document === 'undefined') return;
+  // leaving the recording (a press on anything else) ends it: no later key is taken unasked
+  const off = (e: Event): void => {
+    if (e.target instanceof Element && e.target.closest('.rec')) return;
+    if (recorder !== fn) return;
+    record(null);
+    onLeave?.();
+  };
+  leaving = off;
+  document.addEventListener('pointerdown', off, true);
 }
 
 /** What one key press does; separate from the listener so that tests drive it with records. */
@@ -229,7 +246,8 @@ export function onKey(
   const c = comboOf(e);
   if (!c) return;
   const cmd = findCommand(c, isTextField(focus));
-  if (!cmd) return;
+  // a window that keeps the keyboard lets its keys go to its own controls
+  if (!cmd || !keyAllowed(cmd.id)) return;
   e.preventDefault();
   e.stopImmediatePropagation();
   runCommand(cmd);
@@ -243,6 +261,8 @@ export function onKey(
  * later still take their place ahead of the base steps.
  */
 export const ESC_PLACES = [
+  'menu',
+  'fly',
   'float',
   'about',
   'dpgf',

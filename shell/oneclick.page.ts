@@ -5,7 +5,7 @@
 import { views2D } from '../plans2d/state.js';
 import { byId, h, toast } from '../viewer/core/dom.js';
 import { ops, publish, services } from '../viewer/core/registry.js';
-import { elems, models, selection } from '../viewer/core/state.js';
+import { core, elems, models, selection } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import { ico } from './icons.js';
 import css from './oneclick.css?raw';
@@ -13,7 +13,7 @@ import {
   availability,
   isNeed,
   marksToast,
-  menuPos,
+  menuBox,
   needsMet,
   projKeyOf,
   qtyStale,
@@ -26,7 +26,7 @@ import {
 import type { OneClick } from './ribbon.js';
 import { errorText, runCaught } from './ribbon.js';
 import '../dpgf/contracts.js';
-import type { Sec2D } from '../plans2d/contracts.js';
+import type { Box3Like, Sec2D } from '../plans2d/contracts.js';
 import '../quantities/contracts.js';
 import './ribbonContracts.js';
 
@@ -136,13 +136,24 @@ async function carnet(): Promise<unknown> {
 
 // ---------------------------------------------------------------- automatic sections
 
+/** A scene box moved back by the tab's world offset, into the model frame. */
+function withOffset(b: Box3Like | null): Box3Like | null {
+  const o = core.globalOffset;
+  if (!b || !o) return b;
+  return {
+    min: { x: b.min.x + o.x, y: b.min.y + o.y, z: b.min.z + o.z },
+    max: { x: b.max.x + o.x, y: b.max.y + o.y, z: b.max.z + o.z },
+  };
+}
+
 export async function secAx(ax: 'x' | 'y'): Promise<void> {
   if (!needModel()) return;
   const v = services.__v2d;
   if (!v?.addSection) return unavailable();
   const old = (views2D.sections as Sec2D[]).find((s) => s.autoAx === ax);
   if (old && window.confirm(secAsk(ax, old.name ?? ''))) v.delSection?.(old);
-  const box = v.bbox3?.() ?? ops.sceneBox?.() ?? null;
+  // the scene box leaves out the tab's world offset; section points are plan coordinates
+  const box = v.bbox3?.() ?? withOffset(ops.sceneBox?.() ?? null);
   if (!box) return unavailable();
   const [a, b] = secLine(ax, box);
   const s = v.addSection(a, b);
@@ -160,21 +171,36 @@ function icon(name: string, px = 14): HTMLElement {
   return s;
 }
 
-/** An empty popup menu under the control that was clicked; the caller fills its rows. */
-export function menu(ev?: Event): HTMLElement {
-  for (const m of document.querySelectorAll('.rmenu')) m.remove();
+/** Closes the open popup menus; true when there was one. */
+export function closeMenus(): boolean {
+  const open = document.querySelectorAll('.rmenu');
+  for (const m of open) m.remove();
+  return open.length > 0;
+}
+
+/**
+ * An empty popup menu under the control that was clicked; the caller fills its rows. It is
+ * placed from its own measured size once filled, inside the window; `alignRight` puts its
+ * right edge on the control's.
+ */
+export function menu(ev?: Event, alignRight = false): HTMLElement {
+  closeMenus();
   const t = ev?.currentTarget instanceof Element ? ev.currentTarget : ev?.target instanceof Element ? ev.target : null;
   const m = h('div', { class: 'rmenu', role: 'menu' });
-  if (t) {
-    const r = t.getBoundingClientRect();
-    const p = menuPos({ left: r.left, bottom: r.bottom }, window.innerWidth, window.innerHeight);
+  const r = t?.getBoundingClientRect() ?? null;
+  const place = () => {
+    if (!m.isConnected) return;
+    const box = m.getBoundingClientRect();
+    const anchor = r ?? { left: 20, right: 20, top: window.innerHeight - 110, bottom: window.innerHeight - 110 };
+    const p = menuBox(anchor, box.width, box.height, window.innerWidth, window.innerHeight, alignRight);
     m.style.left = p.left + 'px';
     m.style.top = p.top + 'px';
-  } else {
-    m.style.left = Math.min(window.innerWidth - 230, 20) + 'px';
-    m.style.bottom = '110px';
-  }
+  };
+  m.style.left = '0px';
+  m.style.top = '0px';
   document.body.append(m);
+  // the rows come from the caller, right after this returns
+  queueMicrotask(place);
   setTimeout(() => {
     const off = (e: Event) => {
       if (m.isConnected && e.target instanceof Node && m.contains(e.target)) return;
@@ -243,8 +269,7 @@ function addHelp(): void {
   if (!bar || byId('ribHelp')) return;
   const b = h('button', { id: 'ribHelp', type: 'button', title: 'Aide, paramètres, modèle d’agence', text: '?' });
   b.addEventListener('click', (ev) => {
-    const m = menu(ev);
-    m.style.left = Math.max(4, b.getBoundingClientRect().right - 220) + 'px';
+    const m = menu(ev, true);
     const open = (tab?: string) => () => (ops.openSettings ? ops.openSettings(tab) : unavailable());
     menuRow(m, 'gear', 'Paramètres', () => (ops.openSettings ? ops.openSettings('keys') : unavailable()));
     menuRow(m, 'keyboard', 'Raccourcis clavier', open('keys'));
@@ -363,4 +388,7 @@ export function install(): void {
   if (!timer) timer = setInterval(availPass, 400);
   setTimeout(addHelp, 0);
   setTimeout(rewire, 500);
+  // Escape closes a popup menu, then the ribbon's fly-out, before anything else
+  services.__keys?.escJoin('menu', closeMenus);
+  services.__keys?.escJoin('fly', () => services.__ribbon?.closeFly?.() ?? false);
 }

@@ -117,6 +117,26 @@ export function marksToast(n: number): string {
   return 'Repères affichés sur les plans' + (n > 0 ? ' · ' + n + ' nouveaux' : '') + ' (calque ZRL-REPERES)';
 }
 
+/**
+ * Where a popup menu of a measured size goes: under its anchor (its left edge on the anchor's,
+ * or its right edge on the anchor's with `alignRight`), above it when there is no room below,
+ * always 4 px inside the window.
+ */
+export function menuBox(
+  anchor: { left: number; right: number; top: number; bottom: number },
+  w: number,
+  h: number,
+  winW: number,
+  winH: number,
+  alignRight = false,
+): { left: number; top: number } {
+  const clamp = (v: number, lo: number, hi: number) => Math.max(lo, Math.min(hi, v));
+  const left = clamp(alignRight ? anchor.right - w : anchor.left, 4, winW - w - 4);
+  const below = anchor.bottom + 4;
+  const top = below + h <= winH - 4 ? below : clamp(anchor.top - 4 - h, 4, winH - h - 4);
+  return { left, top: Math.max(4, top) };
+}
+
 /** Where a popup menu goes: under its anchor, never past the right edge. */
 export function menuPos(anchor: { left: number; bottom: number } | null, winW: number, winH: number) {
   const a = anchor ?? { left: 20, bottom: winH - 110 };

@@ -84,12 +84,14 @@ export function bindPicker(box: HTMLElement, st: PaletteState, onColor: (hex: st
         at(m.clientX, m.clientY, r);
         pick();
       };
+      // the picker's own document: in a pop-out window the pointer moves there, not here
+      const doc = el.ownerDocument;
       const up = () => {
-        document.removeEventListener('pointermove', move);
-        document.removeEventListener('pointerup', up);
+        doc.removeEventListener('pointermove', move);
+        doc.removeEventListener('pointerup', up);
       };
-      document.addEventListener('pointermove', move);
-      document.addEventListener('pointerup', up);
+      doc.addEventListener('pointermove', move);
+      doc.addEventListener('pointerup', up);
     });
   };
   drag(sqBox, (x, y, r) => {

@@ -3,7 +3,7 @@
 // workspace keeps reaching it: element lookups fall back on the pop-outs' pages, and their keys
 // go through the same dispatcher.
 import { byId, h, setLookupFallback, toast } from '../viewer/core/dom.js';
-import { ops, publish, services } from '../viewer/core/registry.js';
+import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { selection } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import {
@@ -78,7 +78,8 @@ function remember(id: string, win: Window): void {
 
 /** Layout of a moved element inside its window: a full-size column, its body parts scrolling. */
 const POP_CSS = `
-html, body { margin: 0; height: 100%; background: #1c1f25; color: #e6e9ee; overflow: hidden; }
+html, body { margin: 0; height: 100%; background: var(--bg); color: var(--text); overflow: hidden; }
+#popHost > .popEl[hidden] { display: none !important; }
 #popHost { position: fixed; inset: 0; display: flex; flex-direction: column; }
 #popHost > .popEl { position: relative !important; inset: auto !important; width: 100% !important; height: 100% !important;
   max-height: none !important; border-radius: 0 !important; box-shadow: none !important; resize: none !important;
@@ -150,6 +151,16 @@ export function detach(id: string, title = DETACHABLE[id] ?? ''): void {
   }, 800);
   DET.set(id, { win: w, prev, el, timer });
   w.addEventListener('resize', () => remember(id, w));
+  // the element's own "Fermer" (a click or a key in its window) hides it: it comes back hidden
+  // and the window closes, so the next opening shows it where it belongs
+  const closedInside = () => {
+    // after the click or key has been handled by the element's own controls
+    setTimeout(() => {
+      if (el.hidden && DET.get(id)?.el === el) reattach(id);
+    }, 0);
+  };
+  w.addEventListener('pointerup', closedInside);
+  w.addEventListener('keyup', closedInside);
   // the user closing the window: the node comes back while its page can still be read
   w.addEventListener('pagehide', () => reattach(id));
   wire(w);
@@ -222,6 +233,17 @@ export function reattach(id: string): void {
   }
   if (id === 'left' || id === 'right') ops.applyLY();
   updBring();
+}
+
+/** The workspace's theme in every pop-out, after a change of theme. */
+export function syncTheme(): void {
+  for (const d of DET.values()) {
+    try {
+      if (!d.win.closed) d.win.document.documentElement.className = document.documentElement.className;
+    } catch {
+      // a page that cannot be read is skipped
+    }
+  }
 }
 
 export function bringAll(): void {
@@ -300,6 +322,12 @@ export function install(): void {
     return null;
   });
   publish('__popout', { detach, reattach, bringAll, DET });
+  if (ops.toggleTheme) {
+    extend('toggleTheme', 'popout', (next) => () => {
+      next();
+      syncTheme();
+    });
+  }
   publish('__popDetach', (el, title) => detach(el.id, title));
   hookSides();
   setTimeout(hookSides, 500);

@@ -2,7 +2,7 @@
 // tooltip, the "F1 : raccourcis" reminder of the status bar, and the ribbon following the side
 // panel the user brings forward.
 import { CMDS, type CommandId, commandHandler, handleCommand, PANEL_PREFIX } from '../viewer/core/commands.js';
-import { byId, h } from '../viewer/core/dom.js';
+import { byId, h, toast } from '../viewer/core/dom.js';
 import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { selection } from '../viewer/core/state.js';
 import type { KeyCombo } from '../viewer/core/types.js';
@@ -68,7 +68,12 @@ export function buildQat(embedded: boolean): void {
       'bet',
       ico('layers', 14),
       'Plan BET (vue par défaut)',
-      () => byId('ribBody')?.querySelector<HTMLElement>('.rpage[data-k="plc"] .rbL')?.click(),
+      () => {
+        // the ribbon's own "Plan BET", found by what it does, not by its place
+        const b = byId('ribBody')?.querySelector<HTMLElement>('[data-act="firstSt:bet"]');
+        if (b) b.click();
+        else toast('Action indisponible ici');
+      },
       'model',
     ),
   );

@@ -103,9 +103,10 @@ function firstSt(kind: 'bet' | 'plan'): unknown {
       toast('Chargez un IFC');
       return;
     }
+    if (!v.open2D) return unavailable();
     ops.togglePanel('pV2d', true);
     const f = list[0];
-    return v.open2D({ kind, m: f.m, st: f.st, next: f.next });
+    return v.open2D({ kind, m: f.m, s: f.s, next: f.next });
   });
 }
 
@@ -115,14 +116,14 @@ const ACTS: Record<ActName, (ev: Event, arg?: string) => unknown> = {
   saveAs: () => (services.__fsave ? services.__fsave.saveAs() : unavailable()),
   cot3d: (_e, id) => {
     const cot = services.__cot;
-    if (cot) return cot.meas3d(id ?? '');
+    if (cot) return cot.m3(id ?? '');
     // without the dimensioning tools, the measure command itself
     return runCmd(id ?? '');
   },
   cot2d: (_e, tool) => {
     const cot = services.__cot;
     if (!cot) return unavailable();
-    return cot.dim2d(tool as Parameters<typeof cot.dim2d>[0]);
+    return cot.d2(tool as Parameters<typeof cot.d2>[0]);
   },
   isolate: () => {
     const s = ops.selArr();
@@ -139,7 +140,7 @@ const ACTS: Record<ActName, (ev: Event, arg?: string) => unknown> = {
   ouvShow: () => (services.__ouv ? services.__ouv.toggle() : unavailable()),
   check: () => (services.__chk ? services.__chk.open() : unavailable()),
   firstSt: (_e, kind) => firstSt(kind === 'plan' ? 'plan' : 'bet'),
-  coteAuto: () => (services.__coteEp ? services.__coteEp.toggle() : unavailable()),
+  coteAuto: () => (services.__coteEp ? services.__coteEp() : unavailable()),
   zipAll: () => withPlans2D((v) => (v.exportAll ? v.exportAll() : unavailable())),
 };
 
@@ -171,12 +172,15 @@ export function btn(spec: BtnSpec, size: 'L' | 'S', run?: (ev: Event) => unknown
     const act = run ?? actionOf(spec);
     if (act) b.addEventListener('click', (ev) => runReported(() => act(ev)));
     if (spec.pid) b.dataset.rp = spec.pid;
+    if (spec.act) b.dataset.act = spec.act;
   }
   const side = pmapOf(spec);
   if (side) b.addEventListener('click', () => showSide(side));
   b.classList.add('rb', size === 'L' ? 'rbL' : 'rbS');
   if (spec.need) b.dataset.need = spec.need;
   if (spec.cmd) b.dataset.cmd = spec.cmd;
+  // what the button does, for those that press it from elsewhere (the quick-access bar)
+  if (spec.act) b.dataset.act = spec.act + (spec.arg ? ':' + spec.arg : '');
   b.title = spec.tip ?? (b.title || spec.label);
   const icon = h('span', { class: 'ri' });
   const fs = spec.act === 'save' || spec.act === 'saveAs' ? services.__fsIco : undefined;
@@ -251,7 +255,10 @@ export function applyRB(): void {
   if (!st.min) flyOpen = false;
   rib.classList.toggle('min', st.min);
   rib.classList.toggle('fly', st.min && flyOpen);
-  for (const t of rib.querySelectorAll<HTMLElement>('#ribTl .rtab')) t.classList.toggle('on', t.dataset.k === st.tab);
+  for (const t of rib.querySelectorAll<HTMLElement>('#ribTl .rtab')) {
+    t.classList.toggle('on', t.dataset.k === st.tab);
+    t.setAttribute('aria-selected', String(t.dataset.k === st.tab));
+  }
   for (const p of rib.querySelectorAll<HTMLElement>('#ribBody .rpage')) {
     const on = p.dataset.k === st.tab;
     p.classList.toggle('on', on);
@@ -287,6 +294,28 @@ export function syncRib(): void {
   }
 }
 
+/**
+ * The tabs from the keyboard: Enter or Space opens the focused tab, the arrows (and Home, End)
+ * move to the previous or next tab and open it.
+ */
+function tabKey(e: KeyboardEvent, tab: HTMLElement): void {
+  const all = [...(tab.parentElement?.querySelectorAll<HTMLElement>('.rtab') ?? [])];
+  const i = all.indexOf(tab);
+  let to: HTMLElement | undefined;
+  if (e.key === 'Enter' || e.key === ' ') to = tab;
+  else if (e.key === 'ArrowRight') to = all[(i + 1) % all.length];
+  else if (e.key === 'ArrowLeft') to = all[(i - 1 + all.length) % all.length];
+  else if (e.key === 'Home') to = all[0];
+  else if (e.key === 'End') to = all[all.length - 1];
+  if (!to) return;
+  e.preventDefault();
+  e.stopPropagation();
+  to.focus();
+  to.scrollIntoView({ block: 'nearest', inline: 'nearest' });
+  const k = to.dataset.k as TabKey | undefined;
+  if (k && (to !== tab || st.tab !== k || st.min)) onTab(k);
+}
+
 function onTab(k: TabKey): void {
   const pid = TMAP[k];
   if (pid) showSide(pid);
@@ -317,8 +346,9 @@ function build(): HTMLElement {
   const tl = h('div', { id: 'ribTl', role: 'tablist' });
   const body = h('div', { id: 'ribBody' });
   for (const t of TABS) {
-    const tab = h('div', { class: 'rtab', role: 'tab', 'data-k': t.k }, t.label);
+    const tab = h('div', { class: 'rtab', role: 'tab', tabindex: '0', 'data-k': t.k }, t.label);
     tab.addEventListener('click', () => onTab(t.k));
+    tab.addEventListener('keydown', (e) => tabKey(e, tab));
     tab.addEventListener('dblclick', () => ribToggle());
     tl.append(tab);
     body.append(h('div', { class: 'rpage', 'data-k': t.k }, ...t.panels.map(group)));
@@ -414,6 +444,12 @@ export function install(ctx: RibbonContext = {}): void {
       Object.assign(st, part);
       fixTab(st, TABS);
       applyRB();
+    },
+    closeFly: () => {
+      if (!st.min || !flyOpen) return false;
+      flyOpen = false;
+      applyRB();
+      return true;
     },
   });
 }

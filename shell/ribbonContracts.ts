@@ -14,6 +14,8 @@ export interface RibbonService {
   get(): RibbonState;
   /** Merges the fields into the state and applies at once. */
   set(part: Partial<RibbonState>): void;
+  /** Closes the minimised ribbon's fly-out; true when it was open. */
+  closeFly?(): boolean;
 }
 
 declare module '../viewer/core/types.js' {

@@ -3,6 +3,7 @@
 // imported as one file.
 import type { Color } from 'three';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { fenceKeys } from '../viewer/core/modal.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
 import { ico } from './icons.js';
@@ -140,24 +141,71 @@ function pushEntry(label: string, undo: () => void, redo: () => void): void {
 
 // ---------------------------------------------------------------- window
 
+/** While the window is open: the keys the workspace still answers (undo and redo of the settings). */
+const KEPT_KEYS = ['undo', 'redo'];
+let unfence: (() => void) | null = null;
+
+/** The window's controls that take the keyboard focus, in order. */
+function focusables(): HTMLElement[] {
+  if (!win) return [];
+  return [
+    ...win.querySelectorAll<HTMLElement>('button, input, select, textarea, [tabindex]:not([tabindex="-1"])'),
+  ].filter((el) => !(el as HTMLButtonElement).disabled && el.getClientRects().length > 0);
+}
+
+/**
+ * The window keeps the keyboard: Tab goes round its own controls, Escape closes it (a list that
+ * is open or a shortcut being recorded take their Escape first, before it reaches here).
+ */
+function onWinKey(e: KeyboardEvent): void {
+  if (!shown() || !win) return;
+  if (e.key === 'Escape') {
+    e.preventDefault();
+    closeSettings();
+    return;
+  }
+  if (e.key !== 'Tab') return;
+  const list = focusables();
+  if (!list.length) return;
+  const at = list.indexOf(document.activeElement as HTMLElement);
+  if (at < 0 || (e.shiftKey && at === 0) || (!e.shiftKey && at === list.length - 1)) {
+    e.preventDefault();
+    list[e.shiftKey ? list.length - 1 : 0].focus();
+  }
+}
+
+/** The focus inside the window: on the current tab's button unless a control inside has it. */
+function focusInside(): void {
+  if (!win || win.contains(document.activeElement)) return;
+  (win.querySelector<HTMLElement>('.stTab.on') ?? win.querySelector<HTMLElement>('#stX'))?.focus();
+}
+
 export function openSettings(t?: string): void {
   if (t && TABS.some(([k]) => k === t)) tab = t as TabKey;
   if (!win) {
     back = h('div', { id: 'stBack', hidden: true });
     back.addEventListener('click', closeSettings);
-    win = h('div', { id: 'stWin', role: 'dialog', 'aria-label': 'Paramètres', hidden: true });
+    win = h('div', { id: 'stWin', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Paramètres', hidden: true });
     document.body.append(back, win);
   }
   keySnapshot();
   back!.hidden = false;
   win.hidden = false;
+  if (!unfence) {
+    unfence = fenceKeys(KEPT_KEYS);
+    document.addEventListener('keydown', onWinKey);
+  }
   drawSettings();
+  focusInside();
 }
 
 export function closeSettings(): void {
   services.__keys?.record(null);
   if (win) win.hidden = true;
   if (back) back.hidden = true;
+  unfence?.();
+  unfence = null;
+  document.removeEventListener('keydown', onWinKey);
 }
 
 const icon = (name: string, px = 15): HTMLElement => {
@@ -188,8 +236,11 @@ export function drawSettings(): void {
       label,
     );
     b.addEventListener('click', () => {
+      // leaving a tab ends a shortcut recording started there
+      services.__keys?.record(null);
       tab = k;
       drawSettings();
+      byId('stWin')?.querySelector<HTMLElement>('.stTab.on')?.focus();
     });
     list.append(b);
   }
@@ -418,7 +469,7 @@ function reload(): void {
 export function importSettingsText(text: string): boolean {
   const c = checkSettingsFile(text);
   if (!c.ok) {
-    toast('Fichier invalide');
+    toast('Fichier invalide : ' + c.why, 6000);
     return false;
   }
   const done: [string, string | null][] = [];
@@ -453,6 +504,14 @@ function freezeAndReload(): void {
   void flushed().then(reload);
 }
 
+/** The question about unsaved work, asked here first: once the store is frozen the page goes. */
+function mayReload(): boolean {
+  return (
+    !ops.hasUnsaved?.() ||
+    confirm('Des modifications ne sont pas enregistrées et seront perdues. Recharger maintenant ?')
+  );
+}
+
 function drawFiles(pane: HTMLElement): void {
   const reap = h('input', { type: 'checkbox', 'data-s': 'reapplyOv', id: 'stReap' });
   reap.checked = SET.reapplyOv !== false;
@@ -466,19 +525,28 @@ function drawFiles(pane: HTMLElement): void {
     f.text().then(
       (t) => {
         if (!importSettingsText(t)) return;
-        if (confirm('Réglages importés. Recharger l’application pour les appliquer ?')) freezeAndReload();
+        if (confirm('Réglages importés. Recharger l’application pour les appliquer ?') && mayReload())
+          freezeAndReload();
+        else toast('Les réglages importés s’appliqueront au prochain démarrage', 5000);
       },
       () => toast('Fichier invalide'),
     );
   });
   const imp = h('button', { type: 'button', id: 'stImp' }, icon('upload'), ' Importer');
   imp.addEventListener('click', () => file.click());
+  const author = h('input', { type: 'text', 'data-s': 'author', id: 'stAuthor', placeholder: DEF_SET.author });
+  author.value = typeof SET.author === 'string' ? SET.author : '';
   pane.append(
     heading('folder', 'Ouverture des fichiers'),
     setRow(
       'Réappliquer mes modifications de propriétés à l’ouverture',
       reap,
       'Matériau, Métier, Classe, Étage forcé… enregistrés pour ce fichier (par GlobalId)',
+    ),
+    setRow(
+      'Auteur',
+      author,
+      'Auteur des sujets BCF et de la visionneuse HTML exportée (vide : ' + DEF_SET.author + ')',
     ),
     heading('fileText', 'Données enregistrées dans ce navigateur / cette application'),
     h('div', {
@@ -522,6 +590,7 @@ function drawAdv(pane: HTMLElement): void {
       !confirm('Effacer disposition, raccourcis, règles, listes, modifications, palettes et favoris ? (irréversible)')
     )
       return;
+    if (!mayReload()) return;
     clearAll();
     freezeAndReload();
   });

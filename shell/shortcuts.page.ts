@@ -101,7 +101,19 @@ function caps(combo: KeyCombo): HTMLElement {
   return box;
 }
 
-const recorder = (fn: ((c: KeyCombo) => void) | null) => services.__keys?.record(fn);
+/**
+ * Arms the recorder; leaving the recording puts the recording controls back as they were,
+ * without drawing the window again (the press that left may be on one of its fields).
+ */
+const recorder = (fn: ((c: KeyCombo) => void) | null) =>
+  services.__keys?.record(fn, () => {
+    for (const o of document.querySelectorAll('#stPane .rec')) {
+      o.classList.remove('rec');
+      const was = o.getAttribute('data-was');
+      if (was !== null) o.textContent = was;
+      else if (o.id === 'kRec') o.replaceChildren(icon('keyboard'), ' Par touche');
+    }
+  });
 
 function recordSlot(cell: HTMLElement, c: CommandEntry, slot: number): void {
   for (const o of document.querySelectorAll('#stPane .kCell.rec')) {

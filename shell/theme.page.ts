@@ -153,7 +153,7 @@ export function install(): void {
   background();
   placeMascots();
   const bt = byId('bTheme');
-  bt?.addEventListener('click', toggleTheme);
+  bt?.addEventListener('click', () => (ops.toggleTheme ?? toggleTheme)());
   define('toggleTheme', toggleTheme);
   define('themeBg', background);
   publish('__style', { get: getStyle, set: setStyle });

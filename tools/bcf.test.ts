@@ -9,6 +9,7 @@ import {
   fromIfc,
   isUuid,
   markupXml,
+  mergeTopics,
   PNG_PREFIX,
   projectXml,
   readArchive,
@@ -414,10 +415,29 @@ describe('BCF archives written', () => {
     expect(back[1]).toEqual(plain);
   });
 
-  it('appends the topics of the same archive twice when read twice', () => {
+  it('appends the topics of the same archive twice when read twice, and writes both back', () => {
     const bytes = buildArchive([topic()], 'p');
     const list = [...readArchive(bytes).topics, ...readArchive(bytes).topics];
     expect(list.map((t) => t.guid)).toEqual([G1, G1]);
     expect(list[0]).not.toBe(list[1]);
+    // one folder each, or the second would overwrite the first
+    const again = readArchive(buildArchive(list, 'p')).topics;
+    expect(again).toHaveLength(2);
+    expect(again[0].guid).toBe(G1);
+    expect(isUuid(again[1].guid) && again[1].guid !== G1).toBe(true);
+  });
+});
+
+describe('the list an undo puts back', () => {
+  const mine = new Set(['a', 'b', 'c']);
+  it.each<[string, string[], string[], string[]]>([
+    ['undo of a creation here', ['a', 'x', 'b'], ['x', 'b'], ['x', 'b']],
+    ['a creation undone keeps another tab’s topics', ['a', 'x', 'y', 'b'], ['b'], ['x', 'y', 'b']],
+    ['undo of a deletion brings it back at its place', ['x', 'b'], ['a', 'b'], ['a', 'x', 'b']],
+    ['a deleted topic comes back after its neighbour', ['x', 'a'], ['a', 'b'], ['x', 'a', 'b']],
+    ['another tab’s topic is never brought back', ['a'], ['a', 'y'], ['a']],
+    ['nothing of this tab', ['x', 'y'], [], ['x', 'y']],
+  ])('%s', (_, live, target, out) => {
+    expect(mergeTopics(live, target, (t) => mine.has(t))).toEqual(out);
   });
 });

@@ -186,8 +186,11 @@ export function buildArchive(topics: readonly BcfTopic[], projectName: string, a
     'bcf.version': strToU8(VERSION_XML),
     'project.bcfp': strToU8(projectXml(uuid(), projectName)),
   };
+  // an archive imported twice holds its topics twice: each still gets a folder of its own
+  const used = new Set<string>();
   for (const t0 of topics) {
-    const t = isUuid(t0.guid) ? t0 : { ...t0, guid: uuid() };
+    const t = isUuid(t0.guid) && !used.has(t0.guid.toLowerCase()) ? t0 : { ...t0, guid: uuid() };
+    used.add(t.guid.toLowerCase());
     const dir = t.guid + '/';
     const vp = t.vp && !isUuid(t.vp.guid) ? { ...t.vp, guid: uuid() } : t.vp;
     const png = vp ? snapBytes(t.snap) : null;
@@ -445,3 +448,29 @@ export function readArchive(bytes: Uint8Array, now: () => string = () => new Dat
 
 /** The archive's file name for a day: "annotations_<YYYY-MM-DD>.bcfzip" in UTC. */
 export const archiveName = (d: Date): string => 'annotations_' + d.toISOString().slice(0, 10) + '.bcfzip';
+
+/**
+ * The list an undo or redo of one tab puts back: the topics that tab owns follow the taken
+ * list `target`; the others (changed last in another tab) stay as they are, where they are.
+ */
+export function mergeTopics<T>(live: readonly T[], target: readonly T[], mine: (t: T) => boolean): T[] {
+  const wanted = new Set(target);
+  const out = live.filter((t) => !mine(t) || wanted.has(t));
+  const have = new Set(out);
+  for (let i = 0; i < target.length; i++) {
+    const t = target[i];
+    if (have.has(t) || !mine(t)) continue;
+    // back where the taken list had it: after the nearest topic before it that is shown
+    let at = 0;
+    for (let k = i - 1; k >= 0; k--) {
+      const p = out.indexOf(target[k]);
+      if (p >= 0) {
+        at = p + 1;
+        break;
+      }
+    }
+    out.splice(at, 0, t);
+    have.add(t);
+  }
+  return out;
+}

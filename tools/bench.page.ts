@@ -20,6 +20,8 @@ declare module '../viewer/core/types.js' {
       compare(): Promise<ExtTiming & { load: number }>;
       newTopic(): Promise<ExtTiming>;
       bcfRoundTrip(n: number): Promise<{ export: ExtTiming; import: ExtTiming; bytes: number }>;
+      /** The HTML export (without its download): time, longest block, size in characters, heap after. */
+      html(): Promise<ExtTiming & { size: number; heap: number }>;
     };
   }
 }
@@ -76,6 +78,16 @@ export function install(): void {
         services.__ext?.newTopic?.();
         return 1;
       }),
+    async html() {
+      let size = 0;
+      const t = await timed(async () => {
+        const text = await services.__html?.exportHTML();
+        size = text?.length ?? 0;
+        return size;
+      });
+      const mem = (performance as unknown as { memory?: { usedJSHeapSize: number } }).memory;
+      return { ...t, size, heap: mem ? mem.usedJSHeapSize / 1e6 : Number.NaN };
+    },
     async bcfRoundTrip(n) {
       const ext = services.__ext;
       if (!ext?.newTopic || !ext.exportBcf || !ext.importBcf || !ext.topics) throw new Error('BCF absent');

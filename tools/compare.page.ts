@@ -5,6 +5,7 @@ import './exchange.css';
 import { XLSX_MIME } from '../shell/export/workbook.js';
 import { csvText } from '../viewer/core/csv.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { runJob } from '../viewer/core/jobs.js';
 import { progHide } from '../viewer/core/progress.js';
 import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
 import { elemsOf, lastFilter, models } from '../viewer/core/state.js';
@@ -27,7 +28,6 @@ import {
 } from './compare.js';
 import { cmpWorkbook } from './compareXls.js';
 import type { ExtService, GeomStats } from './contracts.js';
-import { runJob } from './job.page.js';
 
 /** Mesh statistics of an element, computed once for its whole life. */
 export function geomStats(e: ElementRecord): GeomStats {

@@ -46,6 +46,5 @@ declare module '../viewer/core/types.js' {
   interface Services {
     __ext?: ExtService;
     __html?: HtmlService;
-    __embedReady?: boolean;
   }
 }

@@ -3,6 +3,7 @@
 // Ctrl+Maj+S; the two save icons.
 import type { HostLink } from '../app/bridge/bridge.js';
 import { download, toast } from '../viewer/core/dom.js';
+import { keyAllowed } from '../viewer/core/modal.js';
 import { ops, publish, services } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';
 import type { ModelRecord } from '../viewer/core/types.js';
@@ -171,26 +172,40 @@ export async function saveModel(m: ModelRecord): Promise<string | undefined> {
   const env = { hostWrite: !!host, picker: !!picker() };
   let way = saveWay(m, env);
   if (way === 'saveAs') return saveAsModel(m);
-  const before = stamp(m);
-  const t = textOf(m);
-  if (!t) return undefined;
-  if (way === 'write' && host && m.savePath) {
-    let path: string | null = null;
+  const job = services.__save?.buildAndWrite;
+  if (way === 'write' && host && m.savePath && job) {
+    const link = host;
+    const at = m.savePath;
+    let before = stamp(m);
+    let done: Awaited<ReturnType<typeof job<string | null>>>;
     try {
-      path = await host.ifcHost.writeIfc(m.savePath, new TextEncoder().encode(t.text));
+      done = await job(
+        m,
+        () => {
+          before = stamp(m);
+          const text = ops.modelText?.(m);
+          if (text === undefined) toast('Enregistrement indisponible');
+          return text;
+        },
+        (data) => link.ifcHost.writeIfc(at, data),
+      );
     } catch (e) {
       console.warn('écriture', e);
       toast('Échec de l’enregistrement : ' + errText(e) + ' – choisissez un autre emplacement', 8000);
       return saveAsModel(m);
     }
-    if (!path) {
+    if (!done) return undefined;
+    if (!done.r) {
       toast('Échec de l’enregistrement – choisissez un autre emplacement', 5000);
       return saveAsModel(m);
     }
     saved(m, before);
-    say(['Enregistré : ', { b: path }, t.suffix], path);
-    return path;
+    say(['Enregistré : ', { b: done.r }, done.suffix], done.r);
+    return done.r;
   }
+  const before = stamp(m);
+  const t = textOf(m);
+  if (!t) return undefined;
   if (way === 'handle' && m.saveHandle) {
     try {
       const w = await m.saveHandle.createWritable();
@@ -265,7 +280,7 @@ export function installIcons(): void {
 
 /** Ctrl (or Meta) + S saves, with Maj saves as; also from a text field. */
 export function onSaveKey(e: KeyboardEvent): void {
-  if (e.code !== 'KeyS' || !(e.ctrlKey || e.metaKey) || e.altKey) return;
+  if (e.code !== 'KeyS' || !(e.ctrlKey || e.metaKey) || e.altKey || !keyAllowed('save')) return;
   e.preventDefault();
   e.stopImmediatePropagation();
   void (e.shiftKey ? saveAs() : save());

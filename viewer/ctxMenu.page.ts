@@ -162,7 +162,10 @@ function action(act: CtxAct, sel: ElementRecord[], x: number, y: number): () => 
       return () => (ops.boxOnSel ? ops.boxOnSel() : na());
     case 'addProp':
       return () => {
-        ops.rtab('pEdit');
+        // the panel is shown even where the layout hides it (its side tab is hidden at first)
+        const L = services.__layout;
+        if (L) L.togglePanel('pEdit', true);
+        else ops.rtab('pEdit');
         const f = byId<HTMLInputElement>('eName');
         if (f) f.focus();
         else na();

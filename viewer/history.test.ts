@@ -297,15 +297,15 @@ describe('visual snapshot', () => {
 
   it('keeps the providers in the one restore order, whoever registers first, and refuses strays', () => {
     forgetProvider();
-    for (const key of ['box', 'planes', 'meas', 'alts'] as const) registerProvider({ ...prov, key });
-    expect(providers().map((p) => p.key)).toEqual(['meas', 'alts', 'planes', 'box']);
+    for (const key of ['box', 'topics', 'planes', 'meas', 'alts'] as const) registerProvider({ ...prov, key });
+    expect(providers().map((p) => p.key)).toEqual(['meas', 'alts', 'planes', 'box', 'topics']);
     expect(() => registerProvider({ ...prov, key: 'box' })).toThrow('box existe déjà');
     const other = { ...prov, key: 'box' as const };
     registerProvider(other, { replace: true });
-    expect(providers().map((p) => p.key)).toEqual(['meas', 'alts', 'planes', 'box']);
+    expect(providers().map((p) => p.key)).toEqual(['meas', 'alts', 'planes', 'box', 'topics']);
     expect(providers()[3]).toBe(other);
     // a key outside the order list would restore at an arbitrary place
-    expect(() => registerProvider({ ...prov, key: 'topics' as never })).toThrow('clé inconnue topics');
+    expect(() => registerProvider({ ...prov, key: 'notes' as never })).toThrow('clé inconnue notes');
     forgetProvider();
   });
 });

@@ -4,6 +4,7 @@ import { fit } from './camera.page.js';
 import { base, chain, chains, define, ops, publish } from './core/registry.js';
 import { onModelRemoved } from './core/removal.js';
 import { byKey, core, elems, models } from './core/state.js';
+import { kv } from './core/store.js';
 import { openFiles, refreshAll } from './files.page.js';
 import { reader } from './ifc/start.page.js';
 import { loadIFC } from './load.page.js';
@@ -35,7 +36,8 @@ export function install(): void {
   // unsaved edits of the current tab; the document tabs extend it to the others
   define('hasUnsaved', () => models.some((m) => m.dirty));
   window.addEventListener('beforeunload', (e) => {
-    if (ops.hasUnsaved()) {
+    // a frozen store means the user already chose to reload: the page goes without asking again
+    if (ops.hasUnsaved() && !kv.frozen()) {
       e.preventDefault();
       e.returnValue = '';
     }

@@ -3,7 +3,7 @@
 // them reaches into the element's 3D group. Elements keep their group (`obj`), its meshes,
 // their placement matrices, shared geometries and `base` file materials, since records and
 // picking read them; what the screen shows is drawn from batches kept in step here.
-import { Box3, Color, type Material, Matrix4, type Object3D, Vector3 } from 'three';
+import { Box3, type BufferGeometry, Color, type Material, Matrix4, type Object3D, Vector3 } from 'three';
 import { isElementMesh, meshesOf, paintMesh, placeMeshes } from './batches.js';
 import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
 
@@ -298,6 +298,29 @@ export function pickRoot(m: ModelRecord): Object3D {
   return m.group;
 }
 
+/** One mesh of an element and where it stands in its model's frame. */
+export interface PlacedMesh {
+  geometry: BufferGeometry;
+  matrix: Matrix4;
+}
+
+/**
+ * The element's meshes placed in its model's frame: the mesh's own placement, then the model's
+ * manual offset. Neither the tab's world offset nor the storey explosion's lift is applied, so
+ * heights compare with the storey elevations whatever the 3D view shows.
+ */
+export function modelMeshes(e: ElementRecord): PlacedMesh[] {
+  const o = e.m.offset;
+  const out: PlacedMesh[] = [];
+  for (const mesh of meshesOf(e)) {
+    if (!mesh.geometry?.getAttribute?.('position')) continue;
+    if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+    const matrix = new Matrix4().makeTranslation(o.x, o.z, -o.y).multiply(mesh.matrix);
+    out.push({ geometry: mesh.geometry, matrix });
+  }
+  return out;
+}
+
 /** Each mesh of the element in scene coordinates, on its own (samples are taken mesh by mesh). */
 export function worldMeshes(e: ElementRecord): Triangles[] {
   e.obj.updateWorldMatrix(true, false);
@@ -438,4 +461,26 @@ export function modelGeometry(m: ModelRecord): ModelGeometry {
  * leaves the cached copy empty; the next `modelGeometry` builds it again. */
 export function geometryBuffers(g: ModelGeometry): ArrayBuffer[] {
   return [g.positions, g.indices, g.ids, g.vStart, g.iStart].map((a) => a.buffer as ArrayBuffer);
+}
+
+/** Every vertex of the element's meshes in the model's own frame (placement matrices only),
+ * 3 numbers per vertex. */
+export function ownPositions(e: ElementRecord): Float32Array {
+  const meshes = meshesOf(e);
+  let n = 0;
+  for (const mesh of meshes) n += mesh.geometry.getAttribute('position')?.count ?? 0;
+  const out = new Float32Array(n * 3);
+  let k = 0;
+  for (const mesh of meshes) {
+    const pos = mesh.geometry.getAttribute('position');
+    if (!pos) continue;
+    if (mesh.matrixAutoUpdate) mesh.updateMatrix();
+    for (let i = 0; i < pos.count; i++) {
+      _v.fromBufferAttribute(pos, i).applyMatrix4(mesh.matrix);
+      out[k++] = _v.x;
+      out[k++] = _v.y;
+      out[k++] = _v.z;
+    }
+  }
+  return out;
 }

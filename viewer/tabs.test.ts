@@ -129,8 +129,8 @@ describe('document tabs on the core state', () => {
     V.cam.position.set(1, 2, 3);
     V.controls.target.set(4, 5, 6);
     H.pushEntry({ label: 'Masquer', undo: () => undefined, redo: () => undefined });
-    views2D.sections.push('Coupe AA');
-    views2D.ann.plan = ['cote'];
+    views2D.sections.push('Coupe AA' as never);
+    views2D.ann.plan = ['cote' as never];
     views2D.n = 1;
 
     await openTabs([file('structure.ifc')]);
@@ -171,11 +171,11 @@ describe('document tabs on the core state', () => {
     await openTabs([file('archi.ifc')]);
     const group = models[0].group;
     const close2D = vi.fn();
-    const open = { classList: { contains: (c: string) => c === 'open' } };
+    const open = { classList: { contains: (c: string) => c === 'on' } };
     vi.stubGlobal('document', { getElementById: (id: string) => (id === 'v2d' ? open : null) });
     services.__v2dEsc = () => true;
     Object.assign(ops, { close2D });
-    views2D.sections.push('Coupe AA');
+    views2D.sections.push('Coupe AA' as never);
     expect(await docsService.close(undefined, true)).toBe(true);
     expect(close2D).toHaveBeenCalledOnce();
     expect(views2D.sections).toEqual([]);

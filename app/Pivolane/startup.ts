@@ -1,9 +1,22 @@
 // The workspace's start-up, in one list. The order is the install order, and so decides
 // which form of every extended operation is in effect.
 
+import * as autoDims from '../../plans2d/autoDims.page.js';
+import * as carnet2d from '../../plans2d/carnet.page.js';
+import * as cot2d from '../../plans2d/cot.page.js';
+import * as exports2d from '../../plans2d/export.page.js';
+import * as pdf2d from '../../plans2d/exportPdf.page.js';
+import * as pick2d from '../../plans2d/pick.page.js';
 import * as prims2d from '../../plans2d/prims.page.js';
+import * as sections2d from '../../plans2d/sections.page.js';
 import * as plans2dState from '../../plans2d/state.page.js';
 import * as template from '../../plans2d/template.page.js';
+import * as tools2d from '../../plans2d/tools.page.js';
+import * as view2d from '../../plans2d/view2d.page.js';
+import * as plans2dViews from '../../plans2d/views.page.js';
+import * as checkReport from '../../quantities/checkReport.page.js';
+import * as checks from '../../quantities/checks.page.js';
+import * as checksBench from '../../quantities/checksBench.page.js';
 import * as cls from '../../quantities/cls.page.js';
 import * as clsTools from '../../quantities/clsTools.page.js';
 import { ifcClueSource } from '../../quantities/clueSource.page.js';
@@ -27,13 +40,17 @@ import * as ribbonFit from '../../shell/ribbonFit.page.js';
 import * as settingsWin from '../../shell/settings.page.js';
 import * as shortcuts from '../../shell/shortcuts.page.js';
 import * as theme from '../../shell/theme.page.js';
+import * as bcf from '../../tools/bcf.page.js';
 import * as extBench from '../../tools/bench.page.js';
 import * as compare from '../../tools/compare.page.js';
+import * as htmlExport from '../../tools/htmlExport.page.js';
 import * as ifcStyles from '../../tools/ifcStyles.page.js';
 import * as ifcWrite from '../../tools/ifcWrite.page.js';
 import * as valueLists from '../../tools/lists.page.js';
 import * as measPanel from '../../tools/measPanel.page.js';
 import * as measures from '../../tools/measure.page.js';
+import * as openings from '../../tools/openings.page.js';
+import * as openingsBench from '../../tools/openingsBench.page.js';
 import * as overrides from '../../tools/overrides.page.js';
 import * as ovPanel from '../../tools/ovPanel.page.js';
 import * as saving from '../../tools/save.page.js';
@@ -50,7 +67,7 @@ import * as drop from '../../viewer/drop.page.js';
 import * as elemCsv from '../../viewer/elemCsv.page.js';
 import * as history from '../../viewer/historyUi.page.js';
 import * as hostSide from '../../viewer/hostside.page.js';
-import { reader, startReader } from '../../viewer/ifc/start.page.js';
+import { reader, startReader, useInertReader } from '../../viewer/ifc/start.page.js';
 import * as core from '../../viewer/install.page.js';
 import * as geoStoreys from '../../viewer/levels.page.js';
 import * as looks from '../../viewer/looks.page.js';
@@ -61,12 +78,13 @@ import * as filterPanel from '../../viewer/panels/filter.page.js';
 import * as modelsPanel from '../../viewer/panels/models.page.js';
 import * as selectSame from '../../viewer/panels/same.page.js';
 import * as storeysPanel from '../../viewer/panels/storeys.page.js';
+import { applyExplode, explodeValue } from '../../viewer/panels/storeys.page.js';
 import * as treePanel from '../../viewer/panels/tree.page.js';
 import * as typesPanel from '../../viewer/panels/types.page.js';
 import * as picking from '../../viewer/pick.page.js';
 import * as props from '../../viewer/propsView.page.js';
 import * as sample from '../../viewer/sample.page.js';
-import { buildScene, hasScene, loop, publishUi, resize, V } from '../../viewer/scene.page.js';
+import { buildScene, drawFrame, hasScene, loop, publishUi, resize, updOrtho, V } from '../../viewer/scene.page.js';
 import * as status from '../../viewer/status.page.js';
 import * as tabs from '../../viewer/tabs.page.js';
 import * as toolbar from '../../viewer/toolbar.page.js';
@@ -86,7 +104,6 @@ type Step = [label: string, installs: ((ctx: StartContext) => void)[]];
 declare global {
   interface Window {
     __ready?: boolean;
-    EMB?: unknown;
     /** Start-up steps that failed, "label: message"; the browser tests fail on any. */
     __startErrors?: string[];
   }
@@ -96,8 +113,9 @@ export const STARTUP: Step[] = [
   [
     'helpers, IFC reader, scene',
     [
-      () => {
-        startReader().catch(() => undefined);
+      (ctx) => {
+        if (ctx.emb) useInertReader();
+        else startReader().catch(() => undefined);
         try {
           buildScene(document.getElementById('view')!);
         } catch (e) {
@@ -156,6 +174,8 @@ export const STARTUP: Step[] = [
   [
     'quantities, BCF, layout, IFC export, toolbar, history, anchors, HTML export, host bridge, 2D state',
     [
+      // BCF topics
+      () => bcf.install({ scene: () => (hasScene() ? V : null), drawFrame, updOrtho }),
       (ctx) => panels.install({ embedded: !!ctx.emb }),
       // property writing and IFC export
       (ctx) => ifcWrite.install({ embedded: !!ctx.emb }),
@@ -164,6 +184,20 @@ export const STARTUP: Step[] = [
       () => viewerService.install(),
       () => history.install(),
       () => measures.installAnchors(),
+      // the standalone HTML viewer export
+      (ctx) =>
+        htmlExport.install(
+          {
+            scene: () => (hasScene() ? V : null),
+            explode: explodeValue,
+            setExplode: (v) => {
+              const r = document.getElementById('explode') as HTMLInputElement | null;
+              if (r) r.value = String(v);
+              applyExplode();
+            },
+          },
+          { embedded: !!ctx.emb },
+        ),
       (ctx) => {
         if (ctx.link && !ctx.emb) hostSide.install(ctx.link);
       },
@@ -176,6 +210,17 @@ export const STARTUP: Step[] = [
     [
       // the drawing primitives of a 2D view
       () => prims2d.install(),
+      // 2D view definitions and computations
+      () => plans2dViews.install(),
+      // the on-screen 2D workspace and its switch, before the ribbon moves the switch in
+      () => view2d.install(),
+      // the 2D tools bar, sections and the "Plans 2D" panel
+      () => tools2d.initV2D(),
+      () => sections2d.install(),
+      // SVG and DXF files of a 2D view
+      () => exports2d.install(),
+      // PDF of a 2D view: base page and automatic format
+      () => pdf2d.install(),
       // building axes
       () => axes.install(V),
       () => saving.installIcons(),
@@ -263,9 +308,15 @@ export const STARTUP: Step[] = [
   [
     'synthesis, 2D picking, automatic dimensions, steel ratios, checks',
     [
-      // structural-works synthesis, then the steel estimate: both layers on the take-off
+      // structural-works synthesis, 2D picking, the automatic wall and bay dimensions, then the
+      // steel estimate (synthesis and steel are both layers on the take-off)
       () => synth.installStructuralSynthesis(),
+      () => pick2d.install(),
+      () => autoDims.install(),
       () => steelRatios.install(),
+      // model checks and their window
+      () => checks.install(),
+      () => checksBench.install(),
     ],
   ],
   [
@@ -277,6 +328,14 @@ export const STARTUP: Step[] = [
       () => oneClick.install(),
       // the project ratio sheet
       () => ratioSheet.install(),
+      // the model-check report
+      () =>
+        checkReport.install({
+          canvas: () => (hasScene() ? V.renderer.domElement : null),
+          draw: () => {
+            if (hasScene() && V.busy === 0) drawFrame();
+          },
+        }),
     ],
   ],
   [
@@ -286,8 +345,28 @@ export const STARTUP: Step[] = [
       () => sample.install(),
     ],
   ],
-  ['openings', []],
-  ['dimensioning ribbon group', []],
+  [
+    'openings',
+    [
+      // doors, windows, slab openings and reservations: volumes, card, click and list
+      () =>
+        openings.install({
+          world: V.world,
+          cam: () => V.cam,
+          canvas: () => V.renderer.domElement,
+          planes: () => V.planesActive(),
+          reader: () => reader.api,
+        }),
+      () => openingsBench.install(),
+    ],
+  ],
+  [
+    'dimensioning ribbon group',
+    [
+      // the "Coter" group's 3D measures and 2D dimension tools
+      () => cot2d.install(),
+    ],
+  ],
   [
     'estimate without authoring attributes',
     [
@@ -308,7 +387,15 @@ export const STARTUP: Step[] = [
       () => flw.install(),
     ],
   ],
-  ['drawing sets', []],
+  [
+    'drawing sets',
+    [
+      // a view alone on a saved sheet; the sheet adjustments of the drawing primitives
+      () => pdf2d.installSheet(),
+      // the drawing set and the export of every view
+      () => carnet2d.install(),
+    ],
+  ],
   ['transparency styles', [() => ifcStyles.installTransparency()]],
   ['building palettes, pop-outs', []],
   ['mouse navigation', [() => nav.install()]],
@@ -346,9 +433,7 @@ function tail(ctx: StartContext): void {
   settingsWin.afterStart();
   if (!hasScene()) return;
   loop();
-  if (ctx.emb) {
-    // the standalone viewer rebuilds its embedded scene here
-  }
+  if (ctx.emb) void services.__html?.loadEmbedded();
 }
 
 export function runStartup(ctx: StartContext): void {

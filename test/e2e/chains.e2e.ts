@@ -16,12 +16,13 @@ afterAll(() => stopWorkspace({ host, browser, page }));
 
 // Innermost (the definition) first. A feature that adds a layer adds it here.
 const CHAINS: [op: string, layers: string[]][] = [
-  ['loadIFC', ['base', 'picking', 'history', 'axes', 'transparency']],
+  ['loadIFC', ['base', 'picking', 'history', 'axes', 'openings', 'transparency']],
+  ['pick', ['base', 'openings']],
   ['addPlane', ['base', 'axes', 'axisColours']],
   ['makeBox', ['base', 'axes']],
   ['updBox', ['base', 'axes']],
   ['openFiles', ['base', 'tabs']],
-  ['refreshAll', ['base', 'storeys', 'compare', 'geoStoreys']],
+  ['refreshAll', ['base', 'storeys', 'compare', 'v2dPanel', 'geoStoreys']],
   ['hide', ['base', 'history']],
   ['isolate', ['base', 'history']],
   ['showAll', ['base', 'history']],
@@ -30,16 +31,23 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['unload', ['base', 'history']],
   ['hasUnsaved', ['base', 'tabs']],
   ['rtab', ['base', 'layout']],
+  ['toggleTheme', ['base', 'popout']],
   ['applyLY', ['base', 'ribbon']],
   ['kSave', ['base', 'quickbar']],
   ['renderTree', ['base', 'groupedTree']],
   ['updStatus', ['base', 'palette', 'transparency']],
   ['applyLook', ['base', 'palette']],
   ['classify', ['base', 'overrides', 'site']],
-  ['showProps', ['base', 'overrides']],
+  ['showProps', ['base', 'overrides', 'openings']],
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
   ['runQty2', ['base', 'synthesis', 'steel']],
+  ['exportPDF', ['base', 'autoFormat', 'sheet']],
+  ['open2D', ['base', 'cot']],
+  ['viewDef', ['base', 'storeyLevels']],
+  ['computeBET', ['base', 'fixImpacts']],
+  ['render2D', ['base', 'pick']],
+  ['buildPrims', ['base', 'autoDims', 'marks', 'sheet']],
 ];
 
 describe('extension chains of the start-up list', () => {

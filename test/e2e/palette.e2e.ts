@@ -209,3 +209,30 @@ describe('pictograms', () => {
     expect(await page.locator('.vwDel svg').first().getAttribute('data-ic')).toBe('trash');
   });
 });
+
+describe('palettes file', () => {
+  it('refuses a file without any valid colour and changes nothing', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { __palette: { state: { view: string } } };
+      w.__palette.state.view = 'lib';
+      w.__palette.open();
+    });
+    const before = await page.evaluate(() => (window as unknown as Win).__palette.lib().length);
+    const undoBefore = await page.locator('#bUndo').getAttribute('title');
+    for (const text of ['{"palettes":[{"n":"Rien","c":["rouge","#12"]}]}', '{"palettes":[]}']) {
+      await page.evaluate(() => {
+        (window as unknown as { __toasts: string[] }).__toasts.length = 0;
+      });
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.locator('#pv2 button[title="Importer des palettes (JSON)"]').evaluate((b: HTMLElement) => b.click()),
+      ]);
+      await chooser.setFiles({ name: 'p.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+      await expect.poll(() => toasts(page)).toContain('Fichier invalide : aucune couleur valide');
+      expect(await toasts(page)).not.toContain('Palettes importées');
+      expect(await page.evaluate(() => (window as unknown as Win).__palette.lib().length)).toBe(before);
+      expect(await page.locator('#bUndo').getAttribute('title')).toBe(undoBefore);
+    }
+    await page.keyboard.press('Escape');
+  });
+});

@@ -72,6 +72,18 @@ function fitReport() {
   });
 }
 
+/** The tab bar: whether it cuts its own content, and its shown items that end past the window's edge. */
+function barReport(width: number) {
+  return page.evaluate((w) => {
+    const bar = document.getElementById('ribTabs')!;
+    const outside = [...bar.children]
+      .filter((c) => c.getBoundingClientRect().width > 0)
+      .filter((c) => c.getBoundingClientRect().right > w + 0.5)
+      .map((c) => c.id || c.className);
+    return { overflows: bar.scrollWidth > bar.clientWidth + 1, outside };
+  }, width);
+}
+
 async function loadModel(): Promise<void> {
   const bytes = [...readFileSync(join(FIX, 'mini/props.ifc'))];
   await page.evaluate(async (b) => {
@@ -99,6 +111,7 @@ describe('ribbon pages', () => {
       }
       if (w === 1500) expect(r.groups.every((g) => !g.folded && !g.compact)).toBe(true);
     }
+    expect(await barReport(w)).toEqual({ overflows: false, outside: [] });
     await page.setViewportSize({ width: 1500, height: 900 });
   });
 
@@ -301,8 +314,18 @@ describe('the toolbar buttons in the ribbon', () => {
   });
 
   it('says "Action indisponible ici" for a feature that is not there', async () => {
-    await tab('plc');
-    await page.click('#rib .rb:has-text("Plan BET")');
+    // every feature of the ribbon is installed now: one is taken away for the test
+    await page.evaluate(() => {
+      const ops = (window as unknown as { __core: { ops: Record<string, unknown> } }).__core.ops;
+      (window as unknown as { __kept: unknown }).__kept = ops.openSettings;
+      delete ops.openSettings;
+    });
+    await page.click('#ribHelp');
+    await page.locator('.rmenu .rmRow', { hasText: 'Paramètres' }).first().click();
+    await page.evaluate(() => {
+      const w = window as unknown as { __core: { ops: Record<string, unknown> }; __kept: unknown };
+      w.__core.ops.openSettings = w.__kept;
+    });
     expect((await toasts(page)).at(-1)).toBe('Action indisponible ici');
   });
 
@@ -352,5 +375,84 @@ describe('the toolbar buttons in the ribbon', () => {
     await page.dblclick('#ribTl .rtab[data-k="aff"]');
     expect(await page.evaluate(() => (window as unknown as Win).__ribbon.get().min)).toBe(false);
     expect(await visible('#ribBody .rpage[data-k="aff"]')).toBe(true);
+  });
+});
+
+describe('tab bar', () => {
+  it('keeps the tab bar inside the window with something selected, at 1280 × 720 and 1000 × 700', async () => {
+    if (!(await page.evaluate(() => (window as unknown as Win).__core.models.length))) await loadModel();
+    await page.evaluate(() => {
+      const w = window as unknown as Win;
+      w.__core.ops.select([w.__core.elems[0]]);
+    });
+    for (const [w, hgt] of [
+      [1280, 720],
+      [1000, 700],
+    ]) {
+      await page.setViewportSize({ width: w, height: hgt });
+      await fitted();
+      expect(await barReport(w), String(w)).toEqual({ overflows: false, outside: [] });
+      // the last items can be pressed
+      await page.click('#ribHelp');
+      await page.keyboard.press('Escape');
+    }
+    await page.evaluate(() => (window as unknown as Win).__core.ops.select([]));
+    await page.setViewportSize({ width: 1500, height: 900 });
+  });
+
+  it('quick-access "Plan BET" runs the ribbon’s own Plan BET, not the first large button of its page', async () => {
+    if (!(await page.evaluate(() => (window as unknown as Win).__core.models.length))) await loadModel();
+    await page.evaluate(() => {
+      (window as unknown as { __toasts: string[] }).__toasts.length = 0;
+    });
+    await page.click('#qat .qb[data-cmd="bet"]');
+    // without the 2D plans the ribbon's button says so; no group's drop-down opened
+    await expect.poll(() => toasts(page)).toContain('Action indisponible ici');
+    expect(await page.locator('#ribBody .rgrp.open').count()).toBe(0);
+  });
+
+  it('places the help menu from its measured size inside the window; Escape closes it, then the fly-out, before the selection', async () => {
+    if (!(await page.evaluate(() => (window as unknown as Win).__core.models.length))) await loadModel();
+    for (const w of [1500, 1000]) {
+      await page.setViewportSize({ width: w, height: 700 });
+      await page.click('#ribHelp');
+      const box = (await page.locator('.rmenu').boundingBox())!;
+      expect(box.x, String(w)).toBeGreaterThanOrEqual(4);
+      expect(box.x + box.width, String(w)).toBeLessThanOrEqual(w - 4 + 0.5);
+      await page.evaluate(() => {
+        const c = (window as unknown as Win).__core;
+        c.ops.select([c.elems[0]]);
+      });
+      await page.keyboard.press('Escape');
+      expect(await page.locator('.rmenu').count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as Win).__core.ops.selArr().length)).toBe(1);
+    }
+    await page.setViewportSize({ width: 1500, height: 900 });
+    // the minimised ribbon's fly-out
+    await page.click('#ribMin');
+    await tab('ana');
+    expect(await visible('#ribBody')).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await visible('#ribBody')).toBe(false);
+    expect(await page.evaluate(() => (window as unknown as Win).__core.ops.selArr().length)).toBe(1);
+    await page.click('#ribMin');
+    await page.evaluate(() => (window as unknown as Win).__core.ops.select([]));
+  });
+
+  it('reaches and switches the tabs from the keyboard', async () => {
+    await tab('fic');
+    await page.focus('#ribTl .rtab[data-k="fic"]');
+    await page.keyboard.press('ArrowRight');
+    expect(await page.evaluate(() => (window as unknown as Win).__ribbon.get().tab)).toBe('aff');
+    expect(await page.evaluate(() => (document.activeElement as HTMLElement).dataset.k)).toBe('aff');
+    await page.keyboard.press('End');
+    expect(await page.evaluate(() => (window as unknown as Win).__ribbon.get().tab)).toBe('sor');
+    await page.keyboard.press('ArrowLeft');
+    expect(await page.evaluate(() => (window as unknown as Win).__ribbon.get().tab)).toBe('met');
+    // Tab reaches the tabs one after the other
+    expect(
+      await page.locator('#ribTl .rtab').evaluateAll((l) => l.every((t) => (t as HTMLElement).tabIndex === 0)),
+    ).toBe(true);
+    await tab('fic');
   });
 });

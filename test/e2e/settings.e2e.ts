@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { type Host, launch, openPage, startHost, toasts } from './harness.js';
+import { FIX, type Host, launch, openPage, startHost, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -21,8 +22,10 @@ beforeAll(async () => {
   browser = await launch();
   host = await startHost();
   page = await openPage(browser, host.url);
-  page.on('dialog', (d) => void d.accept());
+  page.on('dialog', acceptAll);
 });
+
+const acceptAll = (d: { accept(): Promise<void> }) => void d.accept();
 
 afterAll(async () => {
   await page?.close();
@@ -190,6 +193,36 @@ describe('settings file and reset', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('refuses a settings file with a damaged entry before writing anything, and asks no reload', async () => {
+    const file = JSON.stringify({
+      app: 'Pivolane',
+      type: 'reglages',
+      v: 1,
+      data: { 'ostrelin.zz.v1': '"bon"', 'ostrelin.settings.v1': '{"maxUndo":3' },
+    });
+    let asked = 0;
+    const count = () => {
+      asked++;
+    };
+    page.on('dialog', count);
+    try {
+      await openTab(page, 'files');
+      await page.setInputFiles('#stImpF', { name: 'r.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+      await expect
+        .poll(async () =>
+          (await toasts(page)).some((t) => t.startsWith('Fichier invalide : entrée ostrelin.settings.v1')),
+        )
+        .toBe(true);
+      expect(asked).toBe(0);
+      const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#stExp')]);
+      const data = JSON.parse(readFileSync((await dl.path()) as string, 'utf8')).data as Record<string, string>;
+      expect(Object.keys(data)).not.toContain('ostrelin.zz.v1');
+    } finally {
+      page.off('dialog', count);
+    }
+    await page.keyboard.press('Escape');
+  });
+
   it('the interface style is one history entry', async () => {
     await openTab(page, 'view');
     await page.selectOption('#stStyle', 'sobre');
@@ -247,5 +280,109 @@ describe('settings file and reset', () => {
     expect(await page.locator('#left #pStoreys').count()).toBe(1);
     expect((await settings(page)).maxUndo).toBe(200);
     expect(await keysOf('mDist')).toEqual(['M']);
+  });
+});
+
+describe('the settings window keeps the keyboard', () => {
+  const focusInside = () => page.evaluate(() => !!document.getElementById('stWin')?.contains(document.activeElement));
+
+  it('takes the focus, keeps Tab among its controls, lets no key reach the workspace, closes on Escape from a field', async () => {
+    await page.keyboard.press('Control+,');
+    await expect.poll(focusInside).toBe(true);
+    for (let i = 0; i < 60; i++) {
+      await page.keyboard.press(i % 7 === 0 ? 'Shift+Tab' : 'Tab');
+      expect(await focusInside(), 'Tab ' + i).toBe(true);
+    }
+    // Tab and F11-like keys of the workspace do nothing behind the window: no full screen
+    expect(await page.evaluate(() => document.body.classList.contains('fs'))).toBe(false);
+    await page.click('#stWin .stTab[data-tab="adv"]');
+    await page.fill('#stUndo', '');
+    await page.keyboard.type('h45');
+    expect(await page.inputValue('#stUndo')).toBe('45');
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#stWin').isVisible()).toBe(false);
+  });
+
+  it('ends a shortcut recording when the user goes to another tab or clicks elsewhere', async () => {
+    const before = await keysOf('theme');
+    await openTab(page, 'keys');
+    await page.fill('#kQ', '');
+    await page.click('.kCell[data-id="theme"][data-slot="0"]');
+    await expect.poll(() => page.locator('.kCell.rec').count()).toBe(1);
+    // another tab: the next key goes where it is typed
+    await page.click('#stWin .stTab[data-tab="adv"]');
+    await page.fill('#stUndo', '');
+    await page.keyboard.type('250');
+    expect(await page.inputValue('#stUndo')).toBe('250');
+    expect(await keysOf('theme')).toEqual(before);
+    // a click elsewhere in the window ends it too
+    await openTab(page, 'keys');
+    await page.click('.kCell[data-id="theme"][data-slot="0"]');
+    await page.click('#kQ');
+    await expect.poll(() => page.locator('.kCell.rec').count()).toBe(0);
+    await page.keyboard.press('k');
+    expect(await keysOf('theme')).toEqual(before);
+    await page.keyboard.press('Escape');
+  });
+
+  it('"Effacer tous les réglages" answered "stay" for unsaved work keeps the store writing', async () => {
+    await page.evaluate(
+      async (b) => {
+        const w = window as unknown as {
+          __core: { ops: { openFiles(f: File[]): Promise<void> }; models: { dirty?: boolean }[] };
+        };
+        await w.__core.ops.openFiles([new File([new Uint8Array(b)], 'props.ifc')]);
+        w.__core.models[0].dirty = true;
+      },
+      [...readFileSync(join(FIX, 'mini/props.ifc'))],
+    );
+    const answers: string[] = [];
+    const answer = (d: { message(): string; accept(): Promise<void>; dismiss(): Promise<void> }) => {
+      answers.push(d.message());
+      // the wipe is confirmed, the loss of the unsaved work is not
+      void (d.message().startsWith('Effacer') ? d.accept() : d.dismiss());
+    };
+    page.off('dialog', acceptAll);
+    page.on('dialog', answer);
+    try {
+      await openTab(page, 'adv');
+      await page.click('#stWipe');
+      await expect.poll(() => answers.length).toBe(2);
+      expect(answers[1]).toContain('ne sont pas enregistrées');
+      // nothing was cleared, and what is changed now is kept
+      await page.fill('#stUndo', '333');
+      await page.locator('#stUndo').dispatchEvent('change');
+      expect((await settings(page)).maxUndo).toBe(333);
+      await page.keyboard.press('Escape');
+      const fresh = await page.evaluate(() => (window as unknown as { __core: { models: unknown[] } }).__core.models);
+      expect(fresh.length).toBe(1);
+    } finally {
+      page.off('dialog', answer);
+      page.on('dialog', acceptAll);
+    }
+    await page.evaluate(() => {
+      (window as unknown as { __core: { models: { dirty?: boolean }[] } }).__core.models[0].dirty = false;
+    });
+    await page.reload();
+    await ready(page);
+    expect((await settings(page)).maxUndo).toBe(333);
+  });
+
+  it('draws "Effacer tous les réglages…" legibly', async () => {
+    await openTab(page, 'adv');
+    const ratio = await page.locator('#stWipe').evaluate((b) => {
+      const lum = (c: string) => {
+        const [r, g, bl] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+          const x = Number(v) / 255;
+          return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+        });
+        return 0.2126 * r + 0.7152 * g + 0.0722 * bl;
+      };
+      const st = getComputedStyle(b);
+      const [hi, lo] = [lum(st.color), lum(st.backgroundColor)].sort((x, y) => y - x);
+      return (hi + 0.05) / (lo + 0.05);
+    });
+    expect(ratio).toBeGreaterThan(4.5);
+    await page.keyboard.press('Escape');
   });
 });

@@ -110,6 +110,26 @@ describe('context menu', () => {
     expect(await ctxRows(page)).toBeNull();
   });
 
+  it('"Ajouter une propriété…" shows the edit panel, hidden in the default layout, and focuses the name', async () => {
+    const hidden = () =>
+      page.evaluate(() =>
+        (window as unknown as { __layout: { get(): { hidden: string[] } } }).__layout.get().hidden.includes('pEdit'),
+      );
+    expect(await hidden()).toBe(true);
+    const a = await elementPoint(page);
+    await page.mouse.click(a.x, a.y, { button: 'right' });
+    await page.click('#ctx .ctxRow:has-text("Ajouter une propriété")');
+    expect(await hidden()).toBe(false);
+    await expect.poll(() => page.evaluate(() => document.activeElement?.id)).toBe('eName');
+    expect(await page.locator('#eName').isVisible()).toBe(true);
+    await page.evaluate(() =>
+      (window as unknown as { __layout: { togglePanel(i: string, s: boolean): void } }).__layout.togglePanel(
+        'pEdit',
+        false,
+      ),
+    );
+  });
+
   it('"Copier GUID" puts the GlobalId on the clipboard', async () => {
     const a = await elementPoint(page);
     await page.evaluate(() => (window as unknown as Win).__core.ops.select([]));
@@ -475,5 +495,76 @@ describe('pop-out windows', () => {
     expect(await page.evaluate(() => (window as unknown as { __toasts: string[] }).__toasts.at(-1))).toBe(
       'Tous les outils sont revenus dans la fenêtre principale',
     );
+  });
+
+  it('"Fermer" in a detached palette hides it and closes its window; its colour picker drags there', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as PopWin;
+      w.__palette.state.view = 'lib';
+      w.__palette.open();
+    });
+    // the palette may sit under another floating window: its button is pressed directly
+    const [pop] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.locator('#pv2 button[title="Détacher sur un 2ᵉ écran"]').evaluate((b: HTMLElement) => b.click()),
+    ]);
+    await pop.waitForSelector('#pv2 .pvSqB');
+    const box = (await pop.locator('#pv2 .pvSqB').boundingBox())!;
+    const hex = () => pop.locator('#pvHex').inputValue();
+    await pop.mouse.move(box.x + 5, box.y + 5);
+    await pop.mouse.down();
+    const pressed = await hex();
+    await pop.mouse.move(box.x + box.width - 5, box.y + box.height / 2, { steps: 4 });
+    const dragged = await hex();
+    await pop.mouse.up();
+    expect(dragged).not.toBe(pressed);
+    await Promise.all([pop.waitForEvent('close'), pop.locator('#pv2 button[title="Fermer"]').click()]);
+    await page.waitForFunction(() => document.getElementById('pv2')?.ownerDocument === document);
+    expect(await page.evaluate(() => (document.getElementById('pv2') as HTMLElement).hidden)).toBe(true);
+    expect(await page.evaluate(() => (window as unknown as PopWin).__popout.DET.size)).toBe(0);
+    // opened again, it shows and draws in the workspace
+    await page.evaluate(() => (window as unknown as PopWin).__palette.open());
+    await expect.poll(() => page.locator('#pv2 .pvCard').count()).toBeGreaterThan(0);
+    // closed again, so that it covers none of the ribbon for the next test
+    await page.locator('#pv2 button[title="Fermer"]').evaluate((b: HTMLElement) => b.click());
+    await page.waitForFunction(() => (document.getElementById('pv2') as HTMLElement).hidden);
+  });
+
+  it('a detached side panel carries the theme: readable in the light theme, following a change', async () => {
+    const light = () => page.evaluate(() => document.documentElement.classList.contains('light'));
+    if (!(await light())) await press(page, '#bTheme');
+    expect(await light()).toBe(true);
+    const [pop] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate(() => (window as unknown as PopWin).__popout.detach('left', 'Panneau L')),
+    ]);
+    await pop.waitForSelector('#left');
+    /** Contrast ratio of the panel's text against the pop-out's page. */
+    const contrast = () =>
+      pop.evaluate(() => {
+        const lum = (c: string) => {
+          const [r, g, b] = (c.match(/[\d.]+/g) ?? []).slice(0, 3).map((v) => {
+            const x = Number(v) / 255;
+            return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+          });
+          return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+        };
+        // the first background that is not see-through, from the heading outwards
+        let bg = 'rgba(0, 0, 0, 0)';
+        for (let el: Element | null = document.querySelector('#left .phead'); el; el = el.parentElement) {
+          bg = getComputedStyle(el).backgroundColor;
+          if (!/rgba\(.*, 0\)$|transparent/.test(bg)) break;
+        }
+        const fg = getComputedStyle(document.querySelector('#left .phead')!).color;
+        const [a, b] = [lum(fg), lum(bg)].sort((x, y) => y - x);
+        return (a + 0.05) / (b + 0.05);
+      });
+    expect(await contrast()).toBeGreaterThan(4.5);
+    expect(await pop.evaluate(() => document.documentElement.classList.contains('light'))).toBe(true);
+    await press(page, '#bTheme');
+    await expect.poll(() => pop.evaluate(() => document.documentElement.classList.contains('light'))).toBe(false);
+    expect(await contrast()).toBeGreaterThan(4.5);
+    await page.click('#ribBring');
+    await page.waitForFunction(() => (window as unknown as PopWin).__popout.DET.size === 0);
   });
 });

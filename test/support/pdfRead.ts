@@ -20,3 +20,56 @@ export async function readPdf(bytes: Uint8Array): Promise<PdfPage[]> {
   await doc.destroy();
   return pages;
 }
+
+export interface PdfTextItem {
+  str: string;
+  /** Position of the text's origin, pt from the bottom left corner. */
+  x: number;
+  y: number;
+  /** Font size, pt. */
+  size: number;
+}
+
+export interface PdfDetail {
+  widthPt: number;
+  heightPt: number;
+  items: PdfTextItem[];
+  /** Bounding boxes of the drawn paths, pt, in drawing order. */
+  paths: { x0: number; y0: number; x1: number; y1: number }[];
+}
+
+/** Page sizes in points, text items with their positions, and the boxes of the drawn paths. */
+export async function readPdfDetail(bytes: Uint8Array): Promise<PdfDetail[]> {
+  const { OPS } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false }).promise;
+  const pages: PdfDetail[] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const p = await doc.getPage(i);
+    const [x0, y0, x1, y1] = p.view;
+    const tc = await p.getTextContent();
+    const items: PdfTextItem[] = [];
+    for (const it of tc.items)
+      if ('str' in it)
+        items.push({
+          str: it.str,
+          x: it.transform[4],
+          y: it.transform[5],
+          size: Math.hypot(it.transform[0], it.transform[1]),
+        });
+    const ol = await p.getOperatorList();
+    const paths: PdfDetail['paths'] = [];
+    ol.fnArray.forEach((f, j) => {
+      if (f !== OPS.constructPath) return;
+      const mm = ol.argsArray[j][2] as ArrayLike<number> | undefined;
+      if (mm && mm.length >= 4) paths.push({ x0: mm[0], y0: mm[1], x1: mm[2], y1: mm[3] });
+    });
+    pages.push({ widthPt: x1 - x0, heightPt: y1 - y0, items, paths });
+  }
+  await doc.destroy();
+  return pages;
+}
+
+/** Whether the document embeds TrueType font programs (the DejaVu faces). */
+export function embedsFonts(bytes: Uint8Array): boolean {
+  return new TextDecoder('latin1').decode(bytes).includes('/FontFile2');
+}

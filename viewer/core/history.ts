@@ -2,11 +2,13 @@
 // providers of per-tab display state with their one restore order.
 //
 // A provider owns a piece of the visual snapshot beside the element and model states
-// (measures, spot elevations, section planes, the section box). The history takes its part at
-// each commit, keeps in an entry only the parts that changed, and puts them back on undo and
-// redo in the order below. State shared by all tabs (BCF topics, settings, palettes) must never
-// be a provider: an undo in one tab would then change what the others see, and a tab coming
-// back would record the other tab's edit as its own. Such owners push entries instead.
+// (measures, spot elevations, section planes, the section box, the BCF topic list). The history
+// takes its part at each commit, keeps in an entry only the parts that changed, and puts them
+// back on undo and redo in the order below. State shared by all tabs (settings, palettes) is
+// not a provider: an undo in one tab would then change what the others see, and a tab coming
+// back would record the other tab's edit as its own. Such owners push entries instead. The one
+// exception, the topic list, guards against both itself: it re-bases its part when a tab becomes
+// current, and its restore only touches the topics whose last change that tab recorded.
 
 /** One step of the history. */
 export interface HistoryEntry {
@@ -17,7 +19,7 @@ export interface HistoryEntry {
 }
 
 /** The restore order of the provider parts, after the elements and the models. */
-export const PROVIDER_ORDER = ['meas', 'alts', 'planes', 'box'] as const;
+export const PROVIDER_ORDER = ['meas', 'alts', 'planes', 'box', 'topics'] as const;
 
 export type ProviderKey = (typeof PROVIDER_ORDER)[number];
 

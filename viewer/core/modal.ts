@@ -49,3 +49,22 @@ export function setRecording(on: boolean): void {
 export function recordingKeys(): boolean {
   return recording;
 }
+
+let fence: ReadonlySet<string> | null = null;
+
+/**
+ * A window that is not modal but keeps the keyboard while open (the settings window): only
+ * the listed commands still run from the keys; the returned function lifts the fence.
+ */
+export function fenceKeys(allow: readonly string[]): () => void {
+  const mine = new Set(allow);
+  fence = mine;
+  return () => {
+    if (fence === mine) fence = null;
+  };
+}
+
+/** True when a command may run from the keys now. */
+export function keyAllowed(id: string): boolean {
+  return !fence || fence.has(id);
+}

@@ -81,6 +81,10 @@ export const kv = {
   freeze(): void {
     frozen = true;
   },
+  /** True once the store refuses writes until the reload. */
+  frozen(): boolean {
+    return frozen;
+  },
   keys(): string[] {
     return [...data.keys()];
   },

@@ -1,0 +1,135 @@
+// The 2D computations in the page, against the same computation in Node on the same file, and
+// unchanged by the storey explosion of the 3D view.
+import { readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { computeView, type Pace } from '../../plans2d/compute.js';
+import { elemGeo, shownElements } from '../../plans2d/elemGeo.js';
+import { allStoreys } from '../../plans2d/helpers.js';
+import { newViews2D } from '../../plans2d/state.js';
+import type { ViewResult } from '../../plans2d/types.js';
+import { baseViewDef } from '../../plans2d/viewDef.js';
+import { elems, models } from '../../viewer/core/state.js';
+import { clearModels, startNodeReader } from '../../viewer/ifc/nodeReader.js';
+import { loadIFC } from '../../viewer/load.page.js';
+import { FIX, type Host, startWorkspace, stopWorkspace } from './harness.js';
+
+vi.mock('../../viewer/scene.page.js', async () => {
+  const { Group: G } = await import('three');
+  return { V: { world: new G() } };
+});
+vi.mock('../../viewer/core/progress.js', () => ({
+  prog: () => undefined,
+  progHide: () => undefined,
+  tick: () => Promise.resolve(),
+}));
+
+let browser: Browser;
+let host: Host;
+let page: Page;
+
+interface Summary {
+  cut: string[];
+  loops: number;
+  vu: number;
+  bbox: number[];
+}
+
+/** What the comparison looks at: the cut elements, the loop count, the seen edges, the extent. */
+function summary(
+  r: Pick<ViewResult, 'cut' | 'vu' | 'bbox'> & { cut: { e: { id: number }; loops: unknown[] }[] },
+): Summary {
+  return {
+    cut: r.cut.map((c) => String(c.e.id)).sort(),
+    loops: r.cut.reduce((n, c) => n + c.loops.length, 0),
+    vu: r.vu.length,
+    bbox: r.bbox.map((v) => Math.round(v * 100) / 100),
+  };
+}
+
+const FILE = 'AC20-FZK-Haus.ifc';
+
+async function pagePlan(): Promise<Summary> {
+  return page.evaluate(async () => {
+    type W = {
+      __v2d: {
+        allStoreys(): { m: unknown; s: { elevM: number }; next: unknown }[];
+        compute2D(
+          v: unknown,
+        ): Promise<{ cut: { e: { id: number }; loops: unknown[] }[]; vu: unknown[]; bbox: number[] }>;
+      };
+    };
+    const v = (window as unknown as W).__v2d;
+    const st = v.allStoreys();
+    const g = st.find((x) => x.s.elevM === 0) ?? st[0];
+    const r = await v.compute2D({ kind: 'plan', ...g });
+    return {
+      cut: r.cut.map((c) => String(c.e.id)).sort(),
+      loops: r.cut.reduce((n, c) => n + c.loops.length, 0),
+      vu: r.vu.length,
+      bbox: r.bbox.map((x) => Math.round(x * 100) / 100),
+    };
+  });
+}
+
+beforeAll(async () => {
+  ({ host, browser, page } = await startWorkspace());
+  const bytes = [...readFileSync(join(FIX, FILE))];
+  await page.evaluate(
+    async ([b, n]) => {
+      const w = window as unknown as { __core: { ops: { openFiles(f: File[]): Promise<void> } } };
+      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], n as string)]);
+    },
+    [bytes, FILE] as const,
+  );
+});
+
+afterAll(() => stopWorkspace({ host, browser, page }));
+
+describe('2D plans in the page', () => {
+  it('the ground-floor plan equals the one computed in Node, also with storeys exploded', async () => {
+    await startNodeReader();
+    clearModels();
+    await loadIFC(new Uint8Array(readFileSync(join(FIX, FILE))), FILE);
+    const st = allStoreys(models);
+    const g = st.find((x) => x.s.elevM === 0) ?? st[0];
+    const opts = newViews2D().opts;
+    const pace: Pace = { progress: () => undefined, slice: () => Promise.resolve() };
+    const D = baseViewDef({ kind: 'plan', ...g }, opts);
+    const node = summary(await computeView(shownElements(elems).map(elemGeo), D, opts, pace));
+    expect(node.cut.length).toBeGreaterThan(10);
+
+    expect(await pagePlan()).toEqual(node);
+    await page.evaluate(() => {
+      const r = document.getElementById('explode') as HTMLInputElement;
+      r.value = '4';
+      r.dispatchEvent(new Event('input', { bubbles: true }));
+    });
+    const lifted = await page.evaluate(() => {
+      const w = window as unknown as { __core: { elems: { obj: { position: { y: number } } }[] } };
+      return Math.max(...w.__core.elems.map((e) => e.obj.position.y));
+    });
+    expect(lifted).toBeGreaterThan(1);
+    expect(await pagePlan()).toEqual(node);
+  });
+
+  it('the formwork plan of the top storey warns and is still drawn', async () => {
+    const got = await page.evaluate(async () => {
+      type W = {
+        __v2d: {
+          allStoreys(): { m: unknown; s: { name: string }; next: unknown }[];
+          computeBET(v: unknown): Promise<{ warn: string; bbox: number[] }>;
+        };
+        __toasts: string[];
+      };
+      const w = window as unknown as W;
+      const st = w.__v2d.allStoreys();
+      const top = st[st.length - 1];
+      const r = await w.__v2d.computeBET({ kind: 'bet', ...top });
+      return { warn: r.warn, n: r.bbox.length, toasts: w.__toasts.slice(-3), name: top.s.name };
+    });
+    expect(got.warn).toBe('Aucune dalle trouvée à ce niveau');
+    expect(got.toasts).toContain('Aucune dalle trouvée à ce niveau (' + got.name + ')');
+  });
+});
