@@ -199,7 +199,6 @@ export const EXTRA_ICO: Record<string, string> = {
   '☰': 'stack',
   '🔗': 'layers',
   '🗑': 'trash',
-  '🌐': 'fileOut',
 };
 
 /** The icon of a leading glyph wherever it stands: the ribbon's tables, then the extra one. */

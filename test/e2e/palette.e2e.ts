@@ -200,6 +200,15 @@ describe('pictograms', () => {
       found.push(...(await missingGlyphs(page, 'réglages ' + i)));
     }
     await page.keyboard.press('Escape');
+    // the in-page save dialog with a folder listed
+    await page.keyboard.press('Control+Shift+S');
+    await page.locator('.filedlg').waitFor();
+    // a folder holding both folders and IFC files
+    await page.locator('.filedlg .fdPath').fill(FIX);
+    await page.locator('.filedlg .fdPath').press('Enter');
+    await page.waitForFunction(() => document.querySelectorAll('.filedlg .fdItem').length > 1);
+    found.push(...(await missingGlyphs(page, 'dialogue')));
+    await page.locator('.filedlg .fdCancel').click();
     expect(found).toEqual([]);
   });
 
