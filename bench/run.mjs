@@ -279,8 +279,11 @@ async function workspaceLoad(name) {
   let longest = 0;
   let longestAt = 0;
   let observer = null;
+  // every long task, to tell the longest of each stage
+  const tasks = [];
   const take = (list) => {
     for (const e of list) {
+      tasks.push([e.startTime, e.duration]);
       if (e.duration > longest) {
         longest = e.duration;
         longestAt = e.startTime;
@@ -327,9 +330,15 @@ async function workspaceLoad(name) {
   for (let i = 0; i < marks.length; i++) {
     const key = marks[i][1].split(' ')[0];
     const dt = (i + 1 < marks.length ? marks[i + 1][0] : end) - marks[i][0];
+    const from = marks[i][0];
+    const to = i + 1 < marks.length ? marks[i + 1][0] : end;
+    let block = 0;
+    for (const [t, d] of tasks) if (t >= from && t < to) block = Math.max(block, d);
     const hit = stages.find((s) => s[0] === key);
-    if (hit) hit[1] += dt;
-    else stages.push([key, dt]);
+    if (hit) {
+      hit[1] += dt;
+      hit[2] = Math.max(hit[2], block);
+    } else stages.push([key, dt, block]);
   }
   // a task runs under the label set last before it started
   let blockStage = '';
@@ -955,7 +964,9 @@ async function main() {
   );
   const staged = rows.filter((r) => r.stages?.length);
   for (const r of staged) {
-    const parts = r.stages.map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(' · ');
+    const parts = r.stages
+      .map(([k, ms, block]) => `${k} ${ms.toFixed(0)}` + (block ? ` (blocage ${block.toFixed(0)})` : ''))
+      .join(' · ');
     const where = r.blockStage && r.block >= 50 ? ` ; blocage max pendant « ${r.blockStage} »` : '';
     say(`${r.file} — étapes (ms) : ${parts}${where}`);
   }

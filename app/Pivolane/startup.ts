@@ -262,7 +262,6 @@ export const STARTUP: Step[] = [
       () => icons.install(),
       // commands and keys; document tabs
       () => keys.install(),
-      () => measures.installKeys(),
       () => valueLists.installKeys(),
       // settings window and shortcut editor
       () =>
