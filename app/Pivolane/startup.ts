@@ -1,6 +1,10 @@
 // The workspace's start-up, in one list. The order is the install order, and so decides
 // which form of every extended operation is in effect.
 
+import * as dpgf from '../../dpgf/dpgf.page.js';
+import * as dpgfGen from '../../dpgf/gen.page.js';
+import * as dpgfJudge from '../../dpgf/judge.page.js';
+import * as dpgfWindow from '../../dpgf/window.page.js';
 import * as autoDims from '../../plans2d/autoDims.page.js';
 import * as carnet2d from '../../plans2d/carnet.page.js';
 import * as cot2d from '../../plans2d/cot.page.js';
@@ -278,7 +282,16 @@ export const STARTUP: Step[] = [
       () => tabs.install(),
     ],
   ],
-  ['bill of quantities', []],
+  [
+    'bill of quantities',
+    [
+      // the bill's document, element analysis and computation, and its window
+      () => dpgf.install(),
+      () => dpgfWindow.install(),
+      // the bill generated from the model, its window controls and the clean workbook
+      () => dpgfGen.install(),
+    ],
+  ],
   [
     'donation link, compact ribbon, settings audit, interface styles',
     [
@@ -296,7 +309,13 @@ export const STARTUP: Step[] = [
       () => publishUi(selMat),
     ],
   ],
-  ['bill learning, estimate', []],
+  [
+    'bill learning, estimate',
+    [
+      // learning from corrections, confidence, storey check, similar lines, what is not priced
+      () => dpgfJudge.install(),
+    ],
+  ],
   [
     'section axis colours, save and save as',
     [
