@@ -126,7 +126,9 @@ describe('BCF topics', () => {
       '../../x/markup.bcf': strToU8(
         '<Markup><Topic Guid="../../x"><Title>&lt;img src=x onerror="window.__pwned=1"&gt;</Title></Topic></Markup>',
       ),
-      'o/markup.bcf': strToU8('<Markup><Topic><Title>Ortho</Title></Topic></Markup>'),
+      'o/markup.bcf': strToU8(
+        '<Markup><Topic TopicStatus="En revue" TopicType="Clash"><Title>Ortho</Title></Topic></Markup>',
+      ),
       'o/viewpoint.bcfv': strToU8(vp),
     });
     await chooseFiles([
@@ -179,6 +181,14 @@ describe('BCF topics', () => {
     await expect.poll(() => page.locator('#bcfList summary b', { hasText: '<img src=x' }).count()).toBe(1);
     expect(await page.locator('#bcfList img:not(.bcfSnap)').count()).toBe(0);
     expect(got.pwned).toBe(0);
+    // a status and a type outside the lists are shown as their own options, not as another value
+    const chosen = await page.evaluate(() => {
+      const card = [...document.querySelectorAll('#bcfList .bcfCard')].find(
+        (c) => c.querySelector('summary b')?.textContent === 'Ortho',
+      )!;
+      return [...card.querySelectorAll('select')].map((s) => s.value);
+    });
+    expect(chosen).toEqual(['En revue', 'Normal', 'Clash']);
     await page.screenshot({ path: '/tmp/exch/bcf2.png' });
   });
 
