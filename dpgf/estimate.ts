@@ -292,8 +292,8 @@ export function estimate(inp: EstimateInput): PriceEstimate | null {
 // ---------------------------------------------------------------- final coefficient
 
 /** The project's coefficient: 1 when unset or not positive. */
-export function adjGet(doc: { adj?: unknown }, key: string): number {
-  const map = doc.adj;
+export function adjGet(doc: object, key: string): number {
+  const map = (doc as { adj?: unknown }).adj;
   if (!map || typeof map !== 'object') return 1;
   const v = (map as Record<string, unknown>)[key];
   return typeof v === 'number' && Number.isFinite(v) && v > 0 ? v : 1;
