@@ -155,3 +155,33 @@ export interface ChecklistItem {
   t: string;
   ok: boolean;
 }
+
+/** What the final coefficient offers the rest of the workspace. */
+export interface AdjService {
+  get(): number;
+  /** Stores the coefficient, then redraws the bill's window. */
+  set(v: unknown): void;
+  /** Writes the estimate's PDF for a fresh estimate. */
+  pdf?(): Promise<void>;
+}
+
+declare module './contracts.js' {
+  interface DpgfService {
+    /** The price base in use itself, not a copy. */
+    priceBase?(): PriceBase;
+    estimate?(): PriceEstimate | null;
+    consistency?(e: PriceEstimate): ConsistencyRow[];
+    levelAreas?(): LevelAreaSummary | null;
+    /** The priced rows of a workbook. */
+    readPriced?(bytes: Uint8Array): Promise<PricedRow[]>;
+  }
+}
+
+declare module '../viewer/core/types.js' {
+  interface Services {
+    __estim?: () => PriceEstimate | null;
+    __dpAdj?: AdjService;
+    /** The correction of the level areas for models without authoring-tool attributes. */
+    __laFix?: (s: LevelAreaSummary) => LevelAreaSummary;
+  }
+}
