@@ -279,12 +279,13 @@ export function estimate(inp: EstimateInput): PriceEstimate | null {
     unk,
     miss,
     T: range(Tadj),
-    A: range(Aadj),
+    // provisions are shares of a priced chapter 3: without one they add nothing to show
+    A: ch3?.n ? range(Aadj) : null,
     G: range(grand(Tadj, Aadj)),
     area: inp.area,
     sf: inp.sf,
     adj: c,
-    raw: { G: range(grand(Traw, Araw)), T: range(Traw), A: range(Araw) },
+    raw: { G: range(grand(Traw, Araw)), T: range(Traw), A: ch3?.n ? range(Araw) : null },
     tarvelle: { total: TARVELLE_TOTAL, area: TARVELLE_AREA },
   };
 }
