@@ -286,8 +286,11 @@ async function workspaceLoad(name) {
   let longest = 0;
   let longestAt = 0;
   let observer = null;
+  // every long task, to tell the longest of each stage
+  const tasks = [];
   const take = (list) => {
     for (const e of list) {
+      tasks.push([e.startTime, e.duration]);
       if (e.duration > longest) {
         longest = e.duration;
         longestAt = e.startTime;
@@ -334,9 +337,15 @@ async function workspaceLoad(name) {
   for (let i = 0; i < marks.length; i++) {
     const key = marks[i][1].split(' ')[0];
     const dt = (i + 1 < marks.length ? marks[i + 1][0] : end) - marks[i][0];
+    const from = marks[i][0];
+    const to = i + 1 < marks.length ? marks[i + 1][0] : end;
+    let block = 0;
+    for (const [t, d] of tasks) if (t >= from && t < to) block = Math.max(block, d);
     const hit = stages.find((s) => s[0] === key);
-    if (hit) hit[1] += dt;
-    else stages.push([key, dt]);
+    if (hit) {
+      hit[1] += dt;
+      hit[2] = Math.max(hit[2], block);
+    } else stages.push([key, dt, block]);
   }
   // a task runs under the label set last before it started
   let blockStage = '';
@@ -464,6 +473,15 @@ async function takeoffTimes() {
   const second = await timed(() => cls.runQty2(true));
   const xls = await timed(() => cls.qtyXLS());
   const n = first.v?.n ?? 0;
+  // the synthesis of the rows with its card, and its workbook
+  const syn = window.__synth;
+  const build = syn
+    ? await timed(async () => {
+        await syn.build();
+        syn.render();
+      })
+    : null;
+  const synXls = syn ? await timed(() => syn.xls()) : null;
   return {
     n,
     first: first.ms,
@@ -472,6 +490,11 @@ async function takeoffTimes() {
     secondBlock: second.block,
     xls: xls.ms,
     xlsBlock: xls.block,
+    synRows: syn?.get?.()?.rows.length ?? 0,
+    syn: build?.ms ?? Number.NaN,
+    synBlock: build?.block ?? 0,
+    synXls: synXls?.ms ?? Number.NaN,
+    synXlsBlock: synXls?.block ?? 0,
   };
 }
 
@@ -529,6 +552,36 @@ async function exports2dOps() {
       (r) => (r ? r.bytes : 0),
     );
     out.push(['primitives', 0, 0, prims]);
+    if (v.carnet && v.exportAll) {
+      // three sections across the model bring the set to 10 sheets on a two-storey model
+      const b = window.__core.boxOf(window.__core.elems);
+      const o = window.__core.origin() ?? { x: 0, y: 0, z: 0 };
+      const added = [];
+      for (const f of [0.25, 0.5, 0.75]) {
+        const y = -(b.min.z + (b.max.z - b.min.z) * f + o.z);
+        added.push(v.addSection?.([b.min.x + o.x - 1, y], [b.max.x + o.x + 1, y]));
+      }
+      try {
+        let sheets = 0;
+        await timed(
+          'carnet',
+          async () => {
+            const r = await v.carnet();
+            sheets = r ? r.pages : 0;
+            return r;
+          },
+          (r) => (r ? r.bytes : 0),
+        );
+        out.push(['planches', 0, 0, sheets]);
+        await timed(
+          'tout exporter',
+          () => v.exportAll(),
+          (r) => (r ? r.pdf + r.zip : 0),
+        );
+      } finally {
+        for (const a of added) if (a) v.delSection?.(a);
+      }
+    }
     const pdf = out.find((x) => x[0] === 'PDF');
     if (pdf && pdfOut?.outMs !== undefined) out.push(['sortie PDF', pdfOut.outMs, 0, 0]);
   } finally {
@@ -1006,7 +1059,9 @@ async function main() {
   );
   const staged = rows.filter((r) => r.stages?.length);
   for (const r of staged) {
-    const parts = r.stages.map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(' · ');
+    const parts = r.stages
+      .map(([k, ms, block]) => `${k} ${ms.toFixed(0)}` + (block ? ` (blocage ${block.toFixed(0)})` : ''))
+      .join(' · ');
     const where = r.blockStage && r.block >= 50 ? ` ; blocage max pendant « ${r.blockStage} »` : '';
     say(`${r.file} — étapes (ms) : ${parts}${where}`);
   }
@@ -1030,11 +1085,15 @@ async function main() {
     const parts = r.exports2d.map(([k, ms, block, n]) =>
       k === 'primitives'
         ? `${n} primitives`
-        : k === 'sortie PDF'
-          ? `dont sortie du PDF ${ms.toFixed(0)} ms`
-          : `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${(n / 1024).toFixed(0)} Ko)`,
+        : k === 'planches'
+          ? `${n} planches`
+          : k === 'sortie PDF'
+            ? `dont sortie du PDF ${ms.toFixed(0)} ms`
+            : `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${(n / 1024).toFixed(0)} Ko)`,
     );
-    say(`${r.file} — exports 2D du plan ARCHI (cible ≤ 2000 ms chacun) : ${parts.join(' · ')}`);
+    say(
+      `${r.file} — exports 2D du plan ARCHI (cibles : chaque export ≤ 2000 ms, carnet ≤ 20 s, tâche ≤ 200 ms) : ${parts.join(' · ')}`,
+    );
     say('');
   }
   for (const r of rows.filter((x) => x.hist)) {
@@ -1113,7 +1172,13 @@ async function main() {
         say(goal('métré, premier (Tout)', q.first / q.n, 1, 'ms/élément', 3));
         say(goal('métré, second', q.second / q.n, 0.2, 'ms/élément', 3));
         say(goal('classeur des métrés', q.xls / 1000, 3, 's', 2));
-        say(goal('blocage max des métrés', Math.max(q.firstBlock, q.secondBlock, q.xlsBlock), 200, 'ms', 0));
+        say(goal('blocage, premier métré', q.firstBlock, 200, 'ms', 0));
+        say(goal('blocage, second métré', q.secondBlock, 200, 'ms', 0));
+        say(goal('blocage, classeur des métrés', q.xlsBlock, 200, 'ms', 0));
+        say(goal('synthèse et carte', q.syn / (q.synRows || 1), 0.5, 'ms/ligne', 3));
+        say(goal('blocage, synthèse', q.synBlock, 200, 'ms', 0));
+        say(goal('classeur de la synthèse', q.synXls / 1000, 3, 's', 2));
+        say(goal('blocage, classeur de la synthèse', q.synXlsBlock, 200, 'ms', 0));
       }
       if (r.ext) {
         say(goal('geomStats, premier passage', r.ext.gs.ms, 1000, 'ms', 0));

@@ -330,12 +330,6 @@ export class HiddenGrid {
     cuts: readonly { loops: Loop[] }[],
   ) {
     this.size = size;
-    for (let t = 0; t * 9 < tri.length; t++) {
-      const o = t * 9;
-      const xs = [tri[o], tri[o + 3], tri[o + 6]];
-      const ys = [tri[o + 1], tri[o + 4], tri[o + 7]];
-      this.cover(Math.min(...xs), Math.min(...ys), Math.max(...xs), Math.max(...ys), (k) => push(this.occ, k, t));
-    }
     cuts.forEach((c, owner) => {
       for (const loop of c.loops) {
         let x0 = Infinity;
@@ -359,6 +353,20 @@ export class HiddenGrid {
         this.cover(cell.x0, cell.y0, cell.x1, cell.y1, (k) => push(this.loops, k, cell));
       }
     });
+  }
+  /** Lists every occluder in the cells its rectangle overlaps; `pace` lets the page breathe on big views. */
+  async addOccluders(pace?: Pace): Promise<this> {
+    const tri = this.tri;
+    for (let t = 0; t * 9 < tri.length; t++) {
+      if (pace && t % 5000 === 0) await pace.slice();
+      const o = t * 9;
+      const x0 = Math.min(tri[o], tri[o + 3], tri[o + 6]);
+      const x1 = Math.max(tri[o], tri[o + 3], tri[o + 6]);
+      const y0 = Math.min(tri[o + 1], tri[o + 4], tri[o + 7]);
+      const y1 = Math.max(tri[o + 1], tri[o + 4], tri[o + 7]);
+      this.cover(x0, y0, x1, y1, (k) => push(this.occ, k, t));
+    }
+    return this;
   }
   private key(ix: number, iy: number): number {
     return ix * 1048576 + iy;
@@ -591,7 +599,7 @@ export async function computeView(
       add(c[0], c[1]);
       add(c[3], c[4]);
     }
-    const grid = new HiddenGrid(cellSize(x0, y0, x1, y1), occ, res.cut);
+    const grid = await new HiddenGrid(cellSize(x0, y0, x1, y1), occ, res.cut).addOccluders(pace);
     for (let i = 0; i < cand.length; i++) {
       if (i % 3000 === 0) pace.progress(i, cand.length, 'Lignes cachées ' + D.short + '… ' + i + '/' + cand.length);
       if (i % 200 === 0) await pace.slice();

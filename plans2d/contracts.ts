@@ -55,9 +55,9 @@ export interface Plans2DService {
 /** The dimensioning tools as the ribbon's "Coter" groups reach them. */
 export interface CotService {
   /** A 3D measure, started by pressing the measure button of that id. */
-  meas3d(btnId: string): unknown;
+  m3(btnId: string): unknown;
   /** A 2D dimensioning tool. */
-  dim2d(tool: View2DTool): unknown;
+  d2(tool: View2DTool): unknown;
 }
 
 /** Automatic plan dimensions: each call turns them on or off. */

@@ -37,6 +37,17 @@ const CSS = `
   border-radius:4px;padding:4px 22px 4px 8px;z-index:4;display:none}
 #v2info.show{display:block}
 #v2info .x{position:absolute;right:4px;top:2px;cursor:pointer;border:0;background:none}
+#v2panel{padding:4px 6px;font-size:12px}
+#v2panel h4{margin:10px 0 4px}
+#v2panel .v2row{display:flex;flex-wrap:wrap;gap:4px 6px;align-items:center;margin:3px 0}
+#v2panel label{display:inline-flex;gap:3px;align-items:center;white-space:nowrap}
+#v2panel input[type=number]{width:72px}
+#v2panel input[type=text]{width:110px}
+#v2panel .muted{opacity:.75;font-size:11px}
+#v2panel .v2st{cursor:pointer;margin-right:auto}
+#v2panel .v2sec{border:1px solid #8886;border-radius:4px;padding:3px 4px;margin:4px 0}
+#v2panel .v2sec.cur{border-color:#3d8bfd}
+#v2panel button.on,#v2panel button.hl{background:#3d8bfd;color:#fff}
 `;
 
 declare module '../viewer/core/types.js' {

@@ -187,7 +187,7 @@ export type { HistoryEntry };
 
 /** Records one undo step through the history service, once that exists. */
 function pushEntry(entry: HistoryEntry): void {
-  services.__hist?.pushEntry?.(entry);
+  services.__hist?.pushEntry(entry);
 }
 
 /** Replaces the rules, stores them, reclassifies and records one undo step. */

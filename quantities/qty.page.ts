@@ -39,6 +39,7 @@ import {
 } from './qty.js';
 import { qtyWorkbook, qtyXlsName, type XlsRow } from './qtyXls.js';
 import { type ModelUnits, readUnits } from './units.js';
+import { xlsInWorker } from './xlsWorker.page.js';
 
 let api: Reader | null = null;
 const unitsCache = new WeakMap<ModelRecord, ModelUnits>();
@@ -485,17 +486,17 @@ export async function qtyXLS(): Promise<number | undefined> {
     return undefined;
   }
   const list = rows;
-  const X = await loadExcel();
-  if (!X) {
-    toast('Bibliothèque Excel indisponible (hors connexion ?)');
-    return undefined;
+  const info = { project: projName(), files: models.map((m) => m.name).join(', '), date: Date.now() };
+  const data = xlsRows(list);
+  let bytes = await xlsInWorker({ kind: 'qty', rows: data, info });
+  if (!bytes) {
+    const X = await loadExcel();
+    if (!X) {
+      toast('Bibliothèque Excel indisponible (hors connexion ?)');
+      return undefined;
+    }
+    bytes = await workbookBytes(qtyWorkbook(X, data, { ...info, date: new Date(info.date) }));
   }
-  const wb = qtyWorkbook(X, xlsRows(list), {
-    project: projName(),
-    files: models.map((m) => m.name).join(', '),
-    date: new Date(),
-  });
-  const bytes = await workbookBytes(wb);
   download(bytes, qtyXlsName(projName()), XLSX_MIME);
   return bytes.byteLength;
 }

@@ -23,6 +23,7 @@ import {
   masonryTotal,
   missing,
   ouvrageOf,
+  plainSynth,
   type SrcCell,
   type SynthesisResult,
   type SynthRow,
@@ -34,6 +35,7 @@ import {
   typeChips,
   type WorkType,
 } from './synth.js';
+import { xlsInWorker } from './xlsWorker.page.js';
 
 export interface SynthServiceFull {
   get(): SynthesisResult | null;
@@ -239,12 +241,16 @@ export function detail(): DetailRecord[] {
 export async function xls(): Promise<void> {
   const s = synthState;
   if (!s) return;
-  const X = await loadExcel();
-  if (!X) {
-    toast('Bibliothèque Excel indisponible');
-    return;
+  const rows = detail();
+  let bytes = await xlsInWorker({ kind: 'synth', synth: plainSynth(s), detail: rows });
+  if (!bytes) {
+    const X = await loadExcel();
+    if (!X) {
+      toast('Bibliothèque Excel indisponible');
+      return;
+    }
+    bytes = await workbookBytes(synthWorkbook(X, s, rows));
   }
-  const bytes = await workbookBytes(synthWorkbook(X, s, detail()));
   download(bytes, synthXlsName(models[0]?.name), XLSX_MIME);
 }
 
@@ -263,7 +269,10 @@ async function afterTakeoff(): Promise<void> {
   let card = byId('qSyn');
   if (!card) card = h('div', { id: 'qSyn', class: 'qSyn' });
   if (out.firstChild !== card) out.prepend(card);
+  // the take-off's own drawing, the build and the card each in a task of their own
+  await tick();
   await build();
+  await tick();
   render();
 }
 

@@ -12,6 +12,7 @@ import {
   masonryLines,
   missing,
   ouvrageOf,
+  plainSynth,
   type SynthDeps,
   storeyLines,
   synthCsvText,
@@ -148,7 +149,9 @@ describe('synthesis build and card', () => {
       nice: (t) => t,
     });
     const wb = new ExcelJS.Workbook();
-    await wb.xlsx.load((await workbookBytes(synthWorkbook(ExcelJS, s, detail))).buffer as ArrayBuffer);
+    // written from what crosses to the workbook worker: plain clones only
+    const book = synthWorkbook(ExcelJS, structuredClone(plainSynth(s)), structuredClone(detail));
+    await wb.xlsx.load((await workbookBytes(book)).buffer as ArrayBuffer);
     expect(wb.worksheets.map((w) => w.name)).toEqual(['Béton par ouvrage', 'Maçonnerie', 'Détail']);
     expect(wb.creator).toBe('Pivolane – https://pivolane.fr');
     const b = wb.getWorksheet('Béton par ouvrage')!;

@@ -159,7 +159,7 @@ export async function buildSynth(rows: readonly QtyRow[], deps: SynthDeps): Prom
 // ---------------------------------------------------------------------------------------
 // Card
 
-const sum = (rows: readonly SynthRow[], f: (r: SynthRow) => number) => rows.reduce((a, r) => a + f(r), 0);
+const sum = <R>(rows: readonly R[], f: (r: R) => number) => rows.reduce((a, r) => a + f(r), 0);
 
 export interface SrcCell {
   text: string;
@@ -425,11 +425,18 @@ function header(ws: ExcelJS.Worksheet, heads: readonly string[], widths: readonl
   });
 }
 
-export function synthWorkbook(
-  X: typeof ExcelJS,
-  s: SynthesisResult,
-  detail: readonly DetailRecord[],
-): ExcelJS.Workbook {
+/** What the workbook reads of a synthesis: plain data, so that a worker can write it. */
+export interface SynthPlain {
+  sts: string[];
+  rows: Pick<SynthRow, 'cls' | 'ouv' | 'st' | 'vol' | 'area' | 'th'>[];
+}
+
+export const plainSynth = (s: SynthesisResult): SynthPlain => ({
+  sts: [...s.sts],
+  rows: s.rows.map((r) => ({ cls: r.cls, ouv: r.ouv, st: r.st, vol: r.vol, area: r.area, th: r.th })),
+});
+
+export function synthWorkbook(X: typeof ExcelJS, s: SynthPlain, detail: readonly DetailRecord[]): ExcelJS.Workbook {
   const wb = newWorkbook(X);
   wb.creator = EDITOR_SITE;
   // 1. concrete by work type and storey
@@ -480,7 +487,7 @@ export function synthWorkbook(
   const ws2 = wb.addWorksheet('Maçonnerie');
   header(ws2, ['Étage', 'Épaisseur cm', 'Nb', 'Surface m²', 'Volume m³'], [20, 13, 7, 13, 12]);
   const mac = s.rows.filter((r) => r.cls === 'MAC');
-  const groups = new Map<string, SynthRow[]>();
+  const groups = new Map<string, SynthPlain['rows']>();
   for (const r of mac) {
     const k = r.st + '\u0000' + thCm(r.th);
     let g = groups.get(k);

@@ -193,6 +193,7 @@ export const RICO2: Record<string, string> = Object.fromEntries([
 export const EXTRA_ICO: Record<string, string> = {
   '📷': 'download',
   '🔩': 'grid',
+  '🌐': 'fileOut',
   '📋': 'list',
   '⛪': 'building',
   '☰': 'stack',

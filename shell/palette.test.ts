@@ -24,9 +24,11 @@ describe('palettes file', () => {
 
   it.each([
     ['pas du json', /JSON/],
-    ['[1]', /objet/],
-    ['{"palettes":{}}', /liste/],
+    ['[1]', /type inattendu, object attendu/],
+    ['{"palettes":{}}', /array attendu \(palettes\)/],
     ['{"app":"Pivolane"}', /ni palettes/],
+    ['{"palettes":[]}', /^aucune couleur valide$/],
+    ['{"palettes":[{"n":"X","c":["rouge","#12345"]}],"favoris":["bleu"]}', /^aucune couleur valide$/],
   ])('refuses %j and changes nothing', (text, why) => {
     expect(() => importPlan(text, lists)).toThrow(why);
     expect(lists.UPAL).toHaveLength(1);

@@ -1,5 +1,7 @@
 // The palette window's logic without the page: its state, target and group keys, the
 // group preview, the recorded list changes and the palettes file.
+import { z } from 'zod';
+import { readImport } from '../viewer/core/imports.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { assignColors, HEX6, PAL_LIB, type PaletteRecord, usable } from './colors.js';
 
@@ -148,38 +150,43 @@ export function exportText(lists: Lists): string {
   return JSON.stringify({ app: 'Pivolane', type: 'palettes', v: 1, palettes: lists.UPAL, favoris: lists.FAV }, null, 1);
 }
 
+/** The shape of a palettes file; its entries are sorted out one by one afterwards. */
+const PALETTES_FILE = z
+  .object({ palettes: z.array(z.unknown()).optional(), favoris: z.array(z.unknown()).optional() })
+  .loose();
+
 /**
- * What an imported palettes file adds: named palettes with their valid colours, and the
- * valid favourites not present yet (compared case-free, stored in lower case, never twice).
- * Throws with the reason when the file is not a palettes file.
+ * What an imported palettes file adds: named palettes with their valid colours (a palette
+ * without any is left out), and the valid favourites not present yet (compared case-free,
+ * stored in lower case, never twice). Throws with the reason when the file is not a palettes
+ * file or holds no valid colour at all: then nothing changes.
  */
 export function importPlan(text: string, lists: Lists): Lists {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    throw new Error('ce n’est pas du JSON');
-  }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) throw new Error('objet attendu');
-  const o = v as { palettes?: unknown; favoris?: unknown };
-  if (o.palettes !== undefined && !Array.isArray(o.palettes)) throw new Error('« palettes » doit être une liste');
-  if (o.favoris !== undefined && !Array.isArray(o.favoris)) throw new Error('« favoris » doit être une liste');
+  const r = readImport(text, PALETTES_FILE, 'contenu');
+  if (!r.ok) throw new Error(r.error);
+  const o = r.value;
   if (o.palettes === undefined && o.favoris === undefined) throw new Error('ni palettes ni favoris');
+  let valid = 0;
   const UPAL = lists.UPAL.slice();
-  for (const p of (o.palettes as unknown[] | undefined) ?? []) {
-    const r = p as { n?: unknown; c?: unknown };
-    if (!r || typeof r.n !== 'string' || !r.n.trim() || !Array.isArray(r.c)) continue;
-    UPAL.push({ n: r.n, c: r.c.filter((c): c is string => typeof c === 'string' && HEX6.test(c)) });
+  for (const p of o.palettes ?? []) {
+    const e = p as { n?: unknown; c?: unknown } | null;
+    if (!e || typeof e.n !== 'string' || !e.n.trim() || !Array.isArray(e.c)) continue;
+    const c = e.c.filter((x): x is string => typeof x === 'string' && HEX6.test(x));
+    if (!c.length) continue;
+    valid += c.length;
+    UPAL.push({ n: e.n, c });
   }
   const FAV = lists.FAV.slice();
   const seen = new Set(FAV.map((c) => c.toLowerCase()));
-  for (const c of (o.favoris as unknown[] | undefined) ?? []) {
+  for (const c of o.favoris ?? []) {
     if (typeof c !== 'string' || !HEX6.test(c)) continue;
+    valid++;
     const lc = c.toLowerCase();
     if (seen.has(lc)) continue;
     seen.add(lc);
     FAV.push(lc);
   }
+  if (!valid) throw new Error('aucune couleur valide');
   return { UPAL, FAV };
 }
 

@@ -116,14 +116,14 @@ const ACTS: Record<ActName, (ev: Event, arg?: string) => unknown> = {
   saveAs: () => (services.__fsave ? services.__fsave.saveAs() : unavailable()),
   cot3d: (_e, id) => {
     const cot = services.__cot;
-    if (cot) return cot.meas3d(id ?? '');
+    if (cot) return cot.m3(id ?? '');
     // without the dimensioning tools, the measure command itself
     return runCmd(id ?? '');
   },
   cot2d: (_e, tool) => {
     const cot = services.__cot;
     if (!cot) return unavailable();
-    return cot.dim2d(tool as Parameters<typeof cot.dim2d>[0]);
+    return cot.d2(tool as Parameters<typeof cot.d2>[0]);
   },
   isolate: () => {
     const s = ops.selArr();

@@ -136,7 +136,7 @@ function redrawIfShown(): void {
 }
 
 function pushEntry(label: string, undo: () => void, redo: () => void): void {
-  services.__hist?.pushEntry?.({ label, undo, redo });
+  services.__hist?.pushEntry({ label, undo, redo });
 }
 
 // ---------------------------------------------------------------- window
@@ -469,7 +469,7 @@ function reload(): void {
 export function importSettingsText(text: string): boolean {
   const c = checkSettingsFile(text);
   if (!c.ok) {
-    toast('Fichier invalide');
+    toast('Fichier invalide : ' + c.why, 6000);
     return false;
   }
   const done: [string, string | null][] = [];

@@ -83,6 +83,9 @@ describe('the settings file', () => {
   it('takes back what it exported', () => {
     const text = exportSettings(store({ 'ostrelin.a.v1': '{"x":1}' }));
     expect(checkSettingsFile(text)).toEqual({ ok: true, value: { 'ostrelin.a.v1': '{"x":1}' } });
+    // plain words are stored as they are
+    const plain = { 'ostrelin.theme': 'light', 'ostrelin.saveTr': '1', 'ostrelin.settings.v1': '{"maxUndo":300}' };
+    expect(checkSettingsFile(exportSettings(store(plain)))).toEqual({ ok: true, value: plain });
   });
 
   const env = (o: Record<string, unknown>) =>
@@ -95,6 +98,9 @@ describe('the settings file', () => {
     ['another version', env({ v: 2 })],
     ['no data', env({ data: undefined })],
     ['data as a list', env({ data: ['a'] })],
+    ['a damaged settings record', env({ data: { 'ostrelin.settings.v1': '{"maxUndo":3' } })],
+    ['a settings record that is no object', env({ data: { 'ostrelin.settings.v1': '[1]' } })],
+    ['a damaged stored list', env({ data: { 'ostrelin.theme': 'light', 'ostrelin.ly.v2': '[{"a":' } })],
     ['a key outside the workstation', env({ data: { 'ostrelin.a': 'x', evil: 'y' } })],
     ['a value that is not a text', env({ data: { 'ostrelin.a': { x: 1 } } })],
     ['a number value', env({ data: { 'ostrelin.a': 3 } })],

@@ -1,5 +1,7 @@
 // The settings record and the settings file: defaults, bounds, reading back from the store,
 // and the checks an imported file must pass before anything is written. No DOM here.
+import { z } from 'zod';
+import { readImport } from '../viewer/core/imports.js';
 import { capOf } from '../viewer/history.js';
 
 /** The settings record, read by every feature that has a setting. */
@@ -129,6 +131,20 @@ function envelopeOf(v: unknown, type: string): Record<string, unknown> | string 
   return o;
 }
 
+/** A stored value written as JSON (an object, a list, a quoted text) must read back as JSON. */
+const LOOKS_JSON = /^\s*[[{"]/;
+
+/**
+ * What is wrong with one entry of a settings file, or null: an entry written as JSON must read
+ * back (the settings record itself as an object), or the reload would start from defaults.
+ */
+export function entryProblem(key: string, value: string): string | null {
+  const whole = key === SKEY;
+  if (!whole && !LOOKS_JSON.test(value)) return null;
+  const r = readImport(value, whole ? z.record(z.string(), z.unknown()) : z.unknown(), 'entrée ' + key.slice(0, 60));
+  return r.ok ? null : r.error;
+}
+
 /**
  * Checks a settings file: the envelope {app: "Pivolane", type: "reglages", v: 1}, a `data`
  * object whose keys all begin with "ostrelin." and whose values are all texts of bounded size.
@@ -149,6 +165,8 @@ export function checkSettingsFile(text: string): ImportCheck<Record<string, stri
   for (const [k, val] of Object.entries(data as Record<string, unknown>)) {
     if (!k.startsWith(PREFIX) || k.length > MAX_KEY) return { ok: false, why: 'clé ' + k.slice(0, 40) };
     if (typeof val !== 'string' || val.length > MAX_VALUE) return { ok: false, why: 'valeur ' + k };
+    const bad = entryProblem(k, val);
+    if (bad) return { ok: false, why: bad };
     out[k] = val;
   }
   return { ok: true, value: out };

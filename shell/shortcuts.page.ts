@@ -82,7 +82,7 @@ export function kChange(change: (u: UserMap) => UserMap, label: string): void {
     ops.kSave();
     redraw();
   };
-  services.__hist?.pushEntry?.({ label: 'Raccourci : ' + label, undo: put(before), redo: put(after) });
+  services.__hist?.pushEntry({ label: 'Raccourci : ' + label, undo: put(before), redo: put(after) });
 }
 
 const icon = (name: string, px = 14): HTMLElement => {
@@ -102,12 +102,17 @@ function caps(combo: KeyCombo): HTMLElement {
 }
 
 /**
- * Arms the recorder; leaving the recording draws the window again, as it was, once the press
- * that left it has done its own work (another tab, a field).
+ * Arms the recorder; leaving the recording puts the recording controls back as they were,
+ * without drawing the window again (the press that left may be on one of its fields).
  */
 const recorder = (fn: ((c: KeyCombo) => void) | null) =>
   services.__keys?.record(fn, () => {
-    setTimeout(redraw, 0);
+    for (const o of document.querySelectorAll('#stPane .rec')) {
+      o.classList.remove('rec');
+      const was = o.getAttribute('data-was');
+      if (was !== null) o.textContent = was;
+      else if (o.id === 'kRec') o.replaceChildren(icon('keyboard'), ' Par touche');
+    }
   });
 
 function recordSlot(cell: HTMLElement, c: CommandEntry, slot: number): void {

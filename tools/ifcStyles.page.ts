@@ -4,11 +4,13 @@
 import type { HostLink } from '../app/bridge/bridge.js';
 import { runCommandId } from '../viewer/core/commands.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { runJob } from '../viewer/core/jobs.js';
+import { tick } from '../viewer/core/progress.js';
 import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import { firstMesh, isShown, meshesOf } from '../viewer/rep.js';
+import { isShown, itemFileLooks, fileLook as portLook } from '../viewer/rep.js';
 import { exportName } from './ifcExport.js';
 import { ownTransparent, type StyleReq, type StyleWriteStats, styleIFC as styleText } from './ifcStyles.js';
 import { chosenModel } from './ifcWrite.page.js';
@@ -19,7 +21,7 @@ export const KEY = 'ostrelin.saveTr';
 declare module '../viewer/core/types.js' {
   interface Ops {
     /** Single-model export of the edit panel; gives the text handed to the save. */
-    exportOne?(visibleOnly: boolean): string | undefined;
+    exportOne?(visibleOnly: boolean): Promise<string | undefined>;
   }
   interface Services {
     __save?: SaveService;
@@ -32,6 +34,12 @@ export interface SaveService {
   saveIFCText(text: string, name: string, m: ModelRecord): Promise<string | undefined>;
   /** As `saveIFCText`, the text built once the destination is known (after the dialog). */
   saveIFCBuild(build: TextBuild, name: string, m: ModelRecord): Promise<string | undefined>;
+  /** Builds a text and writes it, as a long job with its steps in the progress box. */
+  buildAndWrite<T>(
+    m: ModelRecord,
+    build: TextBuild,
+    write: (data: Uint8Array) => Promise<T>,
+  ): Promise<Written<T> | undefined>;
   /** The statistics of the latest styled text, read once. */
   takeStats(): StyleWriteStats | null;
   notify(parts: NotePart[], actions?: NoteAction[]): void;
@@ -49,25 +57,14 @@ export type NoteAction = [label: (Node | string)[], run: () => void];
 
 /** The element's first file material: its colour and opacity. */
 function fileLook(e: ElementRecord): { hex: string | null; op: number } {
-  const base = firstMesh(e)?.userData.base as { color?: { getHexString(): string }; opacity?: number } | undefined;
-  return {
-    hex: base?.color ? base.color.getHexString() : null,
-    op: typeof base?.opacity === 'number' ? base.opacity : 1,
-  };
+  const file = portLook(e);
+  return { hex: file?.hex ?? null, op: file?.opacity ?? 1 };
 }
 
 /** The file's own look of each representation item the element draws, by item id. */
 function itemLooks(e: ElementRecord): Map<number, { hex: string | null; op: number }> {
   const out = new Map<number, { hex: string | null; op: number }>();
-  for (const c of meshesOf(e)) {
-    const item = c.userData.item;
-    const base = c.userData.base as { color?: { getHexString(): string }; opacity?: number } | undefined;
-    if (typeof item !== 'number' || out.has(item)) continue;
-    out.set(item, {
-      hex: base?.color ? base.color.getHexString() : null,
-      op: typeof base?.opacity === 'number' ? base.opacity : 1,
-    });
-  }
+  for (const [item, l] of itemFileLooks(e)) out.set(item, { hex: l.hex, op: l.opacity });
   return out;
 }
 
@@ -158,6 +155,47 @@ export function folderAction(path: string): NoteAction {
 
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
+/** What a written text gives: the write's own answer and the banner's colour note. */
+export interface Written<T> {
+  r: T;
+  suffix: string;
+}
+
+const SAVE_STEPS = 3;
+
+/**
+ * Builds the text, turns it into bytes and writes them, as a long job: "Enregistrement… k/3"
+ * in the progress box, the page drawn between the steps. The text is let go as soon as its
+ * bytes exist, so no more than two copies are held at a time. Nothing when the text could not
+ * be built or the job was cancelled (its model closed); a failed write is passed on.
+ */
+export async function buildAndWrite<T>(
+  m: ModelRecord,
+  build: TextBuild,
+  write: (data: Uint8Array) => Promise<T>,
+): Promise<Written<T> | undefined> {
+  return runJob(
+    'Enregistrement',
+    async (ctx) => {
+      const step = async (k: number) => {
+        ctx.progress(k - 1, SAVE_STEPS, 'Enregistrement… ' + k + '/' + SAVE_STEPS);
+        await tick();
+        if (ctx.cancelled) throw new Error('Enregistrement interrompu');
+      };
+      await step(1);
+      let text: string | undefined = await build();
+      if (text === undefined) return undefined;
+      const suffix = colourSuffix(takeStats());
+      await step(2);
+      const data = new TextEncoder().encode(text);
+      text = undefined;
+      await step(3);
+      return { r: await write(data), suffix };
+    },
+    { models: [m], keepOnTabSwitch: true },
+  ).then((v) => v ?? undefined);
+}
+
 /**
  * Writes a text through the host's save dialog, or downloads it without a host. The path is
  * asked first; the text is built afterwards. Gives the written path, the downloaded name, or
@@ -165,9 +203,10 @@ const errText = (e: unknown): string => (e instanceof Error ? e.message : String
  */
 export async function saveIFCBuild(build: TextBuild, name: string, m: ModelRecord): Promise<string | undefined> {
   if (host) {
+    const link = host;
     let path: string | null;
     try {
-      path = await host.ifcHost.saveIfc(name, null, m.srcPath ?? null);
+      path = await link.ifcHost.saveIfc(name, null, m.srcPath ?? null);
     } catch (e) {
       console.error(e);
       toast('Échec de l’enregistrement : ' + errText(e), 5000);
@@ -177,33 +216,30 @@ export async function saveIFCBuild(build: TextBuild, name: string, m: ModelRecor
       toast('Enregistrement annulé');
       return undefined;
     }
-    const text = await build();
-    if (text === undefined) return undefined;
-    const suffix = colourSuffix(takeStats());
-    let written: string | null;
+    const at = path;
+    let done: Written<string | null> | undefined;
     try {
-      written = await host.ifcHost.writeIfc(path, new TextEncoder().encode(text));
+      done = await buildAndWrite(m, build, (data) => link.ifcHost.writeIfc(at, data));
     } catch (e) {
       console.error(e);
       toast('Échec de l’enregistrement : ' + errText(e), 8000);
       return undefined;
     }
-    if (!written) {
+    if (!done) return undefined;
+    if (!done.r) {
       toast('Échec de l’enregistrement : chemin refusé par l’hôte', 5000);
       return undefined;
     }
-    notify(['Enregistré : ', { b: path }, suffix], [folderAction(path)]);
+    notify(['Enregistré : ', { b: path }, done.suffix], [folderAction(path)]);
     return path;
   }
-  const text = await build();
-  if (text === undefined) return undefined;
-  const suffix = colourSuffix(takeStats());
-  download(new TextEncoder().encode(text), name, 'application/octet-stream');
+  const done = await buildAndWrite(m, build, async (data) => download(data, name, 'application/octet-stream'));
+  if (!done) return undefined;
   notify([
     'Téléchargé : ',
     { b: name },
     ' (dossier de téléchargement du navigateur)',
-    suffix,
+    done.suffix,
     '. Le fichier d’origine n’est pas modifié.',
   ]);
   return name;
@@ -213,18 +249,23 @@ export function saveIFCText(text: string, name: string, m: ModelRecord): Promise
   return saveIFCBuild(() => text, name, m);
 }
 
-export function exportOne(visibleOnly: boolean): string | undefined {
+/** The single-model export: the place first, then the text (the visible part only, on demand). */
+export function exportOne(visibleOnly: boolean): Promise<string | undefined> {
   const m = chosenModel();
   if (!m) {
     toast('Aucun modèle');
-    return undefined;
+    return Promise.resolve(undefined);
   }
-  const full = ops.modelText?.(m);
-  if (full === undefined) return undefined;
-  // the statistics stay those of the whole text
-  const text = visibleOnly ? (ops.stripHidden?.(full, m) ?? full) : full;
-  void saveIFCText(text, exportName(m.name, visibleOnly), m);
-  return text;
+  return saveIFCBuild(
+    () => {
+      const full = ops.modelText?.(m);
+      if (full === undefined) return undefined;
+      // the statistics stay those of the whole text; the whole text goes once stripped
+      return visibleOnly ? (ops.stripHidden?.(full, m) ?? full) : full;
+    },
+    exportName(m.name, visibleOnly),
+    m,
+  );
 }
 
 function optionRow(): void {
@@ -257,7 +298,7 @@ export function install(o: { link: HostLink | null }): void {
   host = o.link;
   define('exportOne', exportOne);
   publish('__styleIFC', styleIFC);
-  publish('__save', { styleIFC, saveIFCText, saveIFCBuild, takeStats, notify, folderAction });
+  publish('__save', { styleIFC, saveIFCText, saveIFCBuild, buildAndWrite, takeStats, notify, folderAction });
   optionRow();
 }
 

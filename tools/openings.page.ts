@@ -24,6 +24,7 @@ import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { onModelRemoved } from '../viewer/core/removal.js';
 import { models } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
+import { activeTool } from '../viewer/core/tool.js';
 import type { ElementRecord, ModelRecord, PickHit, PointerLike, StoreyRecord } from '../viewer/core/types.js';
 import type { Reader } from '../viewer/ifc/reader.js';
 import { boxOf, isShown, liftNow, ownBox, ownPositions } from '../viewer/rep.js';
@@ -420,7 +421,9 @@ export function hitOp(e: PointerLike): OpHit | null {
 const isClick = (e: PointerLike) => (e as Partial<Event>).type === 'click';
 
 /** The pick with openings: volumes never stand in the way of the base pick; a click on a volume
- * selects its filling element (else its host) unless another element is clearly in front. */
+ * selects its filling element (else its host) unless another element is clearly in front. While a
+ * tool takes the clicks of the view (a measure, a spot elevation, a wall pick), the click is
+ * the tool's and no opening is chosen. */
 function pickLayer(next: (e: PointerLike) => PickHit | null) {
   return (e: PointerLike): PickHit | null => {
     const groups = models.map((m) => m.opG).filter((g): g is Group => !!g);
@@ -434,7 +437,7 @@ function pickLayer(next: (e: PointerLike) => PickHit | null) {
         g.visible = was[i];
       });
     }
-    if (!isClick(e) || ops.measMode?.()) return h;
+    if (!isClick(e) || activeTool()) return h;
     const oh = hitOp(e);
     const op = oh?.op;
     const target = op ? (op.fill ?? op.host) : null;

@@ -172,26 +172,40 @@ export async function saveModel(m: ModelRecord): Promise<string | undefined> {
   const env = { hostWrite: !!host, picker: !!picker() };
   let way = saveWay(m, env);
   if (way === 'saveAs') return saveAsModel(m);
-  const before = stamp(m);
-  const t = textOf(m);
-  if (!t) return undefined;
-  if (way === 'write' && host && m.savePath) {
-    let path: string | null = null;
+  const job = services.__save?.buildAndWrite;
+  if (way === 'write' && host && m.savePath && job) {
+    const link = host;
+    const at = m.savePath;
+    let before = stamp(m);
+    let done: Awaited<ReturnType<typeof job<string | null>>>;
     try {
-      path = await host.ifcHost.writeIfc(m.savePath, new TextEncoder().encode(t.text));
+      done = await job(
+        m,
+        () => {
+          before = stamp(m);
+          const text = ops.modelText?.(m);
+          if (text === undefined) toast('Enregistrement indisponible');
+          return text;
+        },
+        (data) => link.ifcHost.writeIfc(at, data),
+      );
     } catch (e) {
       console.warn('écriture', e);
       toast('Échec de l’enregistrement : ' + errText(e) + ' – choisissez un autre emplacement', 8000);
       return saveAsModel(m);
     }
-    if (!path) {
+    if (!done) return undefined;
+    if (!done.r) {
       toast('Échec de l’enregistrement – choisissez un autre emplacement', 5000);
       return saveAsModel(m);
     }
     saved(m, before);
-    say(['Enregistré : ', { b: path }, t.suffix], path);
-    return path;
+    say(['Enregistré : ', { b: done.r }, done.suffix], done.r);
+    return done.r;
   }
+  const before = stamp(m);
+  const t = textOf(m);
+  if (!t) return undefined;
   if (way === 'handle' && m.saveHandle) {
     try {
       const w = await m.saveHandle.createWritable();

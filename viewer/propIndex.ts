@@ -5,7 +5,7 @@
 // read through the reader, one by one.
 import { text } from './core/helpers.js';
 import type { ModelRecord, PropRow, PsetObject } from './core/types.js';
-import { type PropText, scanProps } from './ifc/propText.js';
+import { type PropText, propScanner, scanProps } from './ifc/propText.js';
 import { lineOf, type Reader, refId } from './ifc/reader.js';
 import { psetFlat, readSet, rowValue } from './props.js';
 
@@ -142,3 +142,53 @@ export function modelIndex(m: ModelRecord, api: Reader): PropIndex | null {
   }
   return ix;
 }
+
+/** How much file text one slice of the index build reads. */
+const SCAN_BYTES = 2 << 20;
+
+/** Runs a sliced build (as a long job, say); undefined when it was stopped. */
+export type IndexRunner = (
+  build: (slice: () => Promise<void>) => Promise<PropIndex | null>,
+) => Promise<PropIndex | null | undefined>;
+
+/**
+ * The model's index like `modelIndex`, but a build still to do is handed to `run`, which reads
+ * the text in steps of a few megabytes and awaits its `slice` between them, so a large model
+ * does not hold the page. Calls made meanwhile share the one build. Null as for `modelIndex`,
+ * and when the build was stopped or the model removed meanwhile.
+ */
+export function modelIndexSliced(
+  m: ModelRecord,
+  api: Reader,
+  run: IndexRunner,
+): PropIndex | null | Promise<PropIndex | null> {
+  if (m.dirty) return null;
+  const ix = built.get(m);
+  if (ix !== undefined) return ix;
+  const b = texts.get(m);
+  if (!b) return null;
+  let going = pending.get(m);
+  if (!going) {
+    const build = async (slice: () => Promise<void>): Promise<PropIndex | null> => {
+      const s = propScanner(b);
+      while (!s.step(SCAN_BYTES)) {
+        await slice();
+        if (m.closed) return null;
+      }
+      // the properties were written meanwhile: the reader answers for them now
+      if (texts.get(m) !== b) return built.get(m) ?? null;
+      const made = indexFrom(s.out, api, m.mid);
+      built.set(m, made);
+      texts.delete(m);
+      return made;
+    };
+    going = run(build)
+      .then((x) => x ?? null)
+      .catch(() => null)
+      .finally(() => pending.delete(m));
+    pending.set(m, going);
+  }
+  return going;
+}
+
+const pending = new WeakMap<ModelRecord, Promise<PropIndex | null>>();

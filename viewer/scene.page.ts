@@ -17,7 +17,7 @@ import {
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { ViewHelper } from 'three/examples/jsm/helpers/ViewHelper.js';
 import { CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
-import { beginDraw, endDraw } from './batches.js';
+import { beginDraw, endDraw } from './batches.page.js';
 import { drawn, frameDue, invalidate, isSoftwareRenderer, noteInput } from './core/frame.js';
 import { define, publish } from './core/registry.js';
 

@@ -6,6 +6,7 @@ import * as dpgfGen from '../../dpgf/gen.page.js';
 import * as dpgfWindow from '../../dpgf/window.page.js';
 import * as autoDims from '../../plans2d/autoDims.page.js';
 import * as carnet2d from '../../plans2d/carnet.page.js';
+import * as cot2d from '../../plans2d/cot.page.js';
 import * as exports2d from '../../plans2d/export.page.js';
 import * as pdf2d from '../../plans2d/exportPdf.page.js';
 import * as pick2d from '../../plans2d/pick.page.js';
@@ -264,7 +265,6 @@ export const STARTUP: Step[] = [
       () => icons.install(),
       // commands and keys; document tabs
       () => keys.install(),
-      () => measures.installKeys(),
       () => valueLists.installKeys(),
       // settings window and shortcut editor
       () =>
@@ -371,7 +371,13 @@ export const STARTUP: Step[] = [
       () => openingsBench.install(),
     ],
   ],
-  ['dimensioning ribbon group', []],
+  [
+    'dimensioning ribbon group',
+    [
+      // the "Coter" group's 3D measures and 2D dimension tools
+      () => cot2d.install(),
+    ],
+  ],
   [
     'estimate without authoring attributes',
     [

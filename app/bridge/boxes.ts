@@ -1,6 +1,7 @@
 // Message boxes and file dialogs drawn in the page at the host's request. Paths, names
 // and messages go in through textContent only.
 import { modalOpened } from '../../viewer/core/modal.js';
+import { services } from '../../viewer/core/registry.js';
 import type { HostInternals } from './bridge.js';
 import type { DialogRequest, DirEntry, DirListing, MessageBoxRequest } from './protocol.js';
 
@@ -98,6 +99,17 @@ export function withExtension(name: string, exts: readonly string[]): string {
   return name + '.' + exts[0];
 }
 
+/** A folder's or a file's icon from the icon table; nothing while the table is not there. */
+function entryIcon(dir: boolean): HTMLElement | null {
+  const svg = services.__ico?.(dir ? 'folder' : 'fileText', 14);
+  if (!svg) return null;
+  const s = h('span', { cls: 'fdIco' });
+  // the icon table's own markup
+  s.innerHTML = svg;
+  s.append(' ');
+  return s;
+}
+
 /** Draws the file dialog of a host request: paths for "open", one path for "save", null when cancelled. */
 export function showFileDialog(req: DialogRequest, ins: HostInternals): Promise<string | string[] | null> {
   return new Promise((res) => {
@@ -147,7 +159,8 @@ export function showFileDialog(req: DialogRequest, ins: HostInternals): Promise<
       list.replaceChildren();
       shown.forEach((e, i) => {
         const row = h('div', { cls: 'fdItem' + (sel.has(i) ? ' sel' : ''), attrs: { role: 'option' } }, [
-          (e.dir ? '📁 ' : '📄 ') + e.name,
+          entryIcon(e.dir),
+          e.name,
         ]);
         row.dataset.dir = String(e.dir);
         row.addEventListener('click', (ev) => pick(i, ev.ctrlKey || ev.metaKey, ev.shiftKey));

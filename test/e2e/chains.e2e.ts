@@ -48,6 +48,7 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['dpGenerate', ['base', 'cleanBook']],
   ['runQty2', ['base', 'synthesis', 'steel']],
   ['exportPDF', ['base', 'autoFormat', 'sheet']],
+  ['open2D', ['base', 'cot']],
   ['viewDef', ['base', 'storeyLevels']],
   ['computeBET', ['base', 'fixImpacts']],
   ['render2D', ['base', 'pick']],

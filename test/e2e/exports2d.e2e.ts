@@ -292,6 +292,61 @@ describe('drawing sets', () => {
   });
 });
 
+interface CotW {
+  __cot: { m3(id: string): void; d2(t: string): Promise<void> };
+  __core: { ops: { open2D(v: unknown): Promise<void>; close2D(): void } };
+  __v2d: W['__v2d'] & {
+    V2: { view: { kind: string } | null; last: unknown; tool: string; sections: unknown[] };
+    addSection(a: number[], b: number[]): unknown;
+    delSection(s: unknown): void;
+  };
+}
+
+describe('the "Coter" group', () => {
+  const shown = () => page.locator('#v2d.on').count();
+  const state = () =>
+    page.evaluate(() => {
+      const v = (window as unknown as CotW).__v2d.V2;
+      return { kind: v.view?.kind ?? null, tool: v.tool, ann: document.getElementById('v2annG')?.style.display };
+    });
+
+  it('a 2D button reopens the last plan and takes its tool; a deleted section gives the first formwork plan', async () => {
+    await page.evaluate(async () => {
+      const w = window as unknown as CotW;
+      const st = w.__v2d.allStoreys();
+      await w.__core.ops.open2D({ kind: 'plan', ...st[0] });
+      w.__core.ops.close2D();
+      await w.__cot.d2('dimA');
+    });
+    expect(await shown()).toBe(1);
+    expect(await state()).toEqual({ kind: 'plan', tool: 'dimA', ann: '' });
+    expect(await page.locator('#v2t_dimA svg').count()).toBe(1);
+    // folded tools unfold when a view opens
+    await page.evaluate(() => (document.getElementById('v2annT') as HTMLButtonElement).click());
+    await expect.poll(async () => (await state()).ann).toBe('none');
+    await page.evaluate(async () => {
+      const w = window as unknown as CotW;
+      const sec = w.__v2d.addSection([-1, 5], [15, 5]);
+      await w.__core.ops.open2D({ kind: 'sec', sec });
+    });
+    expect((await state()).ann).toBe('');
+    await page.evaluate(async () => {
+      const w = window as unknown as CotW;
+      w.__core.ops.close2D();
+      w.__v2d.delSection(w.__v2d.V2.sections.at(-1));
+      await w.__cot.d2('dimH');
+    });
+    expect(await state()).toMatchObject({ kind: 'bet', tool: 'dimH' });
+  });
+
+  it('a 3D measure leaves the 2D workspace', async () => {
+    expect(await shown()).toBe(1);
+    await page.evaluate(() => (window as unknown as CotW).__cot.m3('mDist'));
+    expect(await shown()).toBe(0);
+    await page.keyboard.press('Escape');
+  });
+});
+
 interface TplW {
   __tpl: {
     get(): {

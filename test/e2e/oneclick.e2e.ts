@@ -104,8 +104,8 @@ describe('one-click actions', () => {
 
   it('marks switched on and off say so; actions of missing features say they are unavailable', async () => {
     await page.evaluate(() => (window as unknown as { __x22: { marks(): Promise<void> } }).__x22.marks());
-    // the wall of the file gets its first mark
-    await expect.poll(() => toasts(page)).toContain('Repères affichés sur les plans · 1 nouveaux (calque ZRL-REPERES)');
+    // the wall and the slab of the file get their first marks
+    await expect.poll(() => toasts(page)).toContain('Repères affichés sur les plans · 2 nouveaux (calque ZRL-REPERES)');
     await page.evaluate(() => (window as unknown as { __x22: { marks(): Promise<void> } }).__x22.marks());
     await expect.poll(() => toasts(page)).toContain('Repères masqués');
     await page.evaluate(() => (window as unknown as { __x22: { ratios(): unknown } }).__x22.ratios());

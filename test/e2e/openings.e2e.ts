@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, openPage, settled, startWorkspace, stopWorkspace, toasts, type Workspace } from './harness.js';
+import { FIX, openPage, press, settled, startWorkspace, stopWorkspace, toasts, type Workspace } from './harness.js';
 
 let w: Workspace;
 let page: Page;
@@ -26,6 +26,8 @@ interface Win {
     screen(op: unknown): [number, number] | null;
     fitOp(op: unknown): void;
     show(): boolean;
+    cur(): unknown;
+    setCur(op: unknown): void;
     toggle(on?: boolean): void;
     open(): void;
   };
@@ -132,6 +134,31 @@ describe('openings', () => {
       (window as unknown as { __toasts: string[] }).__toasts.includes('Copie impossible : presse-papiers indisponible'),
     );
     expect(await toasts(page)).not.toContain('Valeurs copiées dans le presse-papiers');
+  });
+
+  it('while the wall pick takes the clicks, a click on an opening is the tool’s and chooses no opening', async () => {
+    const p = await page.evaluate(() => {
+      const W = window as unknown as Win;
+      const op = W.__ouv.list().find((o) => o.fill?.name === 'Porte P1')!;
+      W.__ouv.fitOp(op);
+      W.__core.ops.presetView('back');
+      return null;
+    });
+    void p;
+    await page.waitForTimeout(400);
+    const at = await page.evaluate(() => {
+      const W = window as unknown as Win;
+      W.__ouv.setCur(null);
+      return W.__ouv.screen(W.__ouv.list().find((o) => o.fill?.name === 'Porte P1')!);
+    });
+    const before = await selectedNames();
+    await press(page, '#baPick');
+    await page.mouse.click(at![0], at![1]);
+    await expect
+      .poll(async () => (await toasts(page)).at(-1))
+      .toMatch(/^Axes du bâtiment : |^Choisissez une face verticale$/);
+    expect(await page.evaluate(() => (window as unknown as Win).__ouv.cur())).toBeNull();
+    expect(await selectedNames()).toEqual(before);
   });
 
   it('a wall with 15 openings shows 12 buttons, then " …"', async () => {

@@ -200,6 +200,15 @@ describe('pictograms', () => {
       found.push(...(await missingGlyphs(page, 'réglages ' + i)));
     }
     await page.keyboard.press('Escape');
+    // the in-page save dialog with a folder listed
+    await page.keyboard.press('Control+Shift+S');
+    await page.locator('.filedlg').waitFor();
+    // a folder holding both folders and IFC files
+    await page.locator('.filedlg .fdPath').fill(FIX);
+    await page.locator('.filedlg .fdPath').press('Enter');
+    await page.waitForFunction(() => document.querySelectorAll('.filedlg .fdItem').length > 1);
+    found.push(...(await missingGlyphs(page, 'dialogue')));
+    await page.locator('.filedlg .fdCancel').click();
     expect(found).toEqual([]);
   });
 
@@ -207,5 +216,32 @@ describe('pictograms', () => {
     await page.evaluate(() => (window as unknown as { __vues: { open(): void } }).__vues.open());
     await expect.poll(() => page.locator('.vwX svg').getAttribute('data-ic')).toBe('x');
     expect(await page.locator('.vwDel svg').first().getAttribute('data-ic')).toBe('trash');
+  });
+});
+
+describe('palettes file', () => {
+  it('refuses a file without any valid colour and changes nothing', async () => {
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { __palette: { state: { view: string } } };
+      w.__palette.state.view = 'lib';
+      w.__palette.open();
+    });
+    const before = await page.evaluate(() => (window as unknown as Win).__palette.lib().length);
+    const undoBefore = await page.locator('#bUndo').getAttribute('title');
+    for (const text of ['{"palettes":[{"n":"Rien","c":["rouge","#12"]}]}', '{"palettes":[]}']) {
+      await page.evaluate(() => {
+        (window as unknown as { __toasts: string[] }).__toasts.length = 0;
+      });
+      const [chooser] = await Promise.all([
+        page.waitForEvent('filechooser'),
+        page.locator('#pv2 button[title="Importer des palettes (JSON)"]').evaluate((b: HTMLElement) => b.click()),
+      ]);
+      await chooser.setFiles({ name: 'p.json', mimeType: 'application/json', buffer: Buffer.from(text) });
+      await expect.poll(() => toasts(page)).toContain('Fichier invalide : aucune couleur valide');
+      expect(await toasts(page)).not.toContain('Palettes importées');
+      expect(await page.evaluate(() => (window as unknown as Win).__palette.lib().length)).toBe(before);
+      expect(await page.locator('#bUndo').getAttribute('title')).toBe(undoBefore);
+    }
+    await page.keyboard.press('Escape');
   });
 });

@@ -314,8 +314,18 @@ describe('the toolbar buttons in the ribbon', () => {
   });
 
   it('says "Action indisponible ici" for a feature that is not there', async () => {
-    await tab('plc');
-    await page.click('#rib .rpage[data-k="plc"] .rb[data-need="model"]:has-text("Niveau 2D")');
+    // every feature of the ribbon is installed now: one is taken away for the test
+    await page.evaluate(() => {
+      const ops = (window as unknown as { __core: { ops: Record<string, unknown> } }).__core.ops;
+      (window as unknown as { __kept: unknown }).__kept = ops.openSettings;
+      delete ops.openSettings;
+    });
+    await page.click('#ribHelp');
+    await page.locator('.rmenu .rmRow', { hasText: 'Paramètres' }).first().click();
+    await page.evaluate(() => {
+      const w = window as unknown as { __core: { ops: Record<string, unknown> }; __kept: unknown };
+      w.__core.ops.openSettings = w.__kept;
+    });
     expect((await toasts(page)).at(-1)).toBe('Action indisponible ici');
   });
 

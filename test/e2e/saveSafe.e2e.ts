@@ -21,6 +21,30 @@ let host: Host;
 let page: Page;
 let dir: string;
 const WINDOW = 6426;
+/** While set, the page's write requests wait here instead of reaching the host. */
+let heldWrites: (() => void)[] | null = null;
+
+/** Passes the bridge's messages through, holding back write requests on demand. */
+function holdWrites(p: Page): Promise<void> {
+  return p.routeWebSocket(/./, (ws) => {
+    const server = ws.connectToServer();
+    ws.onMessage((m) => {
+      // a request with bytes is a binary frame: a 4-byte header length, the header, the bytes
+      let head = '';
+      if (typeof m === 'string') head = m;
+      else if (m.length > 4) head = m.subarray(4, 4 + m.readUInt32LE(0)).toString('utf8');
+      let f: { t?: string; ch?: string } | null = null;
+      try {
+        f = JSON.parse(head) as { t?: string; ch?: string };
+      } catch {
+        f = null;
+      }
+      if (heldWrites && f?.t === 'req' && f.ch === 'write-ifc') heldWrites.push(() => server.send(m));
+      else server.send(m);
+    });
+    server.onMessage((m) => ws.send(m));
+  });
+}
 
 beforeAll(async () => {
   dir = mkdtempSync(join(tmpdir(), 'pivolane-safe-'));
@@ -28,7 +52,7 @@ beforeAll(async () => {
   writeFileSync(join(dir, 'plan.ifc'), 'ne pas écraser');
   browser = await launch();
   host = await startHost([join(dir, 'duplex.ifc')]);
-  page = await openPage(browser, host.url);
+  page = await openPage(browser, host.url, { prepare: holdWrites });
   await page.waitForFunction(() => (window as unknown as Win).__core.models.length === 1, null, { timeout: 60_000 });
 });
 
@@ -95,19 +119,53 @@ describe('saving safely', () => {
     // the edit was in the model when the text was taken, after the dialog: the mark goes
     expect(await page.evaluate(() => (window as unknown as Win).__core.models[0].dirty)).toBe(false);
     // an edit during the write itself: the text taken before it misses it, the mark stays
+    heldWrites = [];
     await page.evaluate(() => {
-      const w = window as unknown as Win & { __hostWriteHook?: () => void };
-      const v = w.__viewer;
+      const v = (window as unknown as Win).__viewer;
       v.applyProp([v.elems[2]], { pset: 'Pset_Aubrel', name: 'Phase', value: '3', type: 'IFCLABEL' });
     });
     await page.keyboard.press('Control+s');
+    await expect.poll(() => heldWrites?.length).toBe(1);
     await page.evaluate(() => {
       const v = (window as unknown as Win).__viewer;
       v.applyProp([v.elems[3]], { pset: 'Pset_Aubrel', name: 'Phase', value: '4', type: 'IFCLABEL' });
     });
+    const held = heldWrites;
+    heldWrites = null;
+    for (const send of held) send();
     await expect.poll(() => readFileSync(join(dir, 'pendant.ifc'), 'utf8').includes("'3'")).toBe(true);
     await page.waitForFunction(() => document.querySelector('#saveNote.show') !== null);
+    expect(readFileSync(join(dir, 'pendant.ifc'), 'utf8')).not.toContain("'4'");
     expect(await page.evaluate(() => (window as unknown as Win).__core.models[0].dirty)).toBe(true);
+  });
+
+  it('asks where first, then builds the text with its steps in the progress box', async () => {
+    await page.evaluate(() => {
+      const seen: string[] = [];
+      (window as unknown as { __progSeen: string[] }).__progSeen = seen;
+      const t = document.getElementById('progT');
+      if (t) {
+        new MutationObserver(() => {
+          const x = t.textContent ?? '';
+          if (seen[seen.length - 1] !== x) seen.push(x);
+        }).observe(t, { childList: true, characterData: true, subtree: true });
+      }
+    });
+    const seen = () => page.evaluate(() => (window as unknown as { __progSeen: string[] }).__progSeen.slice());
+    await page.keyboard.press('Control+Shift+S');
+    await page.locator('.filedlg').waitFor();
+    // nothing is built while the user chooses
+    expect((await seen()).filter((t) => t.startsWith('Enregistrement'))).toEqual([]);
+    await page.waitForFunction(() => document.querySelectorAll('.filedlg .fdItem').length > 0);
+    await page.locator('.filedlg .fdName').fill('etapes.ifc');
+    await page.locator('.filedlg .fdOk').click();
+    await page.waitForFunction(() => (window as unknown as Win).__core.models[0].savePath?.endsWith('etapes.ifc'));
+    expect((await seen()).filter((t) => t.startsWith('Enregistrement'))).toEqual([
+      'Enregistrement… 1/3',
+      'Enregistrement… 2/3',
+      'Enregistrement… 3/3',
+    ]);
+    expect(readFileSync(join(dir, 'etapes.ifc'), 'utf8')).toContain('END-ISO-10303-21;');
   });
 
   it('"Tout rendre opaque" takes away the user’s transparency only; the saved window keeps frame and glass', async () => {

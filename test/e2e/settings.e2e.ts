@@ -193,6 +193,36 @@ describe('settings file and reset', () => {
     await page.keyboard.press('Escape');
   });
 
+  it('refuses a settings file with a damaged entry before writing anything, and asks no reload', async () => {
+    const file = JSON.stringify({
+      app: 'Pivolane',
+      type: 'reglages',
+      v: 1,
+      data: { 'ostrelin.zz.v1': '"bon"', 'ostrelin.settings.v1': '{"maxUndo":3' },
+    });
+    let asked = 0;
+    const count = () => {
+      asked++;
+    };
+    page.on('dialog', count);
+    try {
+      await openTab(page, 'files');
+      await page.setInputFiles('#stImpF', { name: 'r.json', mimeType: 'application/json', buffer: Buffer.from(file) });
+      await expect
+        .poll(async () =>
+          (await toasts(page)).some((t) => t.startsWith('Fichier invalide : entrée ostrelin.settings.v1')),
+        )
+        .toBe(true);
+      expect(asked).toBe(0);
+      const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#stExp')]);
+      const data = JSON.parse(readFileSync((await dl.path()) as string, 'utf8')).data as Record<string, string>;
+      expect(Object.keys(data)).not.toContain('ostrelin.zz.v1');
+    } finally {
+      page.off('dialog', count);
+    }
+    await page.keyboard.press('Escape');
+  });
+
   it('the interface style is one history entry', async () => {
     await openTab(page, 'view');
     await page.selectOption('#stStyle', 'sobre');

@@ -188,7 +188,8 @@ describe('2D sections', () => {
     await page.waitForFunction(
       () => (window as unknown as W).__v2d.V2.sections[0].name === '</text><script>x</script>',
     );
-    expect(await page.locator('#v2dtitle').textContent()).toContain('</text><script>x</script>');
+    // the title follows at the redraw, which a busy machine may take a while to reach
+    await expect.poll(() => page.locator('#v2dtitle').textContent()).toContain('</text><script>x</script>');
     expect(await page.locator('#v2d script').count()).toBe(0);
     // edit a point
     await page.locator('#pV2d .v2sec button[title="Modifier position / direction / profondeur"]').click();
