@@ -98,7 +98,7 @@ describe('analysis runs', () => {
     };
     const list = Array.from({ length: 250 }, (_, id) => ({ id, type: 'IFCWALL' }) as ElementRecord);
     const shown: string[] = [];
-    const run = { progress: (t: string) => shown.push(t), tick: async () => {} };
+    const run = { progress: (t: string) => shown.push(t), slice: async () => {} };
     await Promise.all([analyse(list, ports, run), analyse(list.slice(0, 10), ports, run)]);
     expect(reads.length).toBe(250);
     expect(list.every((e) => e._dp)).toBe(true);
@@ -121,7 +121,7 @@ describe('analysis runs', () => {
         stats: () => ({ vol: 0, up: 0 }),
         clues: () => undefined,
       },
-      { progress: () => {}, tick: async () => {} },
+      { progress: () => {}, slice: async () => {} },
     );
     expect(e._dp).toMatchObject({ h: 0, vol: 0, ep: 0 });
   });

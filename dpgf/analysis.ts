@@ -104,8 +104,8 @@ export function infoFrom(
 export interface AnalysisRun {
   /** Shows the progress: text and fraction. */
   progress(text: string, frac: number): void;
-  /** Yields to the interface. */
-  tick(): Promise<void>;
+  /** Gives the page back now and then (a job slice). */
+  slice(): Promise<void>;
   done?(): void;
 }
 
@@ -139,7 +139,7 @@ export async function analyse(list: readonly ElementRecord[], ports: AnalysisPor
       k++;
       if (k % INFO_STEP === 0) {
         run.progress(`DPGF – analyse… ${k}/${todo.length}`, k / todo.length);
-        await run.tick();
+        await run.slice();
       }
       if (e._dp) continue;
       let rows: readonly InfoRow[] = [];

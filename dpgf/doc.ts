@@ -2,6 +2,7 @@
 // the JSON exchange of lines and the undoable change of lines. Pure: the store, the history
 // and the redraw are ports.
 import { z } from 'zod';
+import { type ImportResult, readImport } from '../viewer/core/imports.js';
 import type { DpfKind, DpgfDocument, DpgfRule, NumCell } from './contracts.js';
 
 export const KEY_DPGF = 'ostrelin.dpgf.v1';
@@ -134,39 +135,24 @@ const rulesFile = z.object({
   rules: z.array(importedRule).max(MAX_RULES).optional(),
 });
 
-export type Read<T> = { ok: true; value: T } | { ok: false; error: string };
+export type Read<T> = ImportResult<T>;
 
-/** Where the zod issue is and what it says, in short. */
-function issueText(err: z.ZodError): string {
-  const i = err.issues[0];
-  if (!i) return 'contenu inattendu';
-  const at = i.path.length ? i.path.join('.') + ' : ' : '';
-  return at + i.message;
-}
+/** The schema behind a check that first drops the keys that could reach an object's prototype. */
+export const guarded = <T>(schema: z.ZodType<T>) => z.preprocess((v) => clean(v), schema);
 
-/** Reads a JSON text with a schema; the message says what is wrong, in French. */
-export function readJson<T>(textIn: string, schema: z.ZodType<T>, what: string, maxChars: number): Read<T> {
-  if (textIn.length > maxChars) return { ok: false, error: `${what} : fichier trop volumineux` };
-  let raw: unknown;
-  try {
-    raw = JSON.parse(textIn);
-  } catch {
-    return { ok: false, error: `${what} : JSON illisible` };
-  }
-  const r = schema.safeParse(clean(raw));
-  if (!r.success) return { ok: false, error: `${what} : ${issueText(r.error)}` };
-  return { ok: true, value: r.data };
-}
+/** The message of a file refused for its size alone. */
+export const tooBig = (what: string): { ok: false; error: string } => ({
+  ok: false,
+  error: `${what} : fichier trop volumineux`,
+});
 
 /**
  * The stored document, or the default one when it is absent or unreadable. Fields beyond the
  * known ones are kept as stored; missing ones are not filled in.
  */
 export function readStoredDoc(stored: string | null): DpgfDocument {
-  if (stored === null) return defaultDoc();
-  const r = readJson(stored, storedDoc, 'DPGF', Number.POSITIVE_INFINITY);
-  if (!r.ok) return defaultDoc();
-  return r.value as unknown as DpgfDocument;
+  const r = stored === null ? null : readImport(stored, guarded(storedDoc), 'DPGF');
+  return r?.ok ? (r.value as unknown as DpgfDocument) : defaultDoc();
 }
 
 /** What a rules file brings: lines (refs recomputed), chapter titles and name. */
@@ -177,7 +163,8 @@ export interface RulesImport {
 }
 
 export function readRulesFile(textIn: string): Read<RulesImport> {
-  const r = readJson(textIn, rulesFile, 'Fichier invalide', MAX_RULES_FILE);
+  if (textIn.length > MAX_RULES_FILE) return tooBig('Fichier invalide');
+  const r = readImport(textIn, guarded(rulesFile), 'Fichier invalide');
   if (!r.ok) return r;
   const rules = (r.value.rules ?? []) as DpgfRule[];
   mkRefs(rules);

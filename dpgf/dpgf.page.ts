@@ -3,7 +3,7 @@
 // in the pure modules beside this one; here only the ports are wired.
 import { workbookBytes, XLSX_MIME } from '../shell/export/workbook.js';
 import { download, toast } from '../viewer/core/dom.js';
-import { prog, progHide, tick } from '../viewer/core/progress.js';
+import { runJob } from '../viewer/core/jobs.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { onModelRemoved } from '../viewer/core/removal.js';
 import { elems, models } from '../viewer/core/state.js';
@@ -114,7 +114,15 @@ const ports: AnalysisPorts = {
 
 async function dpInfo(list: readonly ElementRecord[]): Promise<void> {
   await services.__cls?.ensureInfo(list, 'DPGF');
-  await analyse(list, ports, { progress: prog, tick, done: progHide });
+  await runJob(
+    'DPGF – analyse…',
+    (ctx) =>
+      analyse(list, ports, {
+        progress: (text, frac) => ctx.progress(Math.round(frac * list.length), list.length, text),
+        slice: () => ctx.slice(),
+      }),
+    { models: [...new Set(list.map((e) => e.m))] },
+  );
 }
 
 /** The openings of the element's top face, found once. */
@@ -312,6 +320,7 @@ export function install(): void {
     state: dpDoc,
     res: dpRes,
     refs: dpRefs,
+    save: dpSave,
     prefill: dpPrefill,
     importTpl: dpImportTpl,
     exportCmp: dpExportCmp,

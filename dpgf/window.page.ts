@@ -39,6 +39,9 @@ const icon = (name: string, px = 15): HTMLElement => {
 
 const fr2 = (v: number) => v.toLocaleString('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
 
+/** Every redraw goes through the layered operation, so the layers' buttons and panels are always there. */
+const dpDraw = (): void => (ops.dpDraw ?? drawBase)();
+
 function frame(): HTMLElement {
   if (win) return win;
   const close = h('button', { id: 'dpX', type: 'button', class: 'dpX', title: 'Fermer (Échap)' }, icon('x'));
@@ -427,7 +430,7 @@ function table(): HTMLElement {
 }
 
 /** Rebuilds the window from the document and the last results; nothing while it is hidden. */
-export function dpDraw(): void {
+function drawBase(): void {
   if (!shown()) return;
   const doc = dpDoc();
   const title = byId('dpTitle');
@@ -438,7 +441,7 @@ export function dpDraw(): void {
 export function install(): void {
   // the frame exists from the start, so the pop-out wiring gives it its detach button
   frame();
-  define('dpDraw', dpDraw);
+  define('dpDraw', drawBase);
   handleCommand('dpgf', dpOpen);
   services.__keys?.escJoin('dpgf', () => {
     if (!shown()) return false;

@@ -3,6 +3,7 @@
 
 import * as dpgf from '../../dpgf/dpgf.page.js';
 import * as dpgfGen from '../../dpgf/gen.page.js';
+import * as dpgfJudge from '../../dpgf/judge.page.js';
 import * as dpgfWindow from '../../dpgf/window.page.js';
 import * as autoDims from '../../plans2d/autoDims.page.js';
 import * as carnet2d from '../../plans2d/carnet.page.js';
@@ -307,7 +308,13 @@ export const STARTUP: Step[] = [
       () => publishUi(selMat),
     ],
   ],
-  ['bill learning, estimate', []],
+  [
+    'bill learning, estimate',
+    [
+      // learning from corrections, confidence, storey check, similar lines, what is not priced
+      () => dpgfJudge.install(),
+    ],
+  ],
   [
     'section axis colours, save and save as',
     [

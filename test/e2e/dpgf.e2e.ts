@@ -313,6 +313,50 @@ describe('generated bill', () => {
   });
 });
 
+describe('learning', () => {
+  it('learns a forced line, and its undo takes the learning back: the next generation uses no learned rule', async () => {
+    await open('example.ifc', 'Appris.ifc', false);
+    await page.waitForFunction(() => (window as unknown as Win).__core.models.length === 1);
+    const got = await page.evaluate(async () => {
+      const w = window as unknown as Win & {
+        __ov: { set(l: unknown[], k: string, v: string): void };
+        __dpgf: { autoGen(): Promise<unknown>; kb(): { rules: unknown[] } };
+        __hist: { undo(): void; redo(): void };
+      };
+      const d = w.__dpgf;
+      await d.autoGen();
+      const rules = d.state().rules as { ref: string; auto?: string; f: string }[];
+      const line = rules.find((r) => r.auto?.startsWith('PL|'))!;
+      const slab = w.__core.elems.find((e) => e.type.includes('SLAB'))!;
+      w.__ov.set([slab], '@poste', line.ref);
+      const learned = d.kb().rules.length;
+      w.__hist.undo();
+      const afterUndo = d.kb().rules.length;
+      w.__hist.redo();
+      const afterRedo = d.kb().rules.length;
+      w.__hist.undo();
+      await d.autoGen();
+      const kbLines = (d.state().rules as { auto?: string }[]).filter((r) => r.auto?.startsWith('KB|')).length;
+      return { learned, afterUndo, afterRedo, kbLines };
+    });
+    expect(got).toEqual({ learned: 1, afterUndo: 0, afterRedo: 1, kbLines: 0 });
+    await page.keyboard.press('Control+Shift+D');
+    await page.click('#dpKB');
+    await page.click('#dpRep');
+    await expect.poll(() => page.locator('#dpKbP').textContent()).toContain('Aucune règle apprise pour l’instant.');
+    expect(await page.locator('#dpRepP').textContent()).toContain('Ouvrages habituels du gros œuvre');
+    expect(await page.locator('#dpT thead th').last().textContent()).toBe('TS kg');
+    await shot('dpgf-judge.png');
+    await page.click('#dpKB');
+    await page.click('#dpRep');
+    await page.keyboard.press('Escape');
+    // the override left the model modified: its unload asks first
+    page.once('dialog', (d) => void d.accept());
+    await page.locator('.mcard').first().locator('.mbtn[title="Décharger"]').click();
+    await page.waitForFunction(() => (window as unknown as Win).__core.models.length === 0);
+  });
+});
+
 describe('bill of quantities computation', () => {
   it('counts hidden elements, not those of a switched-off storey, and the newer of two runs wins', async () => {
     await open('example.ifc', 'a.ifc', false);
