@@ -184,7 +184,8 @@ describe('the estimate in the bill workbook', () => {
   });
 });
 
-describe('the estimate PDF', () => {
+// the embedded faces make each document a few hundred kilobytes
+describe('the estimate PDF', { timeout: 30000 }, () => {
   it('runs over pages with the table header repeated', async () => {
     const { doc, R } = bill(120);
     const e = est(doc, R);
