@@ -586,13 +586,17 @@ export function install(): void {
     if (!dpRes()) await ops.dpCompute?.();
     const e = dpEstimate();
     const chap = { ...dpDoc().chap };
-    const off = beforeWrite((wb) => {
-      try {
-        fillXl(wb, e, chap);
-      } catch (err) {
-        console.warn('estimation DPGF', err);
-      }
-    });
+    // the sheet "Estimation" closes the workbook: after the sheets of the inner layers
+    const off = beforeWrite(
+      (wb) => {
+        try {
+          fillXl(wb, e, chap);
+        } catch (err) {
+          console.warn('estimation DPGF', err);
+        }
+      },
+      { last: true },
+    );
     try {
       return await next();
     } finally {

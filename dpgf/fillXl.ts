@@ -59,8 +59,6 @@ const lmh = (r: PriceRange | null | undefined, f = 1) => [
 
 function estimationSheet(wb: ExcelJS.Workbook, e: PriceEstimate, chap: Readonly<Record<string, string>>): void {
   const ws = wb.addWorksheet('Estimation');
-  // last in the workbook, whatever sheets are added after it on the way out
-  (ws as unknown as { orderNo: number }).orderNo = 10000;
   [34, 60, 16, 16, 16, 12, 80].forEach((w, i) => {
     ws.getColumn(i + 1).width = w;
   });
