@@ -229,7 +229,10 @@ export function levelAreas(input: AreaInput | null): LevelAreaSummary | null {
     else if (parts[0] === 'PL') pl.set(parts[1] ?? '', (pl.get(parts[1] ?? '') ?? 0) + q);
   }
   const seen: string[] = [];
+  const names = new Set<string>();
   for (const name of input.storeys) {
+    if (names.has(name)) continue;
+    names.add(name);
     const l = stLab(name);
     if (!seen.includes(l)) seen.push(l);
   }

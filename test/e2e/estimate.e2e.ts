@@ -15,7 +15,7 @@ let page: Page;
 interface Win {
   __core: { models: unknown[]; ops: { openFiles(f: File[], o?: { add?: boolean }): Promise<void> } };
   __dpAdj: { get(): number; set(v: unknown): void };
-  __dpgf: { state(): { rules: unknown[] }; priceBase(): { refs: { name: string }[] } };
+  __dpgf: { state(): { rules: unknown[] }; priceBase(): { refs: { name: string }[]; over: Record<string, number> } };
   __x22: { estim(): Promise<void> };
 }
 
@@ -78,10 +78,26 @@ describe('the estimate of the bill', () => {
       'Autre <i>projet</i>.xlsx',
     );
     expect(await page.locator('#pbCard b').count()).toBeGreaterThan(0);
-    // the imported designation stays text
-    expect(
-      await page.evaluate(() => [...document.querySelectorAll('#dpWin b')].some((b) => b.textContent === 'BA')),
-    ).toBe(false);
+    // the reference's name stays text
+    expect(await page.locator('#dpWin i').count()).toBe(0);
+
+    // a typed price is read with a decimal comma and saved; emptied, it is removed
+    const over = () => page.evaluate(() => (window as unknown as Win).__dpgf.priceBase().over.voile);
+    await page.locator('input[data-over="voile"]').fill('95,5');
+    await page.locator('input[data-over="voile"]').dispatchEvent('change');
+    await expect.poll(over).toBe(95.5);
+    await page.locator('input[data-over="voile"]').fill('');
+    await page.locator('input[data-over="voile"]').dispatchEvent('change');
+    await expect.poll(over).toBeUndefined();
+
+    // declining the reset changes nothing; accepting it gives back the default base
+    const refs = () => page.evaluate(() => (window as unknown as Win).__dpgf.priceBase().refs.length);
+    page.once('dialog', (d) => void d.dismiss());
+    await page.click('#pbDef');
+    expect(await refs()).toBe(2);
+    page.once('dialog', (d) => void d.accept());
+    await page.click('#pbDef');
+    await expect.poll(refs).toBe(1);
   });
 
   it('writes the PDF and the estimate sheet of the clean bill', async () => {
@@ -93,8 +109,12 @@ describe('the estimate of the bill', () => {
     const wb = new ExcelJS.Workbook();
     await wb.xlsx.load(readFileSync((await dl.path()) as string) as unknown as ArrayBuffer);
     const names = wb.worksheets.map((w) => w.name);
-    expect(names[0]).toBe('DPGF');
-    expect(names.at(-1)).toBe('Estimation');
-    expect(names).toContain('Non chiffré – pourquoi');
+    expect(names.filter((n) => n !== 'À vérifier')).toEqual([
+      'DPGF',
+      'Aciers & confiance',
+      'Non chiffré – pourquoi',
+      'Estimation',
+    ]);
+    if (names.includes('À vérifier')) expect(names[1]).toBe('À vérifier');
   });
 });
