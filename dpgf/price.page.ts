@@ -46,10 +46,24 @@ export function dpAdjSet(v: unknown): number {
   return c;
 }
 
+// The storey names of the tab, read once per computation of the bill (the card redraws often).
+const names = new WeakMap<object, { n: number; list: string[] }>();
+
+function storeyNames(R: object): string[] {
+  const got = names.get(R);
+  if (got && got.n === elems.length) return got.list;
+  const seen = new Set<string>();
+  for (const e of elems) seen.add(stNameOf(e));
+  const list = [...seen];
+  names.set(R, { n: elems.length, list });
+  return list;
+}
+
 /** The floor area of each level of the current tab; null without results. */
 export function dpLevelAreas(): LevelAreaSummary | null {
-  if (!dpRes()) return null;
-  const s = levelAreas({ rules: dpDoc().rules, res: resOf, storeys: elems.map((e) => stNameOf(e)) });
+  const R = dpRes();
+  if (!R) return null;
+  const s = levelAreas({ rules: dpDoc().rules, res: resOf, storeys: storeyNames(R) });
   const fix = services.__laFix;
   return s && fix ? fix(s) : s;
 }

@@ -18,20 +18,21 @@ import type {
 
 // ---------------------------------------------------------------- number texts
 
+// one formatter each: building a formatter per number costs more than the estimate itself
+const SHORT = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 2 });
+const WHOLE = new Intl.NumberFormat('fr-FR', { maximumFractionDigits: 0 });
+const TWO = new Intl.NumberFormat('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+
 /** French form, grouped thousands, at most two decimals. */
-export const fmtShort = (n: number): string => n.toLocaleString('fr-FR', { maximumFractionDigits: 2 });
+export const fmtShort = (n: number): string => SHORT.format(n);
 
 /** Whole euros, grouped, with " €"; "—" for none. */
 export const fmtEur = (n: number | null | undefined): string =>
-  n === null || n === undefined || !Number.isFinite(n)
-    ? '—'
-    : `${Math.round(n).toLocaleString('fr-FR', { maximumFractionDigits: 0 })} €`;
+  n === null || n === undefined || !Number.isFinite(n) ? '—' : `${WHOLE.format(Math.round(n))} €`;
 
 /** Exactly two decimals; "—" for none. */
 export const fmt2 = (n: number | null | undefined): string =>
-  n === null || n === undefined || !Number.isFinite(n)
-    ? '—'
-    : n.toLocaleString('fr-FR', { minimumFractionDigits: 2, maximumFractionDigits: 2 });
+  n === null || n === undefined || !Number.isFinite(n) ? '—' : TWO.format(n);
 
 // ---------------------------------------------------------------- dimensions
 
