@@ -820,6 +820,13 @@ async function dpgfBench() {
     await ops.dpCompute();
     regen = performance.now() - t;
   }
+  // the storey check over every element (analyses and extents already there)
+  let st = Number.NaN;
+  if (window.__stCheck) {
+    t = performance.now();
+    window.__stCheck();
+    st = performance.now() - t;
+  }
   // the estimate of the generated bill, then the estimate card's redraw and a slider preview
   let estim = Number.NaN;
   let card = Number.NaN;
@@ -869,6 +876,7 @@ async function dpgfBench() {
     genBlock,
     regen,
     genLines,
+    st,
   };
 }
 
@@ -1193,6 +1201,7 @@ async function main() {
         say(goal('DPGF fenêtre (500 lignes)', p.draw, 200, 'ms', 0));
         say(goal(`DPGF génération (${p.genLines} lignes, analyse comprise)`, p.gen, 5000, 'ms', 0));
         say(goal('DPGF génération, plus longue tâche', p.genBlock, 200, 'ms', 0));
+        say(goal('DPGF contrôle des étages', p.st, 200, 'ms', 0));
         say(goal('DPGF recalcul du DPGF généré', (p.regen * 1000) / p.elements, 1000, 'µs/élément', 0));
         say(goal('estimation', p.estim, 50, 'ms', 1));
         say(goal('estimation carte', p.card, 200, 'ms', 0));

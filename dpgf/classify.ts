@@ -1,27 +1,9 @@
 // Classifying one element into a kind of structural work for a generated bill: its
 // sub-section, the key that groups identical works into one line, the line's designation,
 // unit, formula and steel-ratio family. Model texts are only matched by fixed patterns.
-import type { DpfKind, DpgfElementInfo } from './contracts.js';
+import type { DpfKind, DpgfAutoClass, DpgfElementInfo } from './contracts.js';
 
-/** A work, an element left out with its reason, or one to review with its reason. */
-export type DpgfAutoClass =
-  | {
-      sec: string;
-      key: string;
-      des: string;
-      u: string;
-      f: DpfKind;
-      ar: string;
-      ord: number;
-      tag: '' | 'GEO' | 'APPRIS';
-      conf?: string;
-      why?: string;
-      kb?: string;
-      ha?: number;
-      ts?: number;
-    }
-  | { ignore: string }
-  | { review: string };
+export type { DpgfAutoClass };
 
 export type DpgfWork = Extract<DpgfAutoClass, { key: string }>;
 

@@ -1,7 +1,26 @@
 // What the bill of quantities offers the rest of the workspace: its document and line types,
 // its element analysis, its results, its operations and the `__dpgf` service.
 import type { ElementRecord } from '../viewer/core/types.js';
-import type { DpgfAutoClass } from './classify.js';
+
+/** A work, an element left out with its reason, or one to review with its reason. */
+export type DpgfAutoClass =
+  | {
+      sec: string;
+      key: string;
+      des: string;
+      u: string;
+      f: DpfKind;
+      ar: string;
+      ord: number;
+      tag: '' | 'GEO' | 'APPRIS';
+      conf?: string;
+      why?: string;
+      kb?: string;
+      ha?: number;
+      ts?: number;
+    }
+  | { ignore: string }
+  | { review: string };
 
 /** Formula kinds of a bill line. */
 export type DpfKind = 'm3' | 'm2s' | 'm2v' | 'ml' | 'lg' | 'hml' | 'u' | 'man' | 'ha' | 'ts';
@@ -116,6 +135,8 @@ export interface DpgfService {
   state(): DpgfDocument;
   res(): DpgfResult | null;
   refs(): [ref: string, label: string][];
+  /** Stores the bill's document, as after any change of it. */
+  save?(): void;
   prefill?(): unknown;
   importTpl?(bytes: Uint8Array, name: string): unknown;
   exportCmp?(): unknown;

@@ -9,7 +9,7 @@ import { elems } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { meshStats, yExtent } from '../viewer/rep.js';
-import { type DpgfAutoClass, isWork, roundCm5, secW, stLab, stOrd, toCm } from './classify.js';
+import { type DpgfAutoClass, isWork, roundCm5, secW, stLab, toCm } from './classify.js';
 import type { DpgfRule } from './contracts.js';
 import { num } from './doc.js';
 import { dpChange, dpDoc, dpRes, dpSave, resOf, stNameOf } from './dpgf.page.js';
@@ -39,10 +39,9 @@ import {
   kbImport,
   kbLearn,
   kbUnlearn,
-  learnedDes,
-  learnedSec,
+  learnedWork,
   readStoredKb,
-  SEC_AR,
+  teachingOf,
 } from './kb.js';
 
 declare module '../viewer/core/types.js' {
@@ -73,65 +72,33 @@ export function kbSave(): void {
 
 // ---------------------------------------------------------------- learning a forced line
 
-function learnPoste(list: readonly ElementRecord[], value: string): KbUndo[] {
-  const line = dpDoc().rules.find((r) => r.ref === value);
-  if (!line || line.f === 'man' || line.f === 'ha' || line.f === 'ts') return [];
-  const sec = learnedSec(line.code);
-  const des = learnedDes(line.des);
-  const c: KbPosteResult = {
-    sec,
-    des,
-    u: line.u,
-    f: line.f,
-    ha: num(line.ha) ?? 0,
-    ts: num(line.ts) ?? 0,
-    ar: SEC_AR[sec] ?? '',
-  };
+function learnPoste(list: readonly ElementRecord[], c: KbPosteResult): KbUndo[] {
   const undos: KbUndo[] = [];
   for (const e of list) {
     const u = kbLearn(kb, e, 'poste', c, e.m?.name ?? '');
     if (u) undos.push(u);
   }
   kbSave();
-  toast(`Appris : ${list.length} objet(s) → ${des.replace(' – {st}', '')}`);
+  toast(`Appris : ${list.length} objet(s) → ${c.des.replace(' – {st}', '')}`);
   return undos;
 }
 
 // ---------------------------------------------------------------- classification layer
 
-function learnedWork(e: ElementRecord): DpgfAutoClass | null {
-  const T = (e.type || '').toUpperCase();
-  if (/OPENING|SPACE|ANNOTATION/.test(T)) return null;
+function learnedOf(e: ElementRecord): DpgfAutoClass | null {
+  if (/OPENING|SPACE|ANNOTATION/.test((e.type || '').toUpperCase())) return null;
   const rule = kbFind(kb, e, 'poste');
-  if (rule?.kind !== 'poste' || !('sec' in rule.c)) return null;
-  const c = rule.c;
-  const st = stLab(stNameOf(e));
-  const des = c.des.replace('{st}', st);
-  const why = `Règle apprise (${rule.n} fois, ${rule.date})`;
-  if (e._dp) {
-    e._dp.conf = 'haute';
-    e._dp.why = why;
+  const w = rule ? learnedWork(rule, stLab(stNameOf(e))) : null;
+  if (w && e._dp) {
+    e._dp.conf = w.conf;
+    e._dp.why = w.why;
   }
-  return {
-    sec: c.sec,
-    key: `KB|${c.sec}|${des}`,
-    des,
-    u: c.u,
-    f: c.f,
-    ha: c.ha,
-    ts: c.ts,
-    ar: c.ar || SEC_AR[c.sec] || 'voile',
-    ord: stOrd(st),
-    tag: 'APPRIS',
-    kb: rule.id,
-    conf: 'haute',
-    why,
-  };
+  return w;
 }
 
 function classifyLayer(next: (e: ElementRecord) => DpgfAutoClass) {
   return (e: ElementRecord): DpgfAutoClass => {
-    const learned = learnedWork(e);
+    const learned = learnedOf(e);
     if (learned) return learned;
     const d = e._dp;
     const T = (e.type || '').toUpperCase();
@@ -567,7 +534,14 @@ export function install(): void {
   kb = readStoredKb(kv.get(KEY_KB));
   if (ops.ovSet)
     extend('ovSet', 'learning', (next) => (list, key, value, o) => {
-      if (key !== '@poste' || !value || o?.restore) return next(list, key, value, o);
+      let c: KbPosteResult | null = null;
+      try {
+        c = teachingOf(dpDoc().rules, key, value, !!o?.restore);
+      } catch (e) {
+        console.warn('apprentissage', e);
+      }
+      if (!c) return next(list, key, value, o);
+      const taught = c;
       let undos: KbUndo[] = [];
       const own = {
         undo: () => {
@@ -575,13 +549,13 @@ export function install(): void {
           kbSave();
         },
         redo: () => {
-          undos = learnPoste(list, value);
+          undos = learnPoste(list, taught);
         },
       };
       const run = () => {
         next(list, key, value, o);
         try {
-          undos = learnPoste(list, value);
+          undos = learnPoste(list, taught);
         } catch (e) {
           console.warn('apprentissage', e);
         }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import type { ElementRecord } from '../viewer/core/types.js';
-import type { DpgfElementInfo } from './contracts.js';
+import type { DpgfElementInfo, DpgfRule } from './contracts.js';
 import {
   type Clock,
   emptyKb,
@@ -12,9 +12,11 @@ import {
   kbUnlearn,
   learnedDes,
   learnedSec,
+  learnedWork,
   looseText,
   readStoredKb,
   sigOfInfo,
+  teachingOf,
 } from './kb.js';
 
 const el = (d: Partial<DpgfElementInfo>): ElementRecord =>
@@ -85,6 +87,54 @@ describe('learning', () => {
     ['3.12', '3.12'],
   ])('code %s is learned in section %s', (code, sec) => {
     expect(learnedSec(code)).toBe(sec);
+  });
+});
+
+describe('what a forced line teaches, and the work it then gives', () => {
+  const line = (x: Partial<DpgfRule>): DpgfRule =>
+    ({ code: '3.6', chap: '3', des: 'Voile BA ép. 20 cm – R+1', u: 'm2', f: 'm2v', ref: '3.6/01', ...x }) as DpgfRule;
+  const rules = [
+    line({ ha: '5,5', ts: '' }),
+    line({ ref: 'M', f: 'man' }),
+    line({ ref: 'HA', f: 'ha' }),
+    line({ ref: 'TS', f: 'ts' }),
+    line({ ref: 'P', code: '7.1', des: 'Plancher haut R+1 ép. 20 cm', u: 'm2', f: 'm2s' }),
+  ];
+
+  it.each([
+    ['a manual line', '@poste', 'M', false],
+    ['a steel-sum line', '@poste', 'HA', false],
+    ['the other steel sum', '@poste', 'TS', false],
+    ['a ref no line bears', '@poste', '9.9/01', false],
+    ['a restore', '@poste', '3.6/01', true],
+    ['an empty value', '@poste', '', false],
+    ['another override', '@etage', '3.6/01', false],
+  ])('%s teaches nothing', (_, key, value, restore) => {
+    expect(teachingOf(rules, key, value, restore)).toBeNull();
+  });
+
+  it('a storey suffix becomes the storey of each element; a storey inside the text stays', () => {
+    const c = teachingOf(rules, '@poste', '3.6/01')!;
+    expect(c).toEqual({ sec: '3.6', des: 'Voile BA ép. 20 cm – {st}', u: 'm2', f: 'm2v', ha: 5.5, ts: 0, ar: 'voile' });
+    const kb = emptyKb();
+    kbLearn(kb, el({}), 'poste', c, 'a.ifc', clock());
+    expect(learnedWork(kb.rules[0], 'RDC')).toMatchObject({
+      key: 'KB|3.6|Voile BA ép. 20 cm – RDC',
+      des: 'Voile BA ép. 20 cm – RDC',
+      ha: 5.5,
+      ar: 'voile',
+      ord: 3,
+      tag: 'APPRIS',
+      kb: kb.rules[0].id,
+      conf: 'haute',
+      why: 'Règle apprise (1 fois, 2026-12-31)',
+    });
+    const p = teachingOf(rules, '@poste', 'P')!;
+    expect([p.sec, p.ar, p.des]).toEqual(['3.6', 'voile', 'Plancher haut R+1 ép. 20 cm']);
+    kbLearn(kb, el({ type: 'IFCSLAB' }), 'poste', p, 'a.ifc', clock());
+    expect(learnedWork(kb.rules[1], 'R+2')?.key).toBe('KB|3.6|Plancher haut R+1 ép. 20 cm');
+    kbLearn(kb, el({}), 'etage', { mode: 'geo' }, 'a.ifc', clock());
+    expect(learnedWork(kb.rules[2], 'RDC')).toBeNull();
   });
 });
 

@@ -4,8 +4,9 @@
 import { z } from 'zod';
 import { readImport } from '../viewer/core/imports.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import type { DpfKind, DpgfElementInfo } from './contracts.js';
-import { DPF_KEYS, guarded, tooBig } from './doc.js';
+import { type DpgfWork, stOrd } from './classify.js';
+import type { DpfKind, DpgfElementInfo, DpgfRule } from './contracts.js';
+import { DPF_KEYS, guarded, num, tooBig } from './doc.js';
 import { GEN_SEC } from './generate.js';
 
 export const KEY_KB = 'ostrelin.dpgf.kb.v1';
@@ -180,6 +181,53 @@ const SUFFIX = /\s+–\s+(?:Fondations|SSOL|VS|RDC|R\+\d+|Combles|Toiture|[A-Z][
 export function learnedDes(des: string): string {
   const d = String(des ?? '').replace(/\s*\(reconnu par la géométrie\)/, '');
   return SUFFIX.test(d) ? d.replace(SUFFIX, ' – {st}') : d;
+}
+
+/**
+ * What an override teaches: a non-empty "Poste DPGF" that is no restore, onto a line that
+ * exists and counts elements (not manual, not a steel sum). Null when it teaches nothing.
+ */
+export function teachingOf(
+  rules: readonly DpgfRule[],
+  key: string,
+  value: string,
+  restore = false,
+): KbPosteResult | null {
+  if (key !== '@poste' || !value || restore) return null;
+  const line = rules.find((r) => r.ref === value);
+  if (!line || line.f === 'man' || line.f === 'ha' || line.f === 'ts') return null;
+  const sec = learnedSec(line.code);
+  return {
+    sec,
+    des: learnedDes(line.des),
+    u: line.u,
+    f: line.f,
+    ha: num(line.ha) ?? 0,
+    ts: num(line.ts) ?? 0,
+    ar: SEC_AR[sec] ?? '',
+  };
+}
+
+/** The work a learned line rule gives an element whose storey label is `st`. */
+export function learnedWork(rule: LearnedRule, st: string): DpgfWork | null {
+  if (rule.kind !== 'poste' || !('sec' in rule.c)) return null;
+  const c = rule.c;
+  const des = c.des.replace('{st}', st);
+  return {
+    sec: c.sec,
+    key: `KB|${c.sec}|${des}`,
+    des,
+    u: c.u,
+    f: c.f,
+    ha: c.ha,
+    ts: c.ts,
+    ar: c.ar || SEC_AR[c.sec] || 'voile',
+    ord: stOrd(st),
+    tag: 'APPRIS',
+    kb: rule.id,
+    conf: 'haute',
+    why: `Règle apprise (${rule.n} fois, ${rule.date})`,
+  };
 }
 
 // ---------------------------------------------------------------- stored and imported bases

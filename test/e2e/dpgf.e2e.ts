@@ -337,12 +337,16 @@ describe('learning', () => {
       const afterUndo = d.kb().rules.length;
       w.__hist.redo();
       const afterRedo = d.kb().rules.length;
+      const kbLinesOf = () => (d.state().rules as { auto?: string }[]).filter((r) => r.auto?.startsWith('KB|')).length;
+      await d.autoGen();
+      const taught = kbLinesOf();
+      // the generation, then the override
+      w.__hist.undo();
       w.__hist.undo();
       await d.autoGen();
-      const kbLines = (d.state().rules as { auto?: string }[]).filter((r) => r.auto?.startsWith('KB|')).length;
-      return { learned, afterUndo, afterRedo, kbLines };
+      return { learned, afterUndo, afterRedo, taught, kbLines: kbLinesOf(), left: d.kb().rules.length };
     });
-    expect(got).toEqual({ learned: 1, afterUndo: 0, afterRedo: 1, kbLines: 0 });
+    expect(got).toEqual({ learned: 1, afterUndo: 0, afterRedo: 1, taught: 1, kbLines: 0, left: 0 });
     await page.keyboard.press('Control+Shift+D');
     await page.click('#dpKB');
     await page.click('#dpRep');
