@@ -12,6 +12,11 @@ let browser: Browser;
 let host: Host;
 let page: Page;
 
+const SHOTS = process.env.DPGF_SHOTS;
+const shot = async (name: string) => {
+  if (SHOTS) await page.screenshot({ path: join(SHOTS, name) });
+};
+
 interface Win {
   __core: { models: unknown[]; ops: { openFiles(f: File[], o?: { add?: boolean }): Promise<void> } };
   __dpAdj: { get(): number; set(v: unknown): void };
@@ -37,6 +42,7 @@ describe('the estimate of the bill', () => {
     await page.waitForSelector('#peCard');
     expect(await page.locator('#dpEst.hot').count()).toBe(1);
     expect(await page.locator('#eaR').isDisabled()).toBe(true);
+    await shot('estimate-card.png');
     const before = await page.locator('#eaBig').textContent();
     expect(before).toMatch(/ €$/);
     expect(await page.locator('#peDet tbody tr').count()).toBeGreaterThan(0);
@@ -62,6 +68,7 @@ describe('the estimate of the bill', () => {
   it('imports a priced workbook as a reference through the editor', async () => {
     await page.click('#peBase');
     await page.waitForSelector('#pbCard');
+    await shot('estimate-base.png');
     const wb = new ExcelJS.Workbook();
     const ws = wb.addWorksheet('Prix');
     ws.addRow(['N°', 'Désignation', 'U', 'Qté', 'P.U. HT', 'P.T. HT']);
