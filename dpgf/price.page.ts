@@ -64,7 +64,8 @@ export function dpLevelAreas(): LevelAreaSummary | null {
   const R = dpRes();
   if (!R) return null;
   const s = levelAreas({ rules: dpDoc().rules, res: resOf, storeys: storeyNames(R) });
-  const fix = services.__laFix;
+  // the correction of the models without authoring-tool attributes declares its own service
+  const fix = (services as { __laFix?: (s: LevelAreaSummary) => LevelAreaSummary }).__laFix;
   return s && fix ? fix(s) : s;
 }
 

@@ -84,7 +84,8 @@ export interface LevelAreaSummary {
   tot: number;
   ssol: number;
   rdc: number;
-  gx?: boolean;
+  /** Set by the correction for models without authoring-tool attributes. */
+  gx?: number | boolean;
   [extra: string]: unknown;
 }
 
@@ -181,7 +182,5 @@ declare module '../viewer/core/types.js' {
   interface Services {
     __estim?: () => PriceEstimate | null;
     __dpAdj?: AdjService;
-    /** The correction of the level areas for models without authoring-tool attributes. */
-    __laFix?: (s: LevelAreaSummary) => LevelAreaSummary;
   }
 }
