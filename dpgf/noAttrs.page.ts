@@ -31,6 +31,8 @@ import {
 /** The mode flag and the storey below an element. */
 export interface GxService {
   on: boolean;
+  /** Set by measures only: every layer passes its call on untouched. */
+  skip?: boolean;
   below(e: ElementRecord): StoreyRecord | null | undefined;
 }
 
@@ -121,7 +123,7 @@ function afterInfo(list: readonly ElementRecord[]): void {
 function classLayer(next: (e: ElementRecord) => DpgfAutoClass) {
   return (e: ElementRecord): DpgfAutoClass => {
     const d = e._dp;
-    if (!d) return next(e);
+    if (!d || gx.skip) return next(e);
     const T = (e.type || '').toUpperCase();
     const ifc = d.matSrc === 'IFC';
     const b = beforeClass({ T, mat: d.mat, ifc });
@@ -209,7 +211,7 @@ export function installEstimateWithoutAttributes(): void {
   if (ops.dpInfo)
     extend('dpInfo', 'noAttrs', (next) => async (list) => {
       await next(list);
-      afterInfo(list);
+      if (!gx.skip) afterInfo(list);
     });
   extend('loadIFC', 'noAttrs', (next) => (bytes, name) => {
     dropBelow();
@@ -219,7 +221,7 @@ export function installEstimateWithoutAttributes(): void {
   if (ops.dpAutoGen)
     extend('dpAutoGen', 'noAttrs', (next) => async () => {
       const r = await next();
-      if (r) await addEstimates();
+      if (r && !gx.skip) await addEstimates();
       return r;
     });
   // the lookup follows the tab and its models

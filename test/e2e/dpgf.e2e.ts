@@ -500,4 +500,37 @@ describe('models without authoring-tool attributes', () => {
     await page.waitForFunction(() => (window as unknown as Win).__core.models[0]?.name === 'TabA.ifc');
     expect(await own()).toBe(true);
   });
+
+  it('a model loaded second gives its slabs the same storey rule as alone', async () => {
+    const keys = (name: string) =>
+      page.evaluate(async (n) => {
+        const w = window as unknown as {
+          __core: {
+            models: { name: string }[];
+            elems: { type: string; m: { name: string } }[];
+            ops: { dpInfo(l: unknown[]): Promise<void> };
+          };
+          __dpgf: { classify(e: unknown): { key?: string; why?: string } };
+          __gx: { on: boolean };
+        };
+        const list = w.__core.elems.filter((e) => e.m.name === n);
+        await w.__core.ops.dpInfo(list);
+        const slabs = list.filter((e) => e.type.toUpperCase().includes('SLAB'));
+        return {
+          on: w.__gx.on,
+          keys: slabs.map((e) => `${w.__dpgf.classify(e).key ?? ''} ${w.__dpgf.classify(e).why ?? ''}`),
+        };
+      }, name);
+    await open('example.ifc', 'Seul.ifc', false);
+    await page.waitForFunction(() => (window as unknown as Win).__core.models.length === 1);
+    const alone = await keys('Seul.ifc');
+    await open('mini/storeys-mm.ifc', 'Premier.ifc', false);
+    await page.waitForFunction(() => (window as unknown as Win).__core.models[0]?.name === 'Premier.ifc');
+    await open('example.ifc', 'Second.ifc', true);
+    await page.waitForFunction(() => (window as unknown as Win).__core.models.length === 2);
+    const second = await keys('Second.ifc');
+    expect(alone.on).toBe(true);
+    expect(alone.keys.some((k) => / Dalle (au niveau le plus bas|posée au sol)/.test(k))).toBe(true);
+    expect(second.keys).toEqual(alone.keys);
+  });
 });
