@@ -34,6 +34,8 @@ export interface GxService {
   /** Set by measures only: every layer passes its call on untouched. */
   skip?: boolean;
   below(e: ElementRecord): StoreyRecord | null | undefined;
+  /** The level areas corrected at roof level, in the mode. */
+  laFix<A extends AreaSummary>(s: A): A;
 }
 
 declare module './contracts.js' {
@@ -61,7 +63,7 @@ interface Pricing {
   priceBase?(): { kv: Record<string, number> };
 }
 
-const gx: GxService = { on: false, below };
+const gx: GxService = { on: false, below, laFix: (s) => laFix(s) };
 
 // ---------------------------------------------------------------- storey below
 
