@@ -135,6 +135,8 @@ export interface DpgfService {
   state(): DpgfDocument;
   res(): DpgfResult | null;
   refs(): [ref: string, label: string][];
+  /** Stores the bill's document, as after any change of it. */
+  save?(): void;
   prefill?(): unknown;
   importTpl?(bytes: Uint8Array, name: string): unknown;
   exportCmp?(): unknown;

@@ -55,6 +55,7 @@ import * as valueLists from '../../tools/lists.page.js';
 import * as measPanel from '../../tools/measPanel.page.js';
 import * as measures from '../../tools/measure.page.js';
 import * as openings from '../../tools/openings.page.js';
+import * as openings2d from '../../tools/openings2d.page.js';
 import * as openingsBench from '../../tools/openingsBench.page.js';
 import * as overrides from '../../tools/overrides.page.js';
 import * as ovPanel from '../../tools/ovPanel.page.js';
@@ -348,13 +349,7 @@ export const STARTUP: Step[] = [
       // the project ratio sheet
       () => ratioSheet.install(),
       // the model-check report
-      () =>
-        checkReport.install({
-          canvas: () => (hasScene() ? V.renderer.domElement : null),
-          draw: () => {
-            if (hasScene() && V.busy === 0) drawFrame();
-          },
-        }),
+      () => checkReport.install({ canvas: () => (hasScene() ? V.renderer.domElement : null) }),
     ],
   ],
   [
@@ -376,6 +371,8 @@ export const STARTUP: Step[] = [
           planes: () => V.planesActive(),
           reader: () => reader.api,
         }),
+      // a click on an opening's outline in the 2D drawing
+      () => openings2d.install(),
       () => openingsBench.install(),
     ],
   ],
