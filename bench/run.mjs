@@ -820,6 +820,21 @@ async function dpgfBench() {
     await ops.dpCompute();
     regen = performance.now() - t;
   }
+  // the generation again, with and without the layer for models without attributes
+  let gxRatio = Number.NaN;
+  if (d.autoGen && window.__gx) {
+    t = performance.now();
+    await d.autoGen();
+    const withGx = performance.now() - t;
+    window.__gx.skip = true;
+    try {
+      t = performance.now();
+      await d.autoGen();
+      gxRatio = withGx / (performance.now() - t);
+    } finally {
+      window.__gx.skip = false;
+    }
+  }
   // the storey check over every element (analyses and extents already there)
   let st = Number.NaN;
   if (window.__stCheck) {
@@ -839,6 +854,7 @@ async function dpgfBench() {
     regen,
     genLines,
     st,
+    gxRatio,
   };
 }
 
@@ -1164,6 +1180,7 @@ async function main() {
         say(goal(`DPGF génération (${p.genLines} lignes, analyse comprise)`, p.gen, 5000, 'ms', 0));
         say(goal('DPGF génération, plus longue tâche', p.genBlock, 200, 'ms', 0));
         say(goal('DPGF contrôle des étages', p.st, 200, 'ms', 0));
+        say(goal('DPGF génération avec / sans la couche sans attributs', p.gxRatio, 1.2, '×', 2));
         say(goal('DPGF recalcul du DPGF généré', (p.regen * 1000) / p.elements, 1000, 'µs/élément', 0));
       }
       if (r.chk) {
