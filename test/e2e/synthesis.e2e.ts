@@ -86,9 +86,20 @@ describe('synthesis and steel', () => {
     await expect.poll(kg).toBe('400');
   });
 
-  it('applying to the bill without one says why', async () => {
+  it('applies the ratios to the bill and stores them', async () => {
     await page.click('#stDp');
-    await expect.poll(async () => (await toasts(page)).at(-1)).toMatch(/^Impossible d’appliquer au DPGF : /);
+    await expect.poll(async () => (await toasts(page)).at(-1)).toMatch(/^Ratios HA appliqués au DPGF /);
+    // written through to the host's store file, not only kept in the page
+    const stored = () => {
+      try {
+        const all = JSON.parse(readFileSync(join(host.userData, 'store.json'), 'utf8')) as Record<string, string>;
+        const doc = all['ostrelin.dpgf.v1'];
+        return doc ? Object.keys((JSON.parse(doc) as { ratios?: object }).ratios ?? {}).length : 0;
+      } catch {
+        return 0;
+      }
+    };
+    await expect.poll(stored).toBeGreaterThan(0);
   });
 
   it('writes the synthesis workbook', async () => {
