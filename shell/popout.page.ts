@@ -262,14 +262,20 @@ function placeBring(): void {
   if (document.getElementById('ribBring')) return;
   const line = byId('ribTl')?.parentElement ?? byId('ribApp')?.parentElement?.parentElement;
   if (!line) return;
-  const b = h('button', {
-    type: 'button',
-    id: 'ribBring',
-    class: 'qvB',
-    title: 'Ramener tous les panneaux détachés dans la fenêtre principale',
-    text: '↩ Ramener les outils',
-    onclick: bringAll,
-  });
+  // the glyph slot names its icon (the icon pass draws it); the label gives way in a narrow window
+  const b = h(
+    'button',
+    {
+      type: 'button',
+      id: 'ribBring',
+      class: 'qvB',
+      title: 'Ramener tous les panneaux détachés dans la fenêtre principale',
+      'aria-label': 'Ramener les outils',
+      onclick: bringAll,
+    },
+    h('span', { class: 'ri', text: '§undo' }),
+    h('span', { class: 'rl', text: 'Ramener les outils' }),
+  );
   b.hidden = DET.size === 0;
   line.append(b);
 }

@@ -303,7 +303,7 @@ describe('the settings window keeps the keyboard', () => {
     expect(await page.locator('#stWin').isVisible()).toBe(false);
   });
 
-  it('ends a shortcut recording when the user goes to another tab or clicks elsewhere', async () => {
+  it('ends a shortcut recording when the user goes to another tab, clicks elsewhere or closes the window', async () => {
     const before = await keysOf('theme');
     await openTab(page, 'keys');
     await page.fill('#kQ', '');
@@ -322,7 +322,13 @@ describe('the settings window keeps the keyboard', () => {
     await expect.poll(() => page.locator('.kCell.rec').count()).toBe(0);
     await page.keyboard.press('k');
     expect(await keysOf('theme')).toEqual(before);
-    await page.keyboard.press('Escape');
+    // and so does closing the window (the k went into the search field)
+    await page.fill('#kQ', '');
+    await page.click('.kCell[data-id="theme"][data-slot="0"]');
+    await expect.poll(() => page.locator('.kCell.rec').count()).toBe(1);
+    await page.click('#stX');
+    await page.keyboard.press('k');
+    expect(await keysOf('theme')).toEqual(before);
   });
 
   it('"Effacer tous les réglages" answered "stay" for unsaved work keeps the store writing', async () => {
