@@ -120,11 +120,18 @@ export function decorateMenu(): void {
   }
 }
 
-function debounced(fn: () => void, ms: number): () => void {
+/**
+ * `fn` once, `ms` after the first call of a burst. Later calls of the burst do not put it off:
+ * a page that keeps changing (a model loading, a progress line) still gets its icons.
+ */
+function batched(fn: () => void, ms: number): () => void {
   let t: ReturnType<typeof setTimeout> | undefined;
   return () => {
-    if (t) clearTimeout(t);
-    t = setTimeout(fn, ms);
+    if (t) return;
+    t = setTimeout(() => {
+      t = undefined;
+      fn();
+    }, ms);
   };
 }
 
@@ -149,8 +156,8 @@ export function install(): void {
     },
     'icons',
   );
-  const again = debounced(both, 60);
-  const again2 = debounced(iconizeRibbon2, 60);
+  const again = batched(both, 60);
+  const again2 = batched(iconizeRibbon2, 60);
   new MutationObserver((records) => {
     again();
     const rib = byId('rib');
