@@ -1,7 +1,7 @@
 // Load benchmark: every fixture and one large generated model, each in a fresh page of the
 // workspace served by the host, in headless Chromium.
 //
-//   node bench/run.mjs [--only <text>] [--copies <N>] [--dense-copies <N>]
+//   node bench/run.mjs [--only <text>] [--measures <name,name>] [--copies <N>] [--dense-copies <N>]
 //
 // Per file it runs the list of named measures below in order; each one fills part of the row,
 // and `when(ctx)` can keep a measure to some files (`ctx.large` marks the generated model).
@@ -30,6 +30,14 @@ function option(name, fallback) {
 }
 
 const only = option('--only', '');
+// `--measures "plans 2D,exports 2D"` keeps only the named measures after the load (the bytes
+// and the workspace load always run)
+const picked = option('--measures', '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const ALWAYS = new Set(['octets', 'espace de travail']);
+const wanted = (m) => !picked.length || ALWAYS.has(m.name) || picked.includes(m.name);
 const copies = Number(option('--copies', '45'));
 const denseCopies = Number(option('--dense-copies', '45'));
 if (![copies, denseCopies].every((n) => Number.isInteger(n) && n >= 1)) {
@@ -1014,6 +1022,7 @@ async function measureFile(browser, url, file, large) {
     await page.waitForFunction(() => window.__ready === true, null, { timeout: 60_000 });
     for (const m of MEASURES) {
       if (m.when && !m.when(ctx)) continue;
+      if (!wanted(m)) continue;
       step = m.name;
       await m.run(page, ctx);
     }
