@@ -850,7 +850,45 @@ async function dpgfBench() {
     window.__stCheck();
     st = performance.now() - t;
   }
+  // the estimate of the generated bill, then the estimate card's redraw and a slider preview
+  let estim = Number.NaN;
+  let card = Number.NaN;
+  let slide = Number.NaN;
+  if (d.estimate) {
+    const runs = [];
+    for (let i = 0; i < 5; i++) {
+      t = performance.now();
+      d.estimate();
+      runs.push(performance.now() - t);
+    }
+    runs.sort((a, b) => a - b);
+    estim = runs[2];
+    d.open?.();
+    if (!document.querySelector('#dpEst.hot')) document.getElementById('dpEst')?.click();
+    const cards = [];
+    for (let i = 0; i < 3; i++) {
+      t = performance.now();
+      ops.dpDraw?.();
+      cards.push(performance.now() - t);
+    }
+    cards.sort((a, b) => a - b);
+    card = cards[1];
+    const s = document.getElementById('eaS');
+    if (s) {
+      t = performance.now();
+      for (let i = 0; i < 10; i++) {
+        s.value = String(100 + i);
+        s.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      slide = (performance.now() - t) / 10;
+    }
+    document.getElementById('dpEst')?.click();
+    document.getElementById('dpWin')?.setAttribute('hidden', '');
+  }
   return {
+    estim,
+    card,
+    slide,
     first,
     again,
     block,
@@ -1191,6 +1229,9 @@ async function main() {
         say(goal('DPGF contrôle des étages', p.st, 200, 'ms', 0));
         say(goal('DPGF génération avec / sans la couche sans attributs', p.gxRatio, 1.2, '×', 2));
         say(goal('DPGF recalcul du DPGF généré', (p.regen * 1000) / p.elements, 1000, 'µs/élément', 0));
+        say(goal('estimation', p.estim, 50, 'ms', 1));
+        say(goal('estimation carte', p.card, 200, 'ms', 0));
+        say(goal('estimation carte, aperçu du curseur', p.slide, 16, 'ms', 1));
       }
       if (r.chk) {
         const c = r.chk;

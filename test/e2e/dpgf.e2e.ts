@@ -198,7 +198,10 @@ describe('bill of quantities workbooks', () => {
 
     const [filled] = await Promise.all([page.waitForEvent('download'), page.click('#dpGen')]);
     expect(filled.suggestedFilename()).toBe('Lot02_rempli.xlsx');
-    const f = (await book(filled)).worksheets[0];
+    const fb = await book(filled);
+    // a bill with a template gets its quantities only: no prices, no estimate sheet
+    expect(fb.getWorksheet('Estimation')).toBeUndefined();
+    const f = fb.worksheets[0];
     expect(f.getCell('G7').value).toBe(1);
     expect(f.getCell('G6').value).toBe(400);
     expect(typeof f.getCell('G4').value).toBe('number');
