@@ -1,6 +1,8 @@
 // The floating tool windows: movable by their header, resizable from their lower right corner,
 // kept inside the main window, the last used on top, and remembered in place and size.
+
 import { byId } from '../viewer/core/dom.js';
+import { on } from '../viewer/core/events.js';
 import { publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
 import { clampFloat, defaultPlace, escTarget, type FloatGeometry, parseGeometry } from './flw.js';
@@ -188,7 +190,14 @@ export function install(): void {
   });
   services.__keys?.escJoin('float', escFloat);
   scan();
-  new MutationObserver(scan).observe(document.body, { childList: true });
+  // each window's owner says when it drew it
+  on(
+    'panelDrawn',
+    (p) => {
+      if ((FLOAT_IDS as readonly string[]).includes(p.id)) scan();
+    },
+    'flw',
+  );
   window.addEventListener('resize', () => {
     for (const id of FLOAT_IDS) {
       const el = document.getElementById(id);

@@ -5,6 +5,7 @@
 import { byId } from '../viewer/core/dom.js';
 import { on } from '../viewer/core/events.js';
 import { extend, publish, services } from '../viewer/core/registry.js';
+import { debounced, onDrawn } from './drawn.page.js';
 import { BTN_ICO, glyphIcon, HEAD_ICO, ico, MKEY, menuIcon, ribbonIcon, ribbonIcon2, stripGlyphs } from './icons.js';
 
 declare module '../viewer/core/types.js' {
@@ -120,17 +121,19 @@ export function decorateMenu(): void {
   }
 }
 
-function debounced(fn: () => void, ms: number): () => void {
-  let t: ReturnType<typeof setTimeout> | undefined;
-  return () => {
-    if (t) clearTimeout(t);
-    t = setTimeout(fn, ms);
-  };
-}
+/** Something was drawn since the last pass; the timed passes of the start-up read it. */
+let dirty = true;
+let ribDirty = true;
 
 function both(): void {
+  dirty = false;
   iconizeRibbon();
   iconizePanels();
+}
+
+function ribbon2(): void {
+  ribDirty = false;
+  iconizeRibbon2();
 }
 
 export function install(): void {
@@ -150,17 +153,22 @@ export function install(): void {
     'icons',
   );
   const again = debounced(both, 60);
-  const again2 = debounced(iconizeRibbon2, 60);
-  new MutationObserver((records) => {
+  const again2 = debounced(ribbon2, 60);
+  onDrawn('icons', () => {
+    dirty = ribDirty = true;
     again();
-    const rib = byId('rib');
-    if (rib && records.some((r) => rib.contains(r.target))) again2();
-  }).observe(document.body, { childList: true, subtree: true });
+    again2();
+  });
 }
 
-/** Right after start-up: the first passes, then the second ribbon pass at 300 and 1500 ms. */
+/** Right after start-up: the first passes, then the second ribbon pass at 300 and 1500 ms when
+ * something was drawn since. */
 export function afterStart(): void {
   both();
-  setTimeout(iconizeRibbon2, 300);
-  setTimeout(iconizeRibbon2, 1500);
+  const late = () => {
+    if (ribDirty) ribbon2();
+    if (dirty) both();
+  };
+  setTimeout(late, 300);
+  setTimeout(late, 1500);
 }

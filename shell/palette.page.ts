@@ -1,4 +1,5 @@
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { emit } from '../viewer/core/events.js';
 import { nice } from '../viewer/core/helpers.js';
 import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
 import { elems, selection, viewMark } from '../viewer/core/state.js';
@@ -678,6 +679,7 @@ export function pv2Draw(): void {
     paletteState.cb ? '' : tgtBar(),
     h('div', { class: 'pvBody' }, ...view),
   );
+  emit('panelDrawn', { id: 'pv2', root: win });
   bindPicker(picker, paletteState, (c) => {
     paletteState.cur = c;
     const hex = byId<HTMLInputElement>('pvHex');

@@ -2,10 +2,13 @@
 // node and handlers, into a window of its own, and given back when that window closes. The
 // workspace keeps reaching it: element lookups fall back on the pop-outs' pages, and their keys
 // go through the same dispatcher.
+
 import { byId, h, setLookupFallback, toast } from '../viewer/core/dom.js';
+import { on } from '../viewer/core/events.js';
 import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { selection } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
+import { debounced, onDrawn } from './drawn.page.js';
 import {
   DETACHABLE,
   POP_KEY,
@@ -329,20 +332,22 @@ export function install(): void {
     });
   }
   publish('__popDetach', (el, title) => detach(el.id, title));
-  hookSides();
-  setTimeout(hookSides, 500);
-  placeBring();
-  setTimeout(placeBring, 800);
-  hookFlw();
-  let queued = false;
-  new MutationObserver(() => {
-    if (queued) return;
-    queued = true;
-    queueMicrotask(() => {
-      queued = false;
-      hookFlw();
-    });
-  }).observe(document.body, { childList: true, subtree: true });
+  // a tool window gets its button as soon as its owner drew it; the panel heads and the ribbon's
+  // line are looked at again after anything was drawn (both passes skip what has its button)
+  on(
+    'panelDrawn',
+    (p) => {
+      if ((TOOL_WINDOWS as readonly string[]).includes(p.id)) hookFlw();
+    },
+    'popout',
+  );
+  const again = () => {
+    hookSides();
+    placeBring();
+    hookFlw();
+  };
+  again();
+  onDrawn('popout', debounced(again, 0));
   window.addEventListener('pagehide', () => {
     for (const d of DET.values()) d.win.close();
   });

@@ -5,6 +5,7 @@
 import { version } from '../package.json';
 import { commandHandler } from '../viewer/core/commands.js';
 import { byId, h, toast } from '../viewer/core/dom.js';
+import { emit } from '../viewer/core/events.js';
 import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
 import {
@@ -269,6 +270,7 @@ export function applyRB(): void {
   document.documentElement.style.setProperty('--ribH', st.min ? '28px' : '107px');
   saveRB();
   syncRib();
+  emit('panelDrawn', { id: 'ribbon', root: rib });
   // without a 3D view there is nothing to resize
   requestAnimationFrame(() => ops.resize?.());
 }

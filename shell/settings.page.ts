@@ -1,8 +1,10 @@
 // The settings window "Paramètres": five tabs over a darkening backdrop, the settings record
 // applied to the 3D view, every change one history entry, and all stored settings exported or
 // imported as one file.
+
 import type { Color } from 'three';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { emit } from '../viewer/core/events.js';
 import { fenceKeys } from '../viewer/core/modal.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
@@ -187,6 +189,7 @@ export function openSettings(t?: string): void {
     back.addEventListener('click', closeSettings);
     win = h('div', { id: 'stWin', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Paramètres', hidden: true });
     document.body.append(back, win);
+    emit('panelDrawn', { id: 'stWin', root: win });
   }
   keySnapshot();
   back!.hidden = false;

@@ -17,9 +17,18 @@ export interface KernelEvents {
   looksChanged: { list?: readonly ElementRecord[] };
   /** A panel or a part of the page was (re)drawn; the root of what was drawn. */
   panelDrawn: { id: string; root?: unknown };
+  /** A long job ended (done, failed or cancelled); its owner draws its result right after. */
+  jobEnded: { label: string };
 }
 
 export type EventName = keyof KernelEvents;
+
+declare module './types.js' {
+  interface CoreService {
+    /** The events, for the browser tests: a feature's announcement, and who listens. */
+    events: { emit: typeof emit; listenersOf: typeof listenersOf };
+  }
+}
 type Listener<K extends EventName> = (payload: KernelEvents[K]) => void;
 
 interface Entry {
