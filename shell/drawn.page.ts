@@ -23,3 +23,18 @@ export function debounced(fn: () => void, ms: number): () => void {
     t = setTimeout(fn, ms);
   };
 }
+
+/**
+ * `fn` once, `ms` after the first call of a burst. Later calls of the burst do not put it off:
+ * a page that keeps changing (a model loading, a progress line) still gets its decoration.
+ */
+export function batched(fn: () => void, ms: number): () => void {
+  let t: ReturnType<typeof setTimeout> | undefined;
+  return () => {
+    if (t) return;
+    t = setTimeout(() => {
+      t = undefined;
+      fn();
+    }, ms);
+  };
+}

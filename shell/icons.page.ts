@@ -5,7 +5,7 @@
 import { byId } from '../viewer/core/dom.js';
 import { on } from '../viewer/core/events.js';
 import { extend, publish, services } from '../viewer/core/registry.js';
-import { debounced, onDrawn } from './drawn.page.js';
+import { batched, onDrawn } from './drawn.page.js';
 import { BTN_ICO, glyphIcon, HEAD_ICO, ico, MKEY, menuIcon, ribbonIcon, ribbonIcon2, stripGlyphs } from './icons.js';
 
 declare module '../viewer/core/types.js' {
@@ -152,8 +152,8 @@ export function install(): void {
     },
     'icons',
   );
-  const again = debounced(both, 60);
-  const again2 = debounced(ribbon2, 60);
+  const again = batched(both, 60);
+  const again2 = batched(ribbon2, 60);
   onDrawn('icons', () => {
     dirty = ribDirty = true;
     again();

@@ -93,13 +93,13 @@ async function metres(): Promise<void> {
 async function dpgf(estimate: boolean): Promise<void> {
   if (!needModel()) return;
   const d = services.__dpgf;
-  if (!d) return unavailable();
+  if (!d?.open) return unavailable();
   d.open();
   await wait(200);
-  if (!d.ready()) {
-    byId('dpAuto')?.click();
-    await until(() => d.ready(), 120000);
-  }
+  // a bill that has lines is never replaced here: the window's computation gives a generated
+  // bill its review list; only an empty bill is generated (what the window's button does)
+  if (!d.state().rules.length) await d.autoGen?.();
+  if (d.ready) await until(() => !!d.ready?.(), 120000);
   if (estimate) {
     await wait(300);
     byId('dpEst')?.click();

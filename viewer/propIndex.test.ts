@@ -63,7 +63,9 @@ DATA;
 /* a comment; with a semicolon */
 #30=IFCPROPERTYSET('2YvctVUKr0kugbFTf53O9L',$,'Pset_A',$,(#20,#21,#22,#23,#24,#25,#26,#27,#28));
 #31=IFCQUANTITYLENGTH('Length',$,$,2.5,$);
-#32=IFCELEMENTQUANTITY('3YvctVUKr0kugbFTf53O9L',$,'Qto_A',$,$,(#31));
+#33=IFCSIUNIT(*,.VOLUMEUNIT.,.DECI.,.CUBIC_METRE.);
+#34=IFCQUANTITYVOLUME('NetVolume',$,#33,2500.,$);
+#32=IFCELEMENTQUANTITY('3YvctVUKr0kugbFTf53O9L',$,'Qto_A',$,$,(#31,#34));
 #40=IFCRELDEFINESBYPROPERTIES('4YvctVUKr0kugbFTf53O9L',$,$,$,(#10),#30);
 #41=IFCRELDEFINESBYPROPERTIES('5YvctVUKr0kugbFTf53O9L',$,$,$,(#10),#32);
 ENDSEC;
@@ -81,6 +83,11 @@ END-ISO-10303-21;
       expect(indexFrom(text, api, mid).rowsOf(10)).toEqual(want);
       expect(want.map((r) => r.value)).toContain('true');
       expect(want.map((r) => r.value)).toContain(2.5);
+      // a quantity that names its own unit keeps that unit's line; the others name none
+      expect(want.filter((r) => r.q)).toEqual([
+        { pset: 'Qto_A', name: 'Length', value: 2.5, q: true },
+        { pset: 'Qto_A', name: 'NetVolume', value: 2500, q: true, unit: 33 },
+      ]);
       // the index stands in only while the model holds what its file says
       keepText(m, bytes);
       expect(modelIndex(m, api)?.rowsOf(10)).toEqual(want);

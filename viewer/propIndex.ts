@@ -7,7 +7,7 @@ import { text } from './core/helpers.js';
 import type { ModelRecord, PropRow, PsetObject } from './core/types.js';
 import { type PropText, propScanner, scanProps } from './ifc/propText.js';
 import { lineOf, type Reader, refId } from './ifc/reader.js';
-import { psetFlat, readSet, rowValue } from './props.js';
+import { ownUnit, psetFlat, readSet, rowValue } from './props.js';
 
 export interface PropIndex {
   /** The flat rows of an element, as `psetFlat(getPsets(e))` gives them. */
@@ -47,21 +47,24 @@ export function indexFrom(t: PropText, api: Reader, mid: number): PropIndex {
       for (const itemId of s.items) {
         let name: string | null;
         let value: string | number;
+        let unit: number | null | undefined;
         const it = t.items.get(itemId);
         if (it) {
           name = it.name;
           value = it.value;
+          unit = it.unit;
         } else {
           const line = lineOf(api, mid, itemId);
           if (!line || line.Name == null) continue;
           name = text(line.Name);
           value = rowValue(line as PsetObject);
+          unit = s.q ? ownUnit(line as PsetObject) : undefined;
         }
         if (name === null) continue;
         const key = pset + '|' + name;
         if (seen.has(key)) continue;
         seen.add(key);
-        rows.push({ pset, name, value, q: s.q });
+        rows.push(typeof unit === 'number' ? { pset, name, value, q: s.q, unit } : { pset, name, value, q: s.q });
       }
       out = { name: s.name, rows };
     }

@@ -64,6 +64,17 @@ export function emit<K extends EventName>(name: K, payload: KernelEvents[K]): vo
   }
 }
 
+/** `fn`, then the news that it drew the panel `id` (once its promise settles, when it gives one). */
+export function drawing<A extends unknown[], R>(id: string, fn: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    const r = fn(...args);
+    const done = () => emit('panelDrawn', { id });
+    if (r instanceof Promise) r.then(done, done);
+    else done();
+    return r;
+  };
+}
+
 /** Who listens to an event, in call order. */
 export function listenersOf(name: EventName): string[] {
   return (listeners.get(name) ?? []).map((e) => e.owner);

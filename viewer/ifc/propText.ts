@@ -8,6 +8,8 @@
 export interface TextItem {
   name: string | null;
   value: string | number;
+  /** A quantity's own unit, when it names one: the unit's line. */
+  unit?: number;
 }
 
 export interface TextSet {
@@ -280,8 +282,11 @@ function item(kind: number, a: Val[]): TextItem {
   switch (kind) {
     case K_SINGLE:
       return { name, value: rowOf(plainOf(a[2] ?? null)) };
-    case K_QTY:
-      return { name, value: rowOf(plainOf(a[3] ?? null)) };
+    case K_QTY: {
+      const u = a[2] ?? null;
+      const value = rowOf(plainOf(a[3] ?? null));
+      return isRef(u) ? { name, value, unit: u.r } : { name, value };
+    }
     case K_ENUM: {
       const list = a[2] ?? null;
       if (list === null) return { name, value: '' };

@@ -1,5 +1,7 @@
 // The "Modèles" panel: one card per model of the tab with its display settings, and `unload`.
+
 import { byId, h } from '../core/dom.js';
+import { drawing } from '../core/events.js';
 import { define, ops, services } from '../core/registry.js';
 import { removeModel } from '../core/removal.js';
 import { elemsOf, models } from '../core/state.js';
@@ -138,7 +140,7 @@ export function unload(m: ModelRecord): void {
 }
 
 export function install(): void {
-  define('renderModels', renderModels);
+  define('renderModels', drawing('pModels', renderModels));
   define('unload', unload);
   renderModels();
 }

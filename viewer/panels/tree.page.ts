@@ -1,8 +1,10 @@
 // The "Arborescence" panel: the lazy tree row shared with the types panel, the IFC spatial
 // tree, and the tree grouped on 1 or 2 levels with identical rows merged.
+
 import { z } from 'zod';
 import { type ClassCode, catColorOf, catLabelOf as catLabel } from '../../quantities/classify.js';
 import { byId, h } from '../core/dom.js';
+import { drawing } from '../core/events.js';
 import { nice } from '../core/helpers.js';
 import { tick } from '../core/progress.js';
 import { base, define, extend, ops, services } from '../core/registry.js';
@@ -367,7 +369,7 @@ export function renderGrouped(): void {
 export const _renderTreeOrig = (): void => renderSpatial();
 
 export function install(): void {
-  define('renderTree', _renderTreeOrig);
+  define('renderTree', drawing('pTree', _renderTreeOrig));
   define('markTree', markTree);
   renderSpatial();
 }
