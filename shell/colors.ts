@@ -1,3 +1,5 @@
+import { z } from 'zod';
+import { storedValue } from '../viewer/core/imports.js';
 // Colour arithmetic of the palettes: every computation works on linear-light channels in
 // 0..1 (sRGB decoded as IEC 61966-2-1 says), names, luminance and HSV alike.
 
@@ -235,11 +237,6 @@ export const FAV_DEFAULT = ['#4f86d9', '#e07b39', '#5aa86a', '#d64545'];
 
 /** The stored favourites: an array as stored, else the defaults. */
 export function parseFavs(text: string | null): string[] {
-  if (text === null) return FAV_DEFAULT.slice();
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && HEX6.test(x)) : FAV_DEFAULT.slice();
-  } catch {
-    return FAV_DEFAULT.slice();
-  }
+  const list = storedValue<unknown[] | null>(text, z.array(z.unknown()), null);
+  return list ? list.filter((x): x is string => typeof x === 'string' && HEX6.test(x)) : FAV_DEFAULT.slice();
 }

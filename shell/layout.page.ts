@@ -1,4 +1,5 @@
 // The side-panel layout as plain data: the table of panels, the persisted layout record,
+import { storedObject } from '../viewer/core/imports.js';
 
 declare module '../viewer/core/types.js' {
   interface Ops {
@@ -170,14 +171,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  */
 export function parseLayout(text: string | null | undefined): PanelLayout {
   const ly = defLayout();
-  if (typeof text !== 'string') return ly;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return ly;
-  }
-  if (!isRecord(raw)) return ly;
+  const raw = storedObject(text);
+  if (!raw) return ly;
   const hidden = idList(raw.hidden);
   if (hidden) ly.hidden = hidden;
   for (const k of ['wL', 'wR'] as const) {

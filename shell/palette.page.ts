@@ -136,14 +136,14 @@ export function pv2Apply(color: string): void {
 
 // ---------------------------------------------------------------- recorded list changes
 
-function listsText(): string {
-  return JSON.stringify({ UPAL, FAV });
+function listsCopy(): Lists {
+  return structuredClone({ UPAL, FAV });
 }
 
-function putLists(text: string): void {
-  const v = JSON.parse(text) as Lists;
-  UPAL.splice(0, UPAL.length, ...v.UPAL);
-  FAV.splice(0, FAV.length, ...v.FAV);
+function putLists(v: Lists): void {
+  const c = structuredClone(v);
+  UPAL.splice(0, UPAL.length, ...c.UPAL);
+  FAV.splice(0, FAV.length, ...c.FAV);
   palSave();
   favSave();
   pv2Draw();
@@ -151,10 +151,10 @@ function putLists(text: string): void {
 
 /** A change of the palettes or favourites as one history entry; nothing when nothing changed. */
 export function stChange(change: () => void, label: string): void {
-  const before = listsText();
+  const before = listsCopy();
   change();
-  const after = listsText();
-  if (before === after) return;
+  const after = listsCopy();
+  if (JSON.stringify(before) === JSON.stringify(after)) return;
   palSave();
   favSave();
   pv2Draw();

@@ -63,6 +63,13 @@ export function storedValue<T>(text: string | null, schema: ZodType<T>, fallback
   return r.ok ? r.value : fallback;
 }
 
+const OBJECT = z.record(z.string(), z.unknown());
+
+/** A stored object, for a reading field by field: null when absent, unreadable or no object. */
+export function storedObject(text: string | null | undefined): Record<string, unknown> | null {
+  return typeof text === 'string' ? storedValue<Record<string, unknown> | null>(text, OBJECT, null) : null;
+}
+
 function parsed(text: string | null): unknown {
   if (text === null) return undefined;
   try {
