@@ -7,12 +7,12 @@ import { publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
 import { clampFloat, defaultPlace, escTarget, type FloatGeometry, parseGeometry } from './flw.js';
 
-export const FLW_KEY = 'ostrelin.fwin.v1';
+const FLW_KEY = 'ostrelin.fwin.v1';
 
 /** The managed windows, in Escape's order. */
-export const FLOAT_IDS = ['ckWin', 'ouvWin', 'raWin'] as const;
+const FLOAT_IDS = ['ckWin', 'ouvWin', 'raWin'] as const;
 
-export interface FlwService {
+interface FlwService {
   G: Record<string, FloatGeometry>;
   reset(): void;
 }
@@ -23,7 +23,7 @@ declare module '../viewer/core/types.js' {
   }
 }
 
-export const floatGeometry: Record<string, FloatGeometry> = {};
+const floatGeometry: Record<string, FloatGeometry> = {};
 
 function store(): void {
   try {
@@ -160,7 +160,7 @@ function menuOpen(): boolean {
 }
 
 /** Escape's first step: hides the floating window in front, or the last visible one. */
-export function escFloat(): boolean {
+function escFloat(): boolean {
   if (menuOpen()) return false;
   const wins = FLOAT_IDS.map((id) => {
     const el = document.getElementById(id);

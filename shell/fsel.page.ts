@@ -7,7 +7,7 @@ import { publish, services } from '../viewer/core/registry.js';
 import { debounced, onDrawn } from './drawn.page.js';
 import { fselKey, fselPlace, fselRows, type OptionLike, opensList } from './fsel.js';
 
-export interface FselService {
+interface FselService {
   open(el: HTMLSelectElement): void;
   close(): void;
   fancy(el: HTMLSelectElement): void;
@@ -128,7 +128,7 @@ export function open(el: HTMLSelectElement): void {
 }
 
 /** The first key stage of the workspace: an open list takes the keys it acts on. */
-export function onListKey(e: KeyboardEvent): boolean {
+function onListKey(e: KeyboardEvent): boolean {
   const o = cur;
   if (!o) return false;
   const step = fselKey(
@@ -145,7 +145,7 @@ export function onListKey(e: KeyboardEvent): boolean {
   return true;
 }
 
-export function fancy(el: HTMLSelectElement): void {
+function fancy(el: HTMLSelectElement): void {
   const mark = el as HTMLSelectElement & { _fsel?: boolean };
   if (mark._fsel) return;
   mark._fsel = true;

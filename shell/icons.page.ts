@@ -24,7 +24,7 @@ function setIcon(el: Element, name: string, size: number): void {
 }
 
 /** The ribbon's glyph slots (`ri`) and, until the ribbon holds them, the top bar's buttons. */
-export function iconizeRibbon(): void {
+function iconizeRibbon(): void {
   const rib = byId('rib');
   if (rib)
     for (const slot of rib.querySelectorAll('.ri')) {
@@ -59,7 +59,7 @@ function iconizeLead(b: Element, size: number): void {
 }
 
 /** The second ribbon pass, for glyphs the first table lacks and those with U+FE0F. */
-export function iconizeRibbon2(): void {
+function iconizeRibbon2(): void {
   const root = byId('rib') ?? document;
   for (const slot of root.querySelectorAll('.ri')) {
     if (hasIcon(slot)) continue;
@@ -68,7 +68,7 @@ export function iconizeRibbon2(): void {
   }
 }
 
-export function iconizePanels(): void {
+function iconizePanels(): void {
   for (const side of ['left', 'right']) {
     const col = byId(side);
     if (!col) continue;
@@ -91,7 +91,7 @@ export function iconizePanels(): void {
 }
 
 /** Decorates the rows of the context menu `ctx`: an icon slot first, the command's key hint. */
-export function decorateMenu(): void {
+function decorateMenu(): void {
   const m = byId('ctx');
   if (!m) return;
   for (const row of m.children) {

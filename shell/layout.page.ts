@@ -134,7 +134,7 @@ export const OLD_LAYOUT_KEYS = [
 ];
 
 export const DEF_WIDTH: Record<Side, number> = { L: 320, R: 340 };
-export const MIN_WIDTH = 220;
+const MIN_WIDTH = 220;
 
 export function defLayout(): PanelLayout {
   return { ...DEF, hidden: [...DEF.hidden] };
@@ -284,7 +284,7 @@ export function clampWidth(w: number, winW: number): number {
   return Math.max(MIN_WIDTH, Math.min(w, winW * 0.45));
 }
 
-export interface ColumnView {
+interface ColumnView {
   /** Panels of the column in table order, with their state. */
   tabs: { id: string; hidden: boolean; on: boolean }[];
   active: string;
@@ -295,7 +295,7 @@ export interface ColumnView {
   width: number;
 }
 
-export interface LayoutView {
+interface LayoutView {
   fs: boolean;
   L: ColumnView;
   R: ColumnView;

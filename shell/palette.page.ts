@@ -6,7 +6,8 @@ import { elems, selection, viewMark } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { isShown, paint } from '../viewer/rep.js';
-import { frName, HEX6, lum, mosaic, type PaletteRecord, parseFavs } from './colors.js';
+import { band, libCards } from './buildingPalettes.page.js';
+import { frName, HEX6, lum, type PaletteRecord, parseFavs } from './colors.js';
 import { ico } from './icons.js';
 import {
   allPal,
@@ -39,7 +40,7 @@ declare module '../viewer/core/types.js' {
   }
 }
 
-export interface PaletteService {
+interface PaletteService {
   open(cb?: ((color: string) => void) | null): void;
   fav(): string[];
   lib(): ReturnType<typeof allPal>;
@@ -52,7 +53,7 @@ export interface PaletteService {
 const FKEY = 'ostrelin.favcolors.v1';
 const PKEY = 'ostrelin.palettes.v1';
 
-export const paletteState: PaletteState = newPaletteState();
+const paletteState: PaletteState = newPaletteState();
 export const FAV: string[] = [];
 export const UPAL: PaletteRecord[] = [];
 
@@ -88,20 +89,20 @@ function bgLum(): number {
 
 // ---------------------------------------------------------------- painting
 
-export function tgtList(): ElementRecord[] {
+function tgtList(): ElementRecord[] {
   return targetList(paletteState, ops.selArr(), elems, ctx);
 }
 
-export function tgtText(): string {
+function tgtText(): string {
   return targetText(paletteState, tgtList().length);
 }
 
-export function tgtVals(by: GroupKey): [string, number][] {
+function tgtVals(by: GroupKey): [string, number][] {
   return [...groupCounts(elems, by, ctx)].map(([k, L]) => [k, L.length]);
 }
 
 /** One history step: the target painted with a colour, or given back its file colour. */
-export function paintCol(list: ElementRecord[], color: string | null, label: string): void {
+function paintCol(list: ElementRecord[], color: string | null, label: string): void {
   const hist = services.__hist;
   const run = () => {
     ops.setColor(list, color);
@@ -112,7 +113,7 @@ export function paintCol(list: ElementRecord[], color: string | null, label: str
   services.__commit?.(label);
 }
 
-export function pv2Apply(color: string): void {
+function pv2Apply(color: string): void {
   paletteState.cur = color.toLowerCase();
   const cb = paletteState.cb;
   if (cb) {
@@ -150,7 +151,7 @@ function putLists(v: Lists): void {
 }
 
 /** A change of the palettes or favourites as one history entry; nothing when nothing changed. */
-export function stChange(change: () => void, label: string): void {
+function stChange(change: () => void, label: string): void {
   const before = listsCopy();
   change();
   const after = listsCopy();
@@ -170,7 +171,7 @@ function addFav(color: string): void {
 
 // ---------------------------------------------------------------- preview
 
-export async function buildPreview(p: PaletteRecord, by: GroupKey): Promise<void> {
+async function buildPreview(p: PaletteRecord, by: GroupKey): Promise<void> {
   const sel = ops.selArr();
   const list = sel.length ? sel : elems.filter((e) => !e.hidden && e.m.visible);
   const still = viewMark();
@@ -185,7 +186,7 @@ export async function buildPreview(p: PaletteRecord, by: GroupKey): Promise<void
   pv2Draw();
 }
 
-export function applyPreview(): void {
+function applyPreview(): void {
   const prev = paletteState.prev;
   if (!prev) return;
   const rows = prev.rows.filter((r) => r.on && r.c);
@@ -209,7 +210,7 @@ export function applyPreview(): void {
   pv2Draw();
 }
 
-export async function applyPalette(p: PaletteRecord, by: GroupKey = 'classe'): Promise<void> {
+async function applyPalette(p: PaletteRecord, by: GroupKey = 'classe'): Promise<void> {
   await buildPreview(p, by);
   applyPreview();
 }
@@ -238,30 +239,6 @@ function button(label: string, title: string, run: () => unknown, iconName?: str
     if (r instanceof Promise) r.catch((err: unknown) => toast('Erreur : ' + String(err), 5000));
   });
   return b;
-}
-
-/** The mosaic of a palette; `onCell` makes its cells apply their colour. */
-export function band(p: PaletteRecord, rowPx = 36, onCell?: (c: string) => void): HTMLElement {
-  const box = h('div', { class: 'pvBand' });
-  let i = 0;
-  for (const weights of mosaic(p.c.length)) {
-    const row = h('div', { class: 'pvRow' });
-    row.style.height = rowPx + 'px';
-    for (const w of weights) {
-      const c = p.c[i++];
-      const cell = h('span', { class: 'pvCell', title: c });
-      cell.style.flex = w + ' 1 8px';
-      if (HEX6.test(c)) cell.style.background = c;
-      if (onCell)
-        cell.addEventListener('click', (e) => {
-          e.stopPropagation();
-          onCell(c);
-        });
-      row.append(cell);
-    }
-    box.append(row);
-  }
-  return box;
 }
 
 function applyCell(c: string): void {
@@ -403,25 +380,13 @@ function libView(): HTMLElement[] {
       ),
     ),
   ];
-  for (const p of allPal(UPAL)) {
-    const card = h(
-      'div',
-      { class: 'pvCard' },
-      band(p, 36, applyCell),
-      h(
-        'div',
-        { class: 'pvCardT' },
-        h('b', { text: p.n }),
-        h('span', { text: ' ' + p.c.length + ' couleurs' + (p.builtin ? '' : ' · perso') }),
-      ),
-    );
-    card.addEventListener('click', () => {
-      paletteState.pal = p.id;
+  out.push(
+    ...libCards(allPal(UPAL), applyCell, (id) => {
+      paletteState.pal = id;
       paletteState.view = 'pal';
       pv2Draw();
-    });
-    out.push(card);
-  }
+    }),
+  );
   return out;
 }
 
@@ -668,7 +633,7 @@ function header(): HTMLElement {
   return hd;
 }
 
-export function pv2Draw(): void {
+function pv2Draw(): void {
   if (!win || win.hidden) return;
   const view = paletteState.view === 'fav' ? favView() : paletteState.view === 'pal' ? palView() : libView();
   const picker = h('div', { class: 'pvPick' });
@@ -698,7 +663,7 @@ export function pv2Draw(): void {
   }
 }
 
-export function pv2Open(cb?: ((color: string) => void) | null): void {
+function pv2Open(cb?: ((color: string) => void) | null): void {
   paletteState.cb = cb ?? null;
   if (!win) {
     win = h('div', { id: 'pv2', class: 'pv2' });

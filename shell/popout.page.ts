@@ -21,7 +21,7 @@ import {
 } from './popout.js';
 
 /** Where an element stood and its inline layout before it was detached. */
-export interface DetachedPlacement {
+interface DetachedPlacement {
   parent: Node | null;
   next: Node | null;
   disp: string;
@@ -42,7 +42,7 @@ interface Detached {
   timer: ReturnType<typeof setInterval>;
 }
 
-export interface PopoutService {
+interface PopoutService {
   detach(id: string, title?: string): void;
   reattach(id: string): void;
   bringAll(): void;
@@ -196,7 +196,7 @@ function startCounter(): void {
   }, 400);
 }
 
-export function reattach(id: string): void {
+function reattach(id: string): void {
   const d = DET.get(id);
   if (!d) return;
   DET.delete(id);
@@ -239,7 +239,7 @@ export function reattach(id: string): void {
 }
 
 /** The workspace's theme in every pop-out, after a change of theme. */
-export function syncTheme(): void {
+function syncTheme(): void {
   for (const d of DET.values()) {
     try {
       if (!d.win.closed) d.win.document.documentElement.className = document.documentElement.className;
@@ -249,7 +249,7 @@ export function syncTheme(): void {
   }
 }
 
-export function bringAll(): void {
+function bringAll(): void {
   for (const id of [...DET.keys()]) reattach(id);
   toast('Tous les outils sont revenus dans la fenêtre principale', 3000);
 }
@@ -289,7 +289,7 @@ function popButton(title: string, run: () => void): HTMLButtonElement {
   return b;
 }
 
-export function hookFlw(): void {
+function hookFlw(): void {
   for (const id of TOOL_WINDOWS) {
     const w = document.getElementById(id);
     if (!w) continue;
@@ -302,7 +302,7 @@ export function hookFlw(): void {
   }
 }
 
-export function hookSides(): void {
+function hookSides(): void {
   for (const id of ['left', 'right']) {
     const head = document.getElementById(id)?.querySelector<HTMLElement>('.phead');
     if (!head || head.querySelector('.popB')) continue;

@@ -71,12 +71,12 @@ export interface BtnSpec {
 }
 
 /** A button that opens a side panel: panel id, icon, label. */
-export interface PanelSpec {
+interface PanelSpec {
   pp: [id: string, icon: string, label: string];
 }
 
 /** An existing list moved in. */
-export interface DropSpec {
+interface DropSpec {
   dd: string;
 }
 

@@ -33,7 +33,7 @@ declare global {
 }
 
 /** Buttons whose tooltips carry their command's keys: button id → command id. */
-export const TIPK: Readonly<Record<string, string>> = {
+const TIPK: Readonly<Record<string, string>> = {
   bOpen: 'open',
   bUndo: 'undo',
   bRedo: 'redo',
@@ -70,7 +70,7 @@ function putMap(m: UserMap): void {
 }
 
 /** Applies one change to the user map; when it changed anything, saves and records it. */
-export function kChange(change: (u: UserMap) => UserMap, label: string): void {
+function kChange(change: (u: UserMap) => UserMap, label: string): void {
   const before = structuredClone(KUSER);
   const next = change(structuredClone(KUSER));
   if (JSON.stringify(next) === JSON.stringify(before)) return;
@@ -309,7 +309,7 @@ export function drawKeys(pane: HTMLElement): void {
 }
 
 /** A shortcuts file applied as one change, once every entry has passed its check. */
-export function importKeysText(text: string): boolean {
+function importKeysText(text: string): boolean {
   const c = checkKeysFile(text);
   if (!c.ok) {
     toast(c.why, 6000);

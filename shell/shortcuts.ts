@@ -147,7 +147,7 @@ const NAMED = new Set([
   'Inser',
 ]);
 
-export const MAX_COMBO = 40;
+const MAX_COMBO = 40;
 
 /**
  * A combination as the keyboard spells it: the modifiers Ctrl, Alt, Maj in that order, then one
@@ -262,11 +262,11 @@ export function sheetHtml(user: UserMap, list: readonly CmdLike[], date: string)
  */
 const TRAILING_HINT = /\s*\((?:[A-Z0-9[]|Échap)[^()]*\)\s*$/u;
 
-export function stripHint(title: string): string {
+function stripHint(title: string): string {
   return title.replace(TRAILING_HINT, '');
 }
 
-export interface HintState {
+interface HintState {
   /** The tooltip now. */
   title: string;
   /** The bare tooltip the hints are built from, once known. */

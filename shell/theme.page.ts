@@ -51,11 +51,11 @@ export function toggleTheme(): void {
   }
 }
 
-export function getStyle(): 'mignon' | 'sobre' {
+function getStyle(): 'mignon' | 'sobre' {
   return styleOf(kv.get(SKEY));
 }
 
-export function applyStyle(): void {
+function applyStyle(): void {
   const cute = getStyle() === 'mignon';
   document.documentElement.classList.toggle('cute', cute);
   bgDark = cute ? 0x1d1721 : 0x1b1e23;
@@ -72,7 +72,7 @@ function setStyle(v: string): void {
 }
 
 /** Gives the icons drawn before the conversion their two-tone form. */
-export function upgradeIcons(root: ParentNode = document): void {
+function upgradeIcons(root: ParentNode = document): void {
   for (const svg of root.querySelectorAll('svg.ic[data-ic]')) {
     if (svg.querySelector('.duf')) continue;
     const name = svg.getAttribute('data-ic') ?? '';

@@ -47,10 +47,6 @@ declare module '../viewer/core/types.js' {
 
 let LISTS: ValueLists = parseLists(null);
 
-export function getLists(): ValueLists {
-  return LISTS;
-}
-
 /** Publishes the user classes again and stores the lists. */
 export function lsSave(): void {
   // the owner hands out its current classes again: a replacement on purpose

@@ -21,7 +21,7 @@ import {
   VIEWS_KEY,
 } from './views.js';
 
-export interface VuesService {
+interface VuesService {
   open(): void;
   go(id: string): void;
   all(): SavedView[];

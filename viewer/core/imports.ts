@@ -32,7 +32,7 @@ function issueText(i: z.core.$ZodIssue): string {
 }
 
 /** The French text of a failed check. */
-export function zodMessage(err: z.ZodError): string {
+function zodMessage(err: z.ZodError): string {
   const list = err.issues.slice(0, MAX_ISSUES).map(issueText);
   const more = err.issues.length > MAX_ISSUES ? ' …' : '';
   return list.join(' ; ') + more;

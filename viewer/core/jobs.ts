@@ -26,7 +26,7 @@ export interface JobCtx {
   readonly signal: AbortSignal;
 }
 
-export interface JobOptions {
+interface JobOptions {
   /** The models the job reads: removing one of them cancels it. */
   models?: readonly ModelRecord[];
   /** Keeps running across a tab switch (work on shared state, a file being written). */

@@ -23,7 +23,7 @@ function anchors(): void {
 }
 
 /** Places the model's group at its offset: IFC X, Y, Z are scene x, −z, y. */
-export function placeModel(m: ModelRecord): void {
+function placeModel(m: ModelRecord): void {
   m.group.position.set(m.offset.x, m.offset.z, -m.offset.y);
   m.group.updateMatrixWorld(true);
   dropGeo();
