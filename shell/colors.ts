@@ -1,7 +1,7 @@
-import { z } from 'zod';
-import { storedValue } from '../viewer/core/imports.js';
 // Colour arithmetic of the palettes: every computation works on linear-light channels in
 // 0..1 (sRGB decoded as IEC 61966-2-1 says), names, luminance and HSV alike.
+import { z } from 'zod';
+import { storedValue } from '../viewer/core/imports.js';
 
 export interface Rgb {
   r: number;

@@ -1,4 +1,5 @@
-// The side-panel layout as plain data: the table of panels, the persisted layout record,
+// The side-panel layout as data: the table of panels, the persisted layout record (read back
+// field by field, a bad field keeping its default) and the view computed from it for the page.
 import { storedObject } from '../viewer/core/imports.js';
 
 declare module '../viewer/core/types.js' {

@@ -1,3 +1,6 @@
+// The palette window (`#pv2`): favourites, the user's and the built-in palettes, previews by
+// group and painting of the target (the selection or what is shown), every list change one
+// history entry. Its drawing announces itself, so the workspace memory keeps its state.
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { emit } from '../viewer/core/events.js';
 import { nice } from '../viewer/core/helpers.js';

@@ -1,5 +1,5 @@
 // The side panels on the page: the two columns with their tab strips, resizers, fold and
-// unfold buttons, the panel toolbar and full-screen 3D. Decisions come from shell/layout.ts;
+// unfold buttons, the panel toolbar and full-screen 3D. Decisions come from layout.page.ts;
 // this file only builds elements and puts the computed view on them.
 import { byId, h, toast } from '../viewer/core/dom.js';
 import { define, extend, ops, publish } from '../viewer/core/registry.js';
