@@ -154,7 +154,9 @@ describe('shortcut editor', () => {
       mimeType: 'application/json',
       buffer: Buffer.from(JSON.stringify({ app: 'Pivolane', type: 'raccourcis', v: 1, shortcuts: { fit: ['<img>'] } })),
     });
-    await expect.poll(() => toasts(page)).toContain('Fichier invalide');
+    await expect
+      .poll(() => toasts(page))
+      .toContain('Fichier invalide : combinaison de touches mal écrite (shortcuts.fit[0])');
     expect(await page.evaluate(() => JSON.stringify((window as unknown as Win).__keys.user()))).toBe(before);
     await page.keyboard.press('Escape');
   });
