@@ -5,6 +5,7 @@ import * as dpgf from '../../dpgf/dpgf.page.js';
 import * as dpgfEstimate from '../../dpgf/estimate.page.js';
 import * as dpgfGen from '../../dpgf/gen.page.js';
 import * as dpgfJudge from '../../dpgf/judge.page.js';
+import * as dpgfNoAttrs from '../../dpgf/noAttrs.page.js';
 import * as dpgfPrice from '../../dpgf/price.page.js';
 import * as dpgfWindow from '../../dpgf/window.page.js';
 import * as autoDims from '../../plans2d/autoDims.page.js';
@@ -390,6 +391,9 @@ export const STARTUP: Step[] = [
   [
     'estimate without authoring attributes',
     [
+      // the material and thicknesses taken from the IFC, the elements left out, the slab rule of
+      // such models and the lines estimated for what they lack
+      () => dpgfNoAttrs.installEstimateWithoutAttributes(),
       // a site is never concrete, whatever class it was given
       () => cls.installSite(),
     ],
