@@ -64,8 +64,7 @@ export function dpLevelAreas(): LevelAreaSummary | null {
   const R = dpRes();
   if (!R) return null;
   const s = levelAreas({ rules: dpDoc().rules, res: resOf, storeys: storeyNames(R) });
-  // the correction of the models without authoring-tool attributes declares its own service
-  const fix = (services as { __laFix?: (s: LevelAreaSummary) => LevelAreaSummary }).__laFix;
+  const fix = services.__laFix;
   return s && fix ? fix(s) : s;
 }
 

@@ -85,8 +85,7 @@ export interface LevelAreaSummary {
   ssol: number;
   rdc: number;
   /** Set by the correction for models without authoring-tool attributes. */
-  gx?: number | boolean;
-  [extra: string]: unknown;
+  gx?: boolean;
 }
 
 export interface SizeFactor {
@@ -182,5 +181,7 @@ declare module '../viewer/core/types.js' {
   interface Services {
     __estim?: () => PriceEstimate | null;
     __dpAdj?: AdjService;
+    /** The correction of the level areas for models without authoring-tool attributes. */
+    __laFix?: (s: LevelAreaSummary) => LevelAreaSummary;
   }
 }
