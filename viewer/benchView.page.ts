@@ -15,7 +15,7 @@ declare module './core/types.js' {
   }
 }
 
-export interface BenchView {
+interface BenchView {
   /** Draw calls of one frame in each look: plain, then some hidden, coloured, transparent and selected. */
   calls(): { plain: number; looks: number };
   /** Main-thread ms of one frame of the workspace, and of the merged floor, averaged over `n` frames. */

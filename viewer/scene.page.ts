@@ -23,7 +23,7 @@ import { define, publish } from './core/registry.js';
 
 /** Read access to the scene, the selection material and the renderer, for add-ons and tests;
  * scene and renderer are undefined when the 3D view could not start. */
-export interface UiService {
+interface UiService {
   readonly scene: Scene | undefined;
   readonly selMat: Material;
   readonly renderer: WebGLRenderer | undefined;

@@ -177,6 +177,23 @@ describe('ratio sheet', () => {
     await page.click('#raX');
     expect(await page.isVisible('#raWin')).toBe(false);
   });
+
+  it('leaves the user’s bill as it is: its lines, its generated flag and its template', async () => {
+    const bill = () =>
+      page.evaluate(() => {
+        const d = (window as unknown as { __dpgf: { state(): Record<string, unknown> } }).__dpgf.state();
+        return JSON.stringify([d.rules, d.gen ?? null, d.tpl ?? null, d.tplName ?? null]);
+      });
+    await page.evaluate(() => (window as unknown as { __dpgf: { prefill(): Promise<void> } }).__dpgf.prefill());
+    const before = await bill();
+    expect(JSON.parse(before)[0].length).toBeGreaterThan(0);
+    await page.evaluate(() => (window as unknown as Win).__x22.ratios());
+    await page.waitForSelector('#raWin table');
+    // without a priced, generated bill: the six project rows only
+    expect(await page.$$eval('#raWin tbody tr', (trs) => trs.length)).toBe(6);
+    expect(await bill()).toBe(before);
+    await page.click('#raX');
+  });
 });
 
 describe('reinforcing bars', () => {
