@@ -102,7 +102,6 @@ describe('reference rows from the bill', () => {
     const dp = {
       lines,
       calls,
-      ready: () => o.ready,
       autoGen: () => {
         calls.push('autoGen');
         lines.length = 0;
@@ -135,13 +134,13 @@ describe('reference rows from the bill', () => {
     ['a failing consistency: no reference', { ready: true, copy: false, fail: true }, ['estimate'], null],
   ])('%s', async (_, o, calls, proj) => {
     const dp = bill(o);
-    const rows = await referenceFrom(dp);
+    const rows = await referenceFrom(dp, o.ready);
     expect(dp.calls).toEqual(calls);
     expect(dp.unchanged()).toBe(true);
     expect(rows.length ? rows[0][1] : null).toBe(proj);
   });
 
   it('no bill: no reference', async () => {
-    expect(await referenceFrom(undefined)).toEqual([]);
+    expect(await referenceFrom(undefined, true)).toEqual([]);
   });
 });
