@@ -82,16 +82,6 @@ export function figures(s: SynthesisResult): ProjectFigures {
 
 let last: RatiosRes | null = null;
 
-/** The bill was generated from the model and its last results carry their review list. */
-function generatedBill(): boolean {
-  const dp = services.__dpgf;
-  try {
-    return !!dp && !!dp.state().gen && !!dp.res()?.review;
-  } catch {
-    return false;
-  }
-}
-
 export async function ratios(): Promise<RatiosRes | undefined> {
   if (!models.length) {
     toast('Ouvrez d’abord un IFC');
@@ -100,7 +90,7 @@ export async function ratios(): Promise<RatiosRes | undefined> {
   if (!(await ensure())) return undefined;
   const s = synthService.get();
   if (!s) return undefined;
-  const rows = [...projectRows(figures(s)), ...(await referenceFrom(services.__dpgf, generatedBill()))];
+  const rows = [...projectRows(figures(s)), ...(await referenceFrom(services.__dpgf))];
   last = { rows, proj: projKey() };
   // the last sheet, for the exports and for whoever reads it from the page
   publish('__ratiosRes', last, { replace: true });

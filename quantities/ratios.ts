@@ -53,21 +53,26 @@ export function referenceRows(list: z.infer<typeof consistencySchema>): RatioRow
 
 /** What the ratio sheet asks of the bill; every member may be missing. */
 export interface RefSource {
+  ready?(): boolean;
+  /** The bill's document: its flag `gen` tells a generated bill. */
+  state?(): object;
   estimate?(): unknown;
   estimateGenerated?(): unknown;
   consistency?(estimate: unknown): unknown;
 }
 
 /**
- * The reference rows. The user's bill is never regenerated here: a bill generated from the
- * model (with its review list) gives its own estimate; otherwise only a bill that can estimate a
- * generated copy of itself gives one. Any failure leaves no reference row.
+ * The reference rows. The user's bill is never regenerated here: a generated bill gives its
+ * own estimate; otherwise only a bill that can estimate a generated copy of itself gives one.
+ * Any failure leaves no reference row.
  */
-export async function referenceFrom(dp: RefSource | null | undefined, generated: boolean): Promise<RatioRow[]> {
+export async function referenceFrom(dp: RefSource | null | undefined): Promise<RatioRow[]> {
   try {
     if (!dp?.consistency) return [];
     let est: unknown;
-    if (generated && dp.estimate) est = await dp.estimate();
+    // ready() also holds for a user's bill with results: only a generated one gives its own
+    const generated = !dp.state || !!(dp.state() as { gen?: unknown }).gen;
+    if (generated && dp.ready?.() && dp.estimate) est = await dp.estimate();
     else if (dp.estimateGenerated) est = await dp.estimateGenerated();
     else return [];
     if (est === null || est === undefined) return [];
