@@ -2,8 +2,14 @@
 // Each model's meshes are drawn from a few batches (three's BatchedMesh): one of opaque
 // looks, one of transparent looks drawn after it, sorted back to front. Every placed mesh is
 // one instance with its own matrix, colour, opacity and visibility; a look change rewrites
-// those, or moves the instance to the other batch. The element groups stay in the scene for
-// picking, boxes and records, but are skipped while drawing.
+// those texels, or moves the instance to the other batch. The element groups stay in the
+// scene for picking, boxes and records, but are skipped while drawing.
+//
+// The opaque batch is drawn in one call whatever its instance count: each instance has its
+// own copy of its geometry's vertices, and every vertex carries its instance's number
+// (`pvInst`), which the shader reads instead of the draw's own number. A hidden instance, or
+// one drawn by the transparent batch for now, keeps its vertices and its number, and its
+// colour texel says to drop it: the vertex stage moves it out of the view.
 import {
   BatchedMesh,
   BufferAttribute,
@@ -52,6 +58,8 @@ export const selGlow: { emissive: Color } = { emissive: new Color(0x0a6a45) };
 
 // A selected instance carries this much more alpha; the shader takes it back off and adds the glow.
 const SEL = 2;
+// In the opaque batch, a dropped instance's alpha is moved below this.
+const DROP = -10;
 
 const glowUniform = {
   get value(): Color {
@@ -65,6 +73,7 @@ function batchMaterial(kind: Kind): MeshLambertMaterial {
   const mat = new MeshLambertMaterial({ color: 0xffffff, side: DoubleSide, transparent: clear, depthWrite: !clear });
   mat.onBeforeCompile = (shader) => {
     shader.uniforms.pvSelGlow = glowUniform;
+    if (!clear) shader.vertexShader = oneDrawVertex(shader.vertexShader);
     shader.fragmentShader = shader.fragmentShader
       .replace('void main() {', 'uniform vec3 pvSelGlow;\nvoid main() {')
       .replace(
@@ -77,13 +86,31 @@ function batchMaterial(kind: Kind): MeshLambertMaterial {
         ].join('\n'),
       );
   };
+  // the two kinds compile differently from the same hook
+  mat.customProgramCacheKey = () => 'pv-batch-' + kind;
   return drawnMaterial(mat);
+}
+
+/** The opaque batch's vertex stage: the instance from the vertex, dropped instances out of view. */
+function oneDrawVertex(src: string): string {
+  return src
+    .replace('void main() {', 'attribute float pvInst;\nvoid main() {')
+    .replace('#include <batching_vertex>', 'mat4 batchingMatrix = getBatchingMatrix( pvInst );')
+    .replace('#include <color_vertex>', 'vColor = getBatchingColor( pvInst );')
+    .replace(
+      '#include <project_vertex>',
+      '#include <project_vertex>\nif ( vColor.a < ' +
+        (DROP / 2).toFixed(1) +
+        ' ) gl_Position = vec4( 0.0, 0.0, 2.0, 1.0 );',
+    );
 }
 
 interface Batch {
   mesh: BatchedMesh;
-  /** Source geometry → the batch's geometry id. */
+  /** Source geometry → the batch's (first) geometry id. */
   geos: Map<BufferGeometry, number>;
+  /** Drawn in one call: each instance has its own vertices, numbered. */
+  one: boolean;
 }
 
 interface BatchSet {
@@ -94,15 +121,29 @@ interface BatchSet {
 
 interface Slot {
   set: BatchSet;
+  /** The batch that draws the mesh now. */
   kind: Kind;
-  inst: number;
+  /** The mesh's instance in the opaque batch, kept once made (-1: none yet). */
+  op: number;
+  /** Its instance in the transparent batch while it is drawn there (-1: none). */
+  cl: number;
 }
+
+const instOf = (s: Slot, k: Kind) => (k === OPAQUE ? s.op : s.cl);
 
 const sets = new Map<ModelRecord, BatchSet>();
 const slots = new WeakMap<ElementMesh, Slot>();
 
+let zeroes = new Float32Array(0);
+
+/** `n` zeroes, from one shared array: the instance numbers are written in the batch. */
+function zeroView(n: number): Float32Array {
+  if (zeroes.length < n) zeroes = new Float32Array(Math.max(n, 2 * zeroes.length, 4096));
+  return zeroes.subarray(0, n);
+}
+
 /** The batch's view of a geometry: position, normal and an index, sharing the source arrays. */
-function plain(g: BufferGeometry): BufferGeometry {
+function plain(g: BufferGeometry, numbered: boolean): BufferGeometry {
   const out = new Geometry();
   const pos = g.getAttribute('position');
   out.setAttribute('position', pos);
@@ -120,7 +161,23 @@ function plain(g: BufferGeometry): BufferGeometry {
   if (!g.boundingBox) g.computeBoundingBox();
   out.boundingSphere = g.boundingSphere;
   out.boundingBox = g.boundingBox;
+  if (numbered) out.setAttribute('pvInst', new BufferAttribute(zeroView(pos.count), 1));
   return out;
+}
+
+/** One draw of the batch's whole index range, in place of one draw per instance. */
+function drawWhole(this: BatchedMesh): void {
+  const me = this as unknown as {
+    _nextIndexStart: number;
+    _multiDrawStarts: Int32Array;
+    _multiDrawCounts: Int32Array;
+    _multiDrawCount: number;
+    _visibilityChanged: boolean;
+  };
+  me._multiDrawStarts[0] = 0;
+  me._multiDrawCounts[0] = me._nextIndexStart;
+  me._multiDrawCount = me._nextIndexStart > 0 ? 1 : 0;
+  me._visibilityChanged = false;
 }
 
 function makeBatch(set: BatchSet, kind: Kind, inst: number, verts: number, idx: number): Batch {
@@ -132,7 +189,9 @@ function makeBatch(set: BatchSet, kind: Kind, inst: number, verts: number, idx: 
   mesh.frustumCulled = false;
   // transparent instances are drawn after every opaque one
   mesh.renderOrder = kind === CLEAR ? 1 : 0;
-  const b: Batch = { mesh, geos: new Map() };
+  const one = kind === OPAQUE;
+  if (one) (mesh as unknown as { _updateDrawParameters: () => void })._updateDrawParameters = drawWhole;
+  const b: Batch = { mesh, geos: new Map(), one };
   set.batches[kind] = b;
   set.holder.add(mesh);
   return b;
@@ -140,8 +199,9 @@ function makeBatch(set: BatchSet, kind: Kind, inst: number, verts: number, idx: 
 
 function geometryIn(b: Batch, g: BufferGeometry): number {
   let id = b.geos.get(g);
-  if (id !== undefined) return id;
-  const p = plain(g);
+  // in a batch drawn at once each instance needs vertices of its own
+  if (id !== undefined && !b.one) return id;
+  const p = plain(g, b.one);
   const nv = p.getAttribute('position').count;
   const ni = p.getIndex()!.count;
   const bm = b.mesh;
@@ -150,15 +210,32 @@ function geometryIn(b: Batch, g: BufferGeometry): number {
     const i = bm.geometry.getIndex()?.count ?? 0;
     bm.setGeometrySize(Math.max(v * 2, v + nv), Math.max(i * 2, i + ni));
   }
+  const first = id === undefined;
   id = bm.addGeometry(p);
-  b.geos.set(g, id);
+  if (first) b.geos.set(g, id);
   return id;
 }
+
+interface GeometryRange {
+  vertexStart: number;
+  vertexCount: number;
+}
+
+const rangesOf = (bm: BatchedMesh) => (bm as unknown as { _geometryInfo: GeometryRange[] })._geometryInfo;
 
 function instanceIn(b: Batch, geo: number): number {
   const bm = b.mesh;
   if (bm.instanceCount >= bm.maxInstanceCount) bm.setInstanceCount(Math.max(bm.maxInstanceCount * 2, 16));
-  return bm.addInstance(geo);
+  const inst = bm.addInstance(geo);
+  if (b.one) {
+    // the instance's number on each of its vertices
+    const r = rangesOf(bm)[geo];
+    const attr = bm.geometry.getAttribute('pvInst') as BufferAttribute;
+    (attr.array as Float32Array).fill(inst, r.vertexStart, r.vertexStart + r.vertexCount);
+    attr.addUpdateRange(r.vertexStart, r.vertexCount);
+    attr.needsUpdate = true;
+  }
+  return inst;
 }
 
 const _mat = new Matrix4();
@@ -171,9 +248,19 @@ function placeInstance(b: Batch, inst: number, e: ElementRecord, mesh: ElementMe
 
 const _c4 = new Vector4();
 
-function colorInstance(b: Batch, inst: number, p: MeshPaint): void {
+/** The instance's colour texel and visibility; in the opaque batch a hidden instance is dropped by its texel. */
+function colorInstance(b: Batch, inst: number, p: MeshPaint, shown: boolean): void {
   const a = p.sel ? 1 + SEL : p.clear ? p.opacity : 1;
-  b.mesh.setColorAt(inst, _c4.set(p.color.r, p.color.g, p.color.b, a));
+  b.mesh.setColorAt(inst, _c4.set(p.color.r, p.color.g, p.color.b, b.one && !shown ? DROP - a : a));
+  if (b.mesh.getVisibleAt(inst) !== shown) b.mesh.setVisibleAt(inst, shown);
+}
+
+/** Drops an opaque instance while its mesh is drawn by the transparent batch. */
+function dropInstance(b: Batch, inst: number): void {
+  const bm = b.mesh;
+  bm.getColorAt(inst, _c4);
+  if (_c4.w > DROP / 2) bm.setColorAt(inst, _c4.setW(DROP - _c4.w));
+  if (bm.getVisibleAt(inst)) bm.setVisibleAt(inst, false);
 }
 
 function baseKind(mesh: ElementMesh): Kind {
@@ -218,9 +305,8 @@ export function buildBatches(m: ModelRecord): void {
       const inst = instanceIn(b, geometryIn(b, mesh.geometry));
       placeInstance(b, inst, e, mesh);
       const base = mesh.userData.base;
-      colorInstance(b, inst, { color: baseColor(mesh), opacity: base.opacity, clear: k === CLEAR, sel: false });
-      if (!shown) b.mesh.setVisibleAt(inst, false);
-      slots.set(mesh, { set, kind: k, inst });
+      colorInstance(b, inst, { color: baseColor(mesh), opacity: base.opacity, clear: k === CLEAR, sel: false }, shown);
+      slots.set(mesh, { set, kind: k, op: k === OPAQUE ? inst : -1, cl: k === CLEAR ? inst : -1 });
     }
   }
   for (const b of set.batches) if (b) shareArrays(b);
@@ -270,16 +356,24 @@ export function paintMesh(e: ElementRecord, mesh: ElementMesh, shown: boolean, p
   const slot = slots.get(mesh);
   if (!slot) return;
   const kind: Kind = p.clear && !p.sel ? CLEAR : OPAQUE;
-  let b = slot.set.batches[slot.kind]!;
+  const set = slot.set;
   if (kind !== slot.kind) {
-    b.mesh.deleteInstance(slot.inst);
-    b = slot.set.batches[kind] ?? makeBatch(slot.set, kind, 64, 1024, 2048);
-    slot.inst = instanceIn(b, geometryIn(b, mesh.geometry));
+    // the opaque instance stays, dropped; the transparent one comes and goes
+    if (slot.kind === OPAQUE) dropInstance(set.batches[OPAQUE]!, slot.op);
+    else {
+      set.batches[CLEAR]!.mesh.deleteInstance(slot.cl);
+      slot.cl = -1;
+    }
+    const b = set.batches[kind] ?? makeBatch(set, kind, 64, 1024, 2048);
+    if (instOf(slot, kind) < 0) {
+      const inst = instanceIn(b, geometryIn(b, mesh.geometry));
+      if (kind === OPAQUE) slot.op = inst;
+      else slot.cl = inst;
+    }
     slot.kind = kind;
-    placeInstance(b, slot.inst, e, mesh);
+    placeInstance(b, instOf(slot, kind), e, mesh);
   }
-  colorInstance(b, slot.inst, p);
-  if (b.mesh.getVisibleAt(slot.inst) !== shown) b.mesh.setVisibleAt(slot.inst, shown);
+  colorInstance(set.batches[kind]!, instOf(slot, kind), p, shown);
   invalidate();
 }
 
@@ -287,7 +381,10 @@ export function paintMesh(e: ElementRecord, mesh: ElementMesh, shown: boolean, p
 export function placeMeshes(e: ElementRecord): void {
   for (const mesh of meshesOf(e)) {
     const slot = slots.get(mesh);
-    if (slot) placeInstance(slot.set.batches[slot.kind]!, slot.inst, e, mesh);
+    if (!slot) continue;
+    // a dropped opaque instance moves along, ready to come back
+    if (slot.op >= 0) placeInstance(slot.set.batches[OPAQUE]!, slot.op, e, mesh);
+    if (slot.cl >= 0) placeInstance(slot.set.batches[CLEAR]!, slot.cl, e, mesh);
   }
   invalidate();
 }
@@ -303,16 +400,18 @@ export function instanceOf(mesh: ElementMesh): {
 } | null {
   const slot = slots.get(mesh);
   if (!slot) return null;
+  const inst = instOf(slot, slot.kind);
   const bm = slot.set.batches[slot.kind]!.mesh;
-  bm.getColorAt(slot.inst, _c4);
-  const sel = _c4.w > 1.5;
+  bm.getColorAt(inst, _c4);
+  const w = _c4.w < DROP / 2 ? DROP - _c4.w : _c4.w;
+  const sel = w > 1.5;
   return {
     kind: slot.kind,
-    visible: bm.getVisibleAt(slot.inst),
+    visible: bm.getVisibleAt(inst),
     color: [_c4.x, _c4.y, _c4.z],
-    opacity: sel ? _c4.w - SEL : _c4.w,
+    opacity: sel ? w - SEL : w,
     sel,
-    matrix: bm.getMatrixAt(slot.inst, new Matrix4()),
+    matrix: bm.getMatrixAt(inst, new Matrix4()),
   };
 }
 
