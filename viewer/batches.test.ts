@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { Color, type MeshLambertMaterial, Vector3 } from 'three';
+import { type BufferAttribute, Color, type MeshLambertMaterial, PerspectiveCamera, Vector3 } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { batchesOf, beginDraw, CLEAR, endDraw, instanceOf, OPAQUE } from './batches.js';
 import { define } from './core/registry.js';
@@ -172,6 +172,79 @@ describe('looks through the batches', () => {
     expect(batchesOf(m).length).toBeLessThanOrEqual(2);
     undoAll();
     for (const e of elems) expectFileLook(e);
+  });
+
+  it('draws the opaque batch in one call: each instance numbers its own vertices, a look rewrites texels only', () => {
+    const op = batchesOf(m).find((x) => x.name === 'opaques')!;
+    const numbers = op.geometry.getAttribute('pvInst').array;
+    const owned = new Set<number>();
+    for (const e of elems)
+      for (const s of inst(e)) {
+        if (!s.vertices) continue;
+        const [start, count] = s.vertices;
+        for (let v = start; v < start + count; v++) {
+          expect(numbers[v]).toBe(s.inst);
+          expect(owned.has(v)).toBe(false);
+          owned.add(v);
+        }
+      }
+    const draws = () => {
+      (op as unknown as { _updateDrawParameters(): void })._updateDrawParameters();
+      return (op as unknown as { _multiDrawCount: number })._multiDrawCount;
+    };
+    expect(draws()).toBe(1);
+    const versions = () =>
+      ['position', 'normal', 'pvInst'].map((n) => (op.geometry.getAttribute(n) as BufferAttribute).version);
+    const was = versions();
+    const others = elems.filter((e) => e !== a).flatMap(inst);
+    looks.hide([b]);
+    looks.setColor([a], '#ff0000');
+    looks.select([a]);
+    // hidden or not, still one draw; nobody else's instance changed, no vertex buffer either
+    expect(draws()).toBe(1);
+    expect(versions()).toEqual(was);
+    const now = elems.filter((e) => e !== a).flatMap(inst);
+    expect(now.filter((s, i) => !same(s.color, others[i].color) || s.visible !== others[i].visible).length).toBe(
+      inst(b).length,
+    );
+  });
+
+  it('a moving frame leaves out the smallest meshes, a still frame draws them all', () => {
+    V.world.add(m.group);
+    const op = batchesOf(m).find((x) => x.name === 'opaques')!;
+    const lists = op as unknown as {
+      _updateDrawParameters(): void;
+      _multiDrawCounts: Int32Array;
+      _multiDrawCount: number;
+    };
+    const drawn = () => {
+      lists._updateDrawParameters();
+      let n = 0;
+      for (let i = 0; i < lists._multiDrawCount; i++) n += lists._multiDrawCounts[i];
+      return n;
+    };
+    const cam = new PerspectiveCamera(45, 1, 0.1, 5000);
+    const all = drawn();
+    try {
+      for (const [far, tinyPx, some] of [
+        [30, 1.5, false],
+        [3000, 1.5, true],
+      ] as const) {
+        cam.position.set(far, far, far);
+        cam.lookAt(0, 0, 0);
+        cam.updateMatrixWorld();
+        beginDraw({ cam, height: 600, tinyPx });
+        const n = drawn();
+        endDraw();
+        if (some) expect(n).toBeLessThan(all);
+        else expect(n).toBe(all);
+      }
+      beginDraw();
+      expect(drawn()).toBe(all);
+      endDraw();
+    } finally {
+      V.world.remove(m.group);
+    }
   });
 
   it('draws the batches at the model offset while the element groups sit the frame out', () => {

@@ -14,6 +14,7 @@ import {
   BatchedMesh,
   BufferAttribute,
   type BufferGeometry,
+  type Camera,
   Color,
   DoubleSide,
   BufferGeometry as Geometry,
@@ -21,6 +22,9 @@ import {
   Matrix4,
   MeshLambertMaterial,
   type Object3D,
+  type OrthographicCamera,
+  type PerspectiveCamera,
+  Vector3,
   Vector4,
 } from 'three';
 import { invalidate } from './core/frame.js';
@@ -111,6 +115,16 @@ interface Batch {
   geos: Map<BufferGeometry, number>;
   /** Drawn in one call: each instance has its own vertices, numbered. */
   one: boolean;
+  /**
+   * The instances placed at build time come largest first: the bounding radius of each, and
+   * where its indices end. A frame that leaves out what is too small to see draws a prefix.
+   */
+  radii: Float32Array | null;
+  ends: Uint32Array | null;
+  /** Where the instances added later, drawn always, start in the index. */
+  sortedEnd: number;
+  /** Radius under which this frame leaves instances out (0: none). */
+  tiny: number;
 }
 
 interface BatchSet {
@@ -165,19 +179,47 @@ function plain(g: BufferGeometry, numbered: boolean): BufferGeometry {
   return out;
 }
 
-/** One draw of the batch's whole index range, in place of one draw per instance. */
-function drawWhole(this: BatchedMesh): void {
-  const me = this as unknown as {
-    _nextIndexStart: number;
-    _multiDrawStarts: Int32Array;
-    _multiDrawCounts: Int32Array;
-    _multiDrawCount: number;
-    _visibilityChanged: boolean;
+interface DrawLists {
+  _nextIndexStart: number;
+  _multiDrawStarts: Int32Array;
+  _multiDrawCounts: Int32Array;
+  _multiDrawCount: number;
+  _visibilityChanged: boolean;
+}
+
+/**
+ * One draw of the batch's whole index range, in place of one draw per instance; when small
+ * instances are left out, the prefix of the larger ones and the later additions (two draws).
+ */
+function drawWhole(b: Batch): void {
+  const me = b.mesh as unknown as DrawLists;
+  const all = me._nextIndexStart;
+  let n = 0;
+  const add = (start: number, count: number) => {
+    if (count <= 0) return;
+    me._multiDrawStarts[n] = start * (b.mesh.geometry.getIndex()?.array.BYTES_PER_ELEMENT ?? 4);
+    me._multiDrawCounts[n] = count;
+    n++;
   };
-  me._multiDrawStarts[0] = 0;
-  me._multiDrawCounts[0] = me._nextIndexStart;
-  me._multiDrawCount = me._nextIndexStart > 0 ? 1 : 0;
+  const radii = b.radii;
+  if (b.tiny > 0 && radii && b.ends) {
+    add(0, b.ends[firstUnder(radii, b.tiny) - 1] ?? 0);
+    add(b.sortedEnd, all - b.sortedEnd);
+  } else add(0, all);
+  me._multiDrawCount = n;
   me._visibilityChanged = false;
+}
+
+/** The first position whose value is under `v`, in values sorted largest first. */
+export function firstUnder(sorted: ArrayLike<number>, v: number): number {
+  let lo = 0;
+  let hi = sorted.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (sorted[mid] < v) hi = mid;
+    else lo = mid + 1;
+  }
+  return lo;
 }
 
 function makeBatch(set: BatchSet, kind: Kind, inst: number, verts: number, idx: number): Batch {
@@ -190,8 +232,8 @@ function makeBatch(set: BatchSet, kind: Kind, inst: number, verts: number, idx: 
   // transparent instances are drawn after every opaque one
   mesh.renderOrder = kind === CLEAR ? 1 : 0;
   const one = kind === OPAQUE;
-  if (one) (mesh as unknown as { _updateDrawParameters: () => void })._updateDrawParameters = drawWhole;
-  const b: Batch = { mesh, geos: new Map(), one };
+  const b: Batch = { mesh, geos: new Map(), one, radii: null, ends: null, sortedEnd: 0, tiny: 0 };
+  if (one) (mesh as unknown as { _updateDrawParameters: () => void })._updateDrawParameters = () => drawWhole(b);
   set.batches[kind] = b;
   set.holder.add(mesh);
   return b;
@@ -219,6 +261,8 @@ function geometryIn(b: Batch, g: BufferGeometry): number {
 interface GeometryRange {
   vertexStart: number;
   vertexCount: number;
+  indexStart: number;
+  reservedIndexCount: number;
 }
 
 const rangesOf = (bm: BatchedMesh) => (bm as unknown as { _geometryInfo: GeometryRange[] })._geometryInfo;
@@ -283,12 +327,17 @@ export function buildBatches(m: ModelRecord): void {
     { inst: 0, v: 0, i: 0 },
     { inst: 0, v: 0, i: 0 },
   ];
+  const placed: { e: ElementRecord; mesh: ElementMesh; k: Kind; r: number }[] = [];
   for (const e of m.elements.values()) {
+    e.obj.updateMatrix();
     for (const mesh of meshesOf(e)) {
       const k = baseKind(mesh);
       count[k].inst++;
       const g = mesh.geometry;
-      if (seen[k].has(g)) continue;
+      if (!g.boundingSphere) g.computeBoundingSphere();
+      placed.push({ e, mesh, k, r: g.boundingSphere!.radius * mesh.matrix.getMaxScaleOnAxis() });
+      // the opaque batch holds each instance's own vertices, the other each geometry's once
+      if (k === CLEAR && seen[k].has(g)) continue;
       seen[k].add(g);
       const pos = g.getAttribute('position');
       count[k].v += pos.count;
@@ -296,18 +345,29 @@ export function buildBatches(m: ModelRecord): void {
     }
   }
   for (const k of [OPAQUE, CLEAR] as const) if (count[k].inst) makeBatch(set, k, count[k].inst, count[k].v, count[k].i);
-  for (const e of m.elements.values()) {
-    e.obj.updateMatrix();
-    const shown = e.obj.visible;
-    for (const mesh of meshesOf(e)) {
-      const k = baseKind(mesh);
-      const b = set.batches[k]!;
-      const inst = instanceIn(b, geometryIn(b, mesh.geometry));
-      placeInstance(b, inst, e, mesh);
-      const base = mesh.userData.base;
-      colorInstance(b, inst, { color: baseColor(mesh), opacity: base.opacity, clear: k === CLEAR, sel: false }, shown);
-      slots.set(mesh, { set, kind: k, op: k === OPAQUE ? inst : -1, cl: k === CLEAR ? inst : -1 });
+  // largest first, so that leaving out the smallest is drawing a prefix
+  placed.sort((x, y) => y.r - x.r);
+  const op = set.batches[OPAQUE];
+  const radii: number[] = [];
+  const ends: number[] = [];
+  for (const { e, mesh, k, r } of placed) {
+    const b = set.batches[k]!;
+    const geo = geometryIn(b, mesh.geometry);
+    const inst = instanceIn(b, geo);
+    placeInstance(b, inst, e, mesh);
+    const base = mesh.userData.base;
+    const p = { color: baseColor(mesh), opacity: base.opacity, clear: k === CLEAR, sel: false };
+    colorInstance(b, inst, p, e.obj.visible);
+    slots.set(mesh, { set, kind: k, op: k === OPAQUE ? inst : -1, cl: k === CLEAR ? inst : -1 });
+    if (b === op) {
+      radii.push(r);
+      ends.push(rangesOf(b.mesh)[geo].indexStart + rangesOf(b.mesh)[geo].reservedIndexCount);
     }
+  }
+  if (op) {
+    op.radii = Float32Array.from(radii);
+    op.ends = Uint32Array.from(ends);
+    op.sortedEnd = ends.at(-1) ?? 0;
   }
   for (const b of set.batches) if (b) shareArrays(b);
   sets.set(m, set);
@@ -385,11 +445,16 @@ export function placeMeshes(e: ElementRecord): void {
     // a dropped opaque instance moves along, ready to come back
     if (slot.op >= 0) placeInstance(slot.set.batches[OPAQUE]!, slot.op, e, mesh);
     if (slot.cl >= 0) placeInstance(slot.set.batches[CLEAR]!, slot.cl, e, mesh);
+    // the nearest point to the camera is measured on the batch's box
+    for (const b of slot.set.batches) if (b) b.mesh.boundingBox = null;
   }
   invalidate();
 }
 
-/** What a mesh's instance holds now, for tests: batch kind, visibility, colour and alpha, selection. */
+/**
+ * What a mesh's instance holds now, for tests: batch kind, visibility, colour and alpha,
+ * selection; its number and, in the opaque batch, the vertex range it owns.
+ */
 export function instanceOf(mesh: ElementMesh): {
   kind: Kind;
   visible: boolean;
@@ -397,6 +462,8 @@ export function instanceOf(mesh: ElementMesh): {
   opacity: number;
   sel: boolean;
   matrix: Matrix4;
+  inst: number;
+  vertices: [number, number] | null;
 } | null {
   const slot = slots.get(mesh);
   if (!slot) return null;
@@ -412,7 +479,15 @@ export function instanceOf(mesh: ElementMesh): {
     opacity: sel ? w - SEL : w,
     sel,
     matrix: bm.getMatrixAt(inst, new Matrix4()),
+    inst,
+    vertices: slot.kind === OPAQUE ? vertexRange(bm, inst) : null,
   };
+}
+
+function vertexRange(bm: BatchedMesh, inst: number): [number, number] {
+  const info = (bm as unknown as { _instanceInfo: { geometryIndex: number }[] })._instanceInfo[inst];
+  const r = rangesOf(bm)[info.geometryIndex];
+  return [r.vertexStart, r.vertexCount];
 }
 
 /** The batch meshes of a model (for tests and the benchmark). */
@@ -430,8 +505,40 @@ const outNow: { parent: Object3D; g: Group; at: number }[] = [];
 /** Off, the batches are left out of the frame (the benchmark draws its merged floor instead). */
 export const drawing = { batches: true };
 
-/** Before the frame is drawn: batches placed with their model, element groups out of the way. */
-export function beginDraw(): void {
+/** What a frame that leaves out small instances needs of the view. */
+export interface DrawView {
+  cam: Camera;
+  /** Height of the drawing buffer, in pixels. */
+  height: number;
+  /** Instances whose bounding sphere's radius would be drawn under this many pixels are left out. */
+  tinyPx: number;
+}
+
+const _eye = new Vector3();
+const _toLocal = new Matrix4();
+
+/**
+ * The radius under which an instance of the batch is too small to see: measured at the batch's
+ * nearest point to the camera, so that nothing is left out that is larger anywhere.
+ */
+function tinyRadius(b: Batch, holder: Object3D, v: DrawView): number {
+  const cam = v.cam as PerspectiveCamera & OrthographicCamera;
+  if (cam.isOrthographicCamera) return (v.tinyPx * (cam.top - cam.bottom)) / cam.zoom / v.height;
+  if (!cam.isPerspectiveCamera) return 0;
+  const bm = b.mesh;
+  if (!bm.boundingBox) bm.computeBoundingBox();
+  holder.updateWorldMatrix(true, false);
+  _eye.setFromMatrixPosition(cam.matrixWorld).applyMatrix4(_toLocal.copy(holder.matrixWorld).invert());
+  const d = Math.max(bm.boundingBox!.distanceToPoint(_eye), cam.near);
+  const f = (v.height * cam.zoom) / (2 * Math.tan((cam.fov * Math.PI) / 360));
+  return (v.tinyPx * d) / f;
+}
+
+/**
+ * Before the frame is drawn: batches placed with their model, element groups out of the way;
+ * with `view`, the opaque batches leave out what is too small to see.
+ */
+export function beginDraw(view?: DrawView): void {
   outNow.length = 0;
   for (const set of sets.values()) {
     const g = set.m.group;
@@ -446,6 +553,8 @@ export function beginDraw(): void {
     h.quaternion.copy(g.quaternion);
     h.scale.copy(g.scale);
     h.visible = g.visible && drawing.batches;
+    const op = set.batches[OPAQUE];
+    if (op) op.tiny = view && view.tinyPx > 0 ? tinyRadius(op, h, view) : 0;
     const at = parent.children.indexOf(g);
     if (at < 0) continue;
     parent.children.splice(at, 1);
