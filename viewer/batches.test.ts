@@ -9,7 +9,7 @@ import { clearModels, startNodeReader } from './ifc/nodeReader.js';
 import { loadIFC } from './load.page.js';
 import * as looks from './looks.page.js';
 import { selMat } from './looks.page.js';
-import { lift, meshesOf } from './rep.js';
+import { boxOf, lift, meshesOf } from './rep.js';
 import { V } from './scene.page.js';
 
 vi.mock('./scene.page.js', async () => {
@@ -180,7 +180,7 @@ describe('looks through the batches', () => {
     const owned = new Set<number>();
     for (const e of elems)
       for (const s of inst(e)) {
-        if (!s.vertices) continue;
+        if (!s.vertices || s.kind !== OPAQUE) continue;
         const [start, count] = s.vertices;
         for (let v = start; v < start + count; v++) {
           expect(numbers[v]).toBe(s.inst);
@@ -245,6 +245,63 @@ describe('looks through the batches', () => {
     } finally {
       V.world.remove(m.group);
     }
+  });
+
+  it('draws the transparent batch in one call, back to front, sorted again only when the camera moved enough', () => {
+    looks.setOpacity([a, b], 0.4);
+    const cl = batchesOf(m).find((x) => x.name === 'transparents')!;
+    const hooks = cl as unknown as {
+      onBeforeRender: (...x: unknown[]) => void;
+      onAfterRender: (...x: unknown[]) => void;
+      _multiDrawCount: number;
+      _multiDrawCounts: Int32Array;
+    };
+    const ca = boxOf([a]).getCenter(new Vector3());
+    const cb = boxOf([b]).getCenter(new Vector3());
+    const mid = ca.clone().add(cb).multiplyScalar(0.5);
+    const dir = cb.clone().sub(ca).normalize();
+    /** The index the batch draws from, seen from `from`, with its number of indices. */
+    const drawnFrom = (from: Vector3) => {
+      const cam = new PerspectiveCamera(45, 1, 0.1, 5000);
+      cam.position.copy(from);
+      cam.lookAt(mid);
+      cam.updateMatrixWorld();
+      cl.updateMatrixWorld(true);
+      const own = cl.geometry.getIndex();
+      hooks.onBeforeRender({}, null, cam, cl.geometry, cl.material, null);
+      const index = cl.geometry.getIndex()!;
+      hooks.onAfterRender({}, null, cam, cl.geometry, cl.material, null);
+      // its own index is back once drawn
+      expect(cl.geometry.getIndex()).toBe(own);
+      expect(index).not.toBe(own);
+      expect(hooks._multiDrawCount).toBe(1);
+      return { index, n: hooks._multiDrawCounts[0] };
+    };
+    /** Of the two, the element the drawing order reaches first. */
+    const firstDrawn = (from: Vector3) => {
+      const { index, n } = drawnFrom(from);
+      const at = (e: ElementRecord) => {
+        const ranges = inst(e).map((x) => x.vertices!);
+        for (let i = 0; i < n; i++) {
+          const v = index.getX(i);
+          if (ranges.some(([s0, k]) => v >= s0 && v < s0 + k)) return i;
+        }
+        return -1;
+      };
+      expect(at(a)).toBeGreaterThanOrEqual(0);
+      expect(at(b)).toBeGreaterThanOrEqual(0);
+      return at(a) < at(b) ? a : b;
+    };
+    // the farther element comes first, whichever side the camera is on
+    const beyondB = cb.clone().addScaledVector(dir, 50);
+    expect(firstDrawn(ca.clone().addScaledVector(dir, -50))).toBe(b);
+    expect(firstDrawn(beyondB)).toBe(a);
+    // a millimetre's step keeps the order as made; a quarter turn makes it again
+    const version = (from: Vector3) => (drawnFrom(from).index as unknown as { version: number }).version;
+    const made = version(beyondB);
+    expect(version(beyondB.clone().addScalar(0.001))).toBe(made);
+    const side = new Vector3().crossVectors(dir, new Vector3(0, 1, 0)).normalize();
+    expect(version(mid.clone().addScaledVector(side, 50))).toBeGreaterThan(made);
   });
 
   it('draws the batches at the model offset while the element groups sit the frame out', () => {

@@ -5,11 +5,13 @@
 // those texels, or moves the instance to the other batch. The element groups stay in the
 // scene for picking, boxes and records, but are skipped while drawing.
 //
-// The opaque batch is drawn in one call whatever its instance count: each instance has its
-// own copy of its geometry's vertices, and every vertex carries its instance's number
-// (`pvInst`), which the shader reads instead of the draw's own number. A hidden instance, or
+// Each batch is drawn in one call whatever its instance count: each instance has its own copy
+// of its geometry's vertices, and every vertex carries its instance's number (`pvInst`), which
+// the shader reads instead of the draw's own number. In the opaque batch a hidden instance, or
 // one drawn by the transparent batch for now, keeps its vertices and its number, and its
-// colour texel says to drop it: the vertex stage moves it out of the view.
+// colour texel says to drop it: the vertex stage moves it out of the view. The transparent
+// batch draws from an index of its shown instances, back to front, made again when the
+// camera has moved enough or an instance changed.
 import {
   BatchedMesh,
   BufferAttribute,
@@ -24,6 +26,7 @@ import {
   type Object3D,
   type OrthographicCamera,
   type PerspectiveCamera,
+  Sphere,
   Vector3,
   Vector4,
 } from 'three';
@@ -77,7 +80,7 @@ function batchMaterial(kind: Kind): MeshLambertMaterial {
   const mat = new MeshLambertMaterial({ color: 0xffffff, side: DoubleSide, transparent: clear, depthWrite: !clear });
   mat.onBeforeCompile = (shader) => {
     shader.uniforms.pvSelGlow = glowUniform;
-    if (!clear) shader.vertexShader = oneDrawVertex(shader.vertexShader);
+    shader.vertexShader = oneDrawVertex(shader.vertexShader);
     shader.fragmentShader = shader.fragmentShader
       .replace('void main() {', 'uniform vec3 pvSelGlow;\nvoid main() {')
       .replace(
@@ -125,6 +128,10 @@ interface Batch {
   sortedEnd: number;
   /** Radius under which this frame leaves instances out (0: none). */
   tiny: number;
+  /** The transparent batch's drawing order: its own index, and what it was made for. */
+  order: BufferAttribute | null;
+  orderCount: number;
+  orderFor: { eye: Vector3; fwd: Vector3; tiny: number; stale: boolean };
 }
 
 interface BatchSet {
@@ -141,6 +148,8 @@ interface Slot {
   op: number;
   /** Its instance in the transparent batch while it is drawn there (-1: none). */
   cl: number;
+  /** Its geometry in the transparent batch, kept once made (-1: none yet). */
+  clGeo: number;
 }
 
 const instOf = (s: Slot, k: Kind) => (k === OPAQUE ? s.op : s.cl);
@@ -225,15 +234,41 @@ export function firstUnder(sorted: ArrayLike<number>, v: number): number {
 function makeBatch(set: BatchSet, kind: Kind, inst: number, verts: number, idx: number): Batch {
   const mesh = new BatchedMesh(Math.max(inst, 1), Math.max(verts, 3), Math.max(idx, 3), batchMaterial(kind));
   mesh.name = kind === CLEAR ? 'transparents' : 'opaques';
-  // culling and sorting cost a pass over every instance per frame: only the transparent batch sorts
+  // culling and sorting by three cost a pass over every instance per frame: the batches make
+  // their own draw lists
   mesh.perObjectFrustumCulled = false;
-  mesh.sortObjects = kind === CLEAR;
+  mesh.sortObjects = false;
   mesh.frustumCulled = false;
   // transparent instances are drawn after every opaque one
   mesh.renderOrder = kind === CLEAR ? 1 : 0;
-  const one = kind === OPAQUE;
-  const b: Batch = { mesh, geos: new Map(), one, radii: null, ends: null, sortedEnd: 0, tiny: 0 };
-  if (one) (mesh as unknown as { _updateDrawParameters: () => void })._updateDrawParameters = () => drawWhole(b);
+  const b: Batch = {
+    mesh,
+    geos: new Map(),
+    one: true,
+    radii: null,
+    ends: null,
+    sortedEnd: 0,
+    tiny: 0,
+    order: null,
+    orderCount: 0,
+    orderFor: { eye: new Vector3(), fwd: new Vector3(), tiny: 0, stale: true },
+  };
+  const lists = mesh as unknown as { _updateDrawParameters: (cam: Camera) => void };
+  if (kind === OPAQUE) lists._updateDrawParameters = () => drawWhole(b);
+  else {
+    lists._updateDrawParameters = (cam) => drawSorted(b, cam);
+    // the index of the drawing order stands in for the batch's own for the length of its draw
+    let own: BufferAttribute | null = null;
+    mesh.onBeforeRender = function (this: BatchedMesh, renderer, scene, cam, geometry, material, group) {
+      BatchedMesh.prototype.onBeforeRender.call(this, renderer, scene, cam, geometry, material, group);
+      own = geometry.index;
+      if (b.order) geometry.index = b.order;
+    };
+    mesh.onAfterRender = (_r, _s, _c, geometry) => {
+      if (own) geometry.index = own;
+      own = null;
+    };
+  }
   set.batches[kind] = b;
   set.holder.add(mesh);
   return b;
@@ -262,6 +297,7 @@ interface GeometryRange {
   vertexStart: number;
   vertexCount: number;
   indexStart: number;
+  indexCount: number;
   reservedIndexCount: number;
 }
 
@@ -283,8 +319,70 @@ function instanceIn(b: Batch, geo: number): number {
 }
 
 const _mat = new Matrix4();
+const _sph = new Sphere();
+const _fwd = new Vector3();
+const _rel = new Vector3();
+const _keys: { z: number; inst: number }[] = [];
+
+/**
+ * The transparent batch's one draw: its shown instances' indices, farthest first. The order is
+ * made again when an instance changed, the camera moved by more than a hundredth of its
+ * distance or turned by more than a couple of degrees, or small instances are left out or back.
+ */
+function drawSorted(b: Batch, cam: Camera): void {
+  const bm = b.mesh;
+  const me = bm as unknown as DrawLists & {
+    _instanceInfo: { active: boolean; visible: boolean; geometryIndex: number }[];
+  };
+  // the renderer has placed the batch for this frame
+  _toLocal.copy(bm.matrixWorld).invert();
+  _eye.setFromMatrixPosition(cam.matrixWorld).applyMatrix4(_toLocal);
+  _fwd.set(0, 0, -1).transformDirection(cam.matrixWorld).transformDirection(_toLocal);
+  const f = b.orderFor;
+  if (!bm.boundingSphere) bm.computeBoundingSphere();
+  const far = Math.max(_rel.subVectors(bm.boundingSphere!.center, _eye).length(), 1e-3);
+  const still =
+    !f.stale && f.tiny === b.tiny && f.eye.distanceTo(_eye) < 0.01 * far && f.fwd.dot(_fwd) > Math.cos(0.035);
+  if (!still) {
+    _keys.length = 0;
+    const info = me._instanceInfo;
+    for (let i = 0; i < info.length; i++) {
+      const it = info[i];
+      if (!it.active || !it.visible) continue;
+      if (!bm.getBoundingSphereAt(it.geometryIndex, _sph)) continue;
+      _sph.applyMatrix4(bm.getMatrixAt(i, _mat));
+      if (_sph.radius < b.tiny) continue;
+      _keys.push({ z: _rel.subVectors(_sph.center, _eye).dot(_fwd), inst: i });
+    }
+    _keys.sort((x, y) => y.z - x.z);
+    const src = bm.geometry.getIndex()!.array;
+    const ranges = rangesOf(bm);
+    let n = 0;
+    for (const k of _keys) n += ranges[info[k.inst].geometryIndex].reservedIndexCount;
+    if (!b.order || b.order.array.length < n)
+      b.order = new BufferAttribute(new Uint32Array(Math.ceil(Math.max(n, 64) * 1.5)), 1);
+    const dst = b.order.array as Uint32Array;
+    let at = 0;
+    for (const k of _keys) {
+      const r = ranges[info[k.inst].geometryIndex];
+      dst.set(src.subarray(r.indexStart, r.indexStart + r.indexCount), at);
+      at += r.indexCount;
+    }
+    b.orderCount = at;
+    b.order.needsUpdate = true;
+    f.eye.copy(_eye);
+    f.fwd.copy(_fwd);
+    f.tiny = b.tiny;
+    f.stale = false;
+  }
+  me._multiDrawStarts[0] = 0;
+  me._multiDrawCounts[0] = b.orderCount;
+  me._multiDrawCount = b.orderCount > 0 ? 1 : 0;
+  me._visibilityChanged = false;
+}
 
 function placeInstance(b: Batch, inst: number, e: ElementRecord, mesh: ElementMesh): void {
+  b.orderFor.stale = true;
   // in the model group's frame: the element's lift, then the mesh's own placement
   if (mesh.matrixAutoUpdate) mesh.updateMatrix();
   b.mesh.setMatrixAt(inst, _mat.multiplyMatrices(e.obj.matrix, mesh.matrix));
@@ -294,6 +392,7 @@ const _c4 = new Vector4();
 
 /** The instance's colour texel and visibility; in the opaque batch a hidden instance is dropped by its texel. */
 function colorInstance(b: Batch, inst: number, p: MeshPaint, shown: boolean): void {
+  b.orderFor.stale = true;
   const a = p.sel ? 1 + SEL : p.clear ? p.opacity : 1;
   b.mesh.setColorAt(inst, _c4.set(p.color.r, p.color.g, p.color.b, b.one && !shown ? DROP - a : a));
   if (b.mesh.getVisibleAt(inst) !== shown) b.mesh.setVisibleAt(inst, shown);
@@ -322,7 +421,6 @@ export function buildBatches(m: ModelRecord): void {
   dropBatches(m);
   const set: BatchSet = { m, holder: new Group(), batches: [null, null] };
   set.holder.name = 'lots';
-  const seen: [Set<BufferGeometry>, Set<BufferGeometry>] = [new Set(), new Set()];
   const count = [
     { inst: 0, v: 0, i: 0 },
     { inst: 0, v: 0, i: 0 },
@@ -336,9 +434,6 @@ export function buildBatches(m: ModelRecord): void {
       const g = mesh.geometry;
       if (!g.boundingSphere) g.computeBoundingSphere();
       placed.push({ e, mesh, k, r: g.boundingSphere!.radius * mesh.matrix.getMaxScaleOnAxis() });
-      // the opaque batch holds each instance's own vertices, the other each geometry's once
-      if (k === CLEAR && seen[k].has(g)) continue;
-      seen[k].add(g);
       const pos = g.getAttribute('position');
       count[k].v += pos.count;
       count[k].i += g.getIndex()?.count ?? pos.count;
@@ -358,7 +453,13 @@ export function buildBatches(m: ModelRecord): void {
     const base = mesh.userData.base;
     const p = { color: baseColor(mesh), opacity: base.opacity, clear: k === CLEAR, sel: false };
     colorInstance(b, inst, p, e.obj.visible);
-    slots.set(mesh, { set, kind: k, op: k === OPAQUE ? inst : -1, cl: k === CLEAR ? inst : -1 });
+    slots.set(mesh, {
+      set,
+      kind: k,
+      op: k === OPAQUE ? inst : -1,
+      cl: k === CLEAR ? inst : -1,
+      clGeo: k === CLEAR ? geo : -1,
+    });
     if (b === op) {
       radii.push(r);
       ends.push(rangesOf(b.mesh)[geo].indexStart + rangesOf(b.mesh)[geo].reservedIndexCount);
@@ -421,14 +522,17 @@ export function paintMesh(e: ElementRecord, mesh: ElementMesh, shown: boolean, p
     // the opaque instance stays, dropped; the transparent one comes and goes
     if (slot.kind === OPAQUE) dropInstance(set.batches[OPAQUE]!, slot.op);
     else {
-      set.batches[CLEAR]!.mesh.deleteInstance(slot.cl);
+      const cb = set.batches[CLEAR]!;
+      cb.mesh.deleteInstance(slot.cl);
+      cb.orderFor.stale = true;
       slot.cl = -1;
     }
     const b = set.batches[kind] ?? makeBatch(set, kind, 64, 1024, 2048);
-    if (instOf(slot, kind) < 0) {
-      const inst = instanceIn(b, geometryIn(b, mesh.geometry));
-      if (kind === OPAQUE) slot.op = inst;
-      else slot.cl = inst;
+    if (kind === OPAQUE && slot.op < 0) slot.op = instanceIn(b, geometryIn(b, mesh.geometry));
+    if (kind === CLEAR) {
+      // the mesh's vertices in the transparent batch are its own: a new instance numbers them again
+      if (slot.clGeo < 0) slot.clGeo = geometryIn(b, mesh.geometry);
+      slot.cl = instanceIn(b, slot.clGeo);
     }
     slot.kind = kind;
     placeInstance(b, instOf(slot, kind), e, mesh);
@@ -446,14 +550,18 @@ export function placeMeshes(e: ElementRecord): void {
     if (slot.op >= 0) placeInstance(slot.set.batches[OPAQUE]!, slot.op, e, mesh);
     if (slot.cl >= 0) placeInstance(slot.set.batches[CLEAR]!, slot.cl, e, mesh);
     // the nearest point to the camera is measured on the batch's box
-    for (const b of slot.set.batches) if (b) b.mesh.boundingBox = null;
+    for (const b of slot.set.batches) {
+      if (!b) continue;
+      b.mesh.boundingBox = null;
+      b.mesh.boundingSphere = null;
+    }
   }
   invalidate();
 }
 
 /**
  * What a mesh's instance holds now, for tests: batch kind, visibility, colour and alpha,
- * selection; its number and, in the opaque batch, the vertex range it owns.
+ * selection; its number and the vertex range it owns.
  */
 export function instanceOf(mesh: ElementMesh): {
   kind: Kind;
@@ -480,7 +588,7 @@ export function instanceOf(mesh: ElementMesh): {
     sel,
     matrix: bm.getMatrixAt(inst, new Matrix4()),
     inst,
-    vertices: slot.kind === OPAQUE ? vertexRange(bm, inst) : null,
+    vertices: vertexRange(bm, inst),
   };
 }
 
@@ -553,8 +661,7 @@ export function beginDraw(view?: DrawView): void {
     h.quaternion.copy(g.quaternion);
     h.scale.copy(g.scale);
     h.visible = g.visible && drawing.batches;
-    const op = set.batches[OPAQUE];
-    if (op) op.tiny = view && view.tinyPx > 0 ? tinyRadius(op, h, view) : 0;
+    for (const b of set.batches) if (b) b.tiny = view && view.tinyPx > 0 ? tinyRadius(b, h, view) : 0;
     const at = parent.children.indexOf(g);
     if (at < 0) continue;
     parent.children.splice(at, 1);
