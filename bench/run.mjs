@@ -117,6 +117,13 @@ const MEASURES = [
     },
   },
   {
+    name: 'DPGF',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.dpgf = await page.evaluate(dpgfBench);
+    },
+  },
+  {
     name: 'métrés',
     when: (ctx) => ctx.large,
     async run(page, ctx) {
@@ -325,8 +332,11 @@ async function workspaceLoad(name) {
   let longest = 0;
   let longestAt = 0;
   let observer = null;
+  // every long task, to tell the longest of each stage
+  const tasks = [];
   const take = (list) => {
     for (const e of list) {
+      tasks.push([e.startTime, e.duration]);
       if (e.duration > longest) {
         longest = e.duration;
         longestAt = e.startTime;
@@ -373,9 +383,15 @@ async function workspaceLoad(name) {
   for (let i = 0; i < marks.length; i++) {
     const key = marks[i][1].split(' ')[0];
     const dt = (i + 1 < marks.length ? marks[i + 1][0] : end) - marks[i][0];
+    const from = marks[i][0];
+    const to = i + 1 < marks.length ? marks[i + 1][0] : end;
+    let block = 0;
+    for (const [t, d] of tasks) if (t >= from && t < to) block = Math.max(block, d);
     const hit = stages.find((s) => s[0] === key);
-    if (hit) hit[1] += dt;
-    else stages.push([key, dt]);
+    if (hit) {
+      hit[1] += dt;
+      hit[2] = Math.max(hit[2], block);
+    } else stages.push([key, dt, block]);
   }
   // a task runs under the label set last before it started
   let blockStage = '';
@@ -776,6 +792,102 @@ function sectionOps() {
 }
 
 /** Draw calls of one whole frame (every pass), and the JS heap. */
+// The bill of quantities: the first full computation of the reference bill (analysis
+// included), the repeat with the analyses kept, the longest main-thread task meanwhile, and the
+// window's draw of a 500-line bill.
+async function dpgfBench() {
+  const d = window.__dpgf;
+  const ops = window.__core?.ops;
+  if (!d?.prefill || !ops?.dpCompute) return null;
+  const tasks = [];
+  let observer = null;
+  try {
+    observer = new PerformanceObserver((l) => {
+      for (const e of l.getEntries()) tasks.push(e.duration);
+    });
+    observer.observe({ type: 'longtask' });
+  } catch {
+    observer = null;
+  }
+  d.state().rules.splice(0);
+  // the prefill of an empty bill ends in the full computation
+  let t = performance.now();
+  await d.prefill();
+  const first = performance.now() - t;
+  await new Promise((r) => setTimeout(r, 50));
+  observer?.disconnect();
+  const block = tasks.length ? Math.max(...tasks) : 0;
+  t = performance.now();
+  await ops.dpCompute();
+  const again = performance.now() - t;
+  const doc = d.state();
+  const keep = doc.rules;
+  const many = [];
+  while (many.length < 500) for (const r of keep) if (many.length < 500) many.push({ ...r });
+  doc.rules = many;
+  d.open?.();
+  const draws = [];
+  for (let i = 0; i < 3; i++) {
+    t = performance.now();
+    ops.dpDraw?.();
+    draws.push(performance.now() - t);
+  }
+  doc.rules = keep;
+  document.getElementById('dpWin')?.setAttribute('hidden', '');
+  draws.sort((a, b) => a - b);
+  // the big table's layout is paid in the next frame: let it pass before the next figure
+  await new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r)));
+  await new Promise((r) => setTimeout(r, 100));
+  const lines = d.res()?.res.size ?? 0;
+  // the generation from the model, then the recomputation of the generated bill (re-keying included)
+  let gen = Number.NaN;
+  let genBlock = Number.NaN;
+  let regen = Number.NaN;
+  let genLines = 0;
+  if (d.autoGen) {
+    const gtasks = [];
+    let o2 = null;
+    try {
+      o2 = new PerformanceObserver((l) => {
+        for (const e of l.getEntries()) gtasks.push(e.duration);
+      });
+      o2.observe({ type: 'longtask' });
+    } catch {
+      o2 = null;
+    }
+    t = performance.now();
+    await d.autoGen();
+    gen = performance.now() - t;
+    await new Promise((r) => setTimeout(r, 50));
+    o2?.disconnect();
+    genBlock = gtasks.length ? Math.max(...gtasks) : 0;
+    genLines = d.state().rules.length;
+    t = performance.now();
+    await ops.dpCompute();
+    regen = performance.now() - t;
+  }
+  // the storey check over every element (analyses and extents already there)
+  let st = Number.NaN;
+  if (window.__stCheck) {
+    t = performance.now();
+    window.__stCheck();
+    st = performance.now() - t;
+  }
+  return {
+    first,
+    again,
+    block,
+    draw: draws[1],
+    lines,
+    elements: window.__core.elems.length,
+    gen,
+    genBlock,
+    regen,
+    genLines,
+    st,
+  };
+}
+
 async function oneFrame() {
   const info = window.__core.renderer().info;
   const raf = () => new Promise((r) => requestAnimationFrame(r));
@@ -1001,7 +1113,9 @@ async function main() {
   );
   const staged = rows.filter((r) => r.stages?.length);
   for (const r of staged) {
-    const parts = r.stages.map(([k, ms]) => `${k} ${ms.toFixed(0)}`).join(' · ');
+    const parts = r.stages
+      .map(([k, ms, block]) => `${k} ${ms.toFixed(0)}` + (block ? ` (blocage ${block.toFixed(0)})` : ''))
+      .join(' · ');
     const where = r.blockStage && r.block >= 50 ? ` ; blocage max pendant « ${r.blockStage} »` : '';
     say(`${r.file} — étapes (ms) : ${parts}${where}`);
   }
@@ -1101,6 +1215,19 @@ async function main() {
             `échelle ${o.scale.toFixed(2)} en mouvement, ${o.settled.toFixed(2)} à l’arrêt`,
         );
         say(goal('orbite, intervalle médian', o.median, 100, 'ms', 0));
+      }
+      if (r.dpgf) {
+        const p = r.dpgf;
+        say(goal('DPGF calcul (premier, analyse comprise)', (p.first * 1000) / p.elements, 1000, 'µs/élément', 0));
+        say(
+          `    ${p.first.toFixed(0)} ms pour ${p.lines} lignes ; répétition (analyses gardées) ${p.again.toFixed(0)} ms`,
+        );
+        say(goal('DPGF calcul, plus longue tâche', p.block, 200, 'ms', 0));
+        say(goal('DPGF fenêtre (500 lignes)', p.draw, 200, 'ms', 0));
+        say(goal(`DPGF génération (${p.genLines} lignes, analyse comprise)`, p.gen, 5000, 'ms', 0));
+        say(goal('DPGF génération, plus longue tâche', p.genBlock, 200, 'ms', 0));
+        say(goal('DPGF contrôle des étages', p.st, 200, 'ms', 0));
+        say(goal('DPGF recalcul du DPGF généré', (p.regen * 1000) / p.elements, 1000, 'µs/élément', 0));
       }
       if (r.chk) {
         const c = r.chk;

@@ -26,9 +26,9 @@ import {
   IFCWALL,
   IFCWINDOW,
 } from 'web-ifc';
+import { startNodeReader } from '../test/support/nodeReader.js';
 import { elems } from '../viewer/core/state.js';
 import { materialIndex } from '../viewer/ifc/materials.js';
-import { startNodeReader } from '../viewer/ifc/nodeReader.js';
 import { idsOf } from '../viewer/ifc/reader.js';
 import { reader } from '../viewer/ifc/start.page.js';
 import { lenUnit } from '../viewer/ifc/units.js';
@@ -297,7 +297,7 @@ describe('sample in the IFC reader', () => {
     expect(pb.volume).toBeCloseTo(boxVolume(pb), 9);
   });
 
-  it('gives every element its trade and material, and walls, columns and slabs their common sets', () => {
+  it('gives every element its trade and material, and walls, columns and slabs their common sets', async () => {
     const psets = new Map<number, Map<string, Map<string, { type?: string; value: unknown }>>>();
     for (const r of ids(IFCRELDEFINESBYPROPERTIES)) {
       const rel = line(r);
@@ -315,7 +315,7 @@ describe('sample in the IFC reader', () => {
       }
     }
     const mats = new Map<number, string>();
-    materialIndex(api, mid, mats);
+    await materialIndex(api, mid, mats);
     const trades = new Set<unknown>();
     for (const id of elements()) {
       const own = psets.get(id)?.get('Attributs projet');
@@ -341,9 +341,9 @@ describe('sample in the IFC reader', () => {
     expect([...mats.keys()].sort((a, b) => a - b)).toEqual(elements().sort((a, b) => a - b));
   });
 
-  it('styles every material and colours its elements with it', () => {
+  it('styles every material and colours its elements with it', async () => {
     const mats = new Map<number, string>();
-    materialIndex(api, mid, mats);
+    await materialIndex(api, mid, mats);
     const colourOf = new Map<string, number[]>();
     for (const d of ids(IFCMATERIALDEFINITIONREPRESENTATION)) {
       const def = line(d);

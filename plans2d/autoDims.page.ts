@@ -20,9 +20,9 @@ export function readAutoEp(v: string | null | undefined): boolean {
 function bays(out: Prim2D[]): void {
   const res = views2D.res;
   const v = views2D.view;
-  if (!res || res.D.kind !== 'plan') return;
+  if (res?.D.kind !== 'plan') return;
   const D = res.D;
-  const st = v && v.kind === 'plan' ? v.s : null;
+  const st = v?.kind === 'plan' ? v.s : null;
   for (const e of elems) {
     const t = e.type.toUpperCase();
     if (!(t.includes('DOOR') || t.includes('WINDOW')) || !isShown(e)) continue;

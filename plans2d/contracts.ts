@@ -63,6 +63,14 @@ export interface CotService {
 /** Automatic plan dimensions: each call turns them on or off. */
 export type AutoDimService = () => unknown;
 
+declare module '../viewer/core/events.js' {
+  interface KernelEvents {
+    /** A plain click on the 2D drawing (pan tool, no drag): its drawing point, and the writing
+     * of the element information it started (resolved at once when nothing was hit). */
+    pick2d: { at: [number, number]; info: Promise<void> };
+  }
+}
+
 declare module '../viewer/core/types.js' {
   interface Ops {
     close2D?(): void;

@@ -62,5 +62,6 @@ export function install(): void {
   // the service's opening stays the one without this layer
   Object.assign(v2d, { open2D: (v: View2D) => base(v) });
   publish('__cot', { m3, d2 });
-  setTimeout(annOn, 0);
+  // the 2D bar is built earlier in the start-up list
+  annOn();
 }

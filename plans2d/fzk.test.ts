@@ -1,8 +1,8 @@
 // The plans of a real house, read with the IFC reader in Node.
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { clearModels, startNodeReader } from '../test/support/nodeReader.js';
 import { elems, models } from '../viewer/core/state.js';
-import { clearModels, startNodeReader } from '../viewer/ifc/nodeReader.js';
 import { loadIFC } from '../viewer/load.page.js';
 import { computeBETBase, fixImpacts, NO_SLAB } from './bet.js';
 import { computeView, type Pace } from './compute.js';

@@ -3,7 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { newPdf, pdfBytes } from '../shell/export/pdf.js';
 import { testPdfFonts } from '../test/support/pdfFonts.js';
 import { embedsFonts, readPdf, readPdfDetail } from '../test/support/pdfRead.js';
-import { autoFmtOf, basePage, docMarks, FMTS, type FmtKey, firstPageFormat, markDoc, type PdfView } from './pdfPage.js';
+import {
+  autoFmtOf,
+  basePage,
+  docMarks,
+  FMTS,
+  type FmtKey,
+  firstPageFormat,
+  markDoc,
+  type PdfView,
+  primColour,
+  rgbOf,
+} from './pdfPage.js';
 import { barStep, betLevels, fitTxt, pageView, reduceText, type SheetInfo, safeDoc } from './pdfSheet.js';
 import type { Prim2D } from './prims.js';
 
@@ -270,5 +281,28 @@ describe('levels line of a formwork sheet', () => {
     [{ kind: 'plan' }, [], ''],
   ])('%j', (D, slabs, out) => {
     expect(betLevels({ D, slabs })).toBe(out);
+  });
+});
+
+describe('colours of the primitives', () => {
+  const tpl = {
+    agence: '',
+    projet: '',
+    indice: '',
+    date: '',
+    layers: { 'ZRL-VU': { hex: '#ff0000' }, 'ZRL-COTES': {} },
+  };
+  it.each([
+    [{ t: 'line', L: 'VU', a: [0, 0], b: [1, 1] }, [255, 0, 0]],
+    [{ t: 'line', L: 'COTES', a: [0, 0], b: [1, 1] }, [11, 61, 145]],
+    [{ t: 'line', L: 'HACHURES', a: [0, 0], b: [1, 1] }, [85, 85, 85]],
+    [{ t: 'line', L: 'XYZ', a: [0, 0], b: [1, 1] }, [0, 0, 0]],
+  ] as const)('%j', (p, rgb) => {
+    expect(primColour(p as unknown as Prim2D, tpl)).toEqual(rgb);
+  });
+  it('reads 3 and 6 digit colours, black otherwise', () => {
+    expect(rgbOf('#0a0')).toEqual([0, 170, 0]);
+    expect(rgbOf('#0050d0')).toEqual([0, 80, 208]);
+    expect(rgbOf('red')).toEqual([0, 0, 0]);
   });
 });

@@ -1,6 +1,7 @@
 // Picking in the 2D drawing: a plain click selects the element drawn under the pointer, lights
 // its outline and fills the information box; the highlight comes back after every redraw.
 import { byId, h } from '../viewer/core/dom.js';
+import { emit } from '../viewer/core/events.js';
 import { nice } from '../viewer/core/helpers.js';
 import { extend, ops, services } from '../viewer/core/registry.js';
 import type { ElementRecord } from '../viewer/core/types.js';
@@ -117,11 +118,13 @@ function onUp(ev: PointerEvent): void {
   const hit = hit2D(views2D.res, p[0], p[1]);
   if (!hit) {
     highlightLoop(null);
+    emit('pick2d', { at: p, info: Promise.resolve() });
     return;
   }
   ops.select([hit.e]);
   highlightLoop(hit.l);
-  void showInfo(hit.e);
+  const info = showInfo(hit.e).catch((e) => console.warn('information 2D', e));
+  emit('pick2d', { at: p, info });
 }
 
 export function install(): void {

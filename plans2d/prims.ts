@@ -581,7 +581,7 @@ export function markPrims<E>(
   const most = (loops: readonly Loop[]): Loop | null => {
     let best: Loop | null = null;
     for (const l of loops) if (!best || l.length > best.length) best = l;
-    return best && best.length ? best : null;
+    return best?.length ? best : null;
   };
   const label = (e: E, loops: readonly Loop[]) => {
     if (done.has(e)) return;

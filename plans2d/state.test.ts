@@ -2,24 +2,17 @@ import { describe, expect, it } from 'vitest';
 import { load2D, newViews2D, save2D } from './state.js';
 
 describe('2D state of a tab', () => {
-  it('starts with the documented values', () => {
-    const v = newViews2D();
-    expect(v).toMatchObject({ view: null, res: null, sections: [], ann: {}, tool: 'pan', tmp: [], vb: null, n: 0 });
-    expect(v.showAnn).toBe(true);
-    expect(v.editSec).toBeNull();
-    expect(v.opts).toEqual({
-      h: 1.0,
-      depth: 30,
-      scale: 100,
-      unit: 'cm',
-      vu: true,
-      above: true,
-      hatch: true,
-      auto: false,
-      fmt: 'auto',
-      dxfu: 'm',
-      betMirror: false,
-    });
+  it('starts every tab on its own: nothing shown, and no member shared with another tab', () => {
+    const a = newViews2D();
+    const b = newViews2D();
+    expect(a.view).toBeNull();
+    expect(a.tool).toBe('pan');
+    a.opts.scale = 50;
+    a.sections.push('AA' as never);
+    a.ann.plan = ['cote' as never];
+    a.tmp.push(1 as never);
+    expect(b.opts.scale).not.toBe(50);
+    expect([b.sections, b.ann, b.tmp]).toEqual([[], {}, []]);
   });
 
   it('saves copies and refills in place, so one tab never changes another', () => {

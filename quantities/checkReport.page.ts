@@ -40,8 +40,6 @@ export interface ReportResult {
 /** What the report needs of the 3D view. */
 export interface ReportView {
   canvas(): HTMLCanvasElement | null;
-  /** Draws one frame now, so that the capture shows the framed selection. */
-  draw(): void;
 }
 
 const frames = (n: number) =>
@@ -139,7 +137,8 @@ function capture(view: ReportView): Capture | null {
   const c = view.canvas();
   if (!c?.width || !c.height) return null;
   try {
-    view.draw();
+    // the selection and the camera changed before the two frames waited for: the render loop
+    // has drawn them, and the drawing buffer is kept for reading
     return { data: c.toDataURL('image/jpeg', 0.72), w: c.width, h: c.height };
   } catch (e) {
     // a canvas that cannot be read: the block goes without its picture

@@ -41,42 +41,40 @@ export let lastCheckIssues: ElementIssue[] = [];
 
 const LABEL = 'Contrôles';
 
-function itemsOf(list: readonly ElementRecord[], ctx: JobCtx): Promise<CheckItem<ElementRecord>[]> {
-  return (async () => {
-    const order = new Map<ModelRecord, Map<unknown, number>>();
-    const rankOf = (e: ElementRecord): number => {
-      const st = e.storey;
-      if (!st) return -1;
-      let m = order.get(e.m);
-      if (!m) {
-        m = new Map(sortedStoreys(e.m).map((s, i) => [s, i]));
-        order.set(e.m, m);
-      }
-      return m.get(st) ?? -1;
-    };
-    const out: CheckItem<ElementRecord>[] = [];
-    for (let i = 0; i < list.length; i++) {
-      const e = list[i];
-      if (i % 200 === 0) {
-        ctx.progress(i, list.length, LABEL + '… ' + i + '/' + list.length);
-        await ctx.slice();
-      }
-      const b = boxOf([e]);
-      const own = ownBox(e);
-      const ci = e.classInfo;
-      out.push({
-        ref: e,
-        key: keyOf(e.m, e.id),
-        type: e.type,
-        hasMaterial: !!(ci && (ci.materiau || ci.ifcmat)),
-        box: b.isEmpty() ? null : { min: [b.min.x, b.min.y, b.min.z], max: [b.max.x, b.max.y, b.max.z] },
-        model: e.m,
-        storey: rankOf(e),
-        y: own ? { min: own.min.y, max: own.max.y } : null,
-      });
+async function itemsOf(list: readonly ElementRecord[], ctx: JobCtx): Promise<CheckItem<ElementRecord>[]> {
+  const order = new Map<ModelRecord, Map<unknown, number>>();
+  const rankOf = (e: ElementRecord): number => {
+    const st = e.storey;
+    if (!st) return -1;
+    let m = order.get(e.m);
+    if (!m) {
+      m = new Map(sortedStoreys(e.m).map((s, i) => [s, i]));
+      order.set(e.m, m);
     }
-    return out;
-  })();
+    return m.get(st) ?? -1;
+  };
+  const out: CheckItem<ElementRecord>[] = [];
+  for (let i = 0; i < list.length; i++) {
+    const e = list[i];
+    if (i % 200 === 0) {
+      ctx.progress(i, list.length, LABEL + '… ' + i + '/' + list.length);
+      await ctx.slice();
+    }
+    const b = boxOf([e]);
+    const own = ownBox(e);
+    const ci = e.classInfo;
+    out.push({
+      ref: e,
+      key: keyOf(e.m, e.id),
+      type: e.type,
+      hasMaterial: !!(ci && (ci.materiau || ci.ifcmat)),
+      box: b.isEmpty() ? null : { min: [b.min.x, b.min.y, b.min.z], max: [b.max.x, b.max.y, b.max.z] },
+      model: e.m,
+      storey: rankOf(e),
+      y: own ? { min: own.min.y, max: own.max.y } : null,
+    });
+  }
+  return out;
 }
 
 const sortedStoreys = (m: ModelRecord) => m.storeys.slice().sort((a, b) => a.elevM - b.elevM);

@@ -187,7 +187,7 @@ export type { HistoryEntry };
 
 /** Records one undo step through the history service, once that exists. */
 function pushEntry(entry: HistoryEntry): void {
-  services.__hist?.pushEntry?.(entry);
+  services.__hist?.pushEntry(entry);
 }
 
 /** Replaces the rules, stores them, reclassifies and records one undo step. */
@@ -228,6 +228,8 @@ export interface ClsService {
   askCat?(then: (code: ClassCode) => unknown): void;
   /** Redraws the rules table and the class choice of the quantities panel. */
   renderRules?(): void;
+  /** The class submenu for the selection at a screen point (also the service `__clsMenu`). */
+  __clsMenu?(x: number, y: number): void;
 }
 
 export const clsService: ClsService = {

@@ -1,4 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHist } from '../test/support/fakeHist.js';
 import { extend, forget, ops, services, unpublish } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
 import { kvInit } from '../viewer/core/store.js';
@@ -51,7 +52,7 @@ const history: HistoryEntry[] = [];
 
 beforeEach(() => {
   history.length = 0;
-  services.__hist = { pushEntry: (x: HistoryEntry) => history.push(x) };
+  services.__hist = fakeHist({ pushEntry: (x: HistoryEntry) => void history.push(x) });
   start();
 });
 

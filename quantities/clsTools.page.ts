@@ -353,5 +353,6 @@ export function install(): void {
   clsService.renderLegend = renderLegend;
   clsService.askCat = askCat;
   clsService.renderRules = renderRules;
+  clsService.__clsMenu = clsMenu;
   publish('__clsMenu', clsMenu);
 }

@@ -26,6 +26,7 @@ import {
   inTakeoff,
   keyOfRow,
   matOf,
+  type OwnScale,
   type QtyFilter,
   qtyFilter,
   qtyFrom,
@@ -38,8 +39,8 @@ import {
   typeLabel,
 } from './qty.js';
 import { qtyWorkbook, qtyXlsName, type XlsRow } from './qtyXls.js';
-import { type ModelUnits, readUnits } from './units.js';
-import { xlsInWorker } from './xlsWorker.page.js';
+import { type ModelUnits, ownUnitScale, readUnits } from './units.js';
+import { warmXls, xlsInWorker } from './xlsWorker.page.js';
 
 let api: Reader | null = null;
 const unitsCache = new WeakMap<ModelRecord, ModelUnits>();
@@ -54,6 +55,27 @@ export function unitsOf(m: ModelRecord): ModelUnits {
     unitsCache.set(m, u);
   }
   return u;
+}
+
+const ownCache = new WeakMap<ModelRecord, Map<string, number | null>>();
+
+/** The scales of the units a model's quantities name for themselves, read once per unit line. */
+export function ownScale(m: ModelRecord): OwnScale {
+  return (row, kind) => {
+    if (row.unit === undefined || !api || m.closed) return null;
+    let c = ownCache.get(m);
+    if (!c) {
+      c = new Map();
+      ownCache.set(m, c);
+    }
+    const key = kind + row.unit;
+    let s = c.get(key);
+    if (s === undefined) {
+      s = ownUnitScale(api, m.mid, row.unit, kind);
+      c.set(key, s);
+    }
+    return s;
+  };
 }
 
 /** Mesh statistics, once per element. */
@@ -80,7 +102,7 @@ export async function qtyOf(e: ElementRecord): Promise<ElementQty> {
   } catch {
     rows = [];
   }
-  const q = qtyFrom(e.type, rows, unitsOf(e.m), statsOf(e));
+  const q = qtyFrom(e.type, rows, unitsOf(e.m), statsOf(e), ownScale(e.m));
   lastQty.set(e, q);
   return q;
 }
@@ -146,6 +168,8 @@ export async function runQty2(silent = false): Promise<QtySummary | undefined> {
   if (!out || stale()) return undefined;
   rows = out;
   drawOutput(out);
+  // a workbook of these rows may well follow
+  setTimeout(warmXls, 1000);
   return summaryOf(out);
 }
 

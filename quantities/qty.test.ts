@@ -7,6 +7,7 @@ import type { QtyRow } from './contracts.js';
 import {
   fmt2,
   inTakeoff,
+  type OwnScale,
   type QtyPropRow,
   qtyFilter,
   qtyFrom,
@@ -22,6 +23,11 @@ const M = { len: 1, area: 1, vol: 1 };
 const MM_M3 = { len: 0.001, area: 1, vol: 1 };
 const MM_MM3 = { len: 0.001, area: 1e-6, vol: 1e-9 };
 const q = (name: string, value: unknown): QtyPropRow => ({ name, value, q: true });
+const OWN_UNITS: Record<number, [string, number]> = { 7: ['vol', 0.001], 8: ['area', 1e-4], 9: ['len', 0.001] };
+const OWN: OwnScale = (r, kind) => {
+  const u = r.unit === undefined ? undefined : OWN_UNITS[r.unit];
+  return u && u[0] === kind ? u[1] : null;
+};
 const p = (name: string, value: unknown): QtyPropRow => ({ name, value, q: false });
 // 5 × 4 × 0,2 slab: volume 4, area 2·20 + 2·(5+4)·0,2 = 43,6, top 20, bottom 20
 const SLAB = { vol: 4, area: 43.6, up: 20, down: 20 };
@@ -73,8 +79,19 @@ describe('element quantities', () => {
     ['wall from its mesh: sides only', 'IFCWALLSTANDARDCASE', [], M, WALL, { vol: 2.5, cof: 26 }],
     ['no mesh, no quantity', 'IFCSLAB', [], M, null, { vol: 0, cof: 0, src: 'calc', csrc: 'calc' }],
     ['negative formwork is raised to 0', 'IFCSLAB', [q('Formwork', -3)], M, null, { cof: 0, csrc: 'IFC' }],
+    // units named by the quantities themselves: litres (line 7) and cm² (line 8)
+    ['a volume in its own unit', 'IFCSLAB', [{ ...q('NetVolume', 2500), unit: 7 }], MM_MM3, null, { vol: 2.5 }],
+    ['a formwork area in its own unit', 'IFCWALL', [{ ...q('Coffrage', 1.2e5), unit: 8 }], M, WALL, { cof: 12 }],
+    [
+      'an own unit that does not serve leaves the declared one',
+      'IFCSLAB',
+      [{ ...q('NetVolume', 2.5), unit: 9 }],
+      MM_M3,
+      null,
+      { vol: 2.5 },
+    ],
   ])('%s', (_, type, rows, units, stats, want) => {
-    const got = qtyFrom(type, rows, units, stats);
+    const got = qtyFrom(type, rows, units, stats, OWN);
     for (const [k, v] of Object.entries(want)) {
       if (typeof v === 'number') expect(got[k as 'vol']).toBeCloseTo(v, 9);
       else expect(got[k as 'src']).toBe(v);

@@ -13,7 +13,12 @@ export interface QtyPropRow {
   value: unknown;
   /** From a quantity set. */
   q: boolean;
+  /** The line of a unit the quantity names for itself. */
+  unit?: number;
 }
+
+/** The scale of a row's own unit for the kind asked, or null when it has none that serves. */
+export type OwnScale = (row: QtyPropRow, kind: 'area' | 'vol' | 'len') => number | null;
 
 const VOL_NAMES = ['netvolume', 'grossvolume', 'volume'];
 const FORMWORK = /formwork|coffrage|schal/i;
@@ -22,14 +27,15 @@ const FORMWORK = /formwork|coffrage|schal/i;
 const SIDES_ONLY = /WALL|COLUMN|FOOTING|PILE/;
 
 /**
- * The volume and formwork of one element: an IFC quantity first (scaled by the declared
- * volume and area units), else the mesh.
+ * The volume and formwork of one element: an IFC quantity first (scaled by its own unit when
+ * it names one, else by the declared volume and area units), else the mesh.
  */
 export function qtyFrom(
   type: string,
   rows: readonly QtyPropRow[],
   units: ModelUnits,
   stats: MeshStats | null | undefined,
+  own?: OwnScale,
 ): ElementQty {
   const kept = rows.filter((r) => r.q && typeof r.value === 'number' && Number.isFinite(r.value)) as (QtyPropRow & {
     value: number;
@@ -44,18 +50,23 @@ export function qtyFrom(
   const s = stats ?? { vol: 0, area: 0, up: 0, down: 0 };
   const out: ElementQty = { vol: 0, cof: 0, src: 'calc', csrc: 'calc' };
   if (vi >= 0) {
-    out.vol = kept[vi].value * units.vol;
+    out.vol = kept[vi].value * scaleOf(kept[vi], 'vol', units, own);
     out.src = 'IFC';
   } else out.vol = s.vol;
   const fi = kept.findIndex((r) => FORMWORK.test(r.name));
   if (fi >= 0) {
-    out.cof = kept[fi].value * units.area;
+    out.cof = kept[fi].value * scaleOf(kept[fi], 'area', units, own);
     out.csrc = 'IFC';
   } else {
     out.cof = s.area - s.up - (SIDES_ONLY.test(type.toUpperCase()) ? s.down : 0);
   }
   if (!(out.cof > 0)) out.cof = 0;
   return out;
+}
+
+/** The scale of one quantity row: its own unit's, else the project's unit of that kind. */
+export function scaleOf(row: QtyPropRow, kind: 'area' | 'vol' | 'len', units: ModelUnits, own?: OwnScale): number {
+  return (row.unit !== undefined ? own?.(row, kind) : null) ?? units[kind];
 }
 
 /** One face of a wall from its mesh; 0 for anything else. */

@@ -5,7 +5,7 @@ import { z } from 'zod';
 import type { DpgfService } from '../dpgf/contracts.js';
 import { byId, h, toast } from '../viewer/core/dom.js';
 import { storedValue } from '../viewer/core/imports.js';
-import { extend, publish, services } from '../viewer/core/registry.js';
+import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
 import { statsOf } from './qty.page.js';
 import {
@@ -18,9 +18,11 @@ import {
   ratiosFrom,
   SDEF,
   STEEL_KEY,
+  STEEL_PRICE,
   type SteelEstimate,
   type SteelRatios,
   steelOf,
+  steelPriceOf,
 } from './steel.js';
 import { fr, type WorkType } from './synth.js';
 import { synthService } from './synth.page.js';
@@ -29,8 +31,6 @@ declare module '../dpgf/contracts.js' {
   interface DpgfService {
     /** The price base in use; its price note holds the steel price `acier` (€/kg). */
     priceBase?(): unknown;
-    /** Saves the bill after a change made outside its window. */
-    save?(): unknown;
   }
 }
 
@@ -41,6 +41,10 @@ export interface SteelService {
 }
 
 declare module '../viewer/core/types.js' {
+  interface Ops {
+    /** Stores the bill's document, as after any change of it (the bill defines it). */
+    dpSave?(): void;
+  }
   interface Services {
     __steel?: SteelService;
   }
@@ -65,15 +69,12 @@ export function steel(): SteelEstimate | null {
   return s ? steelOf(s, steelRatios) : null;
 }
 
-const priceSchema = z.object({ note: z.object({ acier: z.number().finite().positive() }).passthrough() }).passthrough();
-
 /** Steel price per kg: the price base's when there is one, else 2,70 €/kg. */
 export function steelPrice(dp: DpgfService | undefined = services.__dpgf): number {
   try {
-    const p = priceSchema.safeParse(dp?.priceBase?.());
-    return p.success ? p.data.note.acier : 2.7;
+    return steelPriceOf(dp?.priceBase?.());
   } catch {
-    return 2.7;
+    return STEEL_PRICE;
   }
 }
 
@@ -166,7 +167,7 @@ export function applyDP(): void {
       meanThickness(s.rows, 'Dalles / planchers', stats),
     );
     doc.ratios = a.table;
-    dp?.save?.();
+    ops.dpSave?.();
     toast(appliedToast(a), 7000);
   } catch (e) {
     console.warn('ratios HA', e);

@@ -1,7 +1,17 @@
 import { Group } from 'three';
 import { describe, expect, it } from 'vitest';
 import { newElement, newModel } from '../viewer/core/state.js';
-import { appliedToast, applyRatios, meanRatio, meanThickness, ratioInput, ratiosFrom, SDEF, steelOf } from './steel.js';
+import {
+  appliedToast,
+  applyRatios,
+  meanRatio,
+  meanThickness,
+  ratioInput,
+  ratiosFrom,
+  SDEF,
+  steelOf,
+  steelPriceOf,
+} from './steel.js';
 import type { SynthesisResult, SynthRow, WorkType } from './synth.js';
 
 const m = newModel(1, 'a.ifc', '#fff', 'IFC4');
@@ -64,6 +74,19 @@ describe('steel ratios', () => {
     expect(z.rows[0].r).toBe(60);
     expect(meanRatio(z)).toBe(0);
     expect(steelOf(synth([sr('MAC', null, 3)]), SDEF).rows).toEqual([]);
+  });
+});
+
+describe('steel price', () => {
+  it.each<[string, unknown, number]>([
+    ['the note of the price base', { v: 1, kv: { beton: 200, acier: 3.1 }, over: {} }, 3.1],
+    ['no price base', undefined, 2.7],
+    ['a note without steel price', { kv: { beton: 200 } }, 2.7],
+    ['a price that is not a positive number', { kv: { acier: '3' } }, 2.7],
+    ['a zero price', { kv: { acier: 0 } }, 2.7],
+    ['a price outside the note', { acier: 4, note: { acier: 4 } }, 2.7],
+  ])('%s', (_, base, price) => {
+    expect(steelPriceOf(base)).toBe(price);
   });
 });
 

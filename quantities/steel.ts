@@ -38,6 +38,20 @@ export function ratiosFrom(stored: unknown): SteelRatios {
   return out;
 }
 
+/** Steel price per kg when no price base says otherwise. */
+export const STEEL_PRICE = 2.7;
+
+// The price base keeps its price note under `kv`; only the note's steel price is read here.
+const priceBaseSchema = z
+  .object({ kv: z.object({ acier: z.number().finite().positive() }).passthrough() })
+  .passthrough();
+
+/** The steel price (€/kg) of a price base: its note's `acier`, else 2,70. */
+export function steelPriceOf(base: unknown): number {
+  const p = priceBaseSchema.safeParse(base);
+  return p.success ? p.data.kv.acier : STEEL_PRICE;
+}
+
 /** A typed ratio: a decimal comma reads as a point; anything that is not a number is 0. */
 export function ratioInput(text: string): number {
   const v = Number.parseFloat(text.trim().replace(',', '.'));

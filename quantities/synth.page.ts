@@ -10,14 +10,12 @@ import { models } from '../viewer/core/state.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { catLabel } from './cls.page.js';
 import type { QtyRow } from './contracts.js';
-import { loadExcel, qtyRows, stName, unitsOf } from './qty.page.js';
+import { loadExcel, ownScale, qtyRows, stName, unitsOf } from './qty.page.js';
 import {
-  AREA_NAMES,
   buildSynth,
   concreteLines,
   type DetailRecord,
   detailOf,
-  firstQty,
   fr,
   masonryLines,
   masonryTotal,
@@ -31,9 +29,9 @@ import {
   synthCsvText,
   synthWorkbook,
   synthXlsName,
-  THICK_NAMES,
   typeChips,
   type WorkType,
+  wallQty,
 } from './synth.js';
 import { xlsInWorker } from './xlsWorker.page.js';
 
@@ -71,11 +69,7 @@ export function ouvrage(e: ElementRecord): WorkType {
 }
 
 async function ifcWall(e: ElementRecord): Promise<{ area?: number; th?: number }> {
-  const rows = await ops.propRows(e);
-  const u = unitsOf(e.m);
-  const a = firstQty(rows, AREA_NAMES);
-  const t = firstQty(rows, THICK_NAMES);
-  return { area: a === undefined ? undefined : a * u.area, th: t === undefined ? undefined : t * u.len };
+  return wallQty(await ops.propRows(e), unitsOf(e.m), ownScale(e.m));
 }
 
 export async function build(): Promise<SynthesisResult> {

@@ -19,6 +19,7 @@ import {
   synthWorkbook,
   typeChips,
   volSource,
+  wallQty,
 } from './synth.js';
 
 describe('work type of a concrete element', () => {
@@ -67,6 +68,40 @@ const deps: SynthDeps = {
   ifcWall: async (e) => (e as Ex).wall ?? {},
   tick: async () => undefined,
 };
+
+describe('wall quantities', () => {
+  const q = (name: string, value: unknown, unit?: number) => ({ name, value, q: true, ...(unit ? { unit } : {}) });
+  const MM_M2 = { len: 0.001, area: 1, vol: 1 };
+  const MM = { len: 0.001, area: 1e-6, vol: 1e-9 };
+  it.each<[string, ReturnType<typeof q>[], typeof MM, { area?: number; th?: number }]>([
+    [
+      'millimetre lengths, square metres declared',
+      [q('NetSideArea', 12), q('Width', 200)],
+      MM_M2,
+      { area: 12, th: 0.2 },
+    ],
+    ['nothing but millimetres', [q('GrossSideArea', 12e6), q('Thickness', 150)], MM, { area: 12, th: 0.15 }],
+    [
+      'NetSideArea before NetArea, Width before Depth',
+      [q('NetArea', 1), q('Depth', 9), q('netsidearea', 2), q('WIDTH', 100)],
+      MM_M2,
+      { area: 2, th: 0.1 },
+    ],
+    ['an area in its own unit (cm²)', [q('NetSideArea', 120000, 8)], MM_M2, { area: 12 }],
+    [
+      'a text or a property is not a quantity',
+      [q('NetSideArea', '12'), { name: 'Width', value: 0.2, q: false }],
+      MM_M2,
+      {},
+    ],
+  ])('%s', (_, rows, units, want) => {
+    const got = wallQty(rows, units, (r, kind) => (r.unit === 8 && kind === 'area' ? 1e-4 : null));
+    for (const k of ['area', 'th'] as const) {
+      if (want[k] === undefined) expect(got[k]).toBeUndefined();
+      else expect(got[k]).toBeCloseTo(want[k], 9);
+    }
+  });
+});
 
 describe('synthesis build and card', () => {
   const rows = [

@@ -7,7 +7,8 @@ import { csvText } from '../viewer/core/csv.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import type { ClassCode } from './classify.js';
 import type { QtyRow } from './contracts.js';
-import { round, typeLabel } from './qty.js';
+import { type OwnScale, type QtyPropRow, round, scaleOf, typeLabel } from './qty.js';
+import type { ModelUnits } from './units.js';
 import { EDITOR_SITE, fill, newWorkbook } from './xlsStyle.js';
 
 export const WORK_TYPES = [
@@ -97,15 +98,32 @@ export interface SynthDeps {
 export const AREA_NAMES = ['netsidearea', 'netarea', 'grosssidearea'];
 export const THICK_NAMES = ['width', 'thickness', 'depth'];
 
-/** The first present quantity of the names (exact, any case), as a number. */
-export function firstQty(rows: readonly { name: string; value: unknown; q: boolean }[], names: readonly string[]) {
+/** The first present quantity of the names (exact, any case), with a number for value. */
+export function firstQty<R extends QtyPropRow>(rows: readonly R[], names: readonly string[]): R | undefined {
   for (const n of names) {
     const r = rows.find(
       (x) => x.q && typeof x.value === 'number' && Number.isFinite(x.value) && x.name.toLowerCase() === n,
     );
-    if (r) return r.value as number;
+    if (r) return r;
   }
   return undefined;
+}
+
+/**
+ * The IFC face area (m²) and thickness (m) of a wall from its quantity rows, each scaled by
+ * its own unit or the project's; each absent when not found.
+ */
+export function wallQty(
+  rows: readonly QtyPropRow[],
+  units: ModelUnits,
+  own?: OwnScale,
+): { area?: number; th?: number } {
+  const a = firstQty(rows, AREA_NAMES);
+  const t = firstQty(rows, THICK_NAMES);
+  return {
+    area: a === undefined ? undefined : (a.value as number) * scaleOf(a, 'area', units, own),
+    th: t === undefined ? undefined : (t.value as number) * scaleOf(t, 'len', units, own),
+  };
 }
 
 export async function buildSynth(rows: readonly QtyRow[], deps: SynthDeps): Promise<SynthesisResult> {

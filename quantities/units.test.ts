@@ -1,6 +1,6 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IfcAPI } from 'web-ifc';
-import { readUnits, type UnitLine, unitsFrom } from './units.js';
+import { ownUnitScale, readUnits, type UnitLine, unitsFrom } from './units.js';
 
 const si = (unitType: string, prefix = ''): UnitLine => ({ kind: 'si', unitType, prefix });
 
@@ -56,6 +56,37 @@ beforeAll(async () => {
 afterAll(() => api.Dispose?.());
 
 describe('units read from a file', () => {
+  it('reads the unit a quantity names for itself, only for the kind it measures', () => {
+    const mid = api.OpenModel(
+      new TextEncoder().encode(
+        ifc(`#1=IFCSIUNIT(*,.LENGTHUNIT.,.MILLI.,.METRE.);
+#2=IFCSIUNIT(*,.VOLUMEUNIT.,.DECI.,.CUBIC_METRE.);
+#3=IFCSIUNIT(*,.AREAUNIT.,.CENTI.,.SQUARE_METRE.);
+#4=IFCDIMENSIONALEXPONENTS(3,0,0,0,0,0,0);
+#5=IFCMEASUREWITHUNIT(IFCVOLUMEMEASURE(0.0037854),#6);
+#6=IFCSIUNIT(*,.VOLUMEUNIT.,$,.CUBIC_METRE.);
+#7=IFCCONVERSIONBASEDUNIT(#4,.VOLUMEUNIT.,'GALLON',#5);
+#8=IFCUNITASSIGNMENT((#1));`),
+      ),
+    );
+    try {
+      const got = [
+        ownUnitScale(api, mid, 2, 'vol'),
+        ownUnitScale(api, mid, 3, 'area'),
+        ownUnitScale(api, mid, 7, 'vol'),
+        // a volume unit asked for an area, a length unit, a line that is no unit, no line
+        ownUnitScale(api, mid, 2, 'area'),
+        ownUnitScale(api, mid, 1, 'vol'),
+        ownUnitScale(api, mid, 8, 'vol'),
+        ownUnitScale(api, mid, 99, 'vol'),
+      ];
+      expect(got.slice(0, 3).map((x) => Number(x?.toPrecision(9)))).toEqual([0.001, 0.0001, 0.0037854]);
+      expect(got.slice(3)).toEqual([null, null, null, null]);
+    } finally {
+      api.CloseModel(mid);
+    }
+  });
+
   it.each([
     [
       'millimetres with square and cubic metres',

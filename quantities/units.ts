@@ -107,6 +107,22 @@ function readUnit(api: Reader, mid: number, id: number, depth: number): UnitLine
   return null;
 }
 
+export type UnitKind = 'len' | 'area' | 'vol';
+const KIND_TYPE: Record<UnitKind, string> = { len: 'LENGTHUNIT', area: 'AREAUNIT', vol: 'VOLUMEUNIT' };
+
+/**
+ * The scale of the unit a quantity names for itself, or null when that line is not a unit of
+ * the kind wanted or cannot be read: the project's units then hold.
+ */
+export function ownUnitScale(api: Reader, mid: number, id: number, kind: UnitKind): number | null {
+  try {
+    const u = readUnit(api, mid, id, 0);
+    return u && u.unitType === KIND_TYPE[kind] ? unitScale(u) : null;
+  } catch {
+    return null;
+  }
+}
+
 /** The units of the model's first unit assignment; any unreadable part falls back as above. */
 export function readUnits(api: Reader, mid: number, lenDefault = 1): ModelUnits {
   const lines: UnitLine[] = [];

@@ -9,6 +9,7 @@ import {
   type CommandId,
   clickId,
   commandEntry,
+  commandHandler,
   handleCommand,
   PANEL_PREFIX,
   VIEW_PRESETS,
@@ -90,8 +91,8 @@ export function shellHandlers(esc: () => void, panels: readonly PanelDef[]): Own
   return [
     ['open', clickId('file')],
     ['settings', () => opt(ops.openSettings)()],
-    ['undo', () => services.__hist?.undo?.()],
-    ['redo', () => services.__hist?.redo?.()],
+    ['undo', () => services.__hist?.undo()],
+    ['redo', () => services.__hist?.redo()],
     ['esc', esc],
     [
       'hide',
@@ -123,24 +124,12 @@ export function shellHandlers(esc: () => void, panels: readonly PanelDef[]): Own
       },
     ],
     ['proj', () => ops.toggleProj()],
-    ['theme', clickId('bTheme')],
+    ['theme', () => opt(ops.toggleTheme)()],
     ['fs', () => services.__layout?.toggleFs()],
     ['ribbon', () => opt(services.__ribToggle)()],
     ['colL', () => flipColumn('L')],
     ['colR', () => flipColumn('R')],
     ...Object.entries(VIEW_PRESETS).map(([id, preset]): Own => [id as CommandId, () => ops.presetView(preset)]),
-    ['mDist', () => opt(ops.setMeas)('dist')],
-    ['mAlt', () => opt(ops.setMeas)('alt')],
-    ['mDz', () => opt(ops.setMeas)('dz')],
-    ['mArea', clickId('mArea')],
-    ['mAreaEnd', () => opt(ops.finishArea)(), () => ops.measMode?.() === 'area'],
-    ['mAng', clickId('mAng')],
-    ['mClr', clickId('mClr')],
-    ['sX', () => opt(ops.addPlane)('x')],
-    ['sY', () => opt(ops.addPlane)('y')],
-    ['sZ', () => opt(ops.addPlane)('z')],
-    ['sBox', () => opt(ops.boxOnSel)()],
-    ['sClr', clickId('sClr')],
     ['p2d', clickId('b2d')],
     ['p3d', clickId('ws3d')],
     ...panels.map((p): Own => [`${PANEL_PREFIX}${p.id}`, () => togglePanelCmd(p.id)]),
@@ -153,7 +142,8 @@ const handler = ([, run, when]: Own): CommandHandler => (when ? { run, when } : 
 /** The base list as the keyboard sees it with this module's handlers alone. */
 export function baseCommands(esc: () => void, panels: readonly PanelDef[]): CommandEntry[] {
   const own = new Map<string, CommandHandler>(shellHandlers(esc, panels).map((h) => [h[0], handler(h)]));
-  return baseRows(panels).map((d) => commandEntry(d, (id) => own.get(id)));
+  // the features' own commands (measures, sections) answer through the registry
+  return baseRows(panels).map((d) => commandEntry(d, (id) => own.get(id) ?? commandHandler(id)));
 }
 
 /** Builds the table once the side-panel table exists, and attaches this module's handlers. */

@@ -1,8 +1,10 @@
 // The icon passes: glyphs written into the ribbon, the panels and the context menu become
 // icons of the table. Each pass skips what already holds an icon, so running it again
 // changes nothing.
+
 import { byId } from '../viewer/core/dom.js';
-import { extend, ops, publish, services } from '../viewer/core/registry.js';
+import { on } from '../viewer/core/events.js';
+import { extend, publish, services } from '../viewer/core/registry.js';
 import { BTN_ICO, glyphIcon, HEAD_ICO, ico, MKEY, menuIcon, ribbonIcon, ribbonIcon2, stripGlyphs } from './icons.js';
 
 declare module '../viewer/core/types.js' {
@@ -118,11 +120,18 @@ export function decorateMenu(): void {
   }
 }
 
-function debounced(fn: () => void, ms: number): () => void {
+/**
+ * `fn` once, `ms` after the first call of a burst. Later calls of the burst do not put it off:
+ * a page that keeps changing (a model loading, a progress line) still gets its icons.
+ */
+function batched(fn: () => void, ms: number): () => void {
   let t: ReturnType<typeof setTimeout> | undefined;
   return () => {
-    if (t) clearTimeout(t);
-    t = setTimeout(fn, ms);
+    if (t) return;
+    t = setTimeout(() => {
+      t = undefined;
+      fn();
+    }, ms);
   };
 }
 
@@ -134,24 +143,21 @@ function both(): void {
 export function install(): void {
   publish('__ico', ico);
   publish('__iconize', both);
-  // each display of a menu ends with the decoration
-  if (ops.showCtx)
-    extend('showCtx', 'icons', (next) => (x, y, onElem) => {
-      next(x, y, onElem);
-      decorateMenu();
-    });
-  const selMenu = services.__selMenu;
-  if (selMenu)
-    publish(
-      '__selMenu',
-      (x, y) => {
-        selMenu(x, y);
-        decorateMenu();
-      },
-      { replace: true },
-    );
-  const again = debounced(both, 60);
-  const again2 = debounced(iconizeRibbon2, 60);
+  // each display of a menu ends with the decoration (the context menu starts before the icons)
+  extend('showCtx', 'icons', (next) => (x, y, onElem) => {
+    next(x, y, onElem);
+    decorateMenu();
+  });
+  // the selection menu says when it is drawn
+  on(
+    'panelDrawn',
+    (p) => {
+      if (p.id === 'selMenu') decorateMenu();
+    },
+    'icons',
+  );
+  const again = batched(both, 60);
+  const again2 = batched(iconizeRibbon2, 60);
   new MutationObserver((records) => {
     again();
     const rib = byId('rib');

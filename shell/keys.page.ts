@@ -145,7 +145,7 @@ export function kSave(): void {
     // the map stays in force for this run
   }
   ops.refreshHints?.();
-  services.__hist?.updUI?.();
+  services.__hist?.updUI();
 }
 
 // ---------------------------------------------------------------- dispatch
@@ -271,7 +271,6 @@ export const ESC_PLACES = [
   'v2d',
   'combo',
   'tool',
-  'wall',
   'meas',
   'sel',
 ] as const;

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest';
-import { CMDS } from '../viewer/core/commands.js';
+import { CMDS, forgetHandlers, handleCommand } from '../viewer/core/commands.js';
 import { define } from '../viewer/core/registry.js';
 import { kvInit } from '../viewer/core/store.js';
 import type { CommandEntry } from '../viewer/core/types.js';
@@ -127,6 +127,13 @@ describe('dispatch', () => {
     loadUser();
     measMode = null;
     define('measMode', () => measMode, { replace: true });
+    // the measures give Entrée to the area's end only while an area is drawn
+    forgetHandlers();
+    handleCommand(
+      'mAreaEnd',
+      () => undefined,
+      () => measMode === 'area',
+    );
     list = baseCommands(() => undefined, PANELS);
     list.push({
       id: 'quickDim',

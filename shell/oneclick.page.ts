@@ -93,13 +93,16 @@ async function metres(): Promise<void> {
 async function dpgf(estimate: boolean): Promise<void> {
   if (!needModel()) return;
   const d = services.__dpgf;
-  if (!d) return unavailable();
+  if (!d?.open) return unavailable();
   d.open();
   await wait(200);
-  if (!d.ready()) {
-    byId('dpAuto')?.click();
-    await until(() => d.ready(), 120000);
+  // a bill that has lines is never replaced here: the window's computation gives a generated
+  // bill its review list; only an empty bill is generated (what the window's button does)
+  if (!d.state().rules.length) {
+    if (d.autoGen) await d.autoGen();
+    else byId('dpAuto')?.click();
   }
+  if (d.ready) await until(() => !!d.ready?.(), 120000);
   if (estimate) {
     await wait(300);
     byId('dpEst')?.click();
@@ -294,24 +297,9 @@ function tabColours(): void {
 
 // ---------------------------------------------------------------- panel buttons that compute first
 
-/**
- * Makes a panel button run `run` instead of its own handlers: the action computes what the
- * button needs first, then calls its owner's operation.
- */
-function takeClick(id: string, run: () => unknown): void {
-  const b = byId(id);
-  if (!b || b.dataset.oneClick) return;
-  b.dataset.oneClick = '1';
-  b.addEventListener(
-    'click',
-    (e) => {
-      e.stopImmediatePropagation();
-      e.preventDefault();
-      runCaught(run, report);
-    },
-    true,
-  );
-}
+// The panels' export buttons that need their figures first ("qCsv", "qXls", "cmpXls", and the
+// 2D view's automatic sections "v2cx", "v2cy") take the matching action of `__x22` as their own
+// click action when their owner draws them: `metCsv`, `qtyXls`, `cmpXls`, `secX`, `secY`.
 
 async function cmpXls(): Promise<void> {
   if (!services.__cmp?.()) {
@@ -326,17 +314,6 @@ async function cmpXls(): Promise<void> {
   await services.__cmpXls();
 }
 
-function rewire(): void {
-  takeClick('qCsv', () => x22.metCsv?.());
-  takeClick('qXls', async () => {
-    if (!(await ensureQty())) return;
-    const xls = services.__cls?.qtyXLS;
-    if (!xls) return unavailable();
-    await xls();
-  });
-  takeClick('cmpXls', cmpXls);
-}
-
 const x22: Record<OneClick, (ev?: Event) => unknown> = {
   metres,
   metXls: async () => {
@@ -349,6 +326,13 @@ const x22: Record<OneClick, (ev?: Event) => unknown> = {
     if (!services.__cls?.qtyCSV) return unavailable();
     return services.__cls.qtyCSV();
   },
+  qtyXls: async () => {
+    if (!(await ensureQty())) return;
+    const xls = services.__cls?.qtyXLS;
+    if (!xls) return unavailable();
+    await xls();
+  },
+  cmpXls,
   steel: async () => {
     await metres();
     scrollTo('qSteel', 'center');
@@ -371,23 +355,10 @@ let timer: ReturnType<typeof setInterval> | undefined;
 export function install(): void {
   if (!byId('ocCss')) document.head.append(h('style', { id: 'ocCss' }, css));
   publish('__x22', x22);
-  // these two always make automatic sections, whatever handler they had before
-  document.addEventListener(
-    'click',
-    (e) => {
-      const t = e.target instanceof Element ? e.target.closest('#v2cx, #v2cy') : null;
-      if (!t) return;
-      e.stopImmediatePropagation();
-      e.preventDefault();
-      runCaught(() => secAx(t.id === 'v2cx' ? 'x' : 'y'), report);
-    },
-    true,
-  );
   tabColours();
   availPass();
   if (!timer) timer = setInterval(availPass, 400);
   setTimeout(addHelp, 0);
-  setTimeout(rewire, 500);
   // Escape closes a popup menu, then the ribbon's fly-out, before anything else
   services.__keys?.escJoin('menu', closeMenus);
   services.__keys?.escJoin('fly', () => services.__ribbon?.closeFly?.() ?? false);

@@ -1,14 +1,10 @@
-// The palette window `pv2`: the current colour, the library of palettes, the favourites and
-// a target; one click on a colour paints the whole target, and a palette can colour the model
-// group by group through an editable preview. Callers that only need a colour use `pickColor`.
-import type { Color, Material } from 'three';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { nice } from '../viewer/core/helpers.js';
 import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
 import { elems, selection, viewMark } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import { isShown, meshesOf, paint } from '../viewer/rep.js';
+import { isShown, paint } from '../viewer/rep.js';
 import { frName, HEX6, lum, mosaic, type PaletteRecord, parseFavs } from './colors.js';
 import { ico } from './icons.js';
 import {
@@ -91,27 +87,6 @@ function bgLum(): number {
 
 // ---------------------------------------------------------------- painting
 
-const selCopies = new WeakMap<Material, Map<string, Material>>();
-
-/** The file material in the user colour with the selection's glow, one copy per colour. */
-function selColour(base: Material, color: string): Material {
-  let cache = selCopies.get(base);
-  if (!cache) {
-    cache = new Map();
-    selCopies.set(base, cache);
-  }
-  const key = 'sel|' + color;
-  let mat = cache.get(key);
-  if (!mat) {
-    mat = base.clone();
-    const m = mat as Material & { color?: Color; emissive?: Color };
-    m.color?.set(color);
-    m.emissive?.set(0x103850);
-    cache.set(key, mat);
-  }
-  return mat;
-}
-
 export function tgtList(): ElementRecord[] {
   return targetList(paletteState, ops.selArr(), elems, ctx);
 }
@@ -182,7 +157,7 @@ export function stChange(change: () => void, label: string): void {
   palSave();
   favSave();
   pv2Draw();
-  services.__hist?.pushEntry?.({ label, undo: () => putLists(before), redo: () => putLists(after) });
+  services.__hist?.pushEntry({ label, undo: () => putLists(before), redo: () => putLists(after) });
 }
 
 function addFav(color: string): void {
@@ -738,7 +713,7 @@ export function install(): void {
   extend('applyLook', 'palette', (next) => (e) => {
     next(e);
     if (!e.color || !selection.has(e) || !isShown(e)) return;
-    for (const c of meshesOf(e)) paint(e, c, selColour(c.userData.base, e.color), true);
+    paint(e, { color: e.color, opacity: null, sel: true });
   });
   extend('updStatus', 'palette', (next) => () => {
     next();

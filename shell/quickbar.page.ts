@@ -61,8 +61,8 @@ export function buildQat(embedded: boolean): void {
     { id: 'qat' },
     qb('open', ico('folder', 14), 'Ouvrir un IFC', () => byId('file')?.click()),
     qb('save', fsIco ?? ico('download', 15), 'Enregistrer l’IFC modifié', () => services.__fsave?.save(), 'model'),
-    qb('undo', ico('undo', 14), 'Annuler', () => services.__hist?.undo?.()),
-    qb('redo', ico('redo', 14), 'Rétablir', () => services.__hist?.redo?.()),
+    qb('undo', ico('undo', 14), 'Annuler', () => services.__hist?.undo()),
+    qb('redo', ico('redo', 14), 'Rétablir', () => services.__hist?.redo()),
     qb('fit', ico('maximize', 14), 'Cadrer', () => (selection.size ? ops.fit(ops.selArr()) : ops.fit()), 'model'),
     qb(
       'bet',

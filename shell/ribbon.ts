@@ -42,7 +42,9 @@ export type OneClick =
   | 'secY'
   | 'carnet'
   | 'pdf'
-  | 'dxf';
+  | 'dxf'
+  | 'qtyXls'
+  | 'cmpXls';
 
 /** A button: moves an existing element in (`id`), or is new and clicks `click`, runs `act` or `one`. */
 export interface BtnSpec {

@@ -21,6 +21,8 @@ export interface RibbonService {
 declare module '../viewer/core/types.js' {
   interface Services {
     __ribbon?: RibbonService;
+    /** Folds or unfolds the ribbon. */
+    __ribToggle?: () => void;
     __ribFit?: () => void;
     /** One-click actions; `panels` takes the click event. */
     __x22?: Partial<Record<OneClick, (ev?: Event) => unknown>>;

@@ -136,7 +136,7 @@ function redrawIfShown(): void {
 }
 
 function pushEntry(label: string, undo: () => void, redo: () => void): void {
-  services.__hist?.pushEntry?.({ label, undo, redo });
+  services.__hist?.pushEntry({ label, undo, redo });
 }
 
 // ---------------------------------------------------------------- window

@@ -82,7 +82,7 @@ export function kChange(change: (u: UserMap) => UserMap, label: string): void {
     ops.kSave();
     redraw();
   };
-  services.__hist?.pushEntry?.({ label: 'Raccourci : ' + label, undo: put(before), redo: put(after) });
+  services.__hist?.pushEntry({ label: 'Raccourci : ' + label, undo: put(before), redo: put(after) });
 }
 
 const icon = (name: string, px = 14): HTMLElement => {

@@ -33,6 +33,13 @@ function background(): void {
   ops.setBg?.(custom() ?? (isLight() ? BG_LIGHT : bgDark));
 }
 
+declare module '../viewer/core/types.js' {
+  interface Ops {
+    /** Light or dark theme. */
+    toggleTheme?(): void;
+  }
+}
+
 export function toggleTheme(): void {
   const light = document.documentElement.classList.toggle('light');
   background();

@@ -12,7 +12,7 @@ import {
 } from 'three';
 import { getSrc } from '../app/Pivolane/src.js';
 import { authorOf } from '../shell/settings.js';
-import { buildBatches } from '../viewer/batches.js';
+import { buildBatches } from '../viewer/batches.page.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { emit } from '../viewer/core/events.js';
 import { NAMES } from '../viewer/core/helpers.js';

@@ -10,7 +10,7 @@ import { define, extend, ops, publish, services } from '../viewer/core/registry.
 import { elems } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import { firstMesh, isShown, meshesOf } from '../viewer/rep.js';
+import { isShown, itemFileLooks, fileLook as portLook } from '../viewer/rep.js';
 import { exportName } from './ifcExport.js';
 import { ownTransparent, type StyleReq, type StyleWriteStats, styleIFC as styleText } from './ifcStyles.js';
 import { chosenModel } from './ifcWrite.page.js';
@@ -57,25 +57,14 @@ export type NoteAction = [label: (Node | string)[], run: () => void];
 
 /** The element's first file material: its colour and opacity. */
 function fileLook(e: ElementRecord): { hex: string | null; op: number } {
-  const base = firstMesh(e)?.userData.base as { color?: { getHexString(): string }; opacity?: number } | undefined;
-  return {
-    hex: base?.color ? base.color.getHexString() : null,
-    op: typeof base?.opacity === 'number' ? base.opacity : 1,
-  };
+  const file = portLook(e);
+  return { hex: file?.hex ?? null, op: file?.opacity ?? 1 };
 }
 
 /** The file's own look of each representation item the element draws, by item id. */
 function itemLooks(e: ElementRecord): Map<number, { hex: string | null; op: number }> {
   const out = new Map<number, { hex: string | null; op: number }>();
-  for (const c of meshesOf(e)) {
-    const item = c.userData.item;
-    const base = c.userData.base as { color?: { getHexString(): string }; opacity?: number } | undefined;
-    if (typeof item !== 'number' || out.has(item)) continue;
-    out.set(item, {
-      hex: base?.color ? base.color.getHexString() : null,
-      op: typeof base?.opacity === 'number' ? base.opacity : 1,
-    });
-  }
+  for (const [item, l] of itemFileLooks(e)) out.set(item, { hex: l.hex, op: l.opacity });
   return out;
 }
 

@@ -7,8 +7,8 @@ import { lastFilter, models, selection } from '../viewer/core/state.js';
 import type { ElementRecord, ModelRecord } from '../viewer/core/types.js';
 import type { HistoryEntry } from '../viewer/history.js';
 import { mergeQuestions, mergeTexts, stripHidden as stripIds, xModelText } from './ifcExport.js';
-import type { PropOptions } from './propContracts.js';
-import { DEFAULT_PSET, logText, PLOG, type PropApi, undoPlog, writeProps } from './propWrite.js';
+import type { PropEditOp, PropOptions, PropWrite } from './propContracts.js';
+import { DEFAULT_PSET, logText, type PropApi, undoPlog, writeProps } from './propWrite.js';
 
 declare module '../viewer/core/types.js' {
   interface Ops {
@@ -65,8 +65,10 @@ function touched(list: readonly ModelRecord[]): void {
   for (const m of list) ops.psetReset?.(m);
 }
 
+const nothing = (): PropWrite => ({ count: 0, log: [] });
+
 /** The bare writer: writes, marks the models modified, reports; no history. */
-export function _applyProp(list: ElementRecord[], options?: PropOptions): number {
+export function _applyProp(list: ElementRecord[], options?: PropOptions): PropWrite {
   const o = resolve(options);
   let r: ReturnType<typeof writeProps>;
   try {
@@ -74,11 +76,11 @@ export function _applyProp(list: ElementRecord[], options?: PropOptions): number
   } catch (e) {
     console.error(e);
     toast('Erreur : ' + (e instanceof Error ? e.message : String(e)), 5000);
-    return 0;
+    return nothing();
   }
   if (r.error) {
     toast(r.error);
-    return 0;
+    return nothing();
   }
   const written = r.models as ModelRecord[];
   for (const m of written) {
@@ -92,35 +94,40 @@ export function _applyProp(list: ElementRecord[], options?: PropOptions): number
   }
   toast('Propriété appliquée à ' + list.length + ' objet(s)');
   redraw();
-  return r.adds + r.upd;
+  return { count: r.adds + r.upd, log: r.log };
+}
+
+/** The history entry of a property write: it keeps the inverse operations of its last writing. */
+export interface PropEntry extends HistoryEntry {
+  log: PropEditOp[];
 }
 
 /** The recording writer: one history entry per call that wrote something. The options are
  * fixed at the time of the edit, so a redo writes what was typed then. */
-export function applyProp(elements: ElementRecord[], options?: PropOptions): number {
+export function applyProp(elements: ElementRecord[], options?: PropOptions, seen?: (w: PropWrite) => void): number {
   const write = ops._applyProp ?? _applyProp;
   const opts = resolve(options);
   const list = elements.slice();
-  const n = write(list, opts);
-  if (!n) return 0;
+  const first = write(list, opts);
+  seen?.(first);
+  if (!first.count) return 0;
   const mods = [...new Set(list.map((e) => e.m))];
-  const entry: HistoryEntry = {
+  const entry: PropEntry = {
     label: 'Propriété ' + opts.name.trim(),
-    log: PLOG.slice(),
+    log: first.log,
     undo: () => {
-      undoPlog(api(), entry.log ?? [], mods);
+      undoPlog(api(), entry.log, mods);
       touched(mods);
       reshow();
       const out = byId('eLog');
       if (out) out.textContent = 'Modification de propriété annulée.';
     },
     redo: () => {
-      (ops._applyProp ?? write)(list, opts);
-      entry.log = PLOG.slice();
+      entry.log = (ops._applyProp ?? write)(list, opts).log;
     },
   };
-  services.__hist?.pushEntry?.(entry);
-  return n;
+  services.__hist?.pushEntry(entry);
+  return first.count;
 }
 
 /** The reader's serialisation of the in-memory model, with the colour styles. */

@@ -1,14 +1,15 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { fakeHist } from '../test/support/fakeHist.js';
+import { startNodeReader } from '../test/support/nodeReader.js';
 import type { HistoryEntry } from '../viewer/core/history.js';
 import { define, publish } from '../viewer/core/registry.js';
 import { models, newElement, newModel } from '../viewer/core/state.js';
 import type { CoreService, ElementRecord, ModelRecord } from '../viewer/core/types.js';
-import { startNodeReader } from '../viewer/ifc/nodeReader.js';
 import { reader } from '../viewer/ifc/start.page.js';
 import { psetFlat } from '../viewer/props.js';
 import { getPsets, psetReset } from '../viewer/propsView.page.js';
-import { applyProp, hiddenIds, modelText } from './ifcWrite.page.js';
+import { applyProp, hiddenIds, modelText, type PropEntry } from './ifcWrite.page.js';
 
 const SLAB = 80;
 const WALL = 90;
@@ -21,7 +22,7 @@ let slab: ElementRecord;
 beforeAll(async () => {
   await startNodeReader();
   publish('__core', { reader: () => reader.api } as unknown as CoreService);
-  publish('__hist', { pushEntry: (e: HistoryEntry) => pushed.push(e) });
+  publish('__hist', fakeHist({ pushEntry: (e: HistoryEntry) => void pushed.push(e) }));
   define('showProps', async () => undefined, { replace: true });
   define('psetReset', psetReset, { replace: true });
 });
@@ -58,7 +59,7 @@ describe('the recording property writer', () => {
 
     pushed[0].redo();
     expect(await rows(wall)).toEqual([{ pset: 'Pset_Test', name: 'Phase', value: 'P1', q: false }]);
-    expect(pushed[0].log).toEqual([{ k: 'rel', mid: m.mid, rel: expect.any(Number) }]);
+    expect((pushed[0] as PropEntry).log).toEqual([{ k: 'rel', mid: m.mid, rel: expect.any(Number) }]);
   });
 
   it('redo writes what was typed at the time, and nothing written records nothing', async () => {
@@ -74,9 +75,9 @@ describe('the recording property writer', () => {
 
   it('goes on past an undo step that cannot be read', () => {
     applyProp([wall], { pset: 'Pset_A', name: 'X', value: '1' });
-    const e = pushed[0];
-    const rel = (e.log ?? [])[0] as { rel: number };
-    e.log?.push({ k: 'val', mid: m.mid, id: 99_999, old: null });
+    const e = pushed[0] as PropEntry;
+    const rel = e.log[0] as { rel: number };
+    e.log.push({ k: 'val', mid: m.mid, id: 99_999, old: null });
     const warn = vi.spyOn(console, 'warn').mockImplementation(() => undefined);
     e.undo();
     expect(warn).toHaveBeenCalledTimes(1);

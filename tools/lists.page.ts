@@ -38,6 +38,8 @@ declare module '../viewer/core/types.js' {
     __lists?: ListsService;
     /** The bill-of-quantities lines a "Poste DPGF" override may name: reference and label. */
     __dpgfRefs?: () => [ref: string, label: string][];
+    /** User class colours of the value lists. */
+    __custc?: Record<string, string>;
   }
 }
 
@@ -81,7 +83,7 @@ export function lsChange(change: (L: ValueLists) => void, label: string): void {
   const after = JSON.stringify(LISTS);
   if (after === before) return;
   lsSave();
-  services.__hist?.pushEntry?.({ label, undo: () => setLists(before), redo: () => setLists(after) });
+  services.__hist?.pushEntry({ label, undo: () => setLists(before), redo: () => setLists(after) });
 }
 
 export const KLAB = keyLabel;

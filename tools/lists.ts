@@ -1,5 +1,6 @@
 // Value lists as plain data: the user's own values per override key, the user classes and
 // their colours, the choices a combo box offers, and how a typed text resolves to a choice.
+import { checkedBy, storedValue } from '../viewer/core/imports.js';
 import { checkLists, dict, isHex } from './overrides.js';
 
 export const LISTS_KEY = 'ostrelin.lists.v1';
@@ -43,17 +44,13 @@ export function emptyLists(): ValueLists {
 
 /** The stored lists: an unreadable or malformed value gives empty lists. */
 export function parseLists(text: string | null): ValueLists {
-  if (!text) return emptyLists();
-  try {
-    const r = checkLists(JSON.parse(text));
-    if ('error' in r) return emptyLists();
-    const out = r.ok as ValueLists;
-    if (!out.__cls) out.__cls = dict<string>();
-    return out;
-  } catch {
-    return emptyLists();
-  }
+  const out = storedValue(text || null, LISTS, null) as ValueLists | null;
+  if (!out) return emptyLists();
+  if (!out.__cls) out.__cls = dict<string>();
+  return out;
 }
+
+const LISTS = checkedBy(checkLists);
 
 /** The user's list of a key (a copy is not made: callers that change it own the lists). */
 export function listOf(L: ValueLists, key: string): string[] {

@@ -17,13 +17,15 @@ import {
   Vector3,
 } from 'three';
 import { CSS2DObject } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
+import { handleCommand } from '../viewer/core/commands.js';
 import { byId, h } from '../viewer/core/dom.js';
 import { registerProvider } from '../viewer/core/history.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { onModelRemoved } from '../viewer/core/removal.js';
 import { registerSlot } from '../viewer/core/slots.js';
 import { core, models } from '../viewer/core/state.js';
-import type { ElementRecord, ModelRecord, SnapKind, StoreyRecord } from '../viewer/core/types.js';
+import { type ActiveTool, activeTool, endTool, setTool } from '../viewer/core/tool.js';
+import type { ElementRecord, ModelRecord, PickHit, PointerLike, SnapKind, StoreyRecord } from '../viewer/core/types.js';
 import type { MeasMode } from '../viewer/hooks.js';
 import { liftNow } from '../viewer/rep.js';
 import {
@@ -273,8 +275,52 @@ function hideCursor(): void {
   if (S?.cursor) S.cursor.visible = false;
 }
 
+declare module '../viewer/core/types.js' {
+  interface Ops {
+    /** The measure tool on, or null. */
+    measMode?(): MeasMode | null;
+    measClick?(h: PickHit | null, e: PointerLike): void;
+    altClick?(h: PickHit | null, e: PointerLike): void;
+    finishArea?(): void;
+    clearMeas?(): void;
+    clearTmp?(): void;
+  }
+}
+
+/** The measure tools take the clicks of the 3D view as the one active tool. */
+const MEAS_TOOL = 'mesures';
+
+function measTool(): ActiveTool {
+  return {
+    id: MEAS_TOOL,
+    snap: true,
+    onPick: (h, e) => (st.mode === 'alt' ? (ops.altClick ?? altClick)(h, e) : (ops.measClick ?? measClick)(h, e)),
+    onDouble: () => {
+      if (st.mode === 'area') (ops.finishArea ?? finishArea)();
+    },
+    // Escape drops the points in progress, else leaves the tool
+    esc: () => {
+      ops.hideCtx?.();
+      if (!st.pts.length) return false;
+      clearTmp();
+      return true;
+    },
+    // ended from elsewhere (another tool, Escape): the mode goes too
+    end: () => {
+      if (st.mode && activeTool()?.id !== MEAS_TOOL) showMode(null);
+    },
+  };
+}
+
 export function setMeas(mode: MeasMode | null): void {
-  st.mode = mode === st.mode ? null : mode;
+  const next = mode === st.mode ? null : mode;
+  if (next) setTool(measTool());
+  showMode(next);
+  if (!next) endTool(MEAS_TOOL);
+}
+
+function showMode(mode: MeasMode | null): void {
+  st.mode = mode;
   clearTmp();
   for (const d of MODES) for (const id of d.ids) byId(id)?.classList.toggle('on', d.mode === st.mode);
   const ok = byId('mtAreaOk');
@@ -308,7 +354,7 @@ function record(m: MeasText, pts?: Vector3[]): void {
   (ops.addMeasure ?? addMeasure)(m.kind, m.txt, m.short, v3(m.at), pts);
 }
 
-export function measClick(hit: Parameters<NonNullable<typeof ops.measClick>>[0], e: MouseEvent): void {
+export function measClick(hit: PickHit | null, e: PointerLike): void {
   if (!st.mode || st.mode === 'alt') return;
   const p = ops.snap(hit, e);
   if (!p || !hit) return;
@@ -327,7 +373,7 @@ export function finishArea(): void {
   record(areaMeasure(st.pts), st.pts);
 }
 
-export function altClick(hit: Parameters<NonNullable<typeof ops.altClick>>[0], e: MouseEvent): void {
+export function altClick(hit: PickHit | null, e: PointerLike): void {
   if (!hit) return;
   const p = ops.snap(hit, e);
   if (!p) return;
@@ -395,15 +441,6 @@ export function refreshAlts(): void {
     });
   }
   ops.renderAlt?.();
-}
-
-/** Escape while a tool is on: drop the points in progress, else leave the tool. */
-export function measEsc(): boolean {
-  if (!st.mode) return false;
-  if (st.pts.length) clearTmp();
-  else setMeas(st.mode);
-  ops.hideCtx?.();
-  return true;
 }
 
 // ------------------------------------------------------------------------------- anchors
@@ -526,6 +563,15 @@ export function install(scene: MeasScene): void {
   hintBox();
   // the top bar's buttons; the panel builds its own
   for (const d of MODES) wire(d.ids[0], () => ops.setMeas?.(d.mode));
+  // the measure commands; Entrée finishes an area only while one is drawn
+  const modeOf = { mDist: 'dist', mAlt: 'alt', mDz: 'dz', mArea: 'area', mAng: 'ang' } as const;
+  for (const [id, mode] of Object.entries(modeOf)) handleCommand(id as keyof typeof modeOf, () => ops.setMeas?.(mode));
+  handleCommand(
+    'mAreaEnd',
+    () => (ops.finishArea ?? finishArea)(),
+    () => st.mode === 'area',
+  );
+  handleCommand('mClr', () => (ops.clearMeas ?? clearMeas)());
   registerSlot(measSlot);
   registerProvider(provider('meas', measures, () => ops.renderMeas?.()));
   registerProvider(provider('alts', alts, () => ops.renderAlt?.()));
@@ -553,9 +599,4 @@ export function installAnchors(): void {
   publish('__updAnchors', () => (ops.updAnchors ?? updAnchors)());
   const v = services.__viewer;
   if (v) Object.assign(v, { measures, alts });
-}
-
-/** The measure step of the Escape chain, once the keyboard is there. */
-export function installKeys(): void {
-  services.__keys?.escJoin('meas', measEsc);
 }

@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { Group, PerspectiveCamera } from 'three';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { clearModels, startNodeReader } from '../test/support/nodeReader.js';
 import { removeModel } from '../viewer/core/removal.js';
-import { clearModels, startNodeReader } from '../viewer/ifc/nodeReader.js';
 import { reader } from '../viewer/ifc/start.page.js';
 import { loadIFC } from '../viewer/load.page.js';
 import { V } from '../viewer/scene.page.js';

@@ -24,6 +24,7 @@ import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { onModelRemoved } from '../viewer/core/removal.js';
 import { models } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
+import { activeTool } from '../viewer/core/tool.js';
 import type { ElementRecord, ModelRecord, PickHit, PointerLike, StoreyRecord } from '../viewer/core/types.js';
 import type { Reader } from '../viewer/ifc/reader.js';
 import { boxOf, isShown, liftNow, ownBox, ownPositions } from '../viewer/rep.js';
@@ -48,6 +49,7 @@ import {
   type OpeningTexts,
   type OpTarget,
   type OpView,
+  opViewOf,
   rowsOf,
   txtOf,
   type V3,
@@ -245,6 +247,18 @@ export function openingKind(op: Opening) {
   });
 }
 
+// a wall with many openings is read once, not once per opening
+const hostVerts = new WeakMap<ElementRecord, V3[]>();
+
+function hostVertsOf(e: ElementRecord): V3[] {
+  let v = hostVerts.get(e);
+  if (!v) {
+    v = dedup(ownVerts(e));
+    hostVerts.set(e, v);
+  }
+  return v;
+}
+
 export function calc(op: Opening): OpeningCalc {
   if (op.calcCache) return op.calcCache;
   const pm = meshesOfOp.get(op);
@@ -252,7 +266,7 @@ export function calc(op: Opening): OpeningCalc {
   const st = op.host?.storey ?? op.fill?.storey ?? null;
   op.calcCache = calcFrom({
     V,
-    hostV: op.host ? dedup(ownVerts(op.host)) : null,
+    hostV: op.host ? hostVertsOf(op.host) : null,
     hostType: op.host?.type ?? null,
     dims: op.dims,
     kind: openingKind(op),
@@ -302,14 +316,22 @@ function sync(op: Opening): void {
   if (!g) return;
   const opG = op.m.opG;
   if (opG) {
-    opG.position.copy(op.m.group.position);
-    opG.quaternion.copy(op.m.group.quaternion);
-    opG.visible = op.m.group.visible;
+    const mg = op.m.group;
+    if (!opG.position.equals(mg.position) || !opG.quaternion.equals(mg.quaternion)) {
+      opG.position.copy(mg.position);
+      opG.quaternion.copy(mg.quaternion);
+      opG.updateMatrixWorld(true);
+    }
+    opG.visible = mg.visible;
   }
   const a = anchorOf(op);
-  g.position.y = a ? liftNow(a) : 0;
+  const y = a ? liftNow(a) : 0;
+  // the renderer updates what moved; only a real move is worth a matrix pass here
+  if (g.position.y !== y) {
+    g.position.y = y;
+    g.updateMatrixWorld(true);
+  }
   g.visible = (SHOW || op === curOp) && (!a || isShown(a));
-  g.updateMatrixWorld(true);
 }
 
 function paintOp(op: Opening, mat: MeshBasicMaterial): void {
@@ -408,6 +430,7 @@ export function hitOp(e: PointerLike): OpHit | null {
     const a = anchorOf(op);
     if (!g || !op.m.visible || !op.m.group.visible || (a && !isShown(a))) continue;
     sync(op);
+    g.updateMatrixWorld(true);
     for (const h of _rc.intersectObject(g, true)) {
       if (planes.some((pl) => pl.distanceToPoint(h.point) < -1e-4)) continue;
       if (!best || h.distance < best.hit.distance) best = { op, hit: h };
@@ -420,7 +443,9 @@ export function hitOp(e: PointerLike): OpHit | null {
 const isClick = (e: PointerLike) => (e as Partial<Event>).type === 'click';
 
 /** The pick with openings: volumes never stand in the way of the base pick; a click on a volume
- * selects its filling element (else its host) unless another element is clearly in front. */
+ * selects its filling element (else its host) unless another element is clearly in front. While a
+ * tool takes the clicks of the view (a measure, a spot elevation, a wall pick), the click is
+ * the tool's and no opening is chosen. */
 function pickLayer(next: (e: PointerLike) => PickHit | null) {
   return (e: PointerLike): PickHit | null => {
     const groups = models.map((m) => m.opG).filter((g): g is Group => !!g);
@@ -434,7 +459,7 @@ function pickLayer(next: (e: PointerLike) => PickHit | null) {
         g.visible = was[i];
       });
     }
-    if (!isClick(e) || ops.measMode?.()) return h;
+    if (!isClick(e) || activeTool()) return h;
     const oh = hitOp(e);
     const op = oh?.op;
     const target = op ? (op.fill ?? op.host) : null;
@@ -562,8 +587,25 @@ export function openList(): void {
 // ---------------------------------------------------------------------------------------------
 // 2D hit
 
-/** The opening of the current 2D view under a plan point, with its outline. */
-export function hit2Dop(x: number, y: number, view: OpView): { op: Opening; outline: [number, number][] } | null {
+/** The hit's view of the 2D view drawn now; null while none is. */
+export function current2D(): OpView | null {
+  const v2d = services.__v2d;
+  const st = v2d?.V2;
+  const view = st?.view;
+  const D = st?.res?.D;
+  if (!view || !D) return null;
+  const eff = v2d?.effElev;
+  const level = (s: StoreyRecord) => (eff && view.kind !== 'sec' ? eff(view.m, s) : s.elevM);
+  return opViewOf(view, D, st.opts.h || 1, level as (s: { elevM: number }) => number);
+}
+
+/** The opening of a 2D view (the current one unless given) under a drawing point, with its outline. */
+export function hit2Dop(
+  x: number,
+  y: number,
+  view: OpView | null = current2D(),
+): { op: Opening; outline: [number, number][] } | null {
+  if (!view) return null;
   const targets: OpTarget<Opening>[] = [];
   for (const op of list()) {
     const c = calc(op);

@@ -1,4 +1,6 @@
 import { describe, expect, it } from 'vitest';
+import { betDef } from '../plans2d/bet.js';
+import { baseViewDef } from '../plans2d/viewDef.js';
 import type { ElementRecord, ModelRecord, StoreyRecord } from '../viewer/core/types.js';
 import {
   type CalcInput,
@@ -20,6 +22,7 @@ import {
   type OpeningCalcOk,
   type OpTarget,
   type OpView,
+  opViewOf,
   type P2,
   rowsOf,
   sortRows,
@@ -361,5 +364,36 @@ describe('2D hit', () => {
     const far = t('far', sq(0, 40, 1));
     expect(hit2D(0.5, 1, sec, [front, far, seen])?.op).toBe('seen');
     expect(hit2D(0.5, 1, sec, [front, far])).toBeNull();
+  });
+  it('reads the drawn 2D views: plan cut, mirrored formwork plan, section plane', () => {
+    const s0 = { name: 'RDC', elevM: 0 } as StoreyRecord;
+    const s1 = { name: 'R+1', elevM: 3 } as StoreyRecord;
+    const opened = { kind: 'plan' as const, m: M, s: s0, next: s1 };
+    // a door of the ground floor at x 1..2 and a slab opening of the floor above at x 4..5
+    const door = t('door', sq(1, -1, 1, 0, 2.1));
+    const slab = t('slab', sq(4, -1, 1, 2.8, 3), { slab: true, st: 'R+1' });
+    const rows: [string, ReturnType<typeof opViewOf>, [number, number], string | null][] = [];
+    const plan = opViewOf(opened, baseViewDef(opened, { h: 1, depth: 30 }), 1, (s) => s.elevM);
+    expect(plan).toMatchObject({ kind: 'plan', lo: 0, next: 3, cutY: 1, st: s0 });
+    rows.push(['plan, door', plan, [1.5, 0.5], 'door'], ['plan, mirrored point', plan, [-1.5, 0.5], null]);
+    // the formwork plan has no cut height of its own: the storey's level plus the option's
+    const bet = opViewOf({ ...opened, kind: 'bet' }, betDef({ ...opened, kind: 'bet' }, 2.8, 3, true), 1.2, (s) =>
+      s === s0 ? 0.1 : s.elevM,
+    );
+    expect(bet).toMatchObject({ kind: 'bet', lo: 0.1, next: 3, cutY: 1.3 });
+    rows.push(
+      ['mirrored formwork plan, slab opening', bet, [-4.5, 0.5], 'slab'],
+      ['unmirrored point', bet, [4.5, 0.5], null],
+    );
+    const cutLine = { id: 1, name: 'A', a: [0, 0] as P2, b: [10, 0] as P2, flip: false, show: true, depth: 5 };
+    const sec = opViewOf(
+      { kind: 'sec' },
+      baseViewDef({ kind: 'sec', sec: cutLine }, { h: 1, depth: 30 }),
+      1,
+      (s) => s.elevM,
+    );
+    expect(sec).toMatchObject({ kind: 'sec', dmax: 5 });
+    rows.push(['section, door behind the line', sec, [1.5, 1], 'door']);
+    for (const [what, view, [x, y], want] of rows) expect(hit2D(x, y, view, [door, slab])?.op ?? null, what).toBe(want);
   });
 });

@@ -774,3 +774,42 @@ export function hit2D<O>(
   }
   return best;
 }
+
+/** The 2D view opened, as the hit reads it: what kind, and for plans the model and storeys. */
+export interface OpenedView {
+  kind: 'plan' | 'bet' | 'sec';
+  m?: unknown;
+  s?: { elevM: number };
+  next?: { elevM: number } | null;
+}
+
+/** The recipe of a drawn view: its projection and cutting plane (sections: its depth; storey
+ * plans: their cut height). */
+export interface DrawnDef {
+  kind: 'plan' | 'bet' | 'sec';
+  proj(p: { x: number; y: number; z: number }): P2;
+  sd(p: { x: number; y: number; z: number }): number;
+  cutY?: number;
+  dmax?: number;
+}
+
+/**
+ * The hit's view of a drawn 2D view. Plans and formwork plans keep their model and storey, the
+ * storey's level and the next one's as `level` gives them (the level the plan is cut from), and
+ * the cut height: the plan's own, else the level plus `cutH`. Sections keep their plane and depth.
+ */
+export function opViewOf(view: OpenedView, D: DrawnDef, cutH: number, level: (s: { elevM: number }) => number): OpView {
+  const at = (p: V3) => ({ x: p[0], y: p[1], z: p[2] });
+  const proj = (p: V3) => D.proj(at(p));
+  if (D.kind === 'sec' || view.kind === 'sec') return { kind: 'sec', proj, sd: (p) => D.sd(at(p)), dmax: D.dmax ?? 30 };
+  const lo = view.s ? level(view.s) : undefined;
+  return {
+    kind: D.kind,
+    proj,
+    m: view.m,
+    st: view.s,
+    lo,
+    next: view.next ? level(view.next) : null,
+    cutY: D.cutY ?? (lo === undefined ? undefined : lo + cutH),
+  };
+}

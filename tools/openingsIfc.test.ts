@@ -1,8 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IFCRELFILLSELEMENT, IFCRELVOIDSELEMENT } from 'web-ifc';
+import { clearModels, startNodeReader } from '../test/support/nodeReader.js';
 import { nice } from '../viewer/core/helpers.js';
-import { clearModels, startNodeReader } from '../viewer/ifc/nodeReader.js';
 import { idsOf, refId } from '../viewer/ifc/reader.js';
 import { reader } from '../viewer/ifc/start.page.js';
 import { loadIFC } from '../viewer/load.page.js';

@@ -1,11 +1,12 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { fakeHist } from '../test/support/fakeHist.js';
+import { startNodeReader } from '../test/support/nodeReader.js';
 import type { HistoryEntry } from '../viewer/core/history.js';
 import { define, ops, publish } from '../viewer/core/registry.js';
 import { elems, models, newElement, newModel } from '../viewer/core/state.js';
 import type { CoreService, ElementRecord, ModelRecord } from '../viewer/core/types.js';
 import { History } from '../viewer/history.js';
-import { startNodeReader } from '../viewer/ifc/nodeReader.js';
 import { reader } from '../viewer/ifc/start.page.js';
 import { psetFlat } from '../viewer/props.js';
 import { getPsets, psetReset } from '../viewer/propsView.page.js';
@@ -69,10 +70,13 @@ beforeAll(async () => {
     say: () => undefined,
   });
   publish('__core', { reader: () => reader.api } as unknown as CoreService);
-  publish('__hist', {
-    pushEntry: (e: HistoryEntry) => hist.pushEntry(e),
-    composite: (l, run, own) => hist.composite(l, run, own),
-  });
+  publish(
+    '__hist',
+    fakeHist({
+      pushEntry: (e: HistoryEntry) => hist.pushEntry(e),
+      composite: (l, run, own) => hist.composite(l, run, own),
+    }),
+  );
   define('showProps', async () => undefined, { replace: true });
   define('psetReset', psetReset, { replace: true });
   define('_applyProp', _applyProp, { replace: true });

@@ -1,19 +1,21 @@
 // Property overrides at work: the store kept by file name and GlobalId, writing an override
 // into the in-memory model as one undoable step, putting the file's value back, writing the
 // stored overrides again when a file comes back, the class layer, import and export.
+
 import type { IfcAPI } from 'web-ifc';
 import { byId, download, toast } from '../viewer/core/dom.js';
+import { readImport } from '../viewer/core/imports.js';
 import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
 import { elems, models } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord, ModelRecord } from '../viewer/core/types.js';
 import {
   anyEtage,
-  checkModsFile,
   dict,
   entryKeys,
   isSpecial,
   keyLabel,
+  MODS_FILE,
   mergeStore,
   modsDoc,
   modsFileName,
@@ -29,8 +31,9 @@ import {
   type StoreChange,
   targetOf,
 } from './overrides.js';
+import type { PropEditOp } from './propContracts.js';
 import { type Birth, birthsOf, type RestoreStep, restoreProp, undoRestore } from './propRestore.js';
-import { dropRelations, PLOG, type PropApi } from './propWrite.js';
+import { dropRelations, type PropApi } from './propWrite.js';
 
 export interface OvSetOptions {
   label?: string;
@@ -138,8 +141,8 @@ function api(): PropApi | null {
 /** What the first write of each (element, set, property) of this run found there. */
 const births = new WeakMap<ElementRecord, Map<string, Birth>>();
 
-function noteBirths(list: readonly ElementRecord[], set: string, prop: string): void {
-  const got = birthsOf(list, PLOG);
+function noteBirths(list: readonly ElementRecord[], set: string, prop: string, log: readonly PropEditOp[]): void {
+  const got = birthsOf(list, log);
   if (!got) return;
   const k = set + '|' + prop;
   for (const [e, b] of got) {
@@ -197,7 +200,7 @@ function restoreWrites(list: readonly ElementRecord[], key: string): void {
   };
   run();
   if (!steps.length) return;
-  services.__hist?.pushEntry?.({
+  services.__hist?.pushEntry({
     label: 'Rétablir ' + keyLabel(key),
     undo: () => {
       for (let i = steps.length - 1; i >= 0; i--) {
@@ -252,7 +255,11 @@ export function ovSet(elements: ElementRecord[], key: string, value: string, o: 
   const run = () => {
     if (o.restore) restoreWrites(list, key);
     else if (ops.applyProp) {
-      if (ops.applyProp(list, { pset: set, name: prop, value, type: 'IFCLABEL' })) noteBirths(list, set, prop);
+      let log: readonly PropEditOp[] = [];
+      const n = ops.applyProp(list, { pset: set, name: prop, value, type: 'IFCLABEL' }, (w) => {
+        log = w.log;
+      });
+      if (n) noteBirths(list, set, prop, log);
       // the writer said why; an override the model does not hold would not be exported
       else failed = true;
     }
@@ -351,8 +358,8 @@ export function reapplyOv(): void {
     for (const g of groups) {
       if (!write) break;
       try {
-        if (write(g.list, { pset: g.set, name: g.prop, value: g.value, type: 'IFCLABEL' }))
-          noteBirths(g.list, g.set, g.prop);
+        const r = write(g.list, { pset: g.set, name: g.prop, value: g.value, type: 'IFCLABEL' });
+        if (r.count) noteBirths(g.list, g.set, g.prop, r.log);
       } catch (err) {
         console.warn('réapplication', err);
       }
@@ -412,18 +419,12 @@ export async function importModifications(file: { size?: number; text(): Promise
     toast('Fichier invalide : trop volumineux', 4000);
     return;
   }
-  let parsed: unknown;
-  try {
-    parsed = JSON.parse(await file.text());
-  } catch {
-    toast('Fichier invalide : ce n’est pas du JSON', 4000);
+  const got = readImport(await file.text(), MODS_FILE, 'Fichier invalide');
+  if (!got.ok) {
+    toast(got.error, 4000);
     return;
   }
-  const r = checkModsFile(parsed);
-  if ('error' in r) {
-    toast('Fichier invalide : ' + r.error, 4000);
-    return;
-  }
+  const r = { ok: got.value };
   mergeStore(OVS, r.ok.overrides);
   ovSave();
   if (r.ok.lists) services.__lists?.merge?.(r.ok.lists);

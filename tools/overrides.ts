@@ -1,6 +1,7 @@
 // Property overrides as plain data: the five special keys and where they are written, the
 // store by file name and GlobalId, the bookkeeping of one change, the groups written again
 // when a file comes back, and the checks and merge of an imported "modifications" file.
+import { checkedBy, storedValue } from '../viewer/core/imports.js';
 
 declare module '../viewer/core/types.js' {
   interface ElementRecord {
@@ -166,14 +167,10 @@ export function checkStore(x: unknown): { ok: OverrideStore } | { error: string 
 
 /** The stored store: an unreadable or malformed value gives an empty one. */
 export function parseStore(text: string | null): OverrideStore {
-  if (!text) return dict();
-  try {
-    const r = checkStore(JSON.parse(text));
-    return 'ok' in r ? r.ok : dict();
-  } catch {
-    return dict();
-  }
+  return storedValue(text || null, STORE, dict());
 }
+
+const STORE = checkedBy(checkStore);
 
 export const isHex = (v: unknown): v is string => typeof v === 'string' && /^#[0-9a-f]{6}$/i.test(v);
 
@@ -274,3 +271,6 @@ export function putEntries(store: OverrideStore, changes: readonly StoreChange[]
     store[c.file][c.guid] = e;
   }
 }
+
+/** An imported "modifications" file, read whole. */
+export const MODS_FILE = checkedBy(checkModsFile);

@@ -18,11 +18,18 @@ export type PropEditOp =
   /** A new property set and its relation `rel` were created. */
   | { k: 'rel'; mid: number; rel: number };
 
+/** What the bare writer did: the elements written, and the inverse operations of the writes. */
+export interface PropWrite {
+  count: number;
+  log: PropEditOp[];
+}
+
 declare module '../viewer/core/types.js' {
   interface Ops {
-    /** The recording property writer: one history entry per call that wrote something. */
-    applyProp?(list: ElementRecord[], options?: PropOptions): number;
-    /** The bare property writer; it refills `PLOG` and returns the number of elements written. */
-    _applyProp?(list: ElementRecord[], options?: PropOptions): number;
+    /** The recording property writer: one history entry per call that wrote something; the
+     * number of elements written. `seen` is told what the write did, inverse operations included. */
+    applyProp?(list: ElementRecord[], options?: PropOptions, seen?: (w: PropWrite) => void): number;
+    /** The bare property writer: the number of elements written and the inverse operations. */
+    _applyProp?(list: ElementRecord[], options?: PropOptions): PropWrite;
   }
 }

@@ -11,7 +11,7 @@ import {
   IFCWALL,
   IfcAPI,
 } from 'web-ifc';
-import { convertValue, logText, newGuid, PLOG, type Target, undoPlog, writeProps } from './propWrite.js';
+import { convertValue, logText, newGuid, type Target, undoPlog, writeProps } from './propWrite.js';
 
 const SLAB = 80;
 const WALL = 90;
@@ -68,13 +68,12 @@ describe('writing properties', () => {
     const before = text(mid);
     const r1 = writeProps(api, [el(WALL)], { pset: ' Pset_Test ', name: 'Phase', value: 'P1' });
     expect(r1).toMatchObject({ adds: 1, upd: 0 });
-    const log1 = PLOG.slice();
+    const log1 = r1.log;
     expect(log1).toEqual([{ k: 'rel', mid, rel: expect.any(Number) }]);
     const r2 = writeProps(api, [el(WALL)], { pset: 'Pset_Test', name: 'Lot', value: '3', type: 'IFCINTEGER' });
     expect(r2).toMatchObject({ adds: 0, upd: 1 });
-    const log2 = PLOG.slice();
-    writeProps(api, [el(WALL)], { pset: 'Pset_Test', name: 'Phase', value: 'P2' });
-    const log3 = PLOG.slice();
+    const log2 = r2.log;
+    const log3 = writeProps(api, [el(WALL)], { pset: 'Pset_Test', name: 'Phase', value: 'P2' }).log;
 
     const m2 = reopen(mid);
     expect(setsOf(m2, WALL)).toEqual([{ Pset_Test: { Phase: 'P2', Lot: 3 } }]);
@@ -92,12 +91,21 @@ describe('writing properties', () => {
 
   it('sets a value in an existing set and appends to it; each undo restores the text', () => {
     const before = text(mid);
-    writeProps(api, [el(SLAB)], { pset: 'Pset_SlabCommon', name: 'Ratio', value: '2,5', type: 'IFCREAL' });
-    expect(PLOG).toEqual([{ k: 'val', mid, id: 101, old: expect.objectContaining({ value: 2 }) }]);
-    const log1 = PLOG.slice();
+    const log1 = writeProps(api, [el(SLAB)], {
+      pset: 'Pset_SlabCommon',
+      name: 'Ratio',
+      value: '2,5',
+      type: 'IFCREAL',
+    }).log;
+    expect(log1).toEqual([{ k: 'val', mid, id: 101, old: expect.objectContaining({ value: 2 }) }]);
     const mid1 = text(mid);
-    writeProps(api, [el(SLAB)], { pset: 'Pset_SlabCommon', name: 'Coulé', value: 'Oui', type: 'IFCBOOLEAN' });
-    expect(PLOG).toEqual([{ k: 'app', mid, ps: SLAB_SET, prop: expect.any(Number) }]);
+    const log2 = writeProps(api, [el(SLAB)], {
+      pset: 'Pset_SlabCommon',
+      name: 'Coulé',
+      value: 'Oui',
+      type: 'IFCBOOLEAN',
+    }).log;
+    expect(log2).toEqual([{ k: 'app', mid, ps: SLAB_SET, prop: expect.any(Number) }]);
     const line = text(mid)
       .split('\n')
       .find((l) => l.includes("'Coul"));
@@ -106,7 +114,7 @@ describe('writing properties', () => {
     expect(setsOf(m2, SLAB)[0].Pset_SlabCommon).toMatchObject({ Ratio: 2.5, Coulé: true });
     api.CloseModel(m2);
 
-    undoPlog(api, PLOG.slice(), [m]);
+    undoPlog(api, log2, [m]);
     expect(text(mid)).toBe(mid1);
     undoPlog(api, log1, [m]);
     // the reader writes a line it rewrote in its own number format
@@ -145,11 +153,12 @@ describe('writing properties', () => {
 
   it('refuses without touching the model', () => {
     const before = text(mid);
-    PLOG.push({ k: 'rel', mid, rel: 1 });
-    expect(writeProps(api, [], { name: 'X' }).error).toBe('Aucun objet ciblé');
-    expect(writeProps(api, [el(WALL)], { name: '  ' }).error).toBe('Nom de propriété manquant');
-    expect(writeProps(api, [el(WALL)], { name: 'X', value: 'abc', type: 'IFCREAL' }).error).toBe('Nombre invalide');
-    expect(PLOG).toEqual([]);
+    for (const [r, error] of [
+      [writeProps(api, [], { name: 'X' }), 'Aucun objet ciblé'],
+      [writeProps(api, [el(WALL)], { name: '  ' }), 'Nom de propriété manquant'],
+      [writeProps(api, [el(WALL)], { name: 'X', value: 'abc', type: 'IFCREAL' }), 'Nombre invalide'],
+    ] as const)
+      expect(r).toMatchObject({ error, log: [] });
     expect(text(mid)).toBe(before);
   });
 
@@ -160,7 +169,7 @@ describe('writing properties', () => {
     expect(r.models).toEqual([m, other]);
     expect(r.adds + r.upd).toBe(3);
     const oh = ids(other.mid, IFCOWNERHISTORY)[0];
-    const rel = PLOG.find((op) => op.mid === other.mid);
+    const rel = r.log.find((op) => op.mid === other.mid);
     expect(api.GetLine(other.mid, (rel as { rel: number }).rel).OwnerHistory).toMatchObject({ value: oh });
     api.CloseModel(other.mid);
   });
@@ -178,8 +187,8 @@ describe('texts that reach the file', () => {
       'Réservation ø200 — niveau −1',
     ];
     // the set the file already holds, found by its decoded name
-    writeProps(api, [{ id: 80, m }], { pset: psetName, name: 'Chemin', value: values[1] });
-    expect(PLOG[0]).toMatchObject({ k: 'val', id: 100 });
+    const first = writeProps(api, [{ id: 80, m }], { pset: psetName, name: 'Chemin', value: values[1] });
+    expect(first.log[0]).toMatchObject({ k: 'val', id: 100 });
     values.forEach((v, i) => {
       writeProps(api, [{ id: 90, m }], { pset: "Jeu d'été " + v, name: 'Clé ' + i + ' ' + v, value: v });
     });
@@ -216,7 +225,7 @@ describe('values and identifiers', () => {
   });
 
   it('reports additions and updates in the panel line', () => {
-    expect(logText('', ' Phase ', 'P1', { adds: 2, upd: 1, models: [] })).toEqual([
+    expect(logText('', ' Phase ', 'P1', { adds: 2, upd: 1, models: [], log: [] })).toEqual([
       { t: '« Pset_Aubrel.Phase = P1 » : 2 ajout(s), 1 mise(s) à jour. ' },
       { t: "Exportez l'IFC pour conserver.", b: true },
     ]);

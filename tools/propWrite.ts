@@ -1,7 +1,7 @@
 // Property writing inside the IFC reader's in-memory models: a value set on an element's own
 // property set, a property appended to it, or a new set with its relation. The reader builds
 // and serialises the lines, so names and values reach the file as proper STEP strings.
-// Each call leaves the inverse operations in `PLOG` for the history.
+// Each call gives back, with what it wrote, the inverse operations for the history.
 import {
   Handle,
   IFCBOOLEAN,
@@ -37,9 +37,6 @@ export interface Target {
 }
 
 export type Line = Record<string, unknown> & { expressID: number };
-
-/** The inverse operations written by the last call of the writer. */
-export const PLOG: PropEditOp[] = [];
 
 export const DEFAULT_PSET = 'Pset_Aubrel';
 
@@ -124,6 +121,8 @@ export interface WriteResult {
   upd: number;
   /** The models written, in order of first appearance. */
   models: { mid: number }[];
+  /** The inverse operations of what was written, in writing order (empty when refused). */
+  log: PropEditOp[];
   /** The refusal, when nothing was written. */
   error?: string;
 }
@@ -145,16 +144,16 @@ function ownSet(api: PropApi, m: { mid: number }, id: number, pset: string): Lin
 }
 
 /**
- * Writes one property on every listed element, model by model. `PLOG` is emptied first and
- * holds the inverse operations afterwards.
+ * Writes one property on every listed element, model by model; the result holds the inverse
+ * operations of what was written.
  */
 export function writeProps(api: PropApi, list: readonly Target[], o: PropOptions): WriteResult {
-  PLOG.length = 0;
+  const log: PropEditOp[] = [];
   const pset = (o.pset ?? '').trim() || DEFAULT_PSET;
   const name = (o.name ?? '').trim();
   const raw = String(o.value ?? '');
   const type = o.type && TYPES[o.type] ? o.type : 'IFCLABEL';
-  const none: WriteResult = { adds: 0, upd: 0, models: [] };
+  const none: WriteResult = { adds: 0, upd: 0, models: [], log: [] };
   if (!list.length) return { ...none, error: 'Aucun objet ciblé' };
   if (!name) return { ...none, error: 'Nom de propriété manquant' };
   const conv = convertValue(raw, type);
@@ -196,14 +195,14 @@ export function writeProps(api: PropApi, list: readonly Target[], o: PropOptions
           .map((pid) => (pid === null ? null : lineOf(api, mid, pid)))
           .find((p) => p && textOf(p.Name) === name);
         if (same) {
-          PLOG.push({ k: 'val', mid, id: same.expressID, old: same.NominalValue });
+          log.push({ k: 'val', mid, id: same.expressID, old: same.NominalValue });
           same.NominalValue = value();
           api.WriteLine(mid, same as never);
         } else {
           const p = newProp();
           set.HasProperties = [...props, new Handle(p.expressID)];
           api.WriteLine(mid, set as never);
-          PLOG.push({ k: 'app', mid, ps: set.expressID, prop: p.expressID });
+          log.push({ k: 'app', mid, ps: set.expressID, prop: p.expressID });
         }
         upd++;
         continue;
@@ -224,14 +223,14 @@ export function writeProps(api: PropApi, list: readonly Target[], o: PropOptions
         new Handle(ps.expressID),
       ) as Line;
       api.WriteLine(mid, rel as never);
-      PLOG.push({ k: 'rel', mid, rel: rel.expressID });
+      log.push({ k: 'rel', mid, rel: rel.expressID });
       const known = idx.get(e.id);
       if (known) known.push(rel.expressID);
       else idx.set(e.id, [rel.expressID]);
       adds++;
     }
   }
-  return { adds, upd, models: [...groups.keys()] };
+  return { adds, upd, models: [...groups.keys()], log };
 }
 
 function need(api: PropApi, mid: number, id: number, what: string): Line {

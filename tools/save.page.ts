@@ -117,9 +117,7 @@ export async function saveAsModel(m: ModelRecord): Promise<string | undefined> {
     }
     return path;
   }
-  const before = stamp(m);
-  const t = textOf(m);
-  if (!t) return undefined;
+  // the browser's own ways ask where too before the text is built
   const pick = picker();
   if (way === 'picker' && pick) {
     let handle: SaveHandle | null = null;
@@ -136,6 +134,9 @@ export async function saveAsModel(m: ModelRecord): Promise<string | undefined> {
       console.warn('sélecteur de fichier', e);
     }
     if (handle) {
+      const before = stamp(m);
+      const t = textOf(m);
+      if (!t) return undefined;
       try {
         const w = await handle.createWritable();
         await w.write(t.text);
@@ -155,6 +156,9 @@ export async function saveAsModel(m: ModelRecord): Promise<string | undefined> {
     return undefined;
   }
   const name = promptName(answer, def);
+  const before = stamp(m);
+  const t = textOf(m);
+  if (!t) return undefined;
   download(t.text, name, 'application/octet-stream');
   m.dlName = name;
   saved(m, before);

@@ -2,11 +2,11 @@
 // thread's time of one frame against the same triangles drawn as one merged mesh per material,
 // and picking and selection with the frame that follows.
 import { BufferAttribute, BufferGeometry, Group, type Material, Mesh } from 'three';
-import { drawing } from './batches.js';
+import { drawing } from './batches.page.js';
 import { ops, publish } from './core/registry.js';
 import { elems } from './core/state.js';
 import type { ElementRecord } from './core/types.js';
-import { meshesOf, worldTriangles } from './rep.js';
+import { fileMaterial, worldTriangles } from './rep.js';
 import { drawFrame, drawMoving, drawStill, frameLog, V } from './scene.page.js';
 
 declare module './core/types.js' {
@@ -75,7 +75,7 @@ function someLooks(): () => void {
 function floorGroup(): { group: Group; calls: number } {
   const by = new Map<Material, ElementRecord[]>();
   for (const e of elems) {
-    const base = meshesOf(e)[0]?.userData.base;
+    const base = fileMaterial(e);
     if (!base) continue;
     const list = by.get(base);
     if (list) list.push(e);

@@ -215,6 +215,8 @@ export function install(): void {
   // where the button goes up decides, wherever the system sends its menu event (press or release)
   let waiting = false;
   canvas.addEventListener('pointerdown', (e) => {
+    // any press in the view closes an open menu
+    (ops.hideCtx ?? hideCtx)();
     if (e.button === 2) down = { x: e.clientX, y: e.clientY };
   });
   window.addEventListener('pointerup', (e) => {

@@ -2,7 +2,7 @@ import { readFileSync } from 'node:fs';
 import { Group } from 'three';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IfcAPI } from 'web-ifc';
-import { PLOG, type PropApi, undoPlog, writeProps } from '../tools/propWrite.js';
+import { type PropApi, undoPlog, writeProps } from '../tools/propWrite.js';
 import { refill } from './core/helpers.js';
 import { forgetProvider, providers, registerProvider } from './core/history.js';
 import { define, ops, services, unpublish } from './core/registry.js';
@@ -511,14 +511,12 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
   function writeNote(value: string): void {
     const o = { pset: 'Pset_SlabCommon', name: 'Note', value, type: 'IFCLABEL' };
     const target = [{ id: SLAB, m: { mid } }];
-    writeProps(api as unknown as PropApi, target, o);
-    let log = PLOG.slice();
-    services.__hist?.pushEntry?.({
+    let log = writeProps(api as unknown as PropApi, target, o).log;
+    services.__hist?.pushEntry({
       label: 'Propriété Note',
       undo: () => undoPlog(api as unknown as PropApi, log, []),
       redo: () => {
-        writeProps(api as unknown as PropApi, target, o);
-        log = PLOG.slice();
+        log = writeProps(api as unknown as PropApi, target, o).log;
       },
     });
   }
@@ -615,7 +613,7 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
 
   it('undoes and redoes a hide, a colour, a model opacity, a property write and a measure exactly', () => {
     const hist = services.__hist!;
-    const states = [takeSnap(elems, models)];
+    const states = [takeSnap(elems, models, providers())];
     const notes = [note()];
     const steps: [string, () => void][] = [
       ['Masquer', () => ops.hide([big[5], big[150_000]])],
@@ -639,7 +637,7 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
     ];
     for (const [, run] of steps) {
       run();
-      states.push(takeSnap(elems, models));
+      states.push(takeSnap(elems, models, providers()));
       notes.push(note());
     }
     expect(hist.UNDO!.map((e) => e.label)).toEqual(steps.map(([l]) => l));
@@ -654,13 +652,13 @@ describe('history entries on a large model', { timeout: 60_000 }, () => {
     ]);
     for (let k = steps.length - 1; k >= 0; k--) {
       hist.undo!();
-      expect(sameSnap(takeSnap(elems, models), states[k])).toBe(true);
+      expect(sameSnap(takeSnap(elems, models, providers()), states[k], providers())).toBe(true);
       expect(note()).toBe(notes[k]);
     }
     expect(hist.canUndo!()).toBe(false);
     for (let k = 1; k <= steps.length; k++) {
       hist.redo!();
-      expect(sameSnap(takeSnap(elems, models), states[k])).toBe(true);
+      expect(sameSnap(takeSnap(elems, models, providers()), states[k], providers())).toBe(true);
       expect(note()).toBe(notes[k]);
     }
     // the committed state followed: a commit now records nothing

@@ -5,16 +5,13 @@
 // commit. No DOM, no scene: the page side (viewer/historyUi.page.ts) supplies how to snapshot,
 // restore, redraw and speak.
 
-import type { PropEditOp } from '../tools/propContracts.js';
-import { type HistoryEntry, providers, type SnapProvider } from './core/history.js';
+import type { HistoryEntry, SnapProvider } from './core/history.js';
 import type { ElementRecord, ModelRecord } from './core/types.js';
 
 export type { HistoryEntry, SnapProvider } from './core/history.js';
 
 declare module './core/history.js' {
   interface HistoryEntry {
-    /** Property edits only: the inverse operations of the last application. */
-    log?: PropEditOp[];
     /** Display entries only: the two sides that undo and redo put back. */
     delta?: { before: unknown; after: unknown };
   }
@@ -22,8 +19,7 @@ declare module './core/history.js' {
 
 declare module './core/types.js' {
   interface Services {
-    /** Partial: test doubles and early callers may hold only some members; check before use. */
-    __hist?: Partial<HistService>;
+    __hist?: HistService;
     __commit?: (label?: string) => void;
   }
 }
@@ -84,7 +80,7 @@ function modelTupleOf(m: ModelRecord): ModelTuple {
 export function takeSnap(
   list: readonly ElementRecord[],
   mods: readonly ModelRecord[],
-  provs: readonly SnapProvider[] = providers(),
+  provs: readonly SnapProvider[],
 ): VisualSnapshot {
   const elementStates = list.map(tupleOf);
   const modelStates = mods.map(modelTupleOf);
@@ -111,7 +107,7 @@ function sameModel(a: ModelTuple, b: ModelTuple | undefined): boolean {
 export function sameSnap(
   a: VisualSnapshot | null | undefined,
   b: VisualSnapshot | null | undefined,
-  provs: readonly SnapProvider[] = providers(),
+  provs: readonly SnapProvider[],
 ): boolean {
   if (!a || !b) return false;
   const ea = a.elementStates;
@@ -231,7 +227,7 @@ export function advanceSnap(
   base: VisualSnapshot,
   list: readonly ElementRecord[],
   mods: readonly ModelRecord[],
-  provs: readonly SnapProvider[] = providers(),
+  provs: readonly SnapProvider[],
 ): SnapDelta | null {
   const d: SnapDelta = { before: emptySnap(), after: emptySnap() };
   advanceElems(base, list, d);

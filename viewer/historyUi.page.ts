@@ -17,7 +17,7 @@ import {
 } from './history.js';
 
 export function hsnap(): VisualSnapshot {
-  return takeSnap(elems, models);
+  return takeSnap(elems, models, providers());
 }
 
 /**
@@ -98,7 +98,7 @@ function maxUndo(): unknown {
 export const H = new History<VisualSnapshot>({
   snap: hsnap,
   advance: (base) => {
-    const d = advanceSnap(base, elems, models);
+    const d = advanceSnap(base, elems, models, providers());
     return d && { ...d, next: base };
   },
   copy: copySnap,

@@ -8,13 +8,7 @@ export type MeasMode = 'dist' | 'area' | 'ang' | 'dz' | 'alt';
 declare module './core/types.js' {
   interface Ops {
     // measure and spot-elevation tools
-    measMode?(): MeasMode | null;
-    measClick?(h: PickHit | null, e: MouseEvent): void;
-    altClick?(h: PickHit | null, e: MouseEvent): void;
-    finishArea?(): void;
     setMeas?(mode: MeasMode | null): void;
-    clearMeas?(): void;
-    clearTmp?(): void;
     renderMeas?(): void;
     renderAlt?(): void;
     // context menu
@@ -44,15 +38,10 @@ declare module './core/types.js' {
     bgColor?(): string;
     /** Sets the 3D background colour. */
     setBg?(color: number): void;
-    /** Light or dark theme. */
-    toggleTheme?(): void;
   }
   interface Services {
     __fillDz?: () => void;
     __updAnchors?: () => void;
-    __ribToggle?: () => void;
-    /** User class colours of the value lists. */
-    __custc?: Record<string, string>;
     /** The icon table: markup of an icon by name, at a pixel size. */
     __ico?: (name: string, px: number) => string;
     /** Moves an element into a window of its own (a second screen), under a title. */

@@ -1,5 +1,5 @@
 // Core state and model loading, and the camera's framing.
-import { dropBatches } from './batches.js';
+import { dropBatches } from './batches.page.js';
 import { fit } from './camera.page.js';
 import { base, chain, chains, define, ops, publish } from './core/registry.js';
 import { onModelRemoved } from './core/removal.js';

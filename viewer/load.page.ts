@@ -9,10 +9,11 @@ import {
   IFCSPACE,
   type PlacedGeometry,
 } from 'web-ifc';
-import { buildBatches } from './batches.js';
+import { buildBatches } from './batches.page.js';
 import { byId, toast } from './core/dom.js';
 import { emit } from './core/events.js';
 import { MODELCOL, nice, text, typeName } from './core/helpers.js';
+import { runJob } from './core/jobs.js';
 import { prog, progHide, tick } from './core/progress.js';
 import { ops } from './core/registry.js';
 import { removeModel, setCloser } from './core/removal.js';
@@ -20,7 +21,7 @@ import { byKey, core, elems, keyOf, models, newElement, newModel } from './core/
 import type { ElementRecord, ModelRecord, SpatialNode } from './core/types.js';
 import { materialIndex } from './ifc/materials.js';
 import { idsOf, lineOf, type Reader } from './ifc/reader.js';
-import { rankStoreys, walkSpatial } from './ifc/spatial.js';
+import { rankStoreys, spatialTree, walkSpatial } from './ifc/spatial.js';
 import { reader } from './ifc/start.page.js';
 import { lenUnit } from './ifc/units.js';
 import { keepText } from './propIndex.js';
@@ -259,23 +260,35 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<voi
 
   prog('Structure spatiale…', 0.8);
   await tick();
-  let spatial: SpatialNode | null = null;
-  try {
-    spatial = (await api.properties.getSpatialStructure(mid, false)) as SpatialNode;
-  } catch (e) {
-    // a file without a readable project tree still shows its geometry, without storeys
-    console.warn('structure spatiale', e);
-  }
-  m.spatial = spatial;
-  // the elements' own lines were read for their records: the walk reads only the others
-  const known = (id: number) => m.elements.get(id)?.line ?? lineOf(api, mid, id);
-  const storeys = spatial ? walkSpatial(spatial, known, m, m.elements) : [];
-
-  try {
-    materialIndex(api, mid, m.matIdx);
-  } catch (e) {
-    console.warn('matériaux', e);
-  }
+  // read in slices: on a large model the tree, the walk and the materials would each hold the
+  // page for seconds; the load goes on whatever the tab does, as the model is the load's own
+  const done = await runJob(
+    'Structure spatiale de ' + name + '…',
+    async (ctx) => {
+      const slice = () => ctx.slice();
+      let spatial: SpatialNode | null = null;
+      try {
+        spatial = await spatialTree(api, mid, slice);
+      } catch (e) {
+        // a file without a readable project tree still shows its geometry, without storeys
+        console.warn('structure spatiale', e);
+      }
+      m.spatial = spatial;
+      // the elements' own lines were read for their records: the walk reads only the others
+      const known = (id: number) => m.elements.get(id)?.line ?? lineOf(api, mid, id);
+      const storeys = spatial ? await walkSpatial(spatial, known, m, m.elements, slice) : [];
+      try {
+        await materialIndex(api, mid, m.matIdx, slice);
+      } catch (e) {
+        console.warn('matériaux', e);
+      }
+      return storeys;
+    },
+    { keepOnTabSwitch: true, key: 'structure spatiale ' + mid, box: false, models: [m] },
+  );
+  // the model was removed meanwhile (its tab closed): nothing more to add
+  if (!done) throw new Error('Chargement interrompu : ' + name);
+  const storeys = done;
   for (const el of added) el.material = m.matIdx.get(el.id) ?? '';
 
   m.unit = lenUnit(api, mid);

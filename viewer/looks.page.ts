@@ -1,15 +1,14 @@
 // Element looks and the selection. Every change of colour, opacity, visibility or selection
 // goes through here, so that the scene representation can change without touching features.
 
-import { type Color, DoubleSide, type Material, MeshLambertMaterial } from 'three';
-import { selGlow } from './batches.js';
+import { DoubleSide, MeshLambertMaterial } from 'three';
+import { selGlow } from './batches.page.js';
 import { toast } from './core/dom.js';
 import { emit } from './core/events.js';
 import { define, ops } from './core/registry.js';
-import { onModelRemoved } from './core/removal.js';
 import { elems, models, selection } from './core/state.js';
-import type { ElementRecord, ModelRecord } from './core/types.js';
-import { firstMesh, meshesOf, paint, setShown } from './rep.js';
+import type { ElementRecord } from './core/types.js';
+import { fileLook, type Paint, paint, setShown } from './rep.js';
 
 declare module './core/types.js' {
   interface ElementRecord {
@@ -32,21 +31,8 @@ export interface LookFlags {
   modelOpacity: number;
 }
 
-export type MeshLook =
-  { kind: 'sel' } | { kind: 'base' } | { kind: 'derived'; key: string; color: string | null; opacity: number };
-
 export function lookVisible(f: LookFlags): boolean {
   return !f.hidden && f.modelVisible && f.storeyVisible;
-}
-
-/** The material one mesh takes, given the element's flags and the opacity of its file material. */
-export function meshLook(f: LookFlags, baseOpacity: number): MeshLook {
-  if (f.selected) return { kind: 'sel' };
-  const color = f.color ?? f.tint ?? null;
-  // a user opacity replaces the file's in both directions; the model's can only lower it
-  const opacity = Math.min(f.userOpacity ?? baseOpacity, f.modelOpacity);
-  if (color === null && f.userOpacity === undefined && !(opacity < baseOpacity)) return { kind: 'base' };
-  return { kind: 'derived', key: (color ?? '') + '|' + opacity, color, opacity };
 }
 
 export function flagsOf(e: ElementRecord): LookFlags {
@@ -68,54 +54,18 @@ export const selMat = new MeshLambertMaterial({ color: 0x14f0a0, emissive: 0x0a6
 // the batches light selected instances with this very colour, so a change of it shows at once
 selGlow.emissive = selMat.emissive;
 
-// Derived materials hang off the file material they copy: meshes that share a file material
-// share its derived ones too, so a tint on a large model adds a handful of materials, not one per mesh.
-const derived = new WeakMap<Material, Map<string, Material>>();
-
-/** Number of derived materials made so far for a file material (for tests). */
-export function derivedCount(base: Material): number {
-  return derived.get(base)?.size ?? 0;
-}
-
-function derivedMat(base: Material, look: Extract<MeshLook, { kind: 'derived' }>): Material {
-  let cache = derived.get(base);
-  if (!cache) {
-    cache = new Map();
-    derived.set(base, cache);
-  }
-  let mat = cache.get(look.key);
-  if (!mat) {
-    mat = base.clone();
-    const tinted = mat as Material & { color?: Color };
-    if (look.color !== null && tinted.color) tinted.color.set(look.color);
-    mat.opacity = look.opacity;
-    mat.transparent = look.opacity < 1;
-    mat.depthWrite = look.opacity >= 1;
-    cache.set(look.key, mat);
-  }
-  return mat;
-}
-
-/** Disposes the derived materials of a model that is gone; its file materials go with it. */
-function dropDerived(m: ModelRecord): void {
-  for (const e of m.elements.values())
-    for (const c of meshesOf(e)) {
-      const cache = derived.get(c.userData.base);
-      if (!cache) continue;
-      for (const mat of cache.values()) mat.dispose();
-      derived.delete(c.userData.base);
-    }
+/** The look of one element: the file look, a colour or opacity over it, or the selection's. */
+export function paintOf(f: LookFlags): Paint {
+  if (f.selected) return { color: selMat.color, opacity: 1, sel: true };
+  const color = f.color ?? f.tint ?? null;
+  // a user opacity replaces the file's in both directions; the model's can only lower it
+  return { color, opacity: f.userOpacity ?? null, cap: f.modelOpacity, sel: false };
 }
 
 export function applyLook(e: ElementRecord): void {
   const f = flagsOf(e);
   setShown(e, lookVisible(f));
-  for (const c of meshesOf(e)) {
-    const base = c.userData.base;
-    const look = meshLook(f, base.opacity);
-    const sel = look.kind === 'sel';
-    paint(e, c, sel ? selMat : look.kind === 'base' ? base : derivedMat(base, look), sel);
-  }
+  paint(e, paintOf(f));
 }
 
 /** Redraws the listed elements, or every element when no list is given, then the status bar. */
@@ -128,7 +78,7 @@ export function lookAll(list?: ElementRecord[]): void {
 
 export function effOp(e: ElementRecord): number {
   if (e.opacity !== undefined) return e.opacity;
-  return firstMesh(e)?.userData.base.opacity ?? 1;
+  return fileLook(e)?.opacity ?? 1;
 }
 
 export function selArr(): ElementRecord[] {
@@ -236,5 +186,4 @@ export function install(): void {
   define('showAll', showAll);
   define('setColor', setColor);
   define('setOpacity', setOpacity);
-  onModelRemoved('looks', dropDerived);
 }

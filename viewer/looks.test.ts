@@ -1,10 +1,12 @@
-import { BoxGeometry, Group, type Material, Mesh, MeshLambertMaterial } from 'three';
+import { BoxGeometry, Color, Group, type Material, Mesh, MeshLambertMaterial } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MeshPaint } from './batches.page.js';
 import { define, ops } from './core/registry.js';
 import { elems, models, newElement, newModel, selection } from './core/state.js';
 import type { ElementRecord, ModelRecord, StoreyRecord } from './core/types.js';
 import * as looks from './looks.page.js';
-import { derivedCount, type LookFlags, lookVisible, meshLook, nextSelection, selMat } from './looks.page.js';
+import { type LookFlags, lookVisible, nextSelection, paintOf, selMat } from './looks.page.js';
+import { meshPaint, paintColour } from './rep.js';
 import * as status from './status.page.js';
 import { statusNow } from './status.page.js';
 
@@ -34,6 +36,14 @@ function elem(m: ModelRecord, id: number, base: Material, st: StoreyRecord | nul
   return e;
 }
 
+/** What the batches were last told to draw for each mesh. */
+const drawn = new Map<Mesh, { color: string; opacity: number; clear: boolean; sel: boolean }>();
+vi.mock('./batches.page.js', async (orig) => ({
+  ...(await orig<typeof import('./batches.page.js')>()),
+  paintMesh: (_e: ElementRecord, mesh: Mesh, _shown: boolean, p: MeshPaint) =>
+    drawn.set(mesh, { color: p.color.getHexString(), opacity: p.opacity, clear: p.clear, sel: p.sel }),
+}));
+const looksOf = (e: ElementRecord) => e.obj.children.map((c) => drawn.get(c as Mesh));
 const mats = (e: ElementRecord) => e.obj.children.map((c) => (c as Mesh).material as Material);
 
 const showProps = vi.fn(async (_e?: ElementRecord | null) => undefined);
@@ -67,23 +77,26 @@ describe('look decision', () => {
     modelOpacity: 1,
     ...over,
   });
+  const GREY = new Color(0x808080);
   it.each([
-    ['nothing set keeps the file material', {}, 1, { kind: 'base' }],
-    ['a transparent file material stays as it is', {}, 0.4, { kind: 'base' }],
-    ['user opacity 1 shows a 0.4 file material opaque', { userOpacity: 1 }, 0.4, { opacity: 1, color: null }],
+    ['nothing set keeps the file look', {}, 1, { color: '808080', opacity: 1, clear: false, sel: false }],
+    ['a transparent file material stays as it is', {}, 0.4, { opacity: 0.4, clear: true }],
+    ['user opacity 1 shows a 0.4 file material opaque', { userOpacity: 1 }, 0.4, { opacity: 1, clear: false }],
     ['model opacity 0.5 caps the user opacity', { userOpacity: 1, modelOpacity: 0.5 }, 0.4, { opacity: 0.5 }],
-    ['model opacity alone lowers an opaque material', { modelOpacity: 0.5 }, 1, { opacity: 0.5, key: '|0.5' }],
-    ['model opacity above the file opacity changes nothing', { modelOpacity: 0.5 }, 0.3, { kind: 'base' }],
-    ['a tint colours the element', { tint: '#ff0000' }, 1, { color: '#ff0000', key: '#ff0000|1' }],
-    ['a user colour wins over the tint', { tint: '#ff0000', color: '#00ff00' }, 1, { color: '#00ff00' }],
+    ['model opacity alone lowers an opaque material', { modelOpacity: 0.5 }, 1, { opacity: 0.5, clear: true }],
+    ['model opacity above the file opacity changes nothing', { modelOpacity: 0.5 }, 0.3, { opacity: 0.3 }],
+    ['a tint colours the element', { tint: '#ff0000' }, 1, { color: 'ff0000', opacity: 1 }],
+    ['a user colour wins over the tint', { tint: '#ff0000', color: '#00ff00' }, 1, { color: '00ff00' }],
     [
       'selection wins over colour and opacity',
       { selected: true, color: '#00ff00', userOpacity: 0.2 },
       1,
-      { kind: 'sel' },
+      { color: selMat.color.getHexString(), opacity: 1, sel: true },
     ],
-  ] as const)('%s', (_label, over, baseOp, want) => {
-    expect(meshLook(flags(over), baseOp)).toMatchObject(want);
+  ] as const)('%s', (_label, over, fileOp, want) => {
+    const p = paintOf(flags(over));
+    const m = meshPaint(p, paintColour(p), { color: GREY, opacity: fileOp });
+    expect({ color: m.color.getHexString(), opacity: m.opacity, clear: m.clear, sel: m.sel }).toMatchObject(want);
   });
 
   it.each([
@@ -98,45 +111,40 @@ describe('look decision', () => {
 });
 
 describe('applyLook', () => {
-  it('swaps materials from a per-key cache and never edits the file material', () => {
+  it('draws every mesh from its file look and never edits the file material', () => {
     const m = model();
     models.push(m);
     const base = new MeshLambertMaterial({ color: 0x808080, transparent: true, opacity: 0.4 });
     const a = elem(m, 1, base);
     const b = elem(m, 2, base);
     ops.setOpacity([a, b], 1);
-    const [ma1, ma2] = mats(a);
-    expect(ma1).not.toBe(base);
-    expect(ma1).toBe(ma2);
-    expect(mats(b)[0]).toBe(ma1);
-    expect(ma1.opacity).toBe(1);
-    expect(ma1.transparent).toBe(false);
-    expect(ma1.depthWrite).toBe(true);
-    expect(base.opacity).toBe(0.4);
+    expect(looksOf(a)).toEqual([
+      { color: '808080', opacity: 1, clear: false, sel: false },
+      { color: '808080', opacity: 1, clear: false, sel: false },
+    ]);
+    expect(looksOf(b)[0]).toEqual(looksOf(a)[0]);
 
     m.opacity = 0.5;
     ops.lookAll();
-    expect(mats(a)[0].opacity).toBe(0.5);
-    expect(mats(a)[0].transparent).toBe(true);
-    expect(mats(a)[0].depthWrite).toBe(false);
+    expect(looksOf(a)[0]).toMatchObject({ opacity: 0.5, clear: true });
     m.opacity = 1;
-    // redrawing many times makes no new copies
-    for (let i = 0; i < 5; i++) ops.lookAll();
-    expect(mats(a)[0]).toBe(ma1);
-    expect(derivedCount(base)).toBe(2);
+    ops.lookAll();
 
     ops.setColor([a], '#ff0000');
-    const red = mats(a)[0] as MeshLambertMaterial;
-    expect(red.color.getHexString()).toBe('ff0000');
-    expect((base as MeshLambertMaterial).color.getHexString()).toBe('808080');
+    expect(looksOf(a)[0]).toMatchObject({ color: 'ff0000', opacity: 1 });
 
     ops.select([a]);
-    expect(mats(a)).toEqual([selMat, selMat]);
+    expect(looksOf(a).map((l) => l?.sel)).toEqual([true, true]);
+    expect(looksOf(a)[0]?.color).toBe(selMat.color.getHexString());
     ops.select([]);
-    expect(mats(a)[0]).toBe(red);
+    expect(looksOf(a)[0]).toMatchObject({ color: 'ff0000', sel: false });
     ops.setColor([a], null);
     ops.setOpacity([a, b], null);
-    expect(mats(a)[0]).toBe(base);
+    expect(looksOf(a)[0]).toEqual({ color: '808080', opacity: 0.4, clear: true, sel: false });
+    // the file material is the mesh's own, untouched
+    expect(mats(a)).toEqual([base, base]);
+    expect(base.color.getHexString()).toBe('808080');
+    expect(base.opacity).toBe(0.4);
   });
 
   it('refuses a malformed colour or opacity and changes nothing', () => {
@@ -201,13 +209,13 @@ describe('selection', () => {
     const many = Array.from({ length: 2000 }, (_, i) => elem(big, i, mat));
     ops.select(many);
     expect(updStatus).toHaveBeenCalledTimes(2);
-    expect(mats(many[1999])[0]).toBe(selMat);
+    expect(looksOf(many[1999])[0]?.sel).toBe(true);
     expect(showProps).toHaveBeenLastCalledWith(null);
     expect(rtab).toHaveBeenLastCalledWith('pProps');
     ops.select([many[5]]);
     expect(updStatus).toHaveBeenCalledTimes(4);
     expect(showProps).toHaveBeenLastCalledWith(many[5]);
-    expect(mats(many[0])[0]).toBe(mat);
+    expect(looksOf(many[0])[0]?.sel).toBe(false);
     rtab.mockClear();
     ops.select([many[5]], true);
     expect(selection.size).toBe(0);

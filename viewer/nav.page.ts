@@ -1,9 +1,9 @@
-// The mouse in the 3D view: clicks that select or go to the measure tools, double clicks that
-// frame, the measure cursor mark, the orbit-control buttons and the middle button.
+// The mouse in the 3D view: clicks that select or go to the active tool, double clicks that
+// frame, the snap mark of a tool, the orbit-control buttons and the middle button.
 import { Mesh, MeshBasicMaterial, MOUSE, SphereGeometry } from 'three';
 import { byId } from './core/dom.js';
 import { ops, publish } from './core/registry.js';
-import type { MeasMode } from './hooks.js';
+import { activeTool, onToolChange } from './core/tool.js';
 import { V } from './scene.page.js';
 import { coordText } from './status.page.js';
 
@@ -30,18 +30,17 @@ export interface Pt {
   y: number;
 }
 
-export type ClickIntent = 'none' | 'alt' | 'meas' | 'select';
+export type ClickIntent = 'none' | 'tool' | 'select';
 
 /**
  * What a left click in the view does. `at` is relative to the canvas of size w × h;
- * `down` is the press position (same frame), or null when the press was elsewhere.
+ * `down` is the press position (same frame), or null when the press was elsewhere; `tool`
+ * tells whether a tool takes the clicks.
  */
-export function clickIntent(down: Pt | null, at: Pt, w: number, h: number, mode: MeasMode | null): ClickIntent {
+export function clickIntent(down: Pt | null, at: Pt, w: number, h: number, tool: boolean): ClickIntent {
   if (!down || Math.hypot(at.x - down.x, at.y - down.y) > CLICK_PX) return 'none';
   if (at.x >= w - CUBE_PX && at.y >= h - CUBE_PX) return 'none';
-  if (mode === 'alt') return 'alt';
-  if (mode) return 'meas';
-  return 'select';
+  return tool ? 'tool' : 'select';
 }
 
 /** Counts middle clicks: a release near its press is a click; two within 400 ms are a double. */
@@ -132,7 +131,6 @@ export function installEvents(): void {
   canvas.addEventListener('pointerdown', (e) => {
     downPos = { x: e.clientX, y: e.clientY };
     upPos = null;
-    ops.hideCtx?.();
   });
   canvas.addEventListener('pointerup', (e) => {
     upPos = { x: e.clientX, y: e.clientY };
@@ -143,12 +141,11 @@ export function installEvents(): void {
     const up = upPos ?? { x: e.clientX, y: e.clientY };
     const at = { x: up.x - r.left, y: up.y - r.top };
     const down = downPos ? { x: downPos.x - r.left, y: downPos.y - r.top } : null;
-    const mode = ops.measMode?.() ?? null;
-    const intent = clickIntent(down, at, r.width, r.height, mode);
+    const tool = activeTool();
+    const intent = clickIntent(down, at, r.width, r.height, !!tool);
     if (intent === 'none') return;
     const h = ops.pick(e);
-    if (intent === 'alt') ops.altClick?.(h, e);
-    else if (intent === 'meas') ops.measClick?.(h, e);
+    if (tool) tool.onPick?.(h, e);
     else {
       const add = e.ctrlKey || e.metaKey;
       if (h) ops.select([h.elem], add);
@@ -157,12 +154,20 @@ export function installEvents(): void {
   });
 
   canvas.addEventListener('dblclick', (e) => {
-    const mode = ops.measMode?.() ?? null;
-    if (mode === 'area') ops.finishArea?.();
-    else if (!mode) {
-      const h = ops.pick(e);
-      if (h) ops.fit([h.elem]);
+    const tool = activeTool();
+    if (tool) {
+      if (tool.onDouble) tool.onDouble(ops.pick(e), e);
+      return;
     }
+    const h = ops.pick(e);
+    if (h) ops.fit([h.elem]);
+  });
+
+  // the tool's cursor while it is on, the view's own after
+  const plain = canvas.style.cursor;
+  onToolChange((t) => {
+    canvas.style.cursor = t?.cursor ?? plain;
+    if (!t?.snap) cursor.visible = false;
   });
 
   // pointer moves arrive faster than frames: only the latest one of each frame is picked
@@ -170,8 +175,12 @@ export function installEvents(): void {
   const onFrame = () => {
     const e = pending;
     pending = null;
-    if (!e || !(ops.measMode?.() ?? null)) return;
-    const p = ops.snap(ops.pick(e), e);
+    const tool = activeTool();
+    if (!e || !tool) return;
+    const h = tool.snap || tool.onMove ? ops.pick(e) : null;
+    tool.onMove?.(h, e);
+    if (!tool.snap) return;
+    const p = ops.snap(h, e);
     if (!p) {
       cursor.visible = false;
       return;
@@ -184,7 +193,8 @@ export function installEvents(): void {
     if (st) st.textContent = coordText(q.x, q.y, q.z);
   };
   canvas.addEventListener('pointermove', (e) => {
-    if (!(ops.measMode?.() ?? null)) {
+    const tool = activeTool();
+    if (!tool || (!tool.snap && !tool.onMove)) {
       cursor.visible = false;
       return;
     }

@@ -7,14 +7,15 @@ describe('clickIntent', () => {
   const W = 800;
   const H = 600;
   it.each([
-    ['a click in place selects', { x: 100, y: 100 }, { x: 100, y: 100 }, null, 'select'],
-    ['a move of 4 px still counts as a click', { x: 100, y: 100 }, { x: 104, y: 100 }, null, 'select'],
-    ['a 5 px drag orbits and selects nothing', { x: 100, y: 100 }, { x: 103, y: 104 }, null, 'none'],
-    ['no press in the view, no click', null, { x: 100, y: 100 }, null, 'none'],
-    ['the axis cube square is left to the cube', { x: 700, y: 500 }, { x: 700, y: 500 }, null, 'none'],
-    ['just left of the cube square selects', { x: 671, y: 500 }, { x: 671, y: 500 }, null, 'select'],
-    ['spot-elevation mode goes to its tool', { x: 10, y: 10 }, { x: 10, y: 10 }, 'alt', 'alt'],
-    ['another measure mode goes to the measure tool', { x: 10, y: 10 }, { x: 10, y: 10 }, 'area', 'meas'],
+    ['a click in place selects', { x: 100, y: 100 }, { x: 100, y: 100 }, false, 'select'],
+    ['a move of 4 px still counts as a click', { x: 100, y: 100 }, { x: 104, y: 100 }, false, 'select'],
+    ['a 5 px drag orbits and selects nothing', { x: 100, y: 100 }, { x: 103, y: 104 }, false, 'none'],
+    ['no press in the view, no click', null, { x: 100, y: 100 }, false, 'none'],
+    ['the axis cube square is left to the cube', { x: 700, y: 500 }, { x: 700, y: 500 }, false, 'none'],
+    ['just left of the cube square selects', { x: 671, y: 500 }, { x: 671, y: 500 }, false, 'select'],
+    ['with a tool on, a click goes to the tool', { x: 10, y: 10 }, { x: 10, y: 10 }, true, 'tool'],
+    ['with a tool on, a drag still orbits', { x: 10, y: 10 }, { x: 16, y: 10 }, true, 'none'],
+    ['with a tool on, the axis cube square is still the cube’s', { x: 700, y: 500 }, { x: 700, y: 500 }, true, 'none'],
   ] as const)('%s', (_label, down, at, mode, want) => {
     expect(clickIntent(down, at, W, H, mode)).toBe(want);
   });

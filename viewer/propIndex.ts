@@ -5,9 +5,9 @@
 // read through the reader, one by one.
 import { text } from './core/helpers.js';
 import type { ModelRecord, PropRow, PsetObject } from './core/types.js';
-import { type PropText, scanProps } from './ifc/propText.js';
+import { type PropText, propScanner, scanProps } from './ifc/propText.js';
 import { lineOf, type Reader, refId } from './ifc/reader.js';
-import { psetFlat, readSet, rowValue } from './props.js';
+import { ownUnit, psetFlat, readSet, rowValue } from './props.js';
 
 export interface PropIndex {
   /** The flat rows of an element, as `psetFlat(getPsets(e))` gives them. */
@@ -47,21 +47,24 @@ export function indexFrom(t: PropText, api: Reader, mid: number): PropIndex {
       for (const itemId of s.items) {
         let name: string | null;
         let value: string | number;
+        let unit: number | null | undefined;
         const it = t.items.get(itemId);
         if (it) {
           name = it.name;
           value = it.value;
+          unit = it.unit;
         } else {
           const line = lineOf(api, mid, itemId);
           if (!line || line.Name == null) continue;
           name = text(line.Name);
           value = rowValue(line as PsetObject);
+          unit = s.q ? ownUnit(line as PsetObject) : undefined;
         }
         if (name === null) continue;
         const key = pset + '|' + name;
         if (seen.has(key)) continue;
         seen.add(key);
-        rows.push({ pset, name, value, q: s.q });
+        rows.push(typeof unit === 'number' ? { pset, name, value, q: s.q, unit } : { pset, name, value, q: s.q });
       }
       out = { name: s.name, rows };
     }
@@ -142,3 +145,53 @@ export function modelIndex(m: ModelRecord, api: Reader): PropIndex | null {
   }
   return ix;
 }
+
+/** How much file text one slice of the index build reads. */
+const SCAN_BYTES = 2 << 20;
+
+/** Runs a sliced build (as a long job, say); undefined when it was stopped. */
+export type IndexRunner = (
+  build: (slice: () => Promise<void>) => Promise<PropIndex | null>,
+) => Promise<PropIndex | null | undefined>;
+
+/**
+ * The model's index like `modelIndex`, but a build still to do is handed to `run`, which reads
+ * the text in steps of a few megabytes and awaits its `slice` between them, so a large model
+ * does not hold the page. Calls made meanwhile share the one build. Null as for `modelIndex`,
+ * and when the build was stopped or the model removed meanwhile.
+ */
+export function modelIndexSliced(
+  m: ModelRecord,
+  api: Reader,
+  run: IndexRunner,
+): PropIndex | null | Promise<PropIndex | null> {
+  if (m.dirty) return null;
+  const ix = built.get(m);
+  if (ix !== undefined) return ix;
+  const b = texts.get(m);
+  if (!b) return null;
+  let going = pending.get(m);
+  if (!going) {
+    const build = async (slice: () => Promise<void>): Promise<PropIndex | null> => {
+      const s = propScanner(b);
+      while (!s.step(SCAN_BYTES)) {
+        await slice();
+        if (m.closed) return null;
+      }
+      // the properties were written meanwhile: the reader answers for them now
+      if (texts.get(m) !== b) return built.get(m) ?? null;
+      const made = indexFrom(s.out, api, m.mid);
+      built.set(m, made);
+      texts.delete(m);
+      return made;
+    };
+    going = run(build)
+      .then((x) => x ?? null)
+      .catch(() => null)
+      .finally(() => pending.delete(m));
+    pending.set(m, going);
+  }
+  return going;
+}
+
+const pending = new WeakMap<ModelRecord, Promise<PropIndex | null>>();

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { clearModels, startNodeReader } from '../test/support/nodeReader.js';
 import type { ModelRecord } from './core/types.js';
-import { clearModels, startNodeReader } from './ifc/nodeReader.js';
 import { reader } from './ifc/start.page.js';
 import { loadIFC } from './load.page.js';
 import { attrRows, fetchPsets, fmtVal, groupRows, indexedSource, type PsetSource, psetFlat } from './props.js';

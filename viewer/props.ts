@@ -138,6 +138,15 @@ export function rowValue(item: PsetObject): string | number {
   return typeof v === 'number' ? v : String(v);
 }
 
+/** The line of a quantity's own unit, when it names one. */
+export function ownUnit(item: PsetObject): number | undefined {
+  const u = item.Unit;
+  if (!u || typeof u !== 'object') return undefined;
+  // a reference, or the unit's line itself when the sets were read expanded
+  const id = 'expressID' in u ? (u as { expressID: unknown }).expressID : refId(u);
+  return typeof id === 'number' && Number.isInteger(id) ? id : undefined;
+}
+
 export function psetFlat(sets: PsetObject[]): PropRow[] {
   const rows: PropRow[] = [];
   const seen = new Set<string>();
@@ -153,7 +162,10 @@ export function psetFlat(sets: PsetObject[]): PropRow[] {
       // the first occurrence wins: instance sets come before type sets
       if (seen.has(key)) continue;
       seen.add(key);
-      rows.push({ pset, name, value: rowValue(item), q });
+      const unit = q ? ownUnit(item) : undefined;
+      rows.push(
+        unit === undefined ? { pset, name, value: rowValue(item), q } : { pset, name, value: rowValue(item), q, unit },
+      );
     }
   }
   return rows;

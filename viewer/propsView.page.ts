@@ -2,11 +2,12 @@
 // group per property or quantity set. Every model text goes in as text, never as markup.
 import { byId, h } from './core/dom.js';
 import { nice } from './core/helpers.js';
+import { runJob } from './core/jobs.js';
 import { define, ops } from './core/registry.js';
 import { selection } from './core/state.js';
 import type { ElementRecord, ModelRecord, PropRow, PsetObject } from './core/types.js';
 import { reader } from './ifc/start.page.js';
-import { forgetIndex, modelIndex } from './propIndex.js';
+import { forgetIndex, modelIndexSliced } from './propIndex.js';
 import { attrRows, fetchPsets, fmtVal, groupRows, indexedSource, type PsetSource, psetFlat } from './props.js';
 
 declare module './core/types.js' {
@@ -28,11 +29,23 @@ declare module './core/types.js' {
 }
 
 export function propRows(e: ElementRecord): PropRow[] | Promise<PropRow[]> {
-  if (e.m.closed) return [];
-  const ix = modelIndex(e.m, reader.api);
+  const m = e.m;
+  if (m.closed) return [];
+  // the first call for a model builds its index as a long job, in slices; later calls share it
+  const ix = modelIndexSliced(m, reader.api, (build) =>
+    runJob('Index des propriétés de ' + m.name, (ctx) => build(() => ctx.slice()), {
+      models: [m],
+      keepOnTabSwitch: true,
+      key: 'index ' + m.mid,
+      box: false,
+    }),
+  );
+  if (ix instanceof Promise) return ix.then((got) => (got ? got.rowsOf(e.id) : read(e)));
   if (ix) return ix.rowsOf(e.id);
-  return ops.getPsets(e).then((sets) => ops.psetFlat(sets));
+  return read(e);
 }
+
+const read = (e: ElementRecord): Promise<PropRow[]> => ops.getPsets(e).then((sets) => ops.psetFlat(sets));
 
 export function getPsets(e: ElementRecord): Promise<PsetObject[]> {
   // a model closed while this read waited its turn is gone from the reader

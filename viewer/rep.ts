@@ -4,7 +4,7 @@
 // their placement matrices, shared geometries and `base` file materials, since records and
 // picking read them; what the screen shows is drawn from batches kept in step here.
 import { Box3, type BufferGeometry, Color, type Material, Matrix4, type Object3D, Vector3 } from 'three';
-import { isElementMesh, meshesOf, paintMesh, placeMeshes } from './batches.js';
+import { isElementMesh, type MeshPaint, meshesOf, paintMesh, placeMeshes } from './batches.page.js';
 import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
 
 export { meshesOf };
@@ -41,19 +41,65 @@ export function setShown(e: ElementRecord, shown: boolean): void {
   e.obj.visible = shown;
 }
 
-/**
- * Gives one mesh of the element its look: `mat` is what the mesh shows (its file material, a
- * derived one or the selection's), `sel` the selection look. Call after `setShown`.
- */
-export function paint(e: ElementRecord, mesh: ElementMesh, mat: Material, sel: boolean): void {
-  mesh.material = mat;
-  const c = (mat as Material & { color?: Color }).color;
-  paintMesh(e, mesh, e.obj.visible, {
-    color: c ?? WHITE,
-    opacity: mat.opacity,
-    clear: mat.transparent && mat.opacity < 1,
-    sel,
-  });
+/** How an element is drawn, over the file look of each of its meshes. */
+export interface Paint {
+  /** One colour for every mesh ("#rrggbb", or a linear-light colour); null keeps each mesh's file colour. */
+  color: string | Color | null;
+  /** One opacity for every mesh, 0 to 1; null keeps each mesh's file opacity. */
+  opacity: number | null;
+  /** The highest opacity any mesh shows (a model's opacity); 1 when absent. */
+  cap?: number;
+  /** Drawn with blending after the opaque meshes; by default exactly when the opacity shown is below 1. */
+  clear?: boolean;
+  /** The selection look: the colour lit with the selection's glow. */
+  sel: boolean;
+}
+
+const fileOf = (mesh: ElementMesh) => mesh.userData.base as Material & { color?: Color };
+const _paint = new Color();
+
+/** What one mesh of a file colour and opacity shows under a paint; `own` is the paint's colour, resolved. */
+export function meshPaint(p: Paint, own: Color | null, file: { color?: Color | null; opacity: number }): MeshPaint {
+  const opacity = Math.min(p.opacity ?? file.opacity, p.cap ?? 1);
+  return { color: own ?? file.color ?? WHITE, opacity, clear: p.clear ?? opacity < 1, sel: p.sel };
+}
+
+/** The paint's colour as a linear-light colour, or null for the file colours. */
+export function paintColour(p: Paint, out = new Color()): Color | null {
+  if (p.color === null) return null;
+  return typeof p.color === 'string' ? out.set(p.color) : p.color;
+}
+
+/** Gives every mesh of the element its look. Call after `setShown`. The file materials are never changed. */
+export function paint(e: ElementRecord, p: Paint): void {
+  const own = paintColour(p, _paint);
+  for (const mesh of meshesOf(e)) paintMesh(e, mesh, e.obj.visible, meshPaint(p, own, fileOf(mesh)));
+}
+
+/** The file look of the element's first mesh: its colour ("rrggbb", null without one) and opacity. */
+export function fileLook(e: ElementRecord): { hex: string | null; opacity: number } | null {
+  const mesh = firstMesh(e);
+  if (!mesh) return null;
+  const file = fileOf(mesh);
+  return { hex: file.color ? file.color.getHexString() : null, opacity: file.opacity };
+}
+
+/** The file look of each representation item the element draws, by item id (the first mesh of each). */
+export function itemFileLooks(e: ElementRecord): Map<number, { hex: string | null; opacity: number }> {
+  const out = new Map<number, { hex: string | null; opacity: number }>();
+  for (const mesh of meshesOf(e)) {
+    const item = mesh.userData.item;
+    if (typeof item !== 'number' || out.has(item)) continue;
+    const file = fileOf(mesh);
+    out.set(item, { hex: file.color ? file.color.getHexString() : null, opacity: file.opacity });
+  }
+  return out;
+}
+
+/** The file material of the element's first mesh, or null: what groups elements of one look. */
+export function fileMaterial(e: ElementRecord): Material | null {
+  const mesh = firstMesh(e);
+  return mesh ? fileOf(mesh) : null;
 }
 
 /** How far the element is raised from its loaded place, in metres (storey explosion). */

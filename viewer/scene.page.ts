@@ -17,7 +17,7 @@ import {
 import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { ViewHelper } from 'three/examples/jsm/helpers/ViewHelper.js';
 import { CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
-import { beginDraw, endDraw } from './batches.js';
+import { beginDraw, endDraw } from './batches.page.js';
 import {
   drawn,
   frameDue,
@@ -141,6 +141,15 @@ export function buildScene(view: HTMLElement): SceneTable {
   controls.enableDamping = true;
   controls.dampingFactor = 0.15;
   controls.screenSpacePanning = true;
+  // motion mode follows the user's hand on the camera, not a camera set by the program (a fit,
+  // a saved view, a report's pictures), which is drawn whole at once
+  controls.addEventListener('start', () => {
+    handOn = true;
+  });
+  controls.addEventListener('end', () => {
+    handOn = false;
+    handOff = performance.now();
+  });
 
   const world = new Group();
   world.name = 'world';
@@ -188,6 +197,11 @@ export function buildScene(view: HTMLElement): SceneTable {
 let ceiling = 1;
 let drawnScale = 1;
 const motion: Motion = newMotion();
+/** The user is turning, panning or zooming the camera; when they last stopped. */
+let handOn = false;
+let handOff = Number.NEGATIVE_INFINITY;
+/** The camera glides on for about this long after the user lets go. */
+const GLIDE_MS = 1000;
 
 /** The pixel ratio of a still frame; a moving frame draws at a share of it. */
 export function setPixelCeiling(r: number): void {
@@ -304,8 +318,9 @@ export function loop(): void {
   if (busy > 0) return;
   const now = performance.now();
   const moved = !sameAsSeen() || turning;
-  // while the camera moves a slow frame is drawn smaller; settled, it is drawn whole once
-  setDrawScale(motionStep(motion, now, moved, V.soft));
+  // while the user moves the camera a slow frame is drawn smaller; settled, it is drawn whole once
+  const byHand = handOn || turning || now - handOff < GLIDE_MS;
+  setDrawScale(motionStep(motion, now, moved && byHand, V.soft));
   const sized = resized();
   if (!frameDue(now, moved || sized)) return;
   drawFrame();

@@ -93,10 +93,10 @@ const camSlot: TabSlot = {
 
 const histSlot: TabSlot = {
   key: 'hist',
-  save: () => services.__hist?.save?.(),
+  save: () => services.__hist?.save(),
   // last of all, so that a tab without a snapshot of its own is based on what it now shows
-  load: (v) => services.__hist?.load?.(v as Parameters<HistService['load']>[0]),
-  clear: () => services.__hist?.clear?.(),
+  load: (v) => services.__hist?.load(v as Parameters<HistService['load']>[0]),
+  clear: () => services.__hist?.clear(),
 };
 
 function dirty(tab: DocumentTab, current: boolean): boolean {

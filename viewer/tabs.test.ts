@@ -2,10 +2,11 @@ import { Vector3 } from 'three';
 import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { views2D } from '../plans2d/state.js';
 import { install as install2D } from '../plans2d/state.page.js';
+import { fakeHist } from '../test/support/fakeHist.js';
 import { define, ops, services } from './core/registry.js';
 import { byKey, core, elems, models, selection } from './core/state.js';
 import type { ElementRecord, FileLike, ModelRecord } from './core/types.js';
-import { docDirty, History, type HistService } from './history.js';
+import { docDirty, History } from './history.js';
 import { V } from './scene.page.js';
 import { docs, docsService, openTabs, registerTabSlots } from './tabs.page.js';
 
@@ -60,14 +61,14 @@ const H = new History<{ n: number }>({
 beforeAll(() => {
   registerTabSlots();
   install2D();
-  services.__hist = {
+  services.__hist = fakeHist({
     UNDO: H.UNDO,
     save: () => H.save() as never,
     load: (s) => H.load(s as never),
     clear: () => H.clear(),
     dirty: (tab) => (tab ? docDirty(tab.undo, tab.models) : docDirty(H.UNDO, models)),
     muted: (fn) => H.muted(fn),
-  } as Partial<HistService>;
+  });
   define('refreshAll', () => undefined, { replace: true });
   define('showProps', async () => undefined, { replace: true });
   define('updStatus', () => undefined, { replace: true });

@@ -1,6 +1,10 @@
 // The workspace's start-up, in one list. The order is the install order, and so decides
 // which form of every extended operation is in effect.
 
+import * as dpgf from '../../dpgf/dpgf.page.js';
+import * as dpgfGen from '../../dpgf/gen.page.js';
+import * as dpgfJudge from '../../dpgf/judge.page.js';
+import * as dpgfWindow from '../../dpgf/window.page.js';
 import * as autoDims from '../../plans2d/autoDims.page.js';
 import * as carnet2d from '../../plans2d/carnet.page.js';
 import * as cot2d from '../../plans2d/cot.page.js';
@@ -50,6 +54,7 @@ import * as valueLists from '../../tools/lists.page.js';
 import * as measPanel from '../../tools/measPanel.page.js';
 import * as measures from '../../tools/measure.page.js';
 import * as openings from '../../tools/openings.page.js';
+import * as openings2d from '../../tools/openings2d.page.js';
 import * as openingsBench from '../../tools/openingsBench.page.js';
 import * as overrides from '../../tools/overrides.page.js';
 import * as ovPanel from '../../tools/ovPanel.page.js';
@@ -272,7 +277,6 @@ export const STARTUP: Step[] = [
       () => icons.install(),
       // commands and keys; document tabs
       () => keys.install(),
-      () => measures.installKeys(),
       () => valueLists.installKeys(),
       // settings window and shortcut editor
       () =>
@@ -288,7 +292,16 @@ export const STARTUP: Step[] = [
       () => tabs.install(),
     ],
   ],
-  ['bill of quantities', []],
+  [
+    'bill of quantities',
+    [
+      // the bill's document, element analysis and computation, and its window
+      () => dpgf.install(),
+      () => dpgfWindow.install(),
+      // the bill generated from the model, its window controls and the clean workbook
+      () => dpgfGen.install(),
+    ],
+  ],
   [
     'donation link, compact ribbon, settings audit, interface styles',
     [
@@ -306,7 +319,13 @@ export const STARTUP: Step[] = [
       () => publishUi(selMat),
     ],
   ],
-  ['bill learning, estimate', []],
+  [
+    'bill learning, estimate',
+    [
+      // learning from corrections, confidence, storey check, similar lines, what is not priced
+      () => dpgfJudge.install(),
+    ],
+  ],
   [
     'section axis colours, save and save as',
     [
@@ -339,13 +358,7 @@ export const STARTUP: Step[] = [
       // the project ratio sheet
       () => ratioSheet.install(),
       // the model-check report
-      () =>
-        checkReport.install({
-          canvas: () => (hasScene() ? V.renderer.domElement : null),
-          draw: () => {
-            if (hasScene() && V.busy === 0) drawStill();
-          },
-        }),
+      () => checkReport.install({ canvas: () => (hasScene() ? V.renderer.domElement : null) }),
     ],
   ],
   [
@@ -367,6 +380,8 @@ export const STARTUP: Step[] = [
           planes: () => V.planesActive(),
           reader: () => reader.api,
         }),
+      // a click on an opening's outline in the 2D drawing
+      () => openings2d.install(),
       () => openingsBench.install(),
     ],
   ],

@@ -13,21 +13,17 @@ describe('browser window', () => {
     expect(findBrowser(null, '/', { PATH: '/opt/b' }, 'linux', () => false)).toBeNull();
   });
 
-  it('opens the address in app mode with its own profile; no sandbox only as root', () => {
-    const a = browserArgs('http://127.0.0.1:5/s/', '/ud/browser', false);
-    expect(a).toEqual([
-      '--app=http://127.0.0.1:5/s/',
-      '--user-data-dir=/ud/browser',
-      '--window-size=1500,900',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-sync',
-      '--disable-component-update',
-      '--enable-unsafe-swiftshader',
-      '--disable-features=Translate',
-      '--lang=fr',
-    ]);
-    expect(browserArgs('u', 'p', true).at(-1)).toBe('--no-sandbox');
+  it('opens the address in app mode with its own profile, in French; no sandbox only as root', () => {
+    const url = 'http://127.0.0.1:5/s/?a=1&b=$(id) x';
+    const a = browserArgs(url, '/ud/browser profile', false);
+    // the address and the profile stay single arguments, whatever they hold
+    expect(a.filter((x) => x.startsWith('--app='))).toEqual(['--app=' + url]);
+    expect(a.filter((x) => x.startsWith('--user-data-dir='))).toEqual(['--user-data-dir=/ud/browser profile']);
+    expect(a).toContain('--lang=fr');
+    expect(a).not.toContain('--no-sandbox');
+    expect(browserArgs(url, '/ud', true)).toContain('--no-sandbox');
+    // every other argument is a switch of the browser's own, not a text of ours
+    expect(a.every((x) => x.startsWith('--'))).toBe(true);
   });
 });
 

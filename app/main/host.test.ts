@@ -284,7 +284,13 @@ describe('paths the page may write or reveal', () => {
       expect(s.disk.get(c.target)).toEqual(new Uint8Array([7]));
       // a name the dialog itself answered for is not asked about twice
       boxes.length = 0;
-      const direct = fakePeer({ dialog: () => c.target, box: (r) => (boxes.push(r), 0) });
+      const direct = fakePeer({
+        dialog: () => c.target,
+        box: (r) => {
+          boxes.push(r);
+          return 0;
+        },
+      });
       s.host.connect(direct.peer);
       await expect(s.host.onRequest(direct.peer, c.ch, req)).resolves.toBe(c.target);
       expect(boxes).toEqual([]);

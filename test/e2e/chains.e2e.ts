@@ -41,6 +41,12 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['showProps', ['base', 'overrides', 'openings']],
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
+  ['dpClassify', ['base', 'learning']],
+  ['dpAutoGen', ['base', 'storeyLearning']],
+  ['dpCompute', ['base', 'autoGen', 'judge']],
+  ['dpDraw', ['base', 'autoGen', 'judge']],
+  ['dpGenerate', ['base', 'cleanBook', 'extraSheets']],
+  ['ovSet', ['base', 'learning']],
   ['runQty2', ['base', 'synthesis', 'steel']],
   ['exportPDF', ['base', 'autoFormat', 'sheet']],
   ['open2D', ['base', 'cot']],
@@ -64,6 +70,10 @@ describe('extension chains of the start-up list', () => {
       const core = (window as unknown as { __core: { chains(): Record<string, string[]> } }).__core;
       return Object.keys(core.chains()).sort();
     });
-    expect(wrapped).toEqual(CHAINS.map(([op]) => op).sort());
+    expect(wrapped).toEqual(
+      CHAINS.filter(([, layers]) => layers.length > 1)
+        .map(([op]) => op)
+        .sort(),
+    );
   });
 });

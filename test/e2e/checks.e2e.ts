@@ -3,7 +3,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { readPdf } from '../support/pdfRead.js';
+import { readPdf, readPdfImages } from '../support/pdfRead.js';
 import { FIX, press, settled, startWorkspace, stopWorkspace, toasts, type Workspace } from './harness.js';
 
 let w: Workspace;
@@ -103,6 +103,25 @@ describe('model-check report', () => {
     expect(pages[0].text).toContain('• Doublon : 1');
     expect(pages[0].text).toContain('Détail : 3 problème(s) (les 3 premiers)');
     expect(pages[1].text).toContain('1. Sans matériau – Wall Mur A');
+    // one capture per block, the canvas's proportions kept within 180 × 118 mm, at y = 14 and 150
+    const canvas = await page.evaluate(() => {
+      const c = document.querySelector('#view canvas') as HTMLCanvasElement;
+      return { w: c.width, h: c.height };
+    });
+    const wMm = Math.min(180, (118 * canvas.w) / canvas.h);
+    const pt = (mm: number) => (mm * 72) / 25.4;
+    const imgs = await readPdfImages(new Uint8Array(readFileSync(await dl.path())));
+    expect(imgs.map((l) => l.length)).toEqual([0, 2, 1]);
+    for (const [k, im] of imgs.flat().entries()) {
+      expect(im.w).toBeCloseTo(pt(wMm), 1);
+      expect(im.h).toBeCloseTo(pt((wMm * canvas.h) / canvas.w), 1);
+      expect(im.x).toBeCloseTo(pt(15), 1);
+      // the image's lower edge, from the bottom of the page
+      const top = k % 2 === 0 ? 14 : 150;
+      expect(im.y).toBeCloseTo(pt(297 - (top + 8) - (wMm * canvas.h) / canvas.w), 1);
+    }
+    // a wall and the slab framed one after the other: two different pictures
+    expect(imgs[2][0].name).not.toBe(imgs[1][0].name);
     expect(await selected()).toEqual(['Dalle']);
     expect(await toasts(page)).toContain('Rapport de contrôle : 3 problème(s)');
     expect(dialogs).toEqual([]);
@@ -120,18 +139,37 @@ describe('model-check report', () => {
     expect(t[t.length - 1]).toBe('Rapport de contrôle : 1 problème(s)');
   });
 
-  it('the BCF question accepted: one topic per issue once the topics exist, the report either way', async () => {
+  it('the BCF question accepted: one topic per issue, from the framed view', async () => {
     answer = true;
-    const topics = await page.evaluate(() =>
-      (window as unknown as { __ext?: { newTopic?: unknown } }).__ext?.newTopic ? 2 : 0,
-    );
     const [, res] = await Promise.all([
       page.waitForEvent('download'),
       page.evaluate(() => (window as unknown as Win).__report({ max: 2 })),
     ]);
-    expect(res).toMatchObject({ n: 2, bcf: topics });
+    expect(res).toMatchObject({ n: 2, bcf: 2 });
     const t = await toasts(page);
-    expect(t[t.length - 1]).toBe('Rapport de contrôle : 2 problème(s)' + (topics ? ' · 2 sujet(s) BCF créés' : ''));
+    expect(t[t.length - 1]).toBe('Rapport de contrôle : 2 problème(s) · 2 sujet(s) BCF créés');
+    const topics = await page.evaluate(() =>
+      (
+        window as unknown as {
+          __ext: { topics: { title: string; desc: string; snap?: string; vp?: { sel: string[] } }[] };
+        }
+      ).__ext.topics.map((x) => [x.title, x.desc, x.snap?.slice(0, 22), x.vp?.sel]),
+    );
+    // newest first: the second issue's topic heads the list
+    expect(topics).toEqual([
+      [
+        'Sans matériau – Mur A bis',
+        'Sans matériau · GUID 0000000000000000000002',
+        'data:image/png;base64,',
+        ['0000000000000000000002'],
+      ],
+      [
+        'Sans matériau – Mur A',
+        'Sans matériau · GUID 0000000000000000000001',
+        'data:image/png;base64,',
+        ['0000000000000000000001'],
+      ],
+    ]);
   });
 });
 

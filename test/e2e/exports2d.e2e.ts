@@ -7,7 +7,7 @@ import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDxf } from '../support/dxfRead.js';
 import { embedsFonts, readPdf } from '../support/pdfRead.js';
-import { FIX, type Host, startWorkspace, stopWorkspace } from './harness.js';
+import { FIX, type Host, press, startWorkspace, stopWorkspace } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -89,6 +89,33 @@ describe('2D exports in the page', () => {
     expect(r.header.insUnits).toBe(6);
   });
 
+  it('element marks shown on plans reach the DXF, the SVG and the sheet', async () => {
+    const marks = () => page.evaluate(() => (window as unknown as { __x22: { marks(): Promise<void> } }).__x22.marks());
+    await marks();
+    try {
+      await current('plan');
+      const got = await page.evaluate(() => {
+        const v = (window as unknown as W).__v2d;
+        return { dxf: v.exportDXF(false)?.text ?? '', svg: v.exportSVG(false) ?? '' };
+      });
+      const texts = readDxf(got.dxf)
+        .entities.filter((e) => e.layer === 'ZRL-REPERES')
+        .map((e) => e.string ?? '');
+      expect(texts.length).toBeGreaterThan(3);
+      for (const t of texts) expect(t).toMatch(/^[A-Z]+\d+$/);
+      const doc = new XMLParser({ ignoreAttributes: false, attributeNamePrefix: '' }).parse(got.svg);
+      expect(JSON.stringify(doc)).toContain(`"${texts[0]}"`);
+      const [dl] = await Promise.all([
+        page.waitForEvent('download'),
+        page.evaluate(() => (window as unknown as W).__v2d.exportPDF()),
+      ]);
+      const [sheet] = await readPdf(new Uint8Array(await bytesOf(dl)));
+      for (const t of texts.slice(0, 3)) expect(sheet.text).toContain(t);
+    } finally {
+      await marks();
+    }
+  });
+
   it('the PDF button path saves one sheet; the format option reads "auto" again', async () => {
     await current('bet');
     const [dl, out] = await Promise.all([
@@ -115,7 +142,7 @@ describe('2D exports in the page', () => {
       await v.open2D({ kind: 'plan', ...g });
     });
     await expect.poll(() => page.locator('#v2d.on').count()).toBe(1);
-    const click = (id: string) => page.evaluate((i) => (document.getElementById(i) as HTMLButtonElement).click(), id);
+    const click = (id: string) => page.click('#' + id);
     const [svg] = await Promise.all([page.waitForEvent('download'), click('v2svg')]);
     expect((await bytesOf(svg)).toString('utf8')).toBe(
       await page.evaluate(() => (window as unknown as W).__v2d.exportSVG(false)),
@@ -127,6 +154,19 @@ describe('2D exports in the page', () => {
     const [pdf] = await Promise.all([page.waitForEvent('download'), click('v2pdf')]);
     expect(pdf.suggestedFilename()).toBe(svg.suggestedFilename().replace(/\.svg$/, '.pdf'));
     expect(await readPdf(new Uint8Array(await bytesOf(pdf)))).toHaveLength(1);
+    // the ribbon's own buttons export the view shown
+    const [rPdf] = await Promise.all([page.waitForEvent('download'), press(page, '#ribBody .rb[title^="PDF (vue)"]')]);
+    expect(rPdf.suggestedFilename()).toBe(pdf.suggestedFilename());
+    const sheet = await readPdf(new Uint8Array(await bytesOf(rPdf)));
+    expect(sheet).toHaveLength(1);
+    expect(sheet[0].text).toContain('PLAN ARCHI');
+    const [rDxf] = await Promise.all([
+      page.waitForEvent('download'),
+      press(page, '#ribBody .rb[title^="Exporter la vue 2D affichée en DXF"]'),
+    ]);
+    expect((await bytesOf(rDxf)).toString('utf8')).toBe(
+      await page.evaluate(() => (window as unknown as W).__v2d.exportDXF(false)?.text),
+    );
 
     await page.evaluate(() => {
       const v = (window as unknown as { __v2d: { addSection(a: number[], b: number[]): unknown } }).__v2d;
@@ -157,6 +197,31 @@ describe('2D exports in the page', () => {
     expect(secPdf.suggestedFilename()).toBe('Coupe_A_coupe_verticale_1-100.pdf');
   });
 
+  it('the format option reads "auto" again after an export that fails', async () => {
+    await current('plan');
+    const got = await page.evaluate(async () => {
+      const v = (window as unknown as W).__v2d as W['__v2d'] & {
+        V2: { ann: Record<string, unknown[]>; view: { m: { mid: number }; s: { id: number } } };
+      };
+      const key = `P:${v.V2.view.m.mid}:${v.V2.view.s.id}`;
+      const bad = {
+        toString() {
+          throw new Error('texte illisible');
+        },
+      };
+      v.V2.ann[key] = [{ t: 'txt', p: [0, 0], s: bad }];
+      let failed = '';
+      try {
+        await v.exportPDF();
+      } catch (e) {
+        failed = (e as Error).message;
+      }
+      delete v.V2.ann[key];
+      return [failed, v.V2.opts.fmt];
+    });
+    expect(got).toEqual(['texte illisible', 'auto']);
+  });
+
   it('without a computed view the exports say so', async () => {
     const got = await page.evaluate(() => {
       const v = (window as unknown as W).__v2d;
@@ -176,6 +241,10 @@ interface SetW {
     carnet(): Promise<{ pages: number; fmts: string[]; bytes: number } | undefined>;
     exportAll(): Promise<{ views: number; pages: number; names: string[] } | undefined>;
   };
+}
+
+interface TabW {
+  __docs: { list: unknown[]; switch(i: number): Promise<void> };
 }
 
 function section(name: string, id: number) {
@@ -268,6 +337,58 @@ describe('drawing sets', () => {
       if (k.endsWith('.dxf')) expect(readDxf(text).tables.layers['ZRL-VU']).toBeDefined();
       else expect(new XMLParser({ ignoreAttributes: false }).parse(text).svg).toBeDefined();
     }
+  });
+
+  it('one run at a time; a tab switch during a set writes no file and gives the state back', async () => {
+    await page.evaluate(() => (window as unknown as SetW).__v2d.V2.sections.splice(0, 9));
+    // a second tab, then back to the first
+    const bytes = [...readFileSync(join(FIX, 'duplex.ifc'))];
+    await page.evaluate(async (b) => {
+      const w = window as unknown as { __core: { ops: { openFiles(f: File[]): Promise<void> } } };
+      await w.__core.ops.openFiles([new File([new Uint8Array(b)], 'duplex.ifc')]);
+    }, bytes);
+    await page.waitForFunction(() => (window as unknown as TabW).__docs.list.length === 2);
+    await page.evaluate(() => (window as unknown as TabW).__docs.switch(0));
+    const before = await page.evaluate(() => (window as unknown as SetW).__v2d.V2.opts.fmt);
+    let files = 0;
+    const count = () => {
+      files++;
+    };
+    page.on('download', count);
+    const got = await page.evaluate(async () => {
+      const w = window as unknown as SetW & TabW;
+      const run = w.__v2d.carnet();
+      const second = await w.__v2d.carnet();
+      const busy = document.getElementById('toast')?.textContent;
+      // the set computes its views in yields: leave the tab during one
+      await new Promise((r) => setTimeout(r, 30));
+      await w.__docs.switch(1);
+      const r = await run;
+      const v = w.__v2d.V2 as unknown as { opts: { fmt: string }; __carnet?: boolean };
+      return {
+        second: second === undefined,
+        busy,
+        done: r === undefined,
+        toast: document.getElementById('toast')?.textContent ?? '',
+        fmt: v.opts.fmt,
+        carnet: !!v.__carnet,
+      };
+    });
+    await page.waitForTimeout(300);
+    page.off('download', count);
+    expect(files).toBe(0);
+    expect(got).toMatchObject({
+      second: true,
+      busy: 'Carnet de plans en cours…',
+      done: true,
+      fmt: before,
+      carnet: false,
+    });
+    expect(got.toast).toMatch(/^Carnet de plans interrompu : /);
+    await page.evaluate(() => (window as unknown as TabW).__docs.switch(0));
+    // back on the first tab, a new set runs to its end
+    const again = await downloads(1, () => page.evaluate(() => (window as unknown as SetW).__v2d.carnet()));
+    expect([...again.keys()]).toEqual(['AC20-FZK-Haus_carnet_de_plans_1-100.pdf']);
   });
 
   it('without storeys or sections: a set of the 3 automatic sheets, and nothing to export', async () => {

@@ -138,7 +138,7 @@ describe('keyboard', () => {
     expect(await firstHidden()).toBe(true);
   });
 
-  it('shows the current keys in the host menu and runs its entries as commands; a command nobody handles says so', async () => {
+  it('shows the current keys in the host menu and runs its entries as commands; the bill’s key opens its window', async () => {
     await load(page);
     await page.waitForFunction(() => (window as unknown as Win).__docs.list.length === 2);
     await page.evaluate(() => {
@@ -172,16 +172,19 @@ describe('keyboard', () => {
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
 
-    // the bill of quantities is not there: its key is taken and the user told
+    // the bill of quantities' key is taken and opens its window
     await page.evaluate(() => {
       (window as unknown as Win).__seen.length = 0;
     });
     await page.keyboard.press('Control+Shift+D');
-    await page.waitForTimeout(50);
-    expect(await page.textContent('#toast')).toBe('Action indisponible');
-    expect((await page.evaluate(() => (window as unknown as Win).__seen)).at(-1)).toEqual({
-      key: 'Ctrl+Maj+D',
-      prevented: true,
-    });
+    await expect.poll(() => page.locator('#dpWin').isVisible()).toBe(true);
+    await expect
+      .poll(async () => (await page.evaluate(() => (window as unknown as Win).__seen)).at(-1))
+      .toEqual({
+        key: 'Ctrl+Maj+D',
+        prevented: true,
+      });
+    await page.keyboard.press('Escape');
+    await expect.poll(() => page.locator('#dpWin').isVisible()).toBe(false);
   });
 });

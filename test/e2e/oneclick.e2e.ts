@@ -102,14 +102,23 @@ describe('one-click actions', () => {
     expect(await page.locator('.rmenu').count()).toBe(0);
   });
 
-  it('marks switched on and off say so; actions of missing features say they are unavailable', async () => {
+  it('marks switched on and off say so; the bill action opens the bill window with a generated bill', async () => {
     await page.evaluate(() => (window as unknown as { __x22: { marks(): Promise<void> } }).__x22.marks());
     // the wall and the slab of the file get their first marks
     await expect.poll(() => toasts(page)).toContain('Repères affichés sur les plans · 2 nouveaux (calque ZRL-REPERES)');
     await page.evaluate(() => (window as unknown as { __x22: { marks(): Promise<void> } }).__x22.marks());
     await expect.poll(() => toasts(page)).toContain('Repères masqués');
     await page.evaluate(() => (window as unknown as { __x22: { dpgf(): Promise<void> } }).__x22.dpgf());
-    await expect.poll(() => toasts(page)).toContain('Action indisponible ici');
+    expect(await page.locator('#dpWin').isVisible()).toBe(true);
+    expect(
+      await page.evaluate(() => {
+        const d = (window as unknown as { __dpgf: { state(): { gen?: unknown; rules: unknown[] } } }).__dpgf.state();
+        return { gen: !!d.gen, lines: d.rules.length > 0 };
+      }),
+    ).toEqual({ gen: true, lines: true });
+    expect((await toasts(page)).some((t) => t.startsWith('DPGF généré : '))).toBe(true);
+    await page.keyboard.press('Escape');
+    expect(await page.locator('#dpWin').isVisible()).toBe(false);
   });
 });
 

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, openPage, settled, startWorkspace, stopWorkspace, toasts, type Workspace } from './harness.js';
+import { FIX, openPage, press, settled, startWorkspace, stopWorkspace, toasts, type Workspace } from './harness.js';
 
 let w: Workspace;
 let page: Page;
@@ -26,6 +26,8 @@ interface Win {
     screen(op: unknown): [number, number] | null;
     fitOp(op: unknown): void;
     show(): boolean;
+    cur(): unknown;
+    setCur(op: unknown): void;
     toggle(on?: boolean): void;
     open(): void;
   };
@@ -134,6 +136,31 @@ describe('openings', () => {
     expect(await toasts(page)).not.toContain('Valeurs copiées dans le presse-papiers');
   });
 
+  it('while the wall pick takes the clicks, a click on an opening is the tool’s and chooses no opening', async () => {
+    const p = await page.evaluate(() => {
+      const W = window as unknown as Win;
+      const op = W.__ouv.list().find((o) => o.fill?.name === 'Porte P1')!;
+      W.__ouv.fitOp(op);
+      W.__core.ops.presetView('back');
+      return null;
+    });
+    void p;
+    await page.waitForTimeout(400);
+    const at = await page.evaluate(() => {
+      const W = window as unknown as Win;
+      W.__ouv.setCur(null);
+      return W.__ouv.screen(W.__ouv.list().find((o) => o.fill?.name === 'Porte P1')!);
+    });
+    const before = await selectedNames();
+    await press(page, '#baPick');
+    await page.mouse.click(at![0], at![1]);
+    await expect
+      .poll(async () => (await toasts(page)).at(-1))
+      .toMatch(/^Axes du bâtiment : |^Choisissez une face verticale$/);
+    expect(await page.evaluate(() => (window as unknown as Win).__ouv.cur())).toBeNull();
+    expect(await selectedNames()).toEqual(before);
+  });
+
   it('a wall with 15 openings shows 12 buttons, then " …"', async () => {
     await open('holes15.ifc', true);
     await page.evaluate(() => {
@@ -184,6 +211,48 @@ describe('openings', () => {
       return { before, after: groups(), list: W.__ouv.list().length };
     });
     expect(left).toEqual({ before: 2, after: 1, list: 1 });
+  });
+
+  it('in the 2D plan, a click on the door opening selects the door and writes its card over the element information', async () => {
+    const at = await page.evaluate(async () => {
+      const W = window as unknown as Win & {
+        __v2d: { allStoreys(): { m: unknown }[]; open2D(v: unknown): Promise<void> };
+      };
+      const g = W.__v2d.allStoreys()[0];
+      await W.__v2d.open2D({ kind: 'plan', ...g });
+      const op = W.__ouv.list().find((o) => o.fill?.name === 'Porte P1')!;
+      const bb = (W.__ouv as unknown as { calc(o: unknown): { bb: { min: number[]; max: number[] } } }).calc(op).bb;
+      // the drawing point of the opening's centre (plan: x, −z), then on screen
+      const x = (bb.min[0] + bb.max[0]) / 2;
+      const y = -(bb.min[2] + bb.max[2]) / 2;
+      const s = document.getElementById('v2dsvg') as unknown as SVGSVGElement;
+      const p = new DOMPoint(x, -y).matrixTransform(s.getScreenCTM()!);
+      return { x: p.x, y: p.y };
+    });
+    await page.mouse.click(at.x, at.y);
+    await page.waitForSelector('#v2info.show .ouvCard');
+    expect(await selectedNames()).toEqual(['Porte P1']);
+    const box = await page.evaluate(() => ({
+      text: document.getElementById('v2info')!.textContent,
+      imgs: document.querySelectorAll('#v2info img').length,
+      outline: document.querySelectorAll('#L_OUV polygon').length,
+      close: document.querySelector('#v2info .x')?.getAttribute('title'),
+    }));
+    expect(box.text).toContain('Porte');
+    expect(box.text).toContain('0,90 × 2,10 m');
+    expect(box).toMatchObject({ imgs: 0, outline: 1, close: 'Fermer' });
+    await page.locator('#v2d').screenshot({ path: '/tmp/openings-2d.png' });
+    await page.click('#v2info .x');
+    expect(await page.locator('#v2info.show').count()).toBe(0);
+    expect(await page.locator('#L_OUV polygon').count()).toBe(0);
+    // a drag of more than 4 px is a pan: no card
+    await page.mouse.move(at.x, at.y);
+    await page.mouse.down();
+    await page.mouse.move(at.x + 20, at.y, { steps: 3 });
+    await page.mouse.up();
+    await page.waitForTimeout(300);
+    expect(await page.locator('#v2info.show').count()).toBe(0);
+    await page.evaluate(() => (window as unknown as { __v2d: { close2D(): void } }).__v2d.close2D());
   });
 
   it('the display switch survives a reload', async () => {

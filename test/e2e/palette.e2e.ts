@@ -83,6 +83,32 @@ describe('interface styles and the About box', () => {
     expect(html).toBe(true);
   });
 
+  it('gives a redrawn panel its icons while the page keeps changing', async () => {
+    // a line rewritten every 20 ms, as a loading model's progress does
+    await page.evaluate(() => {
+      const line = document.body.appendChild(document.createElement('span'));
+      let k = 0;
+      (window as unknown as { __busy: number }).__busy = window.setInterval(() => {
+        line.textContent = String(k++);
+      }, 20);
+      (window as unknown as { __core: { ops: { renderModels(): void } } }).__core.ops.renderModels();
+    });
+    try {
+      await expect
+        .poll(
+          () =>
+            page.evaluate(() =>
+              [...document.querySelectorAll('#pModels .mrow button')].map((b) =>
+                b.querySelector('svg') ? 'icône' : b.textContent,
+              ),
+            ),
+          { timeout: 3000 },
+        )
+        .toEqual(['icône', '◎', 'icône']);
+    } finally {
+      await page.evaluate(() => clearInterval((window as unknown as { __busy: number }).__busy));
+    }
+  });
   it('closes the About box with Escape before anything else', async () => {
     await page.evaluate(() => (window as unknown as { __about(): void }).__about());
     expect(await page.locator('#aboutWin').isVisible()).toBe(true);
@@ -229,7 +255,9 @@ describe('palettes file', () => {
     const before = await page.evaluate(() => (window as unknown as Win).__palette.lib().length);
     const undoBefore = await page.locator('#bUndo').getAttribute('title');
     for (const text of ['{"palettes":[{"n":"Rien","c":["rouge","#12"]}]}', '{"palettes":[]}']) {
+      // the toast still shown would be recorded again: it goes too
       await page.evaluate(() => {
+        document.getElementById('toast')!.textContent = '';
         (window as unknown as { __toasts: string[] }).__toasts.length = 0;
       });
       const [chooser] = await Promise.all([

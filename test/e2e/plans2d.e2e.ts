@@ -11,8 +11,8 @@ import { newViews2D } from '../../plans2d/state.js';
 import type { ViewResult } from '../../plans2d/types.js';
 import { baseViewDef } from '../../plans2d/viewDef.js';
 import { elems, models } from '../../viewer/core/state.js';
-import { clearModels, startNodeReader } from '../../viewer/ifc/nodeReader.js';
 import { loadIFC } from '../../viewer/load.page.js';
+import { clearModels, startNodeReader } from '../support/nodeReader.js';
 import { FIX, type Host, startWorkspace, stopWorkspace } from './harness.js';
 
 vi.mock('../../viewer/scene.page.js', async () => {

@@ -402,13 +402,17 @@ describe('tab bar', () => {
 
   it('quick-access "Plan BET" runs the ribbon’s own Plan BET, not the first large button of its page', async () => {
     if (!(await page.evaluate(() => (window as unknown as Win).__core.models.length))) await loadModel();
-    await page.evaluate(() => {
-      (window as unknown as { __toasts: string[] }).__toasts.length = 0;
-    });
     await page.click('#qat .qb[data-cmd="bet"]');
-    // without the 2D plans the ribbon's button says so; no group's drop-down opened
-    await expect.poll(() => toasts(page)).toContain('Action indisponible ici');
+    // the formwork plan of the first storey; no group's drop-down opened
+    await expect
+      .poll(() =>
+        page.evaluate(
+          () => (window as unknown as { __v2d: { V2: { view: { kind: string } | null } } }).__v2d.V2.view?.kind,
+        ),
+      )
+      .toBe('bet');
     expect(await page.locator('#ribBody .rgrp.open').count()).toBe(0);
+    await page.evaluate(() => (window as unknown as { __v2d: { close2D(): void } }).__v2d.close2D());
   });
 
   it('places the help menu from its measured size inside the window; Escape closes it, then the fly-out, before the selection', async () => {

@@ -207,3 +207,85 @@ describe('saving safely', () => {
     });
   });
 });
+
+describe('saving in a browser without the host', () => {
+  it('asks where first, with the browser’s picker or the name prompt, then builds the text', async () => {
+    // the page is served but finds no host to talk to
+    const alone = await openPage(browser, host.url, {
+      prepare: (p) => p.route('**/__boot', (r) => r.fulfill({ status: 404, body: '' })),
+    });
+    try {
+      await alone.setInputFiles('#file', join(FIX, 'duplex.ifc'));
+      await alone.waitForFunction(() => (window as unknown as Win).__core.models.length === 1, null, {
+        timeout: 60_000,
+      });
+      await alone.evaluate(() => {
+        const w = window as unknown as {
+          __core: { ops: { modelText(m: unknown): string } };
+          __built: number;
+          __atAsk: number[];
+          __written: string[];
+          __answer: 'cancel' | 'file';
+          showSaveFilePicker(): Promise<unknown>;
+        };
+        w.__built = 0;
+        w.__atAsk = [];
+        w.__written = [];
+        const text = w.__core.ops.modelText;
+        w.__core.ops.modelText = (m) => {
+          w.__built++;
+          return text(m);
+        };
+        w.showSaveFilePicker = async () => {
+          w.__atAsk.push(w.__built);
+          if (w.__answer === 'cancel') throw new DOMException('annulé', 'AbortError');
+          return {
+            name: 'choisi.ifc',
+            createWritable: async () => ({
+              write: async (t: string) => void w.__written.push(t),
+              close: async () => undefined,
+            }),
+          };
+        };
+      });
+      const state = () =>
+        alone.evaluate(() => {
+          const w = window as unknown as { __built: number; __atAsk: number[]; __written: string[] };
+          return { built: w.__built, atAsk: w.__atAsk, written: w.__written.map((t) => t.slice(0, 12)) };
+        });
+      // cancelled in the picker: nothing was built
+      await alone.evaluate(() => {
+        (window as unknown as { __answer: string }).__answer = 'cancel';
+      });
+      await alone.keyboard.press('Control+Shift+S');
+      await expect.poll(() => toasts(alone)).toContain('Enregistrement annulé');
+      expect(await state()).toEqual({ built: 0, atAsk: [0], written: [] });
+      // a file chosen: the text is built after the question, once
+      await alone.evaluate(() => {
+        (window as unknown as { __answer: string }).__answer = 'file';
+      });
+      await alone.keyboard.press('Control+Shift+S');
+      await expect.poll(async () => (await state()).written).toEqual(['ISO-10303-21']);
+      expect(await state()).toMatchObject({ built: 1, atAsk: [0, 0] });
+
+      // without a picker, the name prompt comes before the text
+      await alone.evaluate(() => {
+        const w = window as unknown as { showSaveFilePicker?: unknown; __core: { models: { saveHandle?: unknown }[] } };
+        delete w.showSaveFilePicker;
+        w.__core.models[0].saveHandle = undefined;
+      });
+      // the prompt holds the page: it is answered "cancel" as it comes, before any text
+      const asked: string[] = [];
+      alone.once('dialog', (d) => {
+        asked.push(d.message());
+        void d.dismiss();
+      });
+      await alone.keyboard.press('Control+Shift+S');
+      await expect.poll(() => asked).toEqual(['Nom du fichier IFC à télécharger :']);
+      await alone.waitForTimeout(300);
+      expect((await state()).built).toBe(1);
+    } finally {
+      await alone.close();
+    }
+  });
+});

@@ -100,6 +100,16 @@ describe('synthesis and steel', () => {
   });
 });
 
+describe('panel buttons', () => {
+  it('"Excel (.xlsx)" and "CSV" of the panel write the take-off once a synthesis exists', async () => {
+    await page.evaluate(() => (window as unknown as Win).__layout.togglePanel('pQty', true));
+    const [x] = await Promise.all([page.waitForEvent('download'), page.click('#qXls')]);
+    expect(x.suggestedFilename()).toBe('metres_props.xlsx');
+    const [c] = await Promise.all([page.waitForEvent('download'), page.click('#qCsv')]);
+    expect(c.suggestedFilename()).toBe('metres_props.csv');
+  });
+});
+
 describe('ratio sheet', () => {
   it('opens with its six rows on a model without slabs: "0" floor area and "—"', async () => {
     await open('mini/walls.ifc');
@@ -128,5 +138,60 @@ describe('reinforcing bars', () => {
     expect(rows).toEqual(['HA101 · 6.00 m · 3.7 kg', 'HA122 · 12.00 m · 10.7 kg', 'Total3 · 18.00 m · 14.4 kg']);
     await page.click('#rebarSum a:text("HA12")');
     await expect.poll(() => page.evaluate(() => (window as unknown as Win).__core.ops.selArr().length)).toBe(2);
+  });
+});
+
+describe('units of the quantities', () => {
+  it('reads each quantity in the unit it names, else in the declared area and volume units', async () => {
+    await open('mini/units-mm.ifc');
+    await page.evaluate(() => (window as unknown as Win).__layout.togglePanel('pQty', true));
+    await page.selectOption('#qScope', 'all');
+    await page.click('#qRun');
+    await page.waitForSelector('#qSyn #qSteel');
+    const got = await page.evaluate(() => {
+      const w = window as unknown as {
+        __synth: {
+          get(): {
+            rows: {
+              e: { name: string };
+              cls: string;
+              vol: number;
+              src: string;
+              area: number;
+              asrc: string;
+              th: number;
+              r: { cof: number; csrc: string };
+            }[];
+          };
+        };
+      };
+      return w.__synth.get().rows.map((r) => ({
+        name: r.e.name,
+        cls: r.cls,
+        vol: Math.round(r.vol * 1e6) / 1e6,
+        src: r.src,
+        cof: Math.round(r.r.cof * 1e6) / 1e6,
+        csrc: r.r.csrc,
+        area: Math.round(r.area * 1e6) / 1e6,
+        th: Math.round(r.th * 1e6) / 1e6,
+        asrc: r.asrc,
+      }));
+    });
+    // the wall's 1 900 litres, the slab's 4,8 m³ (meshes: 2 and 5 m³); the slab's 236 000 cm²
+    expect(got).toEqual([
+      {
+        name: 'Mur parpaing',
+        cls: 'MAC',
+        vol: 1.9,
+        src: 'Qto',
+        cof: expect.any(Number),
+        csrc: 'calc',
+        area: 9.5,
+        th: 0.2,
+        asrc: 'Qto',
+      },
+      { name: 'Dalle', cls: 'BA', vol: 4.8, src: 'Qto', cof: 23.6, csrc: 'IFC', area: 0, th: 0, asrc: '' },
+    ]);
+    expect(await page.textContent('#qSyn')).toContain('ép. 20 cm');
   });
 });

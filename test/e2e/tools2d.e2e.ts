@@ -188,7 +188,8 @@ describe('2D sections', () => {
     await page.waitForFunction(
       () => (window as unknown as W).__v2d.V2.sections[0].name === '</text><script>x</script>',
     );
-    expect(await page.locator('#v2dtitle').textContent()).toContain('</text><script>x</script>');
+    // the title follows at the redraw, which a busy machine may take a while to reach
+    await expect.poll(() => page.locator('#v2dtitle').textContent()).toContain('</text><script>x</script>');
     expect(await page.locator('#v2d script').count()).toBe(0);
     // edit a point
     await page.locator('#pV2d .v2sec button[title="Modifier position / direction / profondeur"]').click();
@@ -202,6 +203,83 @@ describe('2D sections', () => {
     expect((await state()).on).toBe(false);
     await page.evaluate(() => (window as unknown as W).__hist.undo());
     expect((await state()).sections).toEqual(['</text><script>x</script>']);
+  });
+
+  it('history labels; undoing the shown section closes it; a level mark reads the soffit or the height', async () => {
+    interface Hw {
+      __hist: { UNDO: { label: string }[]; undo(): void };
+      __v2d: W['__v2d'] & {
+        addSection(a: number[], b: number[]): W['__v2d']['V2']['sections'][0];
+        secEdit(s: unknown, patch: unknown, label?: string): void;
+        delSection(s: unknown): void;
+        addAnn(a: unknown): void;
+        setTool(t: string): void;
+        V2: { res: { D: { soffit?: number } } | null };
+      };
+    }
+    const last = () => page.evaluate(() => (window as unknown as Hw).__hist.UNDO.at(-1)?.label);
+    // an annotation asked for without an open view is not stored
+    const kept = await page.evaluate(() => {
+      const v = (window as unknown as Hw).__v2d;
+      const keys = Object.keys(v.V2.ann).length;
+      (window as unknown as { __core: { ops: { close2D(): void } } }).__core.ops.close2D();
+      v.addAnn({ t: 'txt', p: [0, 0], s: 'perdu' });
+      return Object.keys(v.V2.ann).length === keys && !JSON.stringify(v.V2.ann).includes('perdu');
+    });
+    expect(kept).toBe(true);
+    await page.evaluate(async () => {
+      const v = (window as unknown as Hw).__v2d;
+      const S = v.addSection([-1, 4], [15, 4]);
+      await v.open2D({ kind: 'sec', sec: S });
+    });
+    expect(await last()).toBe('Coupe 2D');
+    // a level mark in a section reads the height of the point clicked
+    await page.evaluate(() => (window as unknown as Hw).__v2d.setTool('lvl'));
+    await clickAt(0.5, 0.5);
+    const mark = await page.evaluate(() => {
+      const a = Object.values((window as unknown as Hw).__v2d.V2.ann).flat() as {
+        t: string;
+        p: number[];
+        z?: number;
+      }[];
+      return a.filter((x) => x.t === 'lvl').at(-1);
+    });
+    expect(mark?.z).toBe(mark?.p[1]);
+    expect(await last()).toBe('Annotation 2D');
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => {
+      const v = (window as unknown as Hw).__v2d;
+      v.secEdit(v.V2.sections.at(-1), { depth: 12 });
+    });
+    expect(await last()).toBe('Coupe modifiée');
+    // undoing the edit, the mark, then the creation of the section shown closes its view
+    await page.evaluate(() => {
+      const h = (window as unknown as Hw).__hist;
+      h.undo();
+      h.undo();
+      h.undo();
+    });
+    await expect.poll(() => page.locator('#v2d.on').count()).toBe(0);
+    // on a formwork plan the mark reads the soffit
+    await openPlan('bet');
+    await page.evaluate(() => (window as unknown as Hw).__v2d.setTool('lvl'));
+    await clickAt(0.5, 0.5);
+    const bet = await page.evaluate(() => {
+      const v = (window as unknown as Hw).__v2d;
+      const a = Object.values(v.V2.ann).flat() as { t: string; z?: number }[];
+      return [a.filter((x) => x.t === 'lvl').at(-1)?.z, v.V2.res?.D.soffit];
+    });
+    expect(bet[0]).toBe(bet[1]);
+    await page.keyboard.press('Escape');
+    await page.evaluate(() => (window as unknown as Hw).__hist.undo());
+    const S = await page.evaluate(() => (window as unknown as Hw).__v2d.V2.sections.at(-1)?.name);
+    await page.evaluate(() => {
+      const v = (window as unknown as Hw).__v2d;
+      v.delSection(v.V2.sections.at(-1));
+    });
+    expect(await last()).toBe('Suppression ' + S);
+    await page.evaluate(() => (window as unknown as Hw).__hist.undo());
+    await openPlan('plan');
   });
 
   it('two models give "M1 " and "M2 " rows; "+ Coupe // X" gives a section across them', async () => {
@@ -232,5 +310,28 @@ describe('2D sections', () => {
       return v.res?.D.kind === 'sec' && v.res.D.name.startsWith(v.sections[v.sections.length - 1].name);
     });
     expect(await page.evaluate(() => (window as unknown as W).__v2d.V2.res?.cut.length ?? 0)).toBeGreaterThan(0);
+  });
+  it('"+ Coupe // X" on a model without storeys still gives a section', async () => {
+    // the small two-wall sample with its storey taken out: the elements sit in the building
+    const text = readFileSync(join(FIX, 'mini/cut.ifc'), 'utf8')
+      .split('\n')
+      .filter((l) => !l.startsWith('#50=') && !l.startsWith('#62='))
+      .join('\n')
+      .replace(',#50);', ',#40);');
+    await page.evaluate(async (t) => {
+      await (window as unknown as W).__core.ops.openFiles([new File([t], 'sans-etage.ifc')]);
+    }, text);
+    await page.waitForFunction(() => (window as unknown as W).__docs.list.length === 3);
+    expect(await page.evaluate(() => (window as unknown as W).__v2d.allStoreys().length)).toBe(0);
+    await page.evaluate(() =>
+      (window as unknown as { __core: { ops: { togglePanel(p: string, on: boolean): void } } }).__core.ops.togglePanel(
+        'pV2d',
+        true,
+      ),
+    );
+    await page.locator('#v2cx').click();
+    await page.waitForFunction(() => (window as unknown as W).__v2d.V2.res?.D.kind === 'sec');
+    expect((await state()).sections).toHaveLength(1);
+    expect(await page.evaluate(() => (window as unknown as W).__v2d.V2.res?.cut.length ?? 0)).toBe(3);
   });
 });

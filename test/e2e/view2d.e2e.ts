@@ -189,6 +189,21 @@ describe('the 2D workspace', () => {
     expect(await count()).toBe(on);
   });
 
+  it('of two quick openings the later one is shown, whichever computation ends first', async () => {
+    const got = await page.evaluate(async () => {
+      const v = (window as unknown as W).__v2d;
+      const st = v.allStoreys();
+      const g = st.find((x) => x.s.elevM === 0) ?? st[0];
+      // the formwork plan takes longer than the ARCHI plan opened right after it
+      const first = v.open2D({ kind: 'bet', ...g });
+      const second = v.open2D({ kind: 'plan', ...g });
+      await Promise.all([first, second]);
+      const V = v.V2 as unknown as { view: { kind: string }; res: { D: { kind: string } } };
+      return [V.view.kind, V.res.D.kind, document.getElementById('v2dtitle')?.textContent?.slice(0, 10)];
+    });
+    expect(got).toEqual(['plan', 'plan', 'Plan ARCHI']);
+  });
+
   it('a storey named as markup stays text in the title and the title block', async () => {
     const got = await page.evaluate(async () => {
       const v = (window as unknown as W).__v2d;

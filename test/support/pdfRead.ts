@@ -73,3 +73,32 @@ export async function readPdfDetail(bytes: Uint8Array): Promise<PdfDetail[]> {
 export function embedsFonts(bytes: Uint8Array): boolean {
   return new TextDecoder('latin1').decode(bytes).includes('/FontFile2');
 }
+
+/** An image drawn on a page: its resource name and where it is drawn, pt from the bottom left. */
+export interface PdfImage {
+  name: string;
+  x: number;
+  y: number;
+  w: number;
+  h: number;
+}
+
+/** The images each page draws, with the placement set just before each (`cm`). */
+export async function readPdfImages(bytes: Uint8Array): Promise<PdfImage[][]> {
+  const { OPS } = await import('pdfjs-dist/legacy/build/pdf.mjs');
+  const doc = await getDocument({ data: bytes.slice(), useSystemFonts: false, isEvalSupported: false }).promise;
+  const pages: PdfImage[][] = [];
+  for (let i = 1; i <= doc.numPages; i++) {
+    const ol = await (await doc.getPage(i)).getOperatorList();
+    const out: PdfImage[] = [];
+    let m = [1, 0, 0, 1, 0, 0];
+    ol.fnArray.forEach((f, j) => {
+      if (f === OPS.transform) m = ol.argsArray[j] as number[];
+      else if (f === OPS.paintImageXObject)
+        out.push({ name: String(ol.argsArray[j][0]), x: m[4], y: m[5], w: m[0], h: m[3] });
+    });
+    pages.push(out);
+  }
+  await doc.destroy();
+  return pages;
+}

@@ -6,6 +6,8 @@ import { byId, h, toast } from '../../viewer/core/dom.js';
 import { extend, ops, publish, services } from '../../viewer/core/registry.js';
 import { elems } from '../../viewer/core/state.js';
 import { kv } from '../../viewer/core/store.js';
+import { activeTool, endTool, setTool } from '../../viewer/core/tool.js';
+import type { PickHit } from '../../viewer/core/types.js';
 import { BATAX_KEY, type BuildingAxes, detectAxes, faceDeg, loadMode, localBoxOf, normDeg } from './axes.js';
 import { boxOfList, meshesIn } from './geom.page.js';
 import { axisNormal, BOX_EDGE, boxPlanes, keptBox, turnY } from './sections.js';
@@ -129,8 +131,10 @@ export function mkOri(): HTMLElement {
 // ------------------------------------------------------------------------------ wall pick
 
 const PICK_MSG = 'Cliquez une face de mur pour aligner les axes du bâtiment (Échap pour annuler)';
-let pending = false;
-let cursor = '';
+/** The wall pick takes the clicks of the 3D view as the one active tool. */
+const WALL_TOOL = 'mur';
+/** Set while the pick ends by its own click: the start message then stays as it is. */
+let quietEnd = false;
 
 function hideStartMessage(): void {
   const t = byId('toast');
@@ -139,20 +143,17 @@ function hideStartMessage(): void {
 
 /** Ends a pending wall pick; `quiet` keeps the start message as it is. */
 export function stopPick(quiet = false): void {
-  if (!pending) return;
-  pending = false;
-  V.renderer.domElement.style.cursor = cursor;
-  if (!quiet) hideStartMessage();
+  quietEnd = quiet;
+  endTool(WALL_TOOL);
+  quietEnd = false;
 }
 
 function inView(t: EventTarget | null): boolean {
   return t instanceof Node && V.view.contains(t);
 }
 
-function onRelease(e: PointerEvent): void {
-  if (!pending || !inView(e.target) || e.button !== 0) return;
+function alignOn(hit: PickHit | null): void {
   stopPick(true);
-  const hit = ops.pick(e);
   if (!hit?.face) {
     toast('Aucune face sous le curseur');
     return;
@@ -172,8 +173,9 @@ function onRelease(e: PointerEvent): void {
   toast('Axes du bâtiment : ' + f.toFixed(2) + '°');
 }
 
+/** A press elsewhere than the view (or its pick button), or a right press in the view, ends the pick. */
 function onPress(e: PointerEvent): void {
-  if (!pending) return;
+  if (activeTool()?.id !== WALL_TOOL) return;
   if (inView(e.target)) {
     if (e.button === 2) stopPick();
     return;
@@ -183,21 +185,16 @@ function onPress(e: PointerEvent): void {
 }
 
 export function pickWall(): void {
-  pending = true;
-  cursor = V.renderer.domElement.style.cursor;
-  V.renderer.domElement.style.cursor = 'crosshair';
-  toast(PICK_MSG, 4000);
-  // the keyboard starts after this feature: join the Escape chain once, when it is there
-  if (escJoined || !services.__keys) return;
-  escJoined = true;
-  services.__keys.escJoin('wall', () => {
-    if (!pending) return false;
-    stopPick(true);
-    return true;
+  setTool({
+    id: WALL_TOOL,
+    cursor: 'crosshair',
+    onPick: alignOn,
+    end: () => {
+      if (!quietEnd) hideStartMessage();
+    },
   });
+  toast(PICK_MSG, 4000);
 }
-
-let escJoined = false;
 
 // ------------------------------------------------------------------------------ layers
 
@@ -272,6 +269,5 @@ export function install(scene: AxScene): void {
   });
   publish('__bAxStop', () => stopPick());
   publish('__mkOri', mkOri);
-  window.addEventListener('pointerup', onRelease, true);
-  window.addEventListener('pointerdown', onPress, true);
+  document.addEventListener('pointerdown', onPress);
 }

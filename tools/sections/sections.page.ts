@@ -15,6 +15,7 @@ import {
   PlaneGeometry,
   Vector3,
 } from 'three';
+import { handleCommand } from '../../viewer/core/commands.js';
 import { byId, h, toast } from '../../viewer/core/dom.js';
 import { refill } from '../../viewer/core/helpers.js';
 import { registerProvider } from '../../viewer/core/history.js';
@@ -274,7 +275,7 @@ function rename(p: PlaneRec): void {
   p.label = next;
   ops.renderSec?.();
   // the label is not part of the snapshot: its own entry
-  services.__hist?.pushEntry?.({
+  services.__hist?.pushEntry({
     label: 'Renommer la coupe',
     undo: () => {
       p.label = old;
@@ -551,6 +552,11 @@ export function install(scene: SecScene): void {
   buildPanel();
   installHistory();
   renderSec();
+  // the section commands, through the operations so that later layers take part
+  for (const axis of ['x', 'y', 'z'] as const)
+    handleCommand(`s${axis.toUpperCase() as 'X' | 'Y' | 'Z'}`, () => (ops.addPlane ?? addPlane)(axis));
+  handleCommand('sBox', () => (ops.boxOnSel ?? boxOnSel)());
+  handleCommand('sClr', () => (ops.sClr ?? sClr)());
 }
 
 /** Axis colours on the guides of axis planes; the outermost step of `addPlane`. */

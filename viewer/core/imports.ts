@@ -1,7 +1,7 @@
 // Checked imports: every JSON text that comes from outside the program's own memory (an
 // imported file, a stored value) is read here against a schema, giving a typed value or a
 // French message that says what is wrong. Nothing is changed by a text that does not pass.
-import type { ZodType, z } from 'zod';
+import { type ZodType, z } from 'zod';
 
 export type ImportResult<T> = { ok: true; value: T } | { ok: false; error: string };
 
@@ -96,4 +96,15 @@ export function storedList<T>(text: string | null, item: ZodType<T>): T[] {
     if (r.success) out.push(r.data);
   }
   return out;
+}
+
+/** A check written by hand, as a schema: its reason becomes the message of the refusal. For
+ * shapes a schema says badly (maps keyed by any text, "__proto__" kept as a plain key). */
+export function checkedBy<T>(check: (x: unknown) => { ok: T } | { error: string }): ZodType<T> {
+  return z.unknown().transform((x, ctx) => {
+    const r = check(x);
+    if ('ok' in r) return r.ok;
+    ctx.addIssue({ code: 'custom', message: r.error });
+    return z.NEVER;
+  });
 }

@@ -83,6 +83,16 @@ describe('long jobs', () => {
     expect(r).toBe(42);
     expect(box.shown).toBe(false);
     expect(runningJobs()).toEqual([]);
+    // a step of longer work that shows its own progress leaves the box alone
+    await runJob(
+      'Étape',
+      async (ctx) => {
+        ctx.progress(1, 2);
+        return 0;
+      },
+      { box: false },
+    );
+    expect(box.text).toBe('Étape 1/4');
   });
 
   it.each([
@@ -121,6 +131,8 @@ describe('long jobs', () => {
     const other = gated();
     const p3 = runJob('Métrés', other.work);
     await runJob('Filtre', async () => 'x');
+    // nor one of the same label under another key
+    await runJob('Métrés', async () => 'x', { key: 'métrés du modèle 2' });
     other.open();
     expect(await p3).toBe('résultat');
   });

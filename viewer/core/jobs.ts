@@ -31,6 +31,10 @@ export interface JobOptions {
   models?: readonly ModelRecord[];
   /** Keeps running across a tab switch (work on shared state, a file being written). */
   keepOnTabSwitch?: boolean;
+  /** What a newer job must share to overtake this one; the label by default. */
+  key?: string;
+  /** False for a step of longer work that shows its own progress: the box is left to it. */
+  box?: boolean;
 }
 
 /** How long a slice runs before `slice` yields. */
@@ -38,6 +42,7 @@ export const SLICE_MS = 30;
 
 interface Job {
   label: string;
+  key: string;
   ctl: AbortController;
   opts: JobOptions;
   seq: number;
@@ -46,7 +51,7 @@ interface Job {
 }
 
 const running: Job[] = [];
-/** The newest job of each label: an older one still running is stale. */
+/** The newest job of each key: an older one still running is stale. */
 const newest = new Map<string, number>();
 let seq = 0;
 let wired = false;
@@ -60,7 +65,7 @@ function cancel(j: Job): void {
 }
 
 function showBox(): void {
-  const top = running[running.length - 1];
+  const top = running.findLast((j) => j.opts.box !== false);
   if (top) {
     prog(top.text, top.frac);
     boxed = true;
@@ -89,7 +94,8 @@ export function runningJobs(): string[] {
 
 /**
  * Runs `work` as a job. Gives its result, or undefined when the job was cancelled (tab switch,
- * model removed, `cancelJobs`) or is stale (a newer job of the same label started meanwhile).
+ * model removed, `cancelJobs`) or is stale (a newer job of the same key, by default its label,
+ * started meanwhile).
  * Any other failure of the work is passed on.
  */
 export async function runJob<T>(
@@ -98,10 +104,11 @@ export async function runJob<T>(
   opts: JobOptions = {},
 ): Promise<T | undefined> {
   wire();
-  const j: Job = { label, ctl: new AbortController(), opts, seq: ++seq, text: label, frac: 0 };
-  // a newer job of the same label makes this one's result useless: the older is cancelled
-  for (const o of running) if (o.label === label) cancel(o);
-  newest.set(label, j.seq);
+  const key = opts.key ?? label;
+  const j: Job = { label, key, ctl: new AbortController(), opts, seq: ++seq, text: label, frac: 0 };
+  // a newer job of the same key makes this one's result useless: the older is cancelled
+  for (const o of running) if (o.key === key) cancel(o);
+  newest.set(key, j.seq);
   if (opts.models?.some((m) => m.closed)) cancel(j);
   running.push(j);
   let last = now();
@@ -109,7 +116,7 @@ export async function runJob<T>(
     progress(done, total, text) {
       j.frac = total > 0 ? done / total : 0;
       if (text !== undefined) j.text = text;
-      if (running[running.length - 1] === j) prog(j.text, j.frac);
+      if (running.findLast((o) => o.opts.box !== false) === j) prog(j.text, j.frac);
     },
     async slice() {
       if (j.ctl.signal.aborted) throw new JobCancelled(label);
@@ -126,7 +133,7 @@ export async function runJob<T>(
   showBox();
   try {
     const r = await work(ctx);
-    if (j.ctl.signal.aborted || newest.get(label) !== j.seq) return undefined;
+    if (j.ctl.signal.aborted || newest.get(key) !== j.seq) return undefined;
     return r;
   } catch (e) {
     if (e instanceof JobCancelled || j.ctl.signal.aborted) return undefined;
@@ -134,7 +141,7 @@ export async function runJob<T>(
   } finally {
     const at = running.indexOf(j);
     if (at >= 0) running.splice(at, 1);
-    if (newest.get(label) === j.seq) newest.delete(label);
+    if (newest.get(key) === j.seq) newest.delete(key);
     showBox();
   }
 }

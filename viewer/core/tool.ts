@@ -12,6 +12,8 @@ export interface ActiveTool {
   onMove?(hit: PickHit | null, e: ToolPointer): void;
   /** The cursor of the 3D view while the tool is on. */
   cursor?: string;
+  /** The view shows the snapped point under the pointer (and its coordinates) while the tool is on. */
+  snap?: boolean;
   /** Escape: gives true when it handled the key by itself (dropping a pending point) and the
    * tool stays on; otherwise the tool ends. */
   esc?(): unknown;

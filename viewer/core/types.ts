@@ -106,6 +106,8 @@ export interface PropRow {
   name: string;
   value: string | number;
   q: boolean;
+  /** A quantity given in a unit of its own: the line of that unit. */
+  unit?: number;
 }
 
 /** A property set or quantity set as the IFC reader returns it. */

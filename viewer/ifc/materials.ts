@@ -24,10 +24,20 @@ export function matName(api: Reader, mid: number, id: number | null | undefined,
   return '';
 }
 
-/** Object id → material name over every material association, a later one overwriting. */
-export function materialIndex(api: Reader, mid: number, into: Map<number, string>): void {
+const RELS_PER_CHECK = 128;
+
+/** Object id → material name over every material association, a later one overwriting.
+ * `slice` is awaited every hundred-odd associations, so the page is given back on a large model. */
+export async function materialIndex(
+  api: Reader,
+  mid: number,
+  into: Map<number, string>,
+  slice: () => Promise<void> = async () => undefined,
+): Promise<void> {
   const rels = idsOf(api, mid, IFCRELASSOCIATESMATERIAL);
+  let n = 0;
   for (const rid of rels) {
+    if (++n % RELS_PER_CHECK === 0) await slice();
     const rel = lineOf(api, mid, rid);
     if (!rel) continue;
     const name = matName(api, mid, refId(rel.RelatingMaterial));

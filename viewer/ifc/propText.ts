@@ -8,6 +8,8 @@
 export interface TextItem {
   name: string | null;
   value: string | number;
+  /** A quantity's own unit, when it names one: the unit's line. */
+  unit?: number;
 }
 
 export interface TextSet {
@@ -280,8 +282,11 @@ function item(kind: number, a: Val[]): TextItem {
   switch (kind) {
     case K_SINGLE:
       return { name, value: rowOf(plainOf(a[2] ?? null)) };
-    case K_QTY:
-      return { name, value: rowOf(plainOf(a[3] ?? null)) };
+    case K_QTY: {
+      const u = a[2] ?? null;
+      const value = rowOf(plainOf(a[3] ?? null));
+      return isRef(u) ? { name, value, unit: u.r } : { name, value };
+    }
     case K_ENUM: {
       const list = a[2] ?? null;
       if (list === null) return { name, value: '' };
@@ -309,52 +314,67 @@ function push(map: Map<number, number[]>, key: number, v: number): void {
 
 /** Reads the property sets, their properties and the relations to elements and types. */
 export function scanProps(b: Uint8Array): PropText {
+  const s = propScanner(b);
+  while (!s.step(Number.POSITIVE_INFINITY));
+  return s.out;
+}
+
+/** The same reading in steps: each `step` reads the statements that start in the next `bytes`
+ * bytes, and tells whether the whole text is read. */
+export function propScanner(b: Uint8Array): { out: PropText; step(bytes: number): boolean } {
   const out: PropText = { sets: new Map(), items: new Map(), psets: new Map(), types: new Map() };
   const p = new Parser(b);
   const n = b.length;
   let i = 0;
-  while (i < n) {
-    // statement start
-    while (i < n && (b[i] === 32 || b[i] === 10 || b[i] === 13 || b[i] === 9)) i++;
-    if (b[i] === 47 && b[i + 1] === 42) {
-      const end = b.indexOf(47, i + 2);
-      i = end < 0 ? n : end + 1;
-      continue;
-    }
-    if (b[i] === 35) {
-      let j = i + 1;
-      let id = 0;
-      while (b[j] >= 48 && b[j] <= 57) id = id * 10 + (b[j++] - 48);
-      while (b[j] === 32) j++;
-      if (b[j] === 61) {
-        j++;
-        while (b[j] === 32) j++;
-        const t0 = j;
-        while ((b[j] >= 65 && b[j] <= 90) || (b[j] >= 48 && b[j] <= 57) || b[j] === 95) j++;
-        const kind = kindAt(b, t0, j);
-        while (b[j] === 32) j++;
-        if (kind && b[j] === 40) {
-          p.i = j;
-          try {
-            take(out, kind, id, p.list());
-          } catch {
-            // left to the reader
-          }
-        }
-        i = j;
+  const step = (bytes: number): boolean => {
+    const stop = Math.min(n, i + bytes);
+    scan(stop);
+    return i >= n;
+  };
+  const scan = (stop: number): void => {
+    while (i < stop) {
+      // statement start
+      while (i < n && (b[i] === 32 || b[i] === 10 || b[i] === 13 || b[i] === 9)) i++;
+      if (b[i] === 47 && b[i + 1] === 42) {
+        const end = b.indexOf(47, i + 2);
+        i = end < 0 ? n : end + 1;
+        continue;
       }
-    }
-    // to the end of the statement, past any text
-    while (i < n && b[i] !== 59) {
-      if (b[i] === 39) {
+      if (b[i] === 35) {
+        let j = i + 1;
+        let id = 0;
+        while (b[j] >= 48 && b[j] <= 57) id = id * 10 + (b[j++] - 48);
+        while (b[j] === 32) j++;
+        if (b[j] === 61) {
+          j++;
+          while (b[j] === 32) j++;
+          const t0 = j;
+          while ((b[j] >= 65 && b[j] <= 90) || (b[j] >= 48 && b[j] <= 57) || b[j] === 95) j++;
+          const kind = kindAt(b, t0, j);
+          while (b[j] === 32) j++;
+          if (kind && b[j] === 40) {
+            p.i = j;
+            try {
+              take(out, kind, id, p.list());
+            } catch {
+              // left to the reader
+            }
+          }
+          i = j;
+        }
+      }
+      // to the end of the statement, past any text
+      while (i < n && b[i] !== 59) {
+        if (b[i] === 39) {
+          i++;
+          while (i < n && b[i] !== 39) i++;
+        }
         i++;
-        while (i < n && b[i] !== 39) i++;
       }
       i++;
     }
-    i++;
-  }
-  return out;
+  };
+  return { out, step };
 }
 
 function take(out: PropText, kind: number, id: number, a: Val[]): void {

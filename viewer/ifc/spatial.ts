@@ -1,6 +1,9 @@
-// The spatial walk: storeys of a model and the storey of each element.
+// The spatial structure of a model: the project tree read from its aggregation and containment
+// relations, in slices; then the walk that finds the storeys and the storey of each element.
+import { IFCPROJECT, IFCRELAGGREGATES, IFCRELCONTAINEDINSPATIALSTRUCTURE } from 'web-ifc';
 import { text, typeName } from '../core/helpers.js';
 import type { ElementRecord, ModelRecord, SpatialNode, StoreyRecord } from '../core/types.js';
+import { idsOf, type Reader } from './reader.js';
 
 type LineReader = (id: number) => Record<string, unknown> | null;
 
@@ -9,16 +12,88 @@ function num(v: unknown): number {
   return v === null || v === undefined || !Number.isFinite(x) ? 0 : x;
 }
 
-/** Walks the tree depth first, in tree order; returns the storeys in tree order. */
-export function walkSpatial(
+/** The relations that make the tree, in the order their children are listed: every parent's
+ * aggregated parts, then what it contains. */
+const TREE_RELATIONS: readonly [type: number, parent: string, children: string][] = [
+  [IFCRELAGGREGATES, 'RelatingObject', 'RelatedObjects'],
+  [IFCRELCONTAINEDINSPATIALSTRUCTURE, 'RelatingStructure', 'RelatedElements'],
+];
+
+const refOf = (v: unknown): number | undefined => {
+  const x = v && typeof v === 'object' ? (v as { value?: unknown }).value : undefined;
+  return typeof x === 'number' ? x : undefined;
+};
+
+/** How often the tree building gives the page back: after this many lines read. */
+const LINES_PER_CHECK = 256;
+
+/**
+ * The project tree: from the project, each node's children are the objects it aggregates then
+ * the elements it contains, in the files' relation order (subtypes of both relations count).
+ * `slice` is awaited every few hundred lines, so the page is given back on a large model. A node
+ * met again below itself (a loop in a damaged file) is left out there. Null without a project.
+ */
+export async function spatialTree(api: Reader, mid: number, slice: () => Promise<void>): Promise<SpatialNode | null> {
+  const kids = new Map<number, number[]>();
+  let n = 0;
+  for (const [type, parent, children] of TREE_RELATIONS) {
+    for (const id of idsOf(api, mid, type, true)) {
+      if (++n % LINES_PER_CHECK === 0) await slice();
+      const rel = api.GetLine(mid, id, false) as Record<string, unknown> | null;
+      const from = rel ? refOf(rel[parent]) : undefined;
+      const list = rel?.[children];
+      if (from === undefined || !Array.isArray(list)) continue;
+      const into = kids.get(from) ?? [];
+      for (const r of list) {
+        const c = refOf(r);
+        if (c !== undefined) into.push(c);
+      }
+      kids.set(from, into);
+    }
+  }
+  const project = idsOf(api, mid, IFCPROJECT)[0];
+  if (project === undefined) return null;
+  const root: SpatialNode = { expressID: project, type: 'IFCPROJECT', children: [] };
+  const names = new Map<number, string>();
+  const nameOf = (code: number): string => {
+    let t = names.get(code);
+    if (t === undefined) {
+      t = api.GetNameFromTypeCode(code);
+      names.set(code, t);
+    }
+    return t;
+  };
+  const onPath = new Set<number>([project]);
+  const grow = async (node: SpatialNode): Promise<void> => {
+    for (const c of kids.get(node.expressID) ?? []) {
+      if (onPath.has(c)) continue;
+      if (++n % LINES_PER_CHECK === 0) await slice();
+      const child: SpatialNode = { expressID: c, type: nameOf(api.GetLineType(mid, c)), children: [] };
+      node.children.push(child);
+      if (!kids.has(c)) continue;
+      onPath.add(c);
+      await grow(child);
+      onPath.delete(c);
+    }
+  };
+  await grow(root);
+  return root;
+}
+
+/** Walks the tree depth first, in tree order; returns the storeys in tree order. `slice` is
+ * awaited every few hundred nodes. */
+export async function walkSpatial(
   root: SpatialNode,
   read: LineReader,
   m: ModelRecord,
   elements: Map<number, ElementRecord>,
-): StoreyRecord[] {
+  slice: () => Promise<void> = async () => undefined,
+): Promise<StoreyRecord[]> {
   const storeys: StoreyRecord[] = [];
   const stack: [SpatialNode, StoreyRecord | null][] = [[root, null]];
+  let n = 0;
   while (stack.length) {
+    if (++n % LINES_PER_CHECK === 0) await slice();
     const [node, outer] = stack.pop()!;
     node.tname = typeName(node.type);
     let cur = outer;

@@ -36,7 +36,7 @@ export function commit(label?: string): void {
 
 /** Empties the undo history (unloading is not undoable). */
 export function histReset(): void {
-  services.__hist?.reset?.();
+  services.__hist?.reset();
 }
 
 /** A dot in a colour, with an optional tooltip. */

@@ -1,5 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it, vi } from 'vitest';
+import { fakeHist } from '../../test/support/fakeHist.js';
 import { setTypeNamer } from '../core/helpers.js';
 import { define, services } from '../core/registry.js';
 import { byKey, core, elems, lastFilter, models, selection, setLastFilter } from '../core/state.js';
@@ -79,7 +80,7 @@ describe('unload', () => {
     selection.add(eb[0]);
     setLastFilter([ea[0], eb[0], ea[1]]);
     let resets = 0;
-    services.__hist = { reset: () => resets++ };
+    services.__hist = fakeHist({ reset: () => void resets++ });
     try {
       unload(a);
       expect(models).toEqual([b]);

@@ -1,5 +1,7 @@
 // Select-same on the page: `__selSame` and its submenu in the context-menu box.
+
 import { byId, h, toast } from '../core/dom.js';
+import { emit } from '../core/events.js';
 import { ops, publish, services } from '../core/registry.js';
 import { elems, viewMark } from '../core/state.js';
 import type { ElementRecord } from '../core/types.js';
@@ -91,6 +93,7 @@ export function selMenu(x: number, y: number): void {
     if (box.classList.contains('selMenu')) hideBox(box);
   };
   document.addEventListener('pointerdown', outside, true);
+  emit('panelDrawn', { id: 'selMenu', root: box });
 }
 
 export function install(): void {

@@ -1,8 +1,8 @@
 // The shared reader started in Node, for tests that load real files through loadIFC.
-import { setTypeNamer } from '../core/helpers.js';
-import { define } from '../core/registry.js';
-import { byKey, core, elems, models } from '../core/state.js';
-import { reader } from './start.page.js';
+import { setTypeNamer } from '../../viewer/core/helpers.js';
+import { define } from '../../viewer/core/registry.js';
+import { byKey, core, elems, models } from '../../viewer/core/state.js';
+import { reader } from '../../viewer/ifc/start.page.js';
 
 export async function startNodeReader(): Promise<void> {
   if (!reader.ok) {

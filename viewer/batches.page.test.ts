@@ -1,11 +1,11 @@
 import { readFileSync } from 'node:fs';
 import { type BufferAttribute, Color, type MeshLambertMaterial, PerspectiveCamera, Vector3 } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
-import { batchesOf, beginDraw, CLEAR, endDraw, instanceOf, OPAQUE } from './batches.js';
+import { clearModels, startNodeReader } from '../test/support/nodeReader.js';
+import { batchesOf, beginDraw, CLEAR, endDraw, instanceOf, OPAQUE } from './batches.page.js';
 import { define } from './core/registry.js';
 import { elems, selection } from './core/state.js';
 import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
-import { clearModels, startNodeReader } from './ifc/nodeReader.js';
 import { loadIFC } from './load.page.js';
 import * as looks from './looks.page.js';
 import { selMat } from './looks.page.js';
