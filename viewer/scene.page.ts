@@ -363,7 +363,8 @@ export function drawFrame(): void {
     r.render(V.measG, V.cam);
     if (cursor && cursorShown) r.render(cursor, V.cam);
     V.vhelper.render(r);
-    V.labelR.render(V.scene, V.cam);
+    // every label is a measure's, in `measG`: the rest of the scene is not walked for them
+    V.labelR.render(V.measG as unknown as Scene, V.cam);
   } finally {
     endDraw();
   }
