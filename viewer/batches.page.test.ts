@@ -250,39 +250,34 @@ describe('looks through the batches', () => {
   it('draws the transparent batch in one call, back to front, sorted again only when the camera moved enough', () => {
     looks.setOpacity([a, b], 0.4);
     const cl = batchesOf(m).find((x) => x.name === 'transparents')!;
-    const hooks = cl as unknown as {
-      onBeforeRender: (...x: unknown[]) => void;
-      onAfterRender: (...x: unknown[]) => void;
+    const lists = cl as unknown as {
+      _updateDrawParameters(cam: PerspectiveCamera): void;
       _multiDrawCount: number;
+      _multiDrawStarts: Int32Array;
       _multiDrawCounts: Int32Array;
     };
     const ca = boxOf([a]).getCenter(new Vector3());
     const cb = boxOf([b]).getCenter(new Vector3());
     const mid = ca.clone().add(cb).multiplyScalar(0.5);
     const dir = cb.clone().sub(ca).normalize();
-    /** The index the batch draws from, seen from `from`, with its number of indices. */
+    /** The one range of the index the batch draws, seen from `from`. */
     const drawnFrom = (from: Vector3) => {
       const cam = new PerspectiveCamera(45, 1, 0.1, 5000);
       cam.position.copy(from);
       cam.lookAt(mid);
       cam.updateMatrixWorld();
       cl.updateMatrixWorld(true);
-      const own = cl.geometry.getIndex();
-      hooks.onBeforeRender({}, null, cam, cl.geometry, cl.material, null);
+      lists._updateDrawParameters(cam);
+      expect(lists._multiDrawCount).toBe(1);
       const index = cl.geometry.getIndex()!;
-      hooks.onAfterRender({}, null, cam, cl.geometry, cl.material, null);
-      // its own index is back once drawn
-      expect(cl.geometry.getIndex()).toBe(own);
-      expect(index).not.toBe(own);
-      expect(hooks._multiDrawCount).toBe(1);
-      return { index, n: hooks._multiDrawCounts[0] };
+      return { index, start: lists._multiDrawStarts[0] / index.array.BYTES_PER_ELEMENT, n: lists._multiDrawCounts[0] };
     };
     /** Of the two, the element the drawing order reaches first. */
     const firstDrawn = (from: Vector3) => {
-      const { index, n } = drawnFrom(from);
+      const { index, start, n } = drawnFrom(from);
       const at = (e: ElementRecord) => {
         const ranges = inst(e).map((x) => x.vertices!);
-        for (let i = 0; i < n; i++) {
+        for (let i = start; i < start + n; i++) {
           const v = index.getX(i);
           if (ranges.some(([s0, k]) => v >= s0 && v < s0 + k)) return i;
         }

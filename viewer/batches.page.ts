@@ -128,8 +128,11 @@ interface Batch {
   sortedEnd: number;
   /** Radius under which this frame leaves instances out (0: none). */
   tiny: number;
-  /** The transparent batch's drawing order: its own index, and what it was made for. */
-  order: BufferAttribute | null;
+  /**
+   * The transparent batch's drawing order: a range kept at the end of its own index (a
+   * geometry of no instance), its length, and what it was made for.
+   */
+  orderGeo: number;
   orderCount: number;
   orderFor: { eye: Vector3; fwd: Vector3; tiny: number; stale: boolean };
 }
@@ -249,29 +252,43 @@ function makeBatch(set: BatchSet, kind: Kind, inst: number, verts: number, idx: 
     ends: null,
     sortedEnd: 0,
     tiny: 0,
-    order: null,
+    orderGeo: -1,
     orderCount: 0,
     orderFor: { eye: new Vector3(), fwd: new Vector3(), tiny: 0, stale: true },
   };
   const lists = mesh as unknown as { _updateDrawParameters: (cam: Camera) => void };
-  if (kind === OPAQUE) lists._updateDrawParameters = () => drawWhole(b);
-  else {
-    lists._updateDrawParameters = (cam) => drawSorted(b, cam);
-    // the index of the drawing order stands in for the batch's own for the length of its draw
-    let own: BufferAttribute | null = null;
-    mesh.onBeforeRender = function (this: BatchedMesh, renderer, scene, cam, geometry, material, group) {
-      BatchedMesh.prototype.onBeforeRender.call(this, renderer, scene, cam, geometry, material, group);
-      own = geometry.index;
-      if (b.order) geometry.index = b.order;
-    };
-    mesh.onAfterRender = (_r, _s, _c, geometry) => {
-      if (own) geometry.index = own;
-      own = null;
-    };
-  }
+  lists._updateDrawParameters = kind === OPAQUE ? () => drawWhole(b) : (cam) => drawSorted(b, cam);
   set.batches[kind] = b;
   set.holder.add(mesh);
   return b;
+}
+
+/** Makes room in the batch for `nv` more vertices and `ni` more indices. */
+function room(bm: BatchedMesh, nv: number, ni: number): void {
+  if (bm.unusedVertexCount >= nv && bm.unusedIndexCount >= ni) return;
+  const v = bm.geometry.getAttribute('position')?.count ?? 0;
+  const i = bm.geometry.getIndex()?.count ?? 0;
+  bm.setGeometrySize(Math.max(v * 2, v + nv), Math.max(i * 2, i + ni));
+}
+
+/** The range of the transparent batch's index that holds its drawing order, with room for `n` indices. */
+function orderRange(b: Batch, n: number): GeometryRange {
+  const bm = b.mesh;
+  if (b.orderGeo >= 0) {
+    const r = rangesOf(bm)[b.orderGeo];
+    if (r.reservedIndexCount >= n) return r;
+    bm.deleteGeometry(b.orderGeo);
+  }
+  const cap = Math.ceil(Math.max(n, 64) * 1.5);
+  room(bm, 1, cap);
+  // one vertex of no instance: only its index range is used
+  const g = new Geometry();
+  g.setAttribute('position', new BufferAttribute(new Float32Array(3), 3));
+  g.setAttribute('normal', new BufferAttribute(new Float32Array(3), 3));
+  g.setAttribute('pvInst', new BufferAttribute(new Float32Array(1), 1));
+  g.setIndex(new BufferAttribute(new Uint32Array(1), 1));
+  b.orderGeo = bm.addGeometry(g, 1, cap);
+  return rangesOf(bm)[b.orderGeo];
 }
 
 function geometryIn(b: Batch, g: BufferGeometry): number {
@@ -282,11 +299,7 @@ function geometryIn(b: Batch, g: BufferGeometry): number {
   const nv = p.getAttribute('position').count;
   const ni = p.getIndex()!.count;
   const bm = b.mesh;
-  if (bm.unusedVertexCount < nv || bm.unusedIndexCount < ni) {
-    const v = bm.geometry.getAttribute('position')?.count ?? 0;
-    const i = bm.geometry.getIndex()?.count ?? 0;
-    bm.setGeometrySize(Math.max(v * 2, v + nv), Math.max(i * 2, i + ni));
-  }
+  room(bm, nv, ni);
   const first = id === undefined;
   id = bm.addGeometry(p);
   if (first) b.geos.set(g, id);
@@ -355,27 +368,28 @@ function drawSorted(b: Batch, cam: Camera): void {
       _keys.push({ z: _rel.subVectors(_sph.center, _eye).dot(_fwd), inst: i });
     }
     _keys.sort((x, y) => y.z - x.z);
-    const src = bm.geometry.getIndex()!.array;
-    const ranges = rangesOf(bm);
     let n = 0;
-    for (const k of _keys) n += ranges[info[k.inst].geometryIndex].reservedIndexCount;
-    if (!b.order || b.order.array.length < n)
-      b.order = new BufferAttribute(new Uint32Array(Math.ceil(Math.max(n, 64) * 1.5)), 1);
-    const dst = b.order.array as Uint32Array;
-    let at = 0;
+    for (const k of _keys) n += rangesOf(bm)[info[k.inst].geometryIndex].indexCount;
+    const to = orderRange(b, n).indexStart;
+    const index = bm.geometry.getIndex()!;
+    const arr = index.array as Uint32Array | Uint16Array;
+    const ranges = rangesOf(bm);
+    let at = to;
     for (const k of _keys) {
       const r = ranges[info[k.inst].geometryIndex];
-      dst.set(src.subarray(r.indexStart, r.indexStart + r.indexCount), at);
+      arr.copyWithin(at, r.indexStart, r.indexStart + r.indexCount);
       at += r.indexCount;
     }
-    b.orderCount = at;
-    b.order.needsUpdate = true;
+    b.orderCount = at - to;
+    if (at > to) index.addUpdateRange(to, at - to);
+    index.needsUpdate = true;
     f.eye.copy(_eye);
     f.fwd.copy(_fwd);
     f.tiny = b.tiny;
     f.stale = false;
   }
-  me._multiDrawStarts[0] = 0;
+  me._multiDrawStarts[0] =
+    b.orderGeo < 0 ? 0 : rangesOf(bm)[b.orderGeo].indexStart * bm.geometry.getIndex()!.array.BYTES_PER_ELEMENT;
   me._multiDrawCounts[0] = b.orderCount;
   me._multiDrawCount = b.orderCount > 0 ? 1 : 0;
   me._visibilityChanged = false;
