@@ -1,7 +1,10 @@
 // Load benchmark: every fixture and one large generated model, each in a fresh page of the
 // workspace served by the host, in headless Chromium.
 //
-//   node bench/run.mjs [--only <text>] [--copies <N>] [--dense-copies <N>]
+//   node bench/run.mjs [--only <text>] [--copies <N>] [--dense-copies <N>] [--measures <a,b,…>]
+//
+// `--measures` keeps, of the measures kept to some files, only those named (the load's own
+// always run): a quicker run of a few figures.
 //
 // Per file it runs the list of named measures below in order; each one fills part of the row,
 // and `when(ctx)` can keep a measure to some files (`ctx.large` marks the generated model).
@@ -32,6 +35,8 @@ function option(name, fallback) {
 const only = option('--only', '');
 const copies = Number(option('--copies', '45'));
 const denseCopies = Number(option('--dense-copies', '45'));
+const onlyMeasures = option('--measures', '');
+const keptMeasures = onlyMeasures ? new Set(onlyMeasures.split(',').map((x) => x.trim())) : null;
 if (![copies, denseCopies].every((n) => Number.isInteger(n) && n >= 1)) {
   console.error('--copies et --dense-copies attendent un entier positif');
   process.exit(2);
@@ -1043,7 +1048,7 @@ async function measureFile(browser, url, file, large) {
     await page.goto(url);
     await page.waitForFunction(() => window.__ready === true, null, { timeout: 60_000 });
     for (const m of MEASURES) {
-      if (m.when && !m.when(ctx)) continue;
+      if (m.when && (!m.when(ctx) || (keptMeasures && !keptMeasures.has(m.name)))) continue;
       step = m.name;
       await m.run(page, ctx);
     }
