@@ -750,18 +750,23 @@ function sectionOps() {
   const cap = window.__cap;
   const gl = r.getContext();
   const px = new Uint8Array(4);
+  // the frame as the view draws it (models from their batches); a page without it draws the scene
+  const draw =
+    window.__benchView?.draw ??
+    (() => {
+      r.clear();
+      r.render(scene, cam);
+    });
   const frame = (planes, capped) => {
     r.clippingPlanes = planes;
     cap.uCap.value = capped ? 1 : 0;
     // the first draw of a new clipping count compiles its programs: not part of a frame
-    r.clear();
-    r.render(scene, cam);
+    draw();
     gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
     const times = [];
     for (let i = 0; i < 9; i++) {
       const t0 = performance.now();
-      r.clear();
-      r.render(scene, cam);
+      draw();
       gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
       times.push(performance.now() - t0);
     }

@@ -22,6 +22,8 @@ export interface BenchView {
   frames(n: number): { frame: number; floor: number; floorCalls: number };
   /** Pick and snap at the view's centre, select all with its next frame, select none. */
   ops(): { pick: number; snap: number; selAll: number; selNone: number };
+  /** One frame as the display loop draws it. */
+  draw(): void;
   /**
    * Whole frames, drawn to the end (medians of `n`): still, then moving as the display loop
    * draws them while the camera turns; the share of triangles a moving frame draws; and the
@@ -247,6 +249,7 @@ export function install(): void {
     },
     frames,
     ops: viewOps,
+    draw: () => drawFrame(),
     motion,
     frameLog(on) {
       const out = frameLog.frames.slice();
