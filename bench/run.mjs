@@ -1,10 +1,7 @@
 // Load benchmark: every fixture and one large generated model, each in a fresh page of the
 // workspace served by the host, in headless Chromium.
 //
-//   node bench/run.mjs [--only <text>] [--copies <N>] [--dense-copies <N>] [--measures <a,b,…>]
-//
-// `--measures` keeps, of the measures kept to some files, only those named (the load's own
-// always run): a quicker run of a few figures.
+//   node bench/run.mjs [--only <text>] [--measures <name,name>] [--copies <N>] [--dense-copies <N>]
 //
 // Per file it runs the list of named measures below in order; each one fills part of the row,
 // and `when(ctx)` can keep a measure to some files (`ctx.large` marks the generated model).
@@ -33,10 +30,16 @@ function option(name, fallback) {
 }
 
 const only = option('--only', '');
+// `--measures "plans 2D,exports 2D"` keeps only the named measures after the load (the bytes
+// and the workspace load always run)
+const picked = option('--measures', '')
+  .split(',')
+  .map((s) => s.trim())
+  .filter(Boolean);
+const ALWAYS = new Set(['octets', 'espace de travail']);
+const wanted = (m) => !picked.length || ALWAYS.has(m.name) || picked.includes(m.name);
 const copies = Number(option('--copies', '45'));
 const denseCopies = Number(option('--dense-copies', '45'));
-const onlyMeasures = option('--measures', '');
-const keptMeasures = onlyMeasures ? new Set(onlyMeasures.split(',').map((x) => x.trim())) : null;
 if (![copies, denseCopies].every((n) => Number.isInteger(n) && n >= 1)) {
   console.error('--copies et --dense-copies attendent un entier positif');
   process.exit(2);
@@ -876,6 +879,21 @@ async function dpgfBench() {
     await ops.dpCompute();
     regen = performance.now() - t;
   }
+  // the generation again, with and without the layer for models without attributes
+  let gxRatio = Number.NaN;
+  if (d.autoGen && window.__gx) {
+    t = performance.now();
+    await d.autoGen();
+    const withGx = performance.now() - t;
+    window.__gx.skip = true;
+    try {
+      t = performance.now();
+      await d.autoGen();
+      gxRatio = withGx / (performance.now() - t);
+    } finally {
+      window.__gx.skip = false;
+    }
+  }
   // the storey check over every element (analyses and extents already there)
   let st = Number.NaN;
   if (window.__stCheck) {
@@ -883,7 +901,45 @@ async function dpgfBench() {
     window.__stCheck();
     st = performance.now() - t;
   }
+  // the estimate of the generated bill, then the estimate card's redraw and a slider preview
+  let estim = Number.NaN;
+  let card = Number.NaN;
+  let slide = Number.NaN;
+  if (d.estimate) {
+    const runs = [];
+    for (let i = 0; i < 5; i++) {
+      t = performance.now();
+      d.estimate();
+      runs.push(performance.now() - t);
+    }
+    runs.sort((a, b) => a - b);
+    estim = runs[2];
+    d.open?.();
+    if (!document.querySelector('#dpEst.hot')) document.getElementById('dpEst')?.click();
+    const cards = [];
+    for (let i = 0; i < 3; i++) {
+      t = performance.now();
+      ops.dpDraw?.();
+      cards.push(performance.now() - t);
+    }
+    cards.sort((a, b) => a - b);
+    card = cards[1];
+    const s = document.getElementById('eaS');
+    if (s) {
+      t = performance.now();
+      for (let i = 0; i < 10; i++) {
+        s.value = String(100 + i);
+        s.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      slide = (performance.now() - t) / 10;
+    }
+    document.getElementById('dpEst')?.click();
+    document.getElementById('dpWin')?.setAttribute('hidden', '');
+  }
   return {
+    estim,
+    card,
+    slide,
     first,
     again,
     block,
@@ -895,6 +951,7 @@ async function dpgfBench() {
     regen,
     genLines,
     st,
+    gxRatio,
   };
 }
 
@@ -1053,7 +1110,8 @@ async function measureFile(browser, url, file, large) {
     await page.goto(url);
     await page.waitForFunction(() => window.__ready === true, null, { timeout: 60_000 });
     for (const m of MEASURES) {
-      if (m.when && (!m.when(ctx) || (keptMeasures && !keptMeasures.has(m.name)))) continue;
+      if (m.when && !m.when(ctx)) continue;
+      if (!wanted(m)) continue;
       step = m.name;
       await m.run(page, ctx);
     }
@@ -1237,7 +1295,11 @@ async function main() {
         say(goal(`DPGF génération (${p.genLines} lignes, analyse comprise)`, p.gen, 5000, 'ms', 0));
         say(goal('DPGF génération, plus longue tâche', p.genBlock, 200, 'ms', 0));
         say(goal('DPGF contrôle des étages', p.st, 200, 'ms', 0));
+        say(goal('DPGF génération avec / sans la couche sans attributs', p.gxRatio, 1.2, '×', 2));
         say(goal('DPGF recalcul du DPGF généré', (p.regen * 1000) / p.elements, 1000, 'µs/élément', 0));
+        say(goal('estimation', p.estim, 50, 'ms', 1));
+        say(goal('estimation carte', p.card, 200, 'ms', 0));
+        say(goal('estimation carte, aperçu du curseur', p.slide, 16, 'ms', 1));
       }
       if (r.chk) {
         const c = r.chk;

@@ -1,7 +1,7 @@
 import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
 import { svgDocument, xmlEsc } from './exportSvg.js';
-import type { Prim2D } from './prims.js';
+import { LSTY, type Prim2D } from './prims.js';
 import { primsToSVG } from './screen.js';
 
 const parse = (s: string) =>
@@ -86,6 +86,8 @@ describe('the SVG file of a primitive list', () => {
     expect(by.L_VU.line['stroke-width']).toBe('0.013');
     expect(by.L_HACHURES.path['stroke-width']).toBe('0.009');
     expect(by.L_COUPE.polygon['stroke-width']).toBe('0.05');
+    // colours are the layer table's
+    expect([by.L_VU.line.stroke, by.L_COUPE.polygon.stroke]).toEqual([LSTY.VU, LSTY.COUPE]);
     expect(by.L_TEXTES.text['#text']).toBe('A<b>&"]]>');
     expect(text).not.toContain('vector-effect');
     const small = parse(doc([{ t: 'text', L: 'TEXTES', p: [0, 0], h: 0.5, s: 'x', al: 'lb' }], 200)).svg;

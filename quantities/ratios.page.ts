@@ -1,10 +1,12 @@
 // The project ratio sheet: its floating window, computed from the synthesis, the steel estimate
 // and, when the bill can give them without losing the user's lines, the reference ratios of a
 // priced bill; its workbook and PDF.
+
 import { pdfBytes } from '../shell/export/pdf.js';
 import { pdfFonts } from '../shell/export/pdfFonts.page.js';
 import { workbookBytes, XLSX_MIME } from '../shell/export/workbook.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { emit } from '../viewer/core/events.js';
 import { ops, publish, services } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';
 import { loadExcel, qtyRows, statsOf } from './qty.page.js';
@@ -147,6 +149,7 @@ function show(res: RatiosRes): void {
   );
   win.hidden = false;
   win.style.display = '';
+  emit('panelDrawn', { id: 'raWin', root: win });
 }
 
 export async function ratiosXls(): Promise<void> {

@@ -41,10 +41,6 @@ export interface SteelService {
 }
 
 declare module '../viewer/core/types.js' {
-  interface Ops {
-    /** Stores the bill's document, as after any change of it (the bill defines it). */
-    dpSave?(): void;
-  }
   interface Services {
     __steel?: SteelService;
   }
@@ -156,7 +152,7 @@ export function applyDP(): void {
     const s = synthService.get();
     if (!s) throw new Error('aucune synthèse (lancez « Calculer »)');
     const dp = services.__dpgf;
-    const doc = dp && 'state' in dp && typeof dp.state === 'function' ? (dp.state() as { ratios?: unknown }) : null;
+    const doc = dp ? (dp.state() as { ratios?: unknown }) : null;
     if (!doc) throw new Error('DPGF indisponible');
     const table = doc.ratios && typeof doc.ratios === 'object' ? (doc.ratios as RatioTable) : {};
     const stats = (r: (typeof s.rows)[number]) => statsOf(r.e);
@@ -167,7 +163,9 @@ export function applyDP(): void {
       meanThickness(s.rows, 'Dalles / planchers', stats),
     );
     doc.ratios = a.table;
-    ops.dpSave?.();
+    // stored at once, and the bill's window shows the new ratios if it is open
+    dp?.save?.();
+    ops.dpDraw?.();
     toast(appliedToast(a), 7000);
   } catch (e) {
     console.warn('ratios HA', e);

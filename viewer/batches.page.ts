@@ -223,7 +223,7 @@ function drawWhole(b: Batch): void {
 }
 
 /** The first position whose value is under `v`, in values sorted largest first. */
-export function firstUnder(sorted: ArrayLike<number>, v: number): number {
+function firstUnder(sorted: ArrayLike<number>, v: number): number {
   let lo = 0;
   let hi = sorted.length;
   while (lo < hi) {

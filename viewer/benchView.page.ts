@@ -15,7 +15,7 @@ declare module './core/types.js' {
   }
 }
 
-export interface BenchView {
+interface BenchView {
   /** Draw calls of one frame in each look: plain, then some hidden, coloured, transparent and selected. */
   calls(): { plain: number; looks: number };
   /** Main-thread ms of one frame of the workspace, and of the merged floor, averaged over `n` frames. */
@@ -34,7 +34,7 @@ export interface BenchView {
   frameLog(on: boolean): [number, number][];
 }
 
-export interface MotionFigures {
+interface MotionFigures {
   still: number;
   moving: number;
   scale: number;

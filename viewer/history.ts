@@ -24,7 +24,7 @@ declare module './core/types.js' {
   }
 }
 
-export const DEFAULT_MAX_UNDO = 200;
+const DEFAULT_MAX_UNDO = 200;
 
 /** The depth setting as the history applies it: whole, 200 when unusable or 0, within 20..1000. */
 export function capOf(v: unknown): number {
@@ -46,9 +46,9 @@ export function docDirty(undo: readonly unknown[] | undefined, tabModels: readon
 // Visual snapshot
 
 /** Element record, hidden flag, user colour (null when none), user opacity (possibly absent). */
-export type ElemTuple = readonly [e: ElementRecord, hidden: boolean, color: string | null, opacity: number | undefined];
+type ElemTuple = readonly [e: ElementRecord, hidden: boolean, color: string | null, opacity: number | undefined];
 
-export interface ModelTuple {
+interface ModelTuple {
   m: ModelRecord;
   visible: boolean;
   opacity: number;
@@ -263,7 +263,7 @@ export function snapCount(s: VisualSnapshot): { elements: number; models: number
 // ---------------------------------------------------------------------------------------------
 // The stacks
 
-export interface HistoryDeps<S> {
+interface HistoryDeps<S> {
   /** The live state, whole. */
   snap(): S;
   /**
@@ -286,7 +286,7 @@ export interface HistoryDeps<S> {
 }
 
 /** What a document tab keeps of the history. */
-export interface HistTabState<S> {
+interface HistTabState<S> {
   undo: HistoryEntry[];
   redo: HistoryEntry[];
   lastSnap: S | null;

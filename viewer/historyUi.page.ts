@@ -16,7 +16,7 @@ import {
   withCommit,
 } from './history.js';
 
-export function hsnap(): VisualSnapshot {
+function hsnap(): VisualSnapshot {
   return takeSnap(elems, models, providers());
 }
 
@@ -24,7 +24,7 @@ export function hsnap(): VisualSnapshot {
  * Puts a snapshot back, whole or one side of a change: its elements, its models, then its
  * provider parts in their order, then redraws what it touched.
  */
-export function restoreSnap(s: VisualSnapshot): void {
+function restoreSnap(s: VisualSnapshot): void {
   for (const [e, hidden, color, opacity] of s.elementStates) {
     e.hidden = hidden;
     if (color === null) delete e.color;
@@ -109,7 +109,7 @@ export const H = new History<VisualSnapshot>({
   warn: (what, e) => console.warn('historique : ' + what, e),
 });
 
-export function updHistUI(): void {
+function updHistUI(): void {
   const u = byId<HTMLButtonElement>('bUndo');
   const r = byId<HTMLButtonElement>('bRedo');
   const lu = H.UNDO[H.UNDO.length - 1];

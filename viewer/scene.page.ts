@@ -33,7 +33,7 @@ import { define, publish } from './core/registry.js';
 
 /** Read access to the scene, the selection material and the renderer, for add-ons and tests;
  * scene and renderer are undefined when the 3D view could not start. */
-export interface UiService {
+interface UiService {
   readonly scene: Scene | undefined;
   readonly selMat: Material;
   readonly renderer: WebGLRenderer | undefined;
@@ -211,15 +211,12 @@ export function setPixelCeiling(r: number): void {
 }
 
 /** The drawing-buffer scale of the next frames (1: whole), as motion mode sets it. */
-export function setDrawScale(scale: number): void {
+function setDrawScale(scale: number): void {
   if (scale === drawnScale) return;
   drawnScale = scale;
   V.renderer.setPixelRatio(ceiling * scale);
   invalidate();
 }
-
-/** The scale the frames are drawn at now. */
-export const drawScale = (): number => drawnScale;
 
 /** Background colour of the 3D view, as a number. */
 export function setBackground(color: number): void {

@@ -2,8 +2,11 @@
 // which form of every extended operation is in effect.
 
 import * as dpgf from '../../dpgf/dpgf.page.js';
+import * as dpgfEstimate from '../../dpgf/estimate.page.js';
 import * as dpgfGen from '../../dpgf/gen.page.js';
 import * as dpgfJudge from '../../dpgf/judge.page.js';
+import * as dpgfNoAttrs from '../../dpgf/noAttrs.page.js';
+import * as dpgfPrice from '../../dpgf/price.page.js';
 import * as dpgfWindow from '../../dpgf/window.page.js';
 import * as autoDims from '../../plans2d/autoDims.page.js';
 import * as carnet2d from '../../plans2d/carnet.page.js';
@@ -324,6 +327,9 @@ export const STARTUP: Step[] = [
     [
       // learning from corrections, confidence, storey check, similar lines, what is not priced
       () => dpgfJudge.install(),
+      // the price base, the estimate and its card, PDF and sheet
+      () => dpgfPrice.install(),
+      () => dpgfEstimate.install(),
     ],
   ],
   [
@@ -395,6 +401,9 @@ export const STARTUP: Step[] = [
   [
     'estimate without authoring attributes',
     [
+      // the material and thicknesses taken from the IFC, the elements left out, the slab rule of
+      // such models and the lines estimated for what they lack
+      () => dpgfNoAttrs.installEstimateWithoutAttributes(),
       // a site is never concrete, whatever class it was given
       () => cls.installSite(),
     ],

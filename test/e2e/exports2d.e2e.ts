@@ -461,7 +461,12 @@ describe('the "Coter" group', () => {
   });
 
   it('a 3D measure leaves the 2D workspace', async () => {
+    await page.evaluate(async () => {
+      const w = window as unknown as CotW;
+      await w.__core.ops.open2D({ kind: 'sec', sec: w.__v2d.addSection([-1, 5], [15, 5]) });
+    });
     expect(await shown()).toBe(1);
+    expect((await state()).kind).toBe('sec');
     await page.evaluate(() => (window as unknown as CotW).__cot.m3('mDist'));
     expect(await shown()).toBe(0);
     await page.keyboard.press('Escape');

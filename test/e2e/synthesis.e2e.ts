@@ -86,9 +86,20 @@ describe('synthesis and steel', () => {
     await expect.poll(kg).toBe('400');
   });
 
-  it('applying to the bill without one says why', async () => {
+  it('applies the ratios to the bill and stores them', async () => {
     await page.click('#stDp');
-    await expect.poll(async () => (await toasts(page)).at(-1)).toMatch(/^Impossible d’appliquer au DPGF : /);
+    await expect.poll(async () => (await toasts(page)).at(-1)).toMatch(/^Ratios HA appliqués au DPGF /);
+    // written through to the host's store file, not only kept in the page
+    const stored = () => {
+      try {
+        const all = JSON.parse(readFileSync(join(host.userData, 'store.json'), 'utf8')) as Record<string, string>;
+        const doc = all['ostrelin.dpgf.v1'];
+        return doc ? Object.keys((JSON.parse(doc) as { ratios?: object }).ratios ?? {}).length : 0;
+      } catch {
+        return 0;
+      }
+    };
+    await expect.poll(stored).toBeGreaterThan(0);
   });
 
   it('writes the synthesis workbook', async () => {
@@ -126,6 +137,23 @@ describe('ratio sheet', () => {
     expect(dl.suggestedFilename()).toBe('walls_fiche_ratios.pdf');
     await page.click('#raX');
     expect(await page.isVisible('#raWin')).toBe(false);
+  });
+
+  it('leaves the user’s bill as it is: its lines, its generated flag and its template', async () => {
+    const bill = () =>
+      page.evaluate(() => {
+        const d = (window as unknown as { __dpgf: { state(): Record<string, unknown> } }).__dpgf.state();
+        return JSON.stringify([d.rules, d.gen ?? null, d.tpl ?? null, d.tplName ?? null]);
+      });
+    await page.evaluate(() => (window as unknown as { __dpgf: { prefill(): Promise<void> } }).__dpgf.prefill());
+    const before = await bill();
+    expect(JSON.parse(before)[0].length).toBeGreaterThan(0);
+    await page.evaluate(() => (window as unknown as Win).__x22.ratios());
+    await page.waitForSelector('#raWin table');
+    // without a priced, generated bill: the six project rows only
+    expect(await page.$$eval('#raWin tbody tr', (trs) => trs.length)).toBe(6);
+    expect(await bill()).toBe(before);
+    await page.click('#raX');
   });
 });
 

@@ -135,7 +135,8 @@ describe('2D tools', () => {
     await page.click('#v2t_lvl');
     await page.click('#v2annT');
     expect((await state()).tool).toBe('pan');
-    expect(await page.locator('#v2annT').textContent()).toBe('📏 Cotes ▸');
+    // the leading glyph may already be drawn as an icon
+    expect(await page.locator('#v2annT').textContent()).toMatch(/^\S* ?Cotes ▸$/);
     await page.click('#v2annT');
     await page.click('#v2t_cut');
     await page.click('#v2annT');

@@ -60,7 +60,7 @@ export const MIN_SCALE = 0.25;
 /** Drawing-buffer scale of the first moving frame drawn by the CPU. */
 export const SOFT_START = 0.5;
 /** Between two moving frames, a longer gap is a pause of the user's. */
-export const PAUSE_MS = 3000;
+const PAUSE_MS = 3000;
 /** Meshes whose bounding sphere would be drawn under this radius, in pixels, are left out in motion. */
 export const TINY_PX = 1.5;
 
