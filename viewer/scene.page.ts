@@ -27,7 +27,6 @@ import {
   motionStep,
   newMotion,
   noteInput,
-  TINY_PX,
 } from './core/frame.js';
 import { define, publish } from './core/registry.js';
 
@@ -345,7 +344,7 @@ export function drawFrame(): void {
   // the models are drawn from their batches: their element groups sit out the frame; a
   // moving frame leaves out what is too small to see
   V.cam.updateMatrixWorld();
-  beginDraw(drawnScale < 1 ? { cam: V.cam, height: r.domElement.height, tinyPx: TINY_PX } : undefined);
+  beginDraw(drawnScale < 1 ? { cam: V.cam, height: r.domElement.height, tinyPx: motion.tinyPx } : undefined);
   try {
     r.clippingPlanes = V.planesActive();
     r.clear(true, true, true);

@@ -15,6 +15,8 @@ import {
   SETTLE_MS,
   SOFT_BUDGET_MS,
   SOFT_START,
+  TINY_MAX_PX,
+  TINY_PX,
 } from './frame.js';
 
 describe('frame pacing', () => {
@@ -86,6 +88,22 @@ describe('motion mode', () => {
     expect(s[0]).toBe(SOFT_START);
     for (let i = 1; i < s.length; i++) expect(s[i]).toBeLessThanOrEqual(s[i - 1]);
     expect(s.at(-1)).toBe(MIN_SCALE);
+  });
+
+  it('slow frames at the smallest scale leave out larger meshes, up to a limit, and settling brings the cut-off back', () => {
+    const mo = newMotion();
+    let t = 0;
+    const cuts: number[] = [];
+    for (let i = 0; i < 30; i++) {
+      t += 400;
+      motionStep(mo, t, true, true);
+      cuts.push(mo.tinyPx);
+    }
+    expect(cuts[0]).toBe(TINY_PX);
+    expect(cuts.at(-1)).toBe(TINY_MAX_PX);
+    for (let i = 1; i < cuts.length; i++) expect(cuts[i]).toBeGreaterThanOrEqual(cuts[i - 1]);
+    motionStep(mo, t + SETTLE_MS + 1, false, true);
+    expect(mo.tinyPx).toBe(TINY_PX);
   });
 
   it('quick frames let the scale grow back, never past whole', () => {

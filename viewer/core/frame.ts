@@ -63,6 +63,8 @@ export const SOFT_START = 0.5;
 const PAUSE_MS = 3000;
 /** Meshes whose bounding sphere would be drawn under this radius, in pixels, are left out in motion. */
 export const TINY_PX = 1.5;
+/** When frames at the smallest scale are still slow, the cut-off grows up to this radius. */
+export const TINY_MAX_PX = 4;
 
 export interface Motion {
   /** Time of the camera's last move. */
@@ -73,10 +75,18 @@ export interface Motion {
   on: boolean;
   /** Time of the last moving frame, for the interval between two of them. */
   lastFrame: number;
+  /** Radius, in drawn pixels, under which meshes are left out of a moving frame. */
+  tinyPx: number;
 }
 
 export function newMotion(): Motion {
-  return { lastMove: Number.NEGATIVE_INFINITY, scale: 1, on: false, lastFrame: Number.NEGATIVE_INFINITY };
+  return {
+    lastMove: Number.NEGATIVE_INFINITY,
+    scale: 1,
+    on: false,
+    lastFrame: Number.NEGATIVE_INFINITY,
+    tinyPx: TINY_PX,
+  };
 }
 
 /** Whether the camera counts as moving at `now`. */
@@ -120,12 +130,16 @@ export function motionStep(mo: Motion, now: number, moved: boolean, soft: boolea
         mo.scale = nextScale(1, dt, budget);
       }
     } else if (timed) {
+      // at the smallest scale the pixels are no longer the cost: leave out a little more
+      if (mo.scale <= MIN_SCALE && dt > budget) mo.tinyPx = Math.min(TINY_MAX_PX, mo.tinyPx * 1.25);
+      else if (dt < budget / 2) mo.tinyPx = Math.max(TINY_PX, mo.tinyPx / 1.25);
       mo.scale = nextScale(mo.scale, dt, budget);
       if (!soft && mo.scale >= 1) mo.on = false;
     }
   } else if (!moving(mo, now)) {
     mo.on = false;
     mo.scale = 1;
+    mo.tinyPx = TINY_PX;
   }
   return mo.on ? mo.scale : 1;
 }
