@@ -57,12 +57,6 @@ declare module '../viewer/core/types.js' {
   }
 }
 
-/** What the pricing side offers, read by its shape since it may be absent. */
-interface Pricing {
-  levelAreas?(): AreaSummary | null;
-  priceBase?(): { kv: Record<string, number> };
-}
-
 const gx: GxService = { on: false, below, laFix: (s) => laFix(s) };
 
 // ---------------------------------------------------------------- storey below
@@ -182,11 +176,15 @@ const GEN_LABEL = 'Générer DPGF depuis l’IFC';
 
 async function addEstimates(): Promise<void> {
   if (!gx.on || !dpRes()) return;
-  const pricing = (services.__dpgf ?? {}) as Pricing;
-  const emp = pricing.levelAreas?.()?.emp ?? 0;
+  const svc = services.__dpgf;
+  const emp = svc?.levelAreas?.()?.emp ?? 0;
   if (!(emp > 0)) return;
-  const kv = pricing.priceBase?.().kv ?? {};
-  const price = (k: string) => (typeof kv[k] === 'number' && Number.isFinite(kv[k]) ? kv[k] : undefined);
+  // the price note's extra keys; its reader is typed loosely elsewhere, so each value is checked
+  const note = (svc?.priceBase?.() as { kv?: Record<string, unknown> } | undefined)?.kv;
+  const price = (k: string) => {
+    const v = note?.[k];
+    return typeof v === 'number' && Number.isFinite(v) ? v : undefined;
+  };
   const ratios = dpDoc().ratios as Record<string, [number, number]> | undefined;
   const added = estimatedLines({
     rules: dpDoc().rules,
@@ -230,4 +228,6 @@ export function installEstimateWithoutAttributes(): void {
   on('tabShown', dropBelow, 'noAttrs');
   onModelRemoved('noAttrs', dropBelow);
   publish('__gx', gx);
+  // read by the level areas of the estimate on their summary
+  publish('__laFix', (s) => laFix(s));
 }

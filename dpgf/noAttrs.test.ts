@@ -192,7 +192,7 @@ describe('floor areas at roof level', () => {
       ['R+1', 90],
       ['Toiture-terrasse (R+1)', 20],
     ]);
-    expect([r.emp, r.tot, r.rdc, r.gx]).toEqual([100, 190, 100, 1]);
+    expect([r.emp, r.tot, r.rdc, r.gx]).toEqual([100, 190, 100, true]);
     expect(fixLevels(s, false, () => 0)).toBe(s);
   });
 });

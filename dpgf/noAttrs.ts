@@ -256,7 +256,8 @@ export interface AreaSummary {
   tot: number;
   ssol: number;
   rdc: number;
-  gx?: number;
+  /** Set once corrected for a model without attributes. */
+  gx?: boolean;
 }
 
 /**
@@ -286,7 +287,7 @@ export function fixLevels<A extends AreaSummary>(s: A, on: boolean, tallWalls: (
     tot: levels.reduce((n, l) => n + l.sol, 0),
     ssol,
     rdc,
-    gx: 1,
+    gx: true,
   };
 }
 

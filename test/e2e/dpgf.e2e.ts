@@ -425,6 +425,7 @@ describe('models without authoring-tool attributes', () => {
       autoGen(): Promise<unknown>;
       state(): { rules: { code: string; des: string; est?: unknown }[] };
       levelAreas?: () => unknown;
+      estimate?: () => { lines: { r: { code: string; est?: unknown }; src: string }[] } | null;
     };
     __hist: { undo(): void; redo(): void };
   }
@@ -449,17 +450,22 @@ describe('models without authoring-tool attributes', () => {
         w.__hist.undo();
         const undone = lines();
         w.__hist.redo();
+        // the estimate prices the estimated lines by their own unit price first
+        const priced = (d.estimate?.()?.lines ?? [])
+          .filter((l) => l.r.est === 1 && (l.r.code === '5.2' || l.r.code === '2.3'))
+          .map((l) => l.src);
         return {
           on: w.__gx.on,
           est,
           undone: undone.some((l) => l.startsWith('5.2 ')),
           same: lines().join('\n') === made.join('\n'),
+          priced,
         };
       } finally {
         d.levelAreas = was;
       }
     });
-    expect(got).toMatchObject({ on: true, undone: false, same: true });
+    expect(got).toMatchObject({ on: true, undone: false, same: true, priced: ['Ratio', 'Ratio'] });
     expect(got.est).toContain('5.2');
     expect(got.est).toContain('2.3');
     await expect
