@@ -84,8 +84,8 @@ export interface LevelAreaSummary {
   tot: number;
   ssol: number;
   rdc: number;
+  /** Set by the correction for models without authoring-tool attributes. */
   gx?: boolean;
-  [extra: string]: unknown;
 }
 
 export interface SizeFactor {
