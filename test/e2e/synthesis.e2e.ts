@@ -194,6 +194,25 @@ describe('ratio sheet', () => {
     expect(await bill()).toBe(before);
     await page.click('#raX');
   });
+
+  it('puts the consistency ratios of a generated, priced bill under the six rows, the bill unchanged', async () => {
+    await open('mini/props.ifc');
+    type Bill = { autoGen(): Promise<unknown>; ready(): boolean; state(): { rules: unknown[] } };
+    await page.evaluate(() => (window as unknown as { __dpgf: Bill }).__dpgf.autoGen());
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __dpgf: Bill }).__dpgf.ready())).toBe(true);
+    const lines = () =>
+      page.evaluate(() => JSON.stringify((window as unknown as { __dpgf: Bill }).__dpgf.state().rules));
+    const before = await lines();
+    await page.evaluate(() => (window as unknown as Win).__x22.ratios());
+    await page.waitForSelector('#raWin table');
+    const rows = await page.evaluate(() => (window as unknown as Win).__ratiosRes?.rows ?? []);
+    expect(rows.length).toBeGreaterThan(6);
+    // every reference row carries the built-in reference's value, two decimals
+    for (const r of rows.slice(6)) expect(r[3]).toBe(2);
+    expect(rows.slice(6).some((r) => typeof r[2] === 'number' && r[2] > 0)).toBe(true);
+    expect(await lines()).toBe(before);
+    await page.click('#raX');
+  });
 });
 
 describe('reinforcing bars', () => {
