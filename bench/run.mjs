@@ -214,6 +214,52 @@ const MEASURES = [
     },
   },
   {
+    // whole frames drawn by the CPU renderer, still and in motion, and the still frame after it
+    name: 'image en mouvement',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.motion = await page.evaluate(() => window.__benchView?.motion(9) ?? null);
+    },
+  },
+  {
+    // a left-button orbit with the mouse, the display loop drawing: the time between its frames
+    name: 'orbite',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      const box = await page.locator('#view canvas').boundingBox();
+      if (!box) return;
+      const has = await page.evaluate(() => !!window.__benchView?.frameLog(true));
+      if (!has) return;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      const t0 = Date.now();
+      for (let i = 1; Date.now() - t0 < 4000; i++) {
+        await page.mouse.move(x + 120 * Math.sin(i / 15), y + 20 * Math.sin(i / 40));
+        await page.waitForTimeout(30);
+      }
+      await page.mouse.up();
+      const upAt = await page.evaluate(() => performance.now());
+      await page.waitForTimeout(1500);
+      const frames = await page.evaluate(() => window.__benchView.frameLog(false));
+      // the intervals while the button was down, after the first second (the start of a drag)
+      const moving = frames.filter(([t]) => t < upAt);
+      const gaps = [];
+      for (let i = 1; i < moving.length; i++)
+        if (moving[i][0] - moving[0][0] > 1000) gaps.push(moving[i][0] - moving[i - 1][0]);
+      gaps.sort((a, b) => a - b);
+      const last = frames.at(-1);
+      ctx.row.orbit = {
+        n: gaps.length,
+        median: gaps.length ? gaps[gaps.length >> 1] : Number.NaN,
+        p90: gaps.length ? gaps[Math.floor(gaps.length * 0.9)] : Number.NaN,
+        scale: moving.length ? moving.at(-1)[1] : Number.NaN,
+        settled: last ? last[1] : Number.NaN,
+      };
+    },
+  },
+  {
     name: 'contrôles et ouvertures',
     when: (ctx) => ctx.large,
     async run(page, ctx) {
@@ -707,18 +753,23 @@ function sectionOps() {
   const cap = window.__cap;
   const gl = r.getContext();
   const px = new Uint8Array(4);
+  // the frame as the view draws it (models from their batches); a page without it draws the scene
+  const draw =
+    window.__benchView?.draw ??
+    (() => {
+      r.clear();
+      r.render(scene, cam);
+    });
   const frame = (planes, capped) => {
     r.clippingPlanes = planes;
     cap.uCap.value = capped ? 1 : 0;
     // the first draw of a new clipping count compiles its programs: not part of a frame
-    r.clear();
-    r.render(scene, cam);
+    draw();
     gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
     const times = [];
     for (let i = 0; i < 9; i++) {
       const t0 = performance.now();
-      r.clear();
-      r.render(scene, cam);
+      draw();
       gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
       times.push(performance.now() - t0);
     }
@@ -828,6 +879,21 @@ async function dpgfBench() {
     await ops.dpCompute();
     regen = performance.now() - t;
   }
+  // the generation again, with and without the layer for models without attributes
+  let gxRatio = Number.NaN;
+  if (d.autoGen && window.__gx) {
+    t = performance.now();
+    await d.autoGen();
+    const withGx = performance.now() - t;
+    window.__gx.skip = true;
+    try {
+      t = performance.now();
+      await d.autoGen();
+      gxRatio = withGx / (performance.now() - t);
+    } finally {
+      window.__gx.skip = false;
+    }
+  }
   // the storey check over every element (analyses and extents already there)
   let st = Number.NaN;
   if (window.__stCheck) {
@@ -835,7 +901,45 @@ async function dpgfBench() {
     window.__stCheck();
     st = performance.now() - t;
   }
+  // the estimate of the generated bill, then the estimate card's redraw and a slider preview
+  let estim = Number.NaN;
+  let card = Number.NaN;
+  let slide = Number.NaN;
+  if (d.estimate) {
+    const runs = [];
+    for (let i = 0; i < 5; i++) {
+      t = performance.now();
+      d.estimate();
+      runs.push(performance.now() - t);
+    }
+    runs.sort((a, b) => a - b);
+    estim = runs[2];
+    d.open?.();
+    if (!document.querySelector('#dpEst.hot')) document.getElementById('dpEst')?.click();
+    const cards = [];
+    for (let i = 0; i < 3; i++) {
+      t = performance.now();
+      ops.dpDraw?.();
+      cards.push(performance.now() - t);
+    }
+    cards.sort((a, b) => a - b);
+    card = cards[1];
+    const s = document.getElementById('eaS');
+    if (s) {
+      t = performance.now();
+      for (let i = 0; i < 10; i++) {
+        s.value = String(100 + i);
+        s.dispatchEvent(new Event('input', { bubbles: true }));
+      }
+      slide = (performance.now() - t) / 10;
+    }
+    document.getElementById('dpEst')?.click();
+    document.getElementById('dpWin')?.setAttribute('hidden', '');
+  }
   return {
+    estim,
+    card,
+    slide,
     first,
     again,
     block,
@@ -847,6 +951,7 @@ async function dpgfBench() {
     regen,
     genLines,
     st,
+    gxRatio,
   };
 }
 
@@ -1165,6 +1270,23 @@ async function main() {
       say(goal('snap', r.snap, 16, 'ms'));
       say(goal('tout sélectionner + image', r.selAll, 100, 'ms'));
       say(goal('tas JS', r.heap / 1.048576, 300, 'Mio', 0));
+      if (r.motion) {
+        const mo = r.motion;
+        say(
+          `  image entière (logiciel) ${mo.still.toFixed(0)} ms ; en mouvement : échelle ${mo.scale.toFixed(2)}, ` +
+            `${(100 * mo.triangles).toFixed(0)} % des triangles`,
+        );
+        say(goal('image en mouvement (logiciel)', mo.moving, 100, 'ms', 0));
+        say(goal('image immobile après le mouvement, pixels changés', 100 * mo.diff, 0, '%', 2));
+      }
+      if (r.orbit) {
+        const o = r.orbit;
+        say(
+          `  orbite à la souris : ${o.n} images, intervalle médian ${o.median.toFixed(0)} ms, 9e décile ${o.p90.toFixed(0)} ms, ` +
+            `échelle ${o.scale.toFixed(2)} en mouvement, ${o.settled.toFixed(2)} à l’arrêt`,
+        );
+        say(goal('orbite, intervalle médian', o.median, 100, 'ms', 0));
+      }
       if (r.dpgf) {
         const p = r.dpgf;
         say(goal('DPGF calcul (premier, analyse comprise)', (p.first * 1000) / p.elements, 1000, 'µs/élément', 0));
@@ -1176,7 +1298,11 @@ async function main() {
         say(goal(`DPGF génération (${p.genLines} lignes, analyse comprise)`, p.gen, 5000, 'ms', 0));
         say(goal('DPGF génération, plus longue tâche', p.genBlock, 200, 'ms', 0));
         say(goal('DPGF contrôle des étages', p.st, 200, 'ms', 0));
+        say(goal('DPGF génération avec / sans la couche sans attributs', p.gxRatio, 1.2, '×', 2));
         say(goal('DPGF recalcul du DPGF généré', (p.regen * 1000) / p.elements, 1000, 'µs/élément', 0));
+        say(goal('estimation', p.estim, 50, 'ms', 1));
+        say(goal('estimation carte', p.card, 200, 'ms', 0));
+        say(goal('estimation carte, aperçu du curseur', p.slide, 16, 'ms', 1));
       }
       if (r.chk) {
         const c = r.chk;

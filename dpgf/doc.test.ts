@@ -3,6 +3,7 @@ import type { DpgfDocument, DpgfRule } from './contracts.js';
 import {
   changeDoc,
   coefOf,
+  type DocStep,
   defaultDoc,
   KEY_DPGF,
   mkRefs,
@@ -78,7 +79,7 @@ describe('line references', () => {
 describe('undoable changes', () => {
   function harness(doc: DpgfDocument) {
     const log: string[] = [];
-    const entries: { label: string; undo(): void; redo(): void }[] = [];
+    const entries: DocStep[] = [];
     const ports = {
       doc: () => doc,
       save: () => log.push('save'),
@@ -154,6 +155,21 @@ describe('undoable changes', () => {
     h.entries[0].redo();
     expect(doc.tpl).toBe(null);
     expect('tplCols' in doc).toBe(false);
+  });
+
+  it('a change folded into a step is undone and redone with it', () => {
+    const doc = { ...defaultDoc(), rules: [line('3.4')] };
+    const h = harness(doc);
+    changeDoc(h.ports, (d) => d.rules.push(line('3.5')), 'Générer DPGF depuis l’IFC', ['name']);
+    h.entries[0].amend((d) => {
+      d.rules.push(line('5.2'));
+      d.name = 'B';
+    });
+    expect(h.entries).toHaveLength(1);
+    h.entries[0].undo();
+    expect([doc.rules.map((r) => r.code), doc.name]).toEqual([['3.4'], '']);
+    h.entries[0].redo();
+    expect([doc.rules.map((r) => r.code), doc.name]).toEqual([['3.4', '3.5', '5.2'], 'B']);
   });
 });
 

@@ -237,8 +237,16 @@ export type DocField = 'chap' | 'name' | 'tpl' | 'tplName' | 'tplCols' | 'gen';
 export interface ChangePorts {
   doc(): DpgfDocument;
   save(): void;
-  push(entry: { label: string; undo(): void; redo(): void }): void;
+  push(entry: DocStep): void;
   redraw(): void;
+}
+
+/** One recorded change of the bill; `amend` folds a further change into the same step. */
+export interface DocStep {
+  label: string;
+  undo(): void;
+  redo(): void;
+  amend(mutation: (doc: DpgfDocument) => void): void;
 }
 
 function snapshot(doc: DpgfDocument, fields: readonly DocField[]): string {
@@ -278,6 +286,16 @@ export function changeDoc(
     ports.save();
     ports.redraw();
   };
-  ports.push({ label, undo: () => put(before), redo: () => put(after) });
+  let now = after;
+  ports.push({
+    label,
+    undo: () => put(before),
+    redo: () => put(now),
+    amend: (more) => {
+      more(ports.doc());
+      now = snapshot(ports.doc(), fields);
+      ports.save();
+    },
+  });
   return true;
 }

@@ -16,6 +16,7 @@ import type { DpgfDocument, DpgfLineResult, DpgfResult, DpgfRule } from './contr
 import {
   changeDoc,
   type DocField,
+  type DocStep,
   KEY_DPGF,
   mkRefs,
   RULES_FILE,
@@ -68,13 +69,30 @@ export function dpChange(
     {
       doc: () => doc,
       save: dpSave,
-      push: (e) => services.__hist?.pushEntry?.(e),
+      push: (e) => {
+        lastStep = e;
+        services.__hist?.pushEntry?.(e);
+      },
       redraw,
     },
     mutation,
     label,
     fields,
   );
+}
+
+let lastStep: DocStep | null = null;
+
+/**
+ * Folds a further change into the newest step of the bill when it is still the newest entry
+ * of the history and bears this label; otherwise records it as a step of its own.
+ */
+export function dpAmend(label: string, mutation: (d: DpgfDocument) => void): void {
+  const top = services.__hist?.UNDO?.at(-1);
+  if (lastStep && lastStep.label === label && top === lastStep) {
+    lastStep.amend(mutation);
+    redraw();
+  } else dpChange(mutation, label);
 }
 
 export function dpMkRefs(): void {

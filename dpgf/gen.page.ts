@@ -35,12 +35,16 @@ let showRat = false;
 // What outer layers add to the clean workbook just before it is written.
 const writeHooks: ((wb: ExcelJS.Workbook) => void)[] = [];
 
-/** Adds a step run on the clean workbook before it is written; returns its removal. */
-export function beforeWrite(fn: (wb: ExcelJS.Workbook) => void): () => void {
-  writeHooks.push(fn);
+// Steps that must see every sheet the others add (the sheet that closes the workbook).
+const lastHooks: ((wb: ExcelJS.Workbook) => void)[] = [];
+
+/** Adds a step run on the clean workbook before it is written; `last` runs it after all others; returns its removal. */
+export function beforeWrite(fn: (wb: ExcelJS.Workbook) => void, opts: { last?: boolean } = {}): () => void {
+  const list = opts.last ? lastHooks : writeHooks;
+  list.push(fn);
   return () => {
-    const at = writeHooks.indexOf(fn);
-    if (at >= 0) writeHooks.splice(at, 1);
+    const at = list.indexOf(fn);
+    if (at >= 0) list.splice(at, 1);
   };
 }
 let showRev = true;
@@ -253,7 +257,7 @@ async function cleanBook(next: () => unknown): Promise<unknown> {
     version: pkg.version,
     date: frDate(new Date()),
   });
-  for (const fn of writeHooks.slice()) fn(wb);
+  for (const fn of [...writeHooks, ...lastHooks]) fn(wb);
   download(await workbookBytes(wb), cleanFileName(models[0]?.name), XLSX_MIME);
   toast('DPGF exporté');
   return undefined;

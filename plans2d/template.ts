@@ -1,5 +1,7 @@
 // The agency drawing template and the element marks as plain logic: defaults, reading back
 // from the store, the default drawing layers, and how new marks are numbered. No DOM here.
+import { z } from 'zod';
+import { storedEntries, storedObject } from '../viewer/core/imports.js';
 
 export interface LayerOverride {
   name: string;
@@ -29,15 +31,8 @@ export function defTpl(): TplRecord {
 /** The stored record over the defaults, field by field; an unreadable text gives the defaults. */
 export function parseTpl(text: string | null): TplRecord {
   const t = defTpl();
-  if (text === null) return t;
-  let o: unknown;
-  try {
-    o = JSON.parse(text);
-  } catch {
-    return t;
-  }
-  if (!o || typeof o !== 'object' || Array.isArray(o)) return t;
-  const s = o as Record<string, unknown>;
+  const s = storedObject(text);
+  if (!s) return t;
   for (const k of ['agence', 'projet', 'indice', 'date'] as const) if (typeof s[k] === 'string') t[k] = s[k];
   if (typeof s.logo === 'string' && s.logo.startsWith('data:image/png')) t.logo = s.logo;
   if (s.layers && typeof s.layers === 'object' && !Array.isArray(s.layers)) {
@@ -88,20 +83,14 @@ export const MARKS_ON_KEY = 'ostrelin.reperesOn';
 
 /** Project key → GlobalId → mark; anything unreadable gives an empty record. */
 export function parseMarks(text: string | null): Record<string, Record<string, string>> {
-  if (text === null) return {};
-  try {
-    const o = JSON.parse(text) as unknown;
-    if (!o || typeof o !== 'object' || Array.isArray(o)) return {};
-    const out: Record<string, Record<string, string>> = {};
-    for (const [p, m] of Object.entries(o as Record<string, unknown>)) {
-      if (!m || typeof m !== 'object' || Array.isArray(m)) continue;
-      out[p] = {};
-      for (const [g, v] of Object.entries(m as Record<string, unknown>)) if (typeof v === 'string') out[p][g] = v;
-    }
-    return out;
-  } catch {
-    return {};
-  }
+  return storedEntries(
+    text,
+    z.record(z.string(), z.unknown()).transform((m) => {
+      const out: Record<string, string> = {};
+      for (const [g, v] of Object.entries(m)) if (typeof v === 'string') out[g] = v;
+      return out;
+    }),
+  );
 }
 
 export interface MarkItem {

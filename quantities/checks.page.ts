@@ -1,7 +1,9 @@
 // The model checks on the loaded models of the tab, their window `#ckWin` and the service
 // `__chk`. The checks themselves are pure (checks.ts); here the elements become plain items
 // through the geometry port, and the run is a long job.
+
 import { byId, h, toast } from '../viewer/core/dom.js';
+import { emit } from '../viewer/core/events.js';
 import { nice } from '../viewer/core/helpers.js';
 import { type JobCtx, runJob } from '../viewer/core/jobs.js';
 import { ops, publish, services } from '../viewer/core/registry.js';
@@ -158,6 +160,7 @@ function ensureWin(): HTMLElement {
     win.style.display = 'none';
   });
   document.body.append(win);
+  emit('panelDrawn', { id: 'ckWin', root: win });
   return win;
 }
 

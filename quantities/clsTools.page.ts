@@ -1,7 +1,9 @@
 // The classification tools on the page: classify the selection or its material, the class
 // submenu of the context menu, colouring the model by class with its legend, and the rules
 // table with its buttons.
+
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { drawing } from '../viewer/core/events.js';
 import { readImport } from '../viewer/core/imports.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { elems, selection } from '../viewer/core/state.js';
@@ -346,7 +348,7 @@ export function applySelCat(material: boolean): void {
 export function install(): void {
   // the classification calls these by their optional names
   define('recolorByClass', () => recolor());
-  define('renderRules', renderRules);
+  define('renderRules', drawing('rules', renderRules));
   clsService.classSel = (list, cat) => classSel(list, cat);
   clsService.classMat = (list, cat) => classMat(list, cat);
   clsService.colorByClass = colorByClass;

@@ -1,10 +1,13 @@
 // The project ratio sheet: its floating window, computed from the synthesis, the steel estimate
 // and, when the bill can give them without losing the user's lines, the reference ratios of a
 // priced bill; its workbook and PDF.
+
+import type { PriceEstimate } from '../dpgf/priceTypes.js';
 import { pdfBytes } from '../shell/export/pdf.js';
 import { pdfFonts } from '../shell/export/pdfFonts.page.js';
 import { workbookBytes, XLSX_MIME } from '../shell/export/workbook.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { emit } from '../viewer/core/events.js';
 import { ops, publish, services } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';
 import { loadExcel, qtyRows, statsOf } from './qty.page.js';
@@ -28,12 +31,8 @@ import { synthService } from './synth.page.js';
 
 declare module '../dpgf/contracts.js' {
   interface DpgfService {
-    /** The estimate of the current bill, or none without computed results. */
-    estimate?(): unknown;
     /** The bill's estimate of a freshly generated copy; the user's bill and template untouched. */
-    estimateGenerated?(): unknown;
-    /** The consistency ratios of an estimate: [label, project, reference] rows. */
-    consistency?(estimate: unknown): unknown;
+    estimateGenerated?(): PriceEstimate | null | Promise<PriceEstimate | null>;
   }
 }
 
@@ -93,7 +92,8 @@ export async function ratios(): Promise<RatiosRes | undefined> {
   if (!s) return undefined;
   const rows = [...projectRows(figures(s)), ...(await referenceFrom(services.__dpgf))];
   last = { rows, proj: projKey() };
-  services.__ratiosRes = last;
+  // the last sheet, for the exports and for whoever reads it from the page
+  publish('__ratiosRes', last, { replace: true });
   show(last);
   return last;
 }
@@ -147,6 +147,7 @@ function show(res: RatiosRes): void {
   );
   win.hidden = false;
   win.style.display = '';
+  emit('panelDrawn', { id: 'raWin', root: win });
 }
 
 export async function ratiosXls(): Promise<void> {
@@ -168,5 +169,4 @@ export async function ratiosPdf(): Promise<void> {
 
 export function install(): void {
   publish('__ratios', () => ratios());
-  services.__ratiosRes = null;
 }

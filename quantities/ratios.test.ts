@@ -95,7 +95,7 @@ describe('ratio sheet files', () => {
 
 describe('reference rows from the bill', () => {
   /** A stand-in bill: its lines must come out as they went in, whatever is asked of it. */
-  function bill(o: { ready: boolean; copy: boolean; fail?: boolean }) {
+  function bill(o: { ready: boolean; copy: boolean; fail?: boolean; user?: boolean }) {
     const lines = [{ code: '1.1', des: 'Ligne saisie' }];
     const snapshot = JSON.stringify(lines);
     const calls: string[] = [];
@@ -103,6 +103,7 @@ describe('reference rows from the bill', () => {
       lines,
       calls,
       ready: () => o.ready,
+      state: () => (o.user ? {} : { gen: 1 }),
       autoGen: () => {
         calls.push('autoGen');
         lines.length = 0;
@@ -133,6 +134,7 @@ describe('reference rows from the bill', () => {
     ['an imported bill with a copy: the copy', { ready: false, copy: true }, ['copy'], 1000],
     ['an imported bill without a copy: no reference', { ready: false, copy: false }, [], null],
     ['a failing consistency: no reference', { ready: true, copy: false, fail: true }, ['estimate'], null],
+    ['a user’s bill with results: no reference', { ready: true, copy: false, user: true }, [], null],
   ])('%s', async (_, o, calls, proj) => {
     const dp = bill(o);
     const rows = await referenceFrom(dp);

@@ -54,6 +54,8 @@ export function referenceRows(list: z.infer<typeof consistencySchema>): RatioRow
 /** What the ratio sheet asks of the bill; every member may be missing. */
 export interface RefSource {
   ready?(): boolean;
+  /** The bill's document: its flag `gen` tells a generated bill. */
+  state?(): object;
   estimate?(): unknown;
   estimateGenerated?(): unknown;
   consistency?(estimate: unknown): unknown;
@@ -68,7 +70,9 @@ export async function referenceFrom(dp: RefSource | null | undefined): Promise<R
   try {
     if (!dp?.consistency) return [];
     let est: unknown;
-    if (dp.ready?.() && dp.estimate) est = await dp.estimate();
+    // ready() also holds for a user's bill with results: only a generated one gives its own
+    const generated = !dp.state || !!(dp.state() as { gen?: unknown }).gen;
+    if (generated && dp.ready?.() && dp.estimate) est = await dp.estimate();
     else if (dp.estimateGenerated) est = await dp.estimateGenerated();
     else return [];
     if (est === null || est === undefined) return [];

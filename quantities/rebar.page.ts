@@ -1,6 +1,8 @@
 // The Armatures panel: modelled reinforcing bars summed by diameter, with select, isolate and
 // the element-list CSV.
+
 import { byId, h } from '../viewer/core/dom.js';
+import { drawing } from '../viewer/core/events.js';
 import { define, ops } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
 import type { ElementRecord } from '../viewer/core/types.js';
@@ -100,8 +102,9 @@ function makeBox(): HTMLElement | null {
 }
 
 export function install(): void {
+  const draw = drawing('pRebar', renderRebar);
   define('renderRebar', () => {
-    renderRebar().catch((e) => console.warn('armatures', e));
+    draw().catch((e) => console.warn('armatures', e));
   });
   void renderRebar();
 }

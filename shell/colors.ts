@@ -1,5 +1,7 @@
 // Colour arithmetic of the palettes: every computation works on linear-light channels in
 // 0..1 (sRGB decoded as IEC 61966-2-1 says), names, luminance and HSV alike.
+import { z } from 'zod';
+import { storedValue } from '../viewer/core/imports.js';
 
 export interface Rgb {
   r: number;
@@ -13,14 +15,14 @@ const dec = (c: number): number => (c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.
 const enc = (c: number): number => (c <= 0.0031308 ? c * 12.92 : 1.055 * c ** (1 / 2.4) - 0.055);
 
 /** Linear channels of "#rrggbb", or null when it is not one. */
-export function lin(hex: string): Rgb | null {
+function lin(hex: string): Rgb | null {
   if (!HEX6.test(hex)) return null;
   const n = Number.parseInt(hex.slice(1), 16);
   return { r: dec(((n >> 16) & 255) / 255), g: dec(((n >> 8) & 255) / 255), b: dec((n & 255) / 255) };
 }
 
 /** "#rrggbb" (lower case) of linear channels. */
-export function fromLin(c: Rgb): string {
+function fromLin(c: Rgb): string {
   const byte = (v: number) =>
     Math.round(enc(Math.max(0, Math.min(1, v))) * 255)
       .toString(16)
@@ -45,7 +47,7 @@ export function usable(colors: readonly string[], bg: number): string[] {
     .map((x) => x.c);
 }
 
-export interface Hsv {
+interface Hsv {
   h: number;
   s: number;
   v: number;
@@ -67,7 +69,7 @@ export function hex2hsv(hex: string): Hsv {
 }
 
 /** Linear channels of a hue, saturation and value; the picker paints its square with it too. */
-export function hsv2lin(h: number, s: number, v: number): Rgb {
+function hsv2lin(h: number, s: number, v: number): Rgb {
   const hh = ((h % 360) + 360) % 360;
   const c = v * s;
   const x = c * (1 - Math.abs(((hh / 60) % 2) - 1));
@@ -94,7 +96,7 @@ export function hsv2bytes(h: number, s: number, v: number): [number, number, num
 }
 
 // French colour names; on equal distance the earlier row wins.
-export const FRN: [name: string, hex: string][] = (
+const FRN: [name: string, hex: string][] = (
   'Blanc #FFFFFF|Noir #000000|Gris clair #D3D3D3|Gris #808080|Gris anthracite #383E42|Gris béton #9EA3A8|' +
   'Gris perle #CECECE|Ardoise #5A5E6B|Rouge #FF0000|Rouge vermillon #DB1702|Bordeaux #6D071A|Grenat #6E0B14|' +
   'Carmin #960018|Pivolane #C72C48|Rose pivolane #E30B5C|Fuchsia #FF00FF|Rose #FD6C9E|Rose pâle #FADADD|' +
@@ -235,11 +237,6 @@ export const FAV_DEFAULT = ['#4f86d9', '#e07b39', '#5aa86a', '#d64545'];
 
 /** The stored favourites: an array as stored, else the defaults. */
 export function parseFavs(text: string | null): string[] {
-  if (text === null) return FAV_DEFAULT.slice();
-  try {
-    const v = JSON.parse(text) as unknown;
-    return Array.isArray(v) ? v.filter((x): x is string => typeof x === 'string' && HEX6.test(x)) : FAV_DEFAULT.slice();
-  } catch {
-    return FAV_DEFAULT.slice();
-  }
+  const list = storedValue<unknown[] | null>(text, z.array(z.unknown()), null);
+  return list ? list.filter((x): x is string => typeof x === 'string' && HEX6.test(x)) : FAV_DEFAULT.slice();
 }

@@ -87,7 +87,7 @@ export function togglePanelCmd(id: string): void {
 type Own = [id: CommandId, run: () => unknown, when?: () => boolean];
 
 /** The handlers this module owns, by command id; `esc` runs the Escape chain. */
-export function shellHandlers(esc: () => void, panels: readonly PanelDef[]): Own[] {
+function shellHandlers(esc: () => void, panels: readonly PanelDef[]): Own[] {
   return [
     ['open', clickId('file')],
     ['settings', () => opt(ops.openSettings)()],

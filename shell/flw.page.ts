@@ -1,16 +1,18 @@
 // The floating tool windows: movable by their header, resizable from their lower right corner,
 // kept inside the main window, the last used on top, and remembered in place and size.
+
 import { byId } from '../viewer/core/dom.js';
+import { on } from '../viewer/core/events.js';
 import { publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
 import { clampFloat, defaultPlace, escTarget, type FloatGeometry, parseGeometry } from './flw.js';
 
-export const FLW_KEY = 'ostrelin.fwin.v1';
+const FLW_KEY = 'ostrelin.fwin.v1';
 
 /** The managed windows, in Escape's order. */
-export const FLOAT_IDS = ['ckWin', 'ouvWin', 'raWin'] as const;
+const FLOAT_IDS = ['ckWin', 'ouvWin', 'raWin'] as const;
 
-export interface FlwService {
+interface FlwService {
   G: Record<string, FloatGeometry>;
   reset(): void;
 }
@@ -21,7 +23,7 @@ declare module '../viewer/core/types.js' {
   }
 }
 
-export const floatGeometry: Record<string, FloatGeometry> = {};
+const floatGeometry: Record<string, FloatGeometry> = {};
 
 function store(): void {
   try {
@@ -158,7 +160,7 @@ function menuOpen(): boolean {
 }
 
 /** Escape's first step: hides the floating window in front, or the last visible one. */
-export function escFloat(): boolean {
+function escFloat(): boolean {
   if (menuOpen()) return false;
   const wins = FLOAT_IDS.map((id) => {
     const el = document.getElementById(id);
@@ -188,7 +190,14 @@ export function install(): void {
   });
   services.__keys?.escJoin('float', escFloat);
   scan();
-  new MutationObserver(scan).observe(document.body, { childList: true });
+  // each window's owner says when it drew it
+  on(
+    'panelDrawn',
+    (p) => {
+      if ((FLOAT_IDS as readonly string[]).includes(p.id)) scan();
+    },
+    'flw',
+  );
   window.addEventListener('resize', () => {
     for (const id of FLOAT_IDS) {
       const el = document.getElementById(id);

@@ -10,9 +10,6 @@ export interface FloatGeometry {
   h?: number;
 }
 
-export const MIN_W = 260;
-export const MIN_H = 140;
-
 /** Where a window opens when it has no stored position. */
 export function defaultPlace(o: {
   winW: number;
@@ -64,7 +61,7 @@ export function parseGeometry(text: string | null): Record<string, FloatGeometry
   return storedEntries(text, GEOMETRY);
 }
 
-export interface FloatState {
+interface FloatState {
   id: string;
   visible: boolean;
   top: boolean;

@@ -1,11 +1,13 @@
 // The ribbon's drop-down lists open a list drawn here instead of the system's: a heading, the
 // shortcut of each row's command, full keyboard control. The list element stays the source of
 // truth: a pick sets its value and fires its change event, so its own handler runs unchanged.
+
 import { byId, h } from '../viewer/core/dom.js';
 import { publish, services } from '../viewer/core/registry.js';
+import { debounced, onDrawn } from './drawn.page.js';
 import { fselKey, fselPlace, fselRows, type OptionLike, opensList } from './fsel.js';
 
-export interface FselService {
+interface FselService {
   open(el: HTMLSelectElement): void;
   close(): void;
   fancy(el: HTMLSelectElement): void;
@@ -126,7 +128,7 @@ export function open(el: HTMLSelectElement): void {
 }
 
 /** The first key stage of the workspace: an open list takes the keys it acts on. */
-export function onListKey(e: KeyboardEvent): boolean {
+function onListKey(e: KeyboardEvent): boolean {
   const o = cur;
   if (!o) return false;
   const step = fselKey(
@@ -143,7 +145,7 @@ export function onListKey(e: KeyboardEvent): boolean {
   return true;
 }
 
-export function fancy(el: HTMLSelectElement): void {
+function fancy(el: HTMLSelectElement): void {
   const mark = el as HTMLSelectElement & { _fsel?: boolean };
   if (mark._fsel) return;
   mark._fsel = true;
@@ -170,8 +172,7 @@ function scan(): void {
 export function install(): void {
   publish('__fsel', { open, close, fancy, isOpen: () => cur !== null });
   services.__keys?.keyJoin('dropdown', onListKey);
-  setTimeout(scan, 0);
   scan();
-  const rib = byId('rib');
-  if (rib) new MutationObserver(scan).observe(rib, { childList: true, subtree: true });
+  // a list put in the ribbon later is met on the next pass
+  onDrawn('fsel', debounced(scan, 0));
 }

@@ -7,7 +7,7 @@ export interface OptionLike {
   disabled?: boolean;
 }
 
-export interface FselRows {
+interface FselRows {
   /** The placeholder's text without its trailing "…"; empty when the first option is a real one. */
   heading: string;
   rows: OptionLike[];
@@ -23,7 +23,7 @@ export function fselRows(options: readonly OptionLike[]): FselRows {
   };
 }
 
-export interface Rect {
+interface Rect {
   left: number;
   top: number;
   bottom: number;
@@ -45,8 +45,7 @@ export function fselPlace(
 }
 
 /** What a key press does with the list open: a new highlight, a pick, a close, or nothing (the key passes). */
-export type FselStep =
-  { kind: 'move'; idx: number } | { kind: 'pick'; idx: number } | { kind: 'close' } | { kind: 'pass' };
+type FselStep = { kind: 'move'; idx: number } | { kind: 'pick'; idx: number } | { kind: 'close' } | { kind: 'pass' };
 
 /** The answer of a key press on a list of row texts with row `idx` highlighted. */
 export function fselKey(key: string, idx: number, texts: readonly string[]): FselStep {

@@ -5,6 +5,7 @@
 import { byId } from '../viewer/core/dom.js';
 import { on } from '../viewer/core/events.js';
 import { extend, publish, services } from '../viewer/core/registry.js';
+import { batched, onDrawn } from './drawn.page.js';
 import { BTN_ICO, glyphIcon, HEAD_ICO, ico, MKEY, menuIcon, ribbonIcon, ribbonIcon2, stripGlyphs } from './icons.js';
 
 declare module '../viewer/core/types.js' {
@@ -23,7 +24,7 @@ function setIcon(el: Element, name: string, size: number): void {
 }
 
 /** The ribbon's glyph slots (`ri`) and, until the ribbon holds them, the top bar's buttons. */
-export function iconizeRibbon(): void {
+function iconizeRibbon(): void {
   const rib = byId('rib');
   if (rib)
     for (const slot of rib.querySelectorAll('.ri')) {
@@ -58,7 +59,7 @@ function iconizeLead(b: Element, size: number): void {
 }
 
 /** The second ribbon pass, for glyphs the first table lacks and those with U+FE0F. */
-export function iconizeRibbon2(): void {
+function iconizeRibbon2(): void {
   const root = byId('rib') ?? document;
   for (const slot of root.querySelectorAll('.ri')) {
     if (hasIcon(slot)) continue;
@@ -67,11 +68,14 @@ export function iconizeRibbon2(): void {
   }
 }
 
-export function iconizePanels(): void {
+function iconizePanels(): void {
   for (const side of ['left', 'right']) {
     const col = byId(side);
     if (!col) continue;
-    for (const hd of col.querySelectorAll('h3, h4, .phd, summary')) {
+    // the synthesis cards' titles and group cells are headings too
+    for (const hd of col.querySelectorAll(
+      'h3, h4, .phd, summary, .syTitle, .syT th:first-child, .syT td:first-child',
+    )) {
       if (hasIcon(hd)) continue;
       const t = (hd.textContent ?? '').trim();
       const row = HEAD_ICO.find(([start]) => t.startsWith(start));
@@ -80,6 +84,8 @@ export function iconizePanels(): void {
       else iconizeLead(hd, 13);
     }
   }
+  // the title of a floating card window
+  for (const t of document.querySelectorAll('.ckh > b')) iconizeLead(t, 14);
   for (const [id, name] of Object.entries(BTN_ICO)) {
     const b = byId(id);
     if (!b || hasIcon(b)) continue;
@@ -90,7 +96,7 @@ export function iconizePanels(): void {
 }
 
 /** Decorates the rows of the context menu `ctx`: an icon slot first, the command's key hint. */
-export function decorateMenu(): void {
+function decorateMenu(): void {
   const m = byId('ctx');
   if (!m) return;
   for (const row of m.children) {
@@ -120,24 +126,19 @@ export function decorateMenu(): void {
   }
 }
 
-/**
- * `fn` once, `ms` after the first call of a burst. Later calls of the burst do not put it off:
- * a page that keeps changing (a model loading, a progress line) still gets its icons.
- */
-function batched(fn: () => void, ms: number): () => void {
-  let t: ReturnType<typeof setTimeout> | undefined;
-  return () => {
-    if (t) return;
-    t = setTimeout(() => {
-      t = undefined;
-      fn();
-    }, ms);
-  };
-}
+/** Something was drawn since the last pass; the timed passes of the start-up read it. */
+let dirty = true;
+let ribDirty = true;
 
 function both(): void {
+  dirty = false;
   iconizeRibbon();
   iconizePanels();
+}
+
+function ribbon2(): void {
+  ribDirty = false;
+  iconizeRibbon2();
 }
 
 export function install(): void {
@@ -157,17 +158,22 @@ export function install(): void {
     'icons',
   );
   const again = batched(both, 60);
-  const again2 = batched(iconizeRibbon2, 60);
-  new MutationObserver((records) => {
+  const again2 = batched(ribbon2, 60);
+  onDrawn('icons', () => {
+    dirty = ribDirty = true;
     again();
-    const rib = byId('rib');
-    if (rib && records.some((r) => rib.contains(r.target))) again2();
-  }).observe(document.body, { childList: true, subtree: true });
+    again2();
+  });
 }
 
-/** Right after start-up: the first passes, then the second ribbon pass at 300 and 1500 ms. */
+/** Right after start-up: the first passes, then the second ribbon pass at 300 and 1500 ms when
+ * something was drawn since. */
 export function afterStart(): void {
   both();
-  setTimeout(iconizeRibbon2, 300);
-  setTimeout(iconizeRibbon2, 1500);
+  const late = () => {
+    if (ribDirty) ribbon2();
+    if (dirty) both();
+  };
+  setTimeout(late, 300);
+  setTimeout(late, 1500);
 }

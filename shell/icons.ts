@@ -118,7 +118,7 @@ export function ico(name: string, size = 15): string {
 }
 
 /** Ribbon glyph → icon name, compared exactly. */
-export const RICO: Record<string, string> = Object.fromEntries([
+const RICO: Record<string, string> = Object.fromEntries([
   ['📂', 'folder'],
   ['↶', 'undo'],
   ['↷', 'redo'],
@@ -171,7 +171,7 @@ export const RICO: Record<string, string> = Object.fromEntries([
 ]);
 
 /** The second ribbon table, for glyphs the first lacks and those written with U+FE0F. */
-export const RICO2: Record<string, string> = Object.fromEntries([
+const RICO2: Record<string, string> = Object.fromEntries([
   ['✨', 'wand'],
   ['🎯', 'target'],
   ['⬚', 'box'],
@@ -190,8 +190,9 @@ export const RICO2: Record<string, string> = Object.fromEntries([
 ]);
 
 /** Glyphs the program's own panels and welcome screen write, beyond the ribbon's tables. */
-export const EXTRA_ICO: Record<string, string> = {
+const EXTRA_ICO: Record<string, string> = {
   '📷': 'download',
+  '🏢': 'building',
   '🔩': 'grid',
   '🌐': 'fileOut',
   '📋': 'list',
@@ -213,7 +214,7 @@ export function glyphIcon(glyph: string): string | undefined {
 }
 
 /** Context-menu rules: the start of a row's text → icon; the first match wins. */
-export const MICO: [starts: string[], icon: string][] = [
+const MICO: [starts: string[], icon: string][] = [
   [['Isoler ce type'], 'layers'],
   [['Isoler'], 'focus'],
   [['Masquer'], 'eyeOff'],

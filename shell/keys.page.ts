@@ -12,7 +12,7 @@ import { escTool } from '../viewer/core/tool.js';
 import type { CommandEntry, KeyCombo } from '../viewer/core/types.js';
 import { install as installCommands } from './commands.page.js';
 
-export interface KeysService {
+interface KeysService {
   CMDS: CommandEntry[];
   keysOf(cmd: string | CommandEntry): KeyCombo[];
   user(): Record<string, KeyCombo[]>;
@@ -151,7 +151,7 @@ export function kSave(): void {
 // ---------------------------------------------------------------- dispatch
 
 /** Combinations that still work while typing in a field. */
-export const TEXT_FIELD_KEYS: ReadonlySet<KeyCombo> = new Set(['Ctrl+,', 'F1', 'Ctrl+F1']);
+const TEXT_FIELD_KEYS: ReadonlySet<KeyCombo> = new Set(['Ctrl+,', 'F1', 'Ctrl+F1']);
 
 const NOT_TEXT = new Set([
   'checkbox',
@@ -167,7 +167,7 @@ const NOT_TEXT = new Set([
 ]);
 
 /** What the text-field rule needs of the focused element. */
-export interface FocusLike {
+interface FocusLike {
   tagName?: string;
   type?: string;
   isContentEditable?: boolean;
@@ -199,7 +199,7 @@ export function findCommand(
 }
 
 /** Runs a command; what it throws, now or later, is only logged. */
-export function runCommand(c: CommandEntry): void {
+function runCommand(c: CommandEntry): void {
   quietly('commande ' + c.id, () => c.run());
 }
 
@@ -260,7 +260,7 @@ export function onKey(
  * handles the key ends the chain. Steps are looked up at each press, so features that start
  * later still take their place ahead of the base steps.
  */
-export const ESC_PLACES = [
+const ESC_PLACES = [
   'menu',
   'fly',
   'float',
@@ -342,8 +342,8 @@ export function baseEscSteps(): void {
  * Who sees a key press, in this one order: an open drop-down list, the recorder, the command
  * table. The host window's menu bar listens after all of them and skips keys already taken.
  */
-export const KEY_STAGES = ['dropdown', 'recorder', 'commands'] as const;
-export type KeyStage = 'dropdown';
+const KEY_STAGES = ['dropdown', 'recorder', 'commands'] as const;
+type KeyStage = 'dropdown';
 
 const stages = new Map<KeyStage, (e: KeyboardEvent) => boolean>();
 
@@ -352,7 +352,7 @@ export function keyJoin(stage: KeyStage, fn: (e: KeyboardEvent) => boolean): voi
 }
 
 /** One key press through the stages. */
-export function dispatchKey(e: KeyboardEvent, focus: FocusLike | null): void {
+function dispatchKey(e: KeyboardEvent, focus: FocusLike | null): void {
   for (const stage of KEY_STAGES) {
     if (stage === 'dropdown') {
       const fn = stages.get('dropdown');

@@ -1,4 +1,6 @@
-// The side-panel layout as plain data: the table of panels, the persisted layout record,
+// The side-panel layout as data: the table of panels, the persisted layout record (read back
+// field by field, a bad field keeping its default) and the view computed from it for the page.
+import { storedObject } from '../viewer/core/imports.js';
 
 declare module '../viewer/core/types.js' {
   interface Ops {
@@ -133,7 +135,7 @@ export const OLD_LAYOUT_KEYS = [
 ];
 
 export const DEF_WIDTH: Record<Side, number> = { L: 320, R: 340 };
-export const MIN_WIDTH = 220;
+const MIN_WIDTH = 220;
 
 export function defLayout(): PanelLayout {
   return { ...DEF, hidden: [...DEF.hidden] };
@@ -170,14 +172,8 @@ function isRecord(v: unknown): v is Record<string, unknown> {
  */
 export function parseLayout(text: string | null | undefined): PanelLayout {
   const ly = defLayout();
-  if (typeof text !== 'string') return ly;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return ly;
-  }
-  if (!isRecord(raw)) return ly;
+  const raw = storedObject(text);
+  if (!raw) return ly;
   const hidden = idList(raw.hidden);
   if (hidden) ly.hidden = hidden;
   for (const k of ['wL', 'wR'] as const) {
@@ -289,7 +285,7 @@ export function clampWidth(w: number, winW: number): number {
   return Math.max(MIN_WIDTH, Math.min(w, winW * 0.45));
 }
 
-export interface ColumnView {
+interface ColumnView {
   /** Panels of the column in table order, with their state. */
   tabs: { id: string; hidden: boolean; on: boolean }[];
   active: string;
@@ -300,7 +296,7 @@ export interface ColumnView {
   width: number;
 }
 
-export interface LayoutView {
+interface LayoutView {
   fs: boolean;
   L: ColumnView;
   R: ColumnView;

@@ -48,7 +48,7 @@ const unavailable = () => toast('Action indisponible ici');
 
 export const projKey = (): string => projKeyOf(models.map((m) => m.name));
 
-export function needModel(): boolean {
+function needModel(): boolean {
   if (models.length) return true;
   toast('Ouvrez d’abord un IFC');
   return false;
@@ -58,7 +58,7 @@ export function needModel(): boolean {
  * The quantities and the synthesis of the current tab exist, or are made now. A synthesis
  * built from other rows (another tab's) is rebuilt, so the figures are this tab's.
  */
-export async function ensureQty(): Promise<boolean> {
+async function ensureQty(): Promise<boolean> {
   if (!needModel()) return false;
   const cls = services.__cls;
   if (!cls?.runQty2) {
@@ -98,10 +98,7 @@ async function dpgf(estimate: boolean): Promise<void> {
   await wait(200);
   // a bill that has lines is never replaced here: the window's computation gives a generated
   // bill its review list; only an empty bill is generated (what the window's button does)
-  if (!d.state().rules.length) {
-    if (d.autoGen) await d.autoGen();
-    else byId('dpAuto')?.click();
-  }
+  if (!d.state().rules.length) await d.autoGen?.();
   if (d.ready) await until(() => !!d.ready?.(), 120000);
   if (estimate) {
     await wait(300);
@@ -175,7 +172,7 @@ function icon(name: string, px = 14): HTMLElement {
 }
 
 /** Closes the open popup menus; true when there was one. */
-export function closeMenus(): boolean {
+function closeMenus(): boolean {
   const open = document.querySelectorAll('.rmenu');
   for (const m of open) m.remove();
   return open.length > 0;
@@ -216,7 +213,7 @@ export function menu(ev?: Event, alignRight = false): HTMLElement {
 }
 
 /** One row of a popup menu; a click closes the menu, then runs the action. */
-export function menuRow(m: HTMLElement, iconName: string | null, label: string, run: () => unknown): HTMLElement {
+function menuRow(m: HTMLElement, iconName: string | null, label: string, run: () => unknown): HTMLElement {
   const r = h('div', { class: 'rmRow', role: 'menuitem' }, iconName ? icon(iconName) : '', h('span', { text: label }));
   r.addEventListener('click', () => {
     m.remove();
@@ -226,7 +223,7 @@ export function menuRow(m: HTMLElement, iconName: string | null, label: string, 
   return r;
 }
 
-export function panelsMenu(ev?: Event): HTMLElement | undefined {
+function panelsMenu(ev?: Event): HTMLElement | undefined {
   const L = services.__layout;
   if (!L) {
     unavailable();
@@ -250,7 +247,7 @@ function report(e: unknown): void {
 // ---------------------------------------------------------------- availability
 
 /** Greys the ribbon's buttons whose condition fails, with the reason after their base tooltip. */
-export function availPass(): void {
+function availPass(): void {
   const rib = byId('rib');
   if (!rib) return;
   const met = needsMet({ sel: selection.size, models: models.length, v2d: !!views2D.res });

@@ -11,7 +11,7 @@ export const WHY: Readonly<Record<Need, string>> = {
   v2d: 'ouvrez d’abord un plan ou une coupe 2D',
 };
 
-export interface NeedContext {
+interface NeedContext {
   sel: number;
   models: number;
   v2d: boolean;
@@ -24,7 +24,7 @@ export function needsMet(c: NeedContext): Record<Need, boolean> {
 
 export const isNeed = (v: string | undefined): v is Need => v === 'sel' || v === 'model' || v === '2m' || v === 'v2d';
 
-export interface BtnState {
+interface BtnState {
   disabled: boolean;
   title: string;
   /** The base tooltip, once the pass has seen the button. */

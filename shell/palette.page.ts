@@ -1,11 +1,16 @@
+// The palette window (`#pv2`): favourites, the user's and the built-in palettes, previews by
+// group and painting of the target (the selection or what is shown), every list change one
+// history entry. Its drawing announces itself, so the workspace memory keeps its state.
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { emit } from '../viewer/core/events.js';
 import { nice } from '../viewer/core/helpers.js';
 import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
 import { elems, selection, viewMark } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { isShown, paint } from '../viewer/rep.js';
-import { frName, HEX6, lum, mosaic, type PaletteRecord, parseFavs } from './colors.js';
+import { band, libCards } from './buildingPalettes.page.js';
+import { frName, HEX6, lum, type PaletteRecord, parseFavs } from './colors.js';
 import { ico } from './icons.js';
 import {
   allPal,
@@ -38,7 +43,7 @@ declare module '../viewer/core/types.js' {
   }
 }
 
-export interface PaletteService {
+interface PaletteService {
   open(cb?: ((color: string) => void) | null): void;
   fav(): string[];
   lib(): ReturnType<typeof allPal>;
@@ -51,7 +56,7 @@ export interface PaletteService {
 const FKEY = 'ostrelin.favcolors.v1';
 const PKEY = 'ostrelin.palettes.v1';
 
-export const paletteState: PaletteState = newPaletteState();
+const paletteState: PaletteState = newPaletteState();
 export const FAV: string[] = [];
 export const UPAL: PaletteRecord[] = [];
 
@@ -87,20 +92,20 @@ function bgLum(): number {
 
 // ---------------------------------------------------------------- painting
 
-export function tgtList(): ElementRecord[] {
+function tgtList(): ElementRecord[] {
   return targetList(paletteState, ops.selArr(), elems, ctx);
 }
 
-export function tgtText(): string {
+function tgtText(): string {
   return targetText(paletteState, tgtList().length);
 }
 
-export function tgtVals(by: GroupKey): [string, number][] {
+function tgtVals(by: GroupKey): [string, number][] {
   return [...groupCounts(elems, by, ctx)].map(([k, L]) => [k, L.length]);
 }
 
 /** One history step: the target painted with a colour, or given back its file colour. */
-export function paintCol(list: ElementRecord[], color: string | null, label: string): void {
+function paintCol(list: ElementRecord[], color: string | null, label: string): void {
   const hist = services.__hist;
   const run = () => {
     ops.setColor(list, color);
@@ -111,7 +116,7 @@ export function paintCol(list: ElementRecord[], color: string | null, label: str
   services.__commit?.(label);
 }
 
-export function pv2Apply(color: string): void {
+function pv2Apply(color: string): void {
   paletteState.cur = color.toLowerCase();
   const cb = paletteState.cb;
   if (cb) {
@@ -135,25 +140,25 @@ export function pv2Apply(color: string): void {
 
 // ---------------------------------------------------------------- recorded list changes
 
-function listsText(): string {
-  return JSON.stringify({ UPAL, FAV });
+function listsCopy(): Lists {
+  return structuredClone({ UPAL, FAV });
 }
 
-function putLists(text: string): void {
-  const v = JSON.parse(text) as Lists;
-  UPAL.splice(0, UPAL.length, ...v.UPAL);
-  FAV.splice(0, FAV.length, ...v.FAV);
+function putLists(v: Lists): void {
+  const c = structuredClone(v);
+  UPAL.splice(0, UPAL.length, ...c.UPAL);
+  FAV.splice(0, FAV.length, ...c.FAV);
   palSave();
   favSave();
   pv2Draw();
 }
 
 /** A change of the palettes or favourites as one history entry; nothing when nothing changed. */
-export function stChange(change: () => void, label: string): void {
-  const before = listsText();
+function stChange(change: () => void, label: string): void {
+  const before = listsCopy();
   change();
-  const after = listsText();
-  if (before === after) return;
+  const after = listsCopy();
+  if (JSON.stringify(before) === JSON.stringify(after)) return;
   palSave();
   favSave();
   pv2Draw();
@@ -169,7 +174,7 @@ function addFav(color: string): void {
 
 // ---------------------------------------------------------------- preview
 
-export async function buildPreview(p: PaletteRecord, by: GroupKey): Promise<void> {
+async function buildPreview(p: PaletteRecord, by: GroupKey): Promise<void> {
   const sel = ops.selArr();
   const list = sel.length ? sel : elems.filter((e) => !e.hidden && e.m.visible);
   const still = viewMark();
@@ -184,7 +189,7 @@ export async function buildPreview(p: PaletteRecord, by: GroupKey): Promise<void
   pv2Draw();
 }
 
-export function applyPreview(): void {
+function applyPreview(): void {
   const prev = paletteState.prev;
   if (!prev) return;
   const rows = prev.rows.filter((r) => r.on && r.c);
@@ -208,7 +213,7 @@ export function applyPreview(): void {
   pv2Draw();
 }
 
-export async function applyPalette(p: PaletteRecord, by: GroupKey = 'classe'): Promise<void> {
+async function applyPalette(p: PaletteRecord, by: GroupKey = 'classe'): Promise<void> {
   await buildPreview(p, by);
   applyPreview();
 }
@@ -237,30 +242,6 @@ function button(label: string, title: string, run: () => unknown, iconName?: str
     if (r instanceof Promise) r.catch((err: unknown) => toast('Erreur : ' + String(err), 5000));
   });
   return b;
-}
-
-/** The mosaic of a palette; `onCell` makes its cells apply their colour. */
-export function band(p: PaletteRecord, rowPx = 36, onCell?: (c: string) => void): HTMLElement {
-  const box = h('div', { class: 'pvBand' });
-  let i = 0;
-  for (const weights of mosaic(p.c.length)) {
-    const row = h('div', { class: 'pvRow' });
-    row.style.height = rowPx + 'px';
-    for (const w of weights) {
-      const c = p.c[i++];
-      const cell = h('span', { class: 'pvCell', title: c });
-      cell.style.flex = w + ' 1 8px';
-      if (HEX6.test(c)) cell.style.background = c;
-      if (onCell)
-        cell.addEventListener('click', (e) => {
-          e.stopPropagation();
-          onCell(c);
-        });
-      row.append(cell);
-    }
-    box.append(row);
-  }
-  return box;
 }
 
 function applyCell(c: string): void {
@@ -402,25 +383,13 @@ function libView(): HTMLElement[] {
       ),
     ),
   ];
-  for (const p of allPal(UPAL)) {
-    const card = h(
-      'div',
-      { class: 'pvCard' },
-      band(p, 36, applyCell),
-      h(
-        'div',
-        { class: 'pvCardT' },
-        h('b', { text: p.n }),
-        h('span', { text: ' ' + p.c.length + ' couleurs' + (p.builtin ? '' : ' · perso') }),
-      ),
-    );
-    card.addEventListener('click', () => {
-      paletteState.pal = p.id;
+  out.push(
+    ...libCards(allPal(UPAL), applyCell, (id) => {
+      paletteState.pal = id;
       paletteState.view = 'pal';
       pv2Draw();
-    });
-    out.push(card);
-  }
+    }),
+  );
   return out;
 }
 
@@ -667,7 +636,7 @@ function header(): HTMLElement {
   return hd;
 }
 
-export function pv2Draw(): void {
+function pv2Draw(): void {
   if (!win || win.hidden) return;
   const view = paletteState.view === 'fav' ? favView() : paletteState.view === 'pal' ? palView() : libView();
   const picker = h('div', { class: 'pvPick' });
@@ -678,6 +647,7 @@ export function pv2Draw(): void {
     paletteState.cb ? '' : tgtBar(),
     h('div', { class: 'pvBody' }, ...view),
   );
+  emit('panelDrawn', { id: 'pv2', root: win });
   bindPicker(picker, paletteState, (c) => {
     paletteState.cur = c;
     const hex = byId<HTMLInputElement>('pvHex');
@@ -696,7 +666,7 @@ export function pv2Draw(): void {
   }
 }
 
-export function pv2Open(cb?: ((color: string) => void) | null): void {
+function pv2Open(cb?: ((color: string) => void) | null): void {
   paletteState.cb = cb ?? null;
   if (!win) {
     win = h('div', { id: 'pv2', class: 'pv2' });

@@ -5,11 +5,11 @@ import { readImport } from '../viewer/core/imports.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { assignColors, HEX6, PAL_LIB, type PaletteRecord, usable } from './colors.js';
 
-export type PaletteView = 'lib' | 'fav' | 'pal';
+type PaletteView = 'lib' | 'fav' | 'pal';
 export type TargetKind = 'sel' | 'classe' | 'materiau' | 'type';
 export type GroupKey = 'classe' | 'materiau' | 'type' | 'etage';
 
-export interface PreviewRow {
+interface PreviewRow {
   k: string;
   c: string | null;
   n: number;
@@ -17,7 +17,7 @@ export interface PreviewRow {
   on: boolean;
 }
 
-export interface PalettePreview {
+interface PalettePreview {
   p: string;
   by: GroupKey;
   scope: 'sel' | 'vis';
@@ -59,7 +59,7 @@ export interface GroupCtx {
   nice(type: string): string;
 }
 
-export function groupOf(by: GroupKey, e: ElementRecord, ctx: GroupCtx): string {
+function groupOf(by: GroupKey, e: ElementRecord, ctx: GroupCtx): string {
   switch (by) {
     case 'classe':
       return ctx.classLabel(e);

@@ -1,5 +1,5 @@
 // The side panels on the page: the two columns with their tab strips, resizers, fold and
-// unfold buttons, the panel toolbar and full-screen 3D. Decisions come from shell/layout.ts;
+// unfold buttons, the panel toolbar and full-screen 3D. Decisions come from layout.page.ts;
 // this file only builds elements and puts the computed view on them.
 import { byId, h, toast } from '../viewer/core/dom.js';
 import { define, extend, ops, publish } from '../viewer/core/registry.js';
@@ -34,7 +34,7 @@ let key = LAYOUT_KEY;
 const colId = (s: Side) => (s === 'L' ? 'left' : 'right');
 
 /** The pane of a panel, made (empty, with a short note) when its feature has not built it yet. */
-export function ensurePane(id: string): HTMLElement | null {
+function ensurePane(id: string): HTMLElement | null {
   let el = byId(id);
   const p = findPanel(PANELS, id);
   if (!el) {
@@ -244,7 +244,7 @@ function toolbar(): void {
 }
 
 /** Back to the defaults; the stored tab order and moved panels go too. */
-export function resetLayout(): void {
+function resetLayout(): void {
   ly = defLayout();
   rebuild();
   ops.applyLY();
@@ -327,7 +327,7 @@ export function move(id: string, side: Side): void {
   ops.applyLY();
 }
 
-export interface PanelsContext {
+interface PanelsContext {
   /** The exported standalone viewer. */
   embedded?: boolean;
 }

@@ -2,10 +2,13 @@
 // node and handlers, into a window of its own, and given back when that window closes. The
 // workspace keeps reaching it: element lookups fall back on the pop-outs' pages, and their keys
 // go through the same dispatcher.
+
 import { byId, h, setLookupFallback, toast } from '../viewer/core/dom.js';
+import { on } from '../viewer/core/events.js';
 import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { selection } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
+import { debounced, onDrawn } from './drawn.page.js';
 import {
   DETACHABLE,
   POP_KEY,
@@ -18,7 +21,7 @@ import {
 } from './popout.js';
 
 /** Where an element stood and its inline layout before it was detached. */
-export interface DetachedPlacement {
+interface DetachedPlacement {
   parent: Node | null;
   next: Node | null;
   disp: string;
@@ -39,7 +42,7 @@ interface Detached {
   timer: ReturnType<typeof setInterval>;
 }
 
-export interface PopoutService {
+interface PopoutService {
   detach(id: string, title?: string): void;
   reattach(id: string): void;
   bringAll(): void;
@@ -193,7 +196,7 @@ function startCounter(): void {
   }, 400);
 }
 
-export function reattach(id: string): void {
+function reattach(id: string): void {
   const d = DET.get(id);
   if (!d) return;
   DET.delete(id);
@@ -236,7 +239,7 @@ export function reattach(id: string): void {
 }
 
 /** The workspace's theme in every pop-out, after a change of theme. */
-export function syncTheme(): void {
+function syncTheme(): void {
   for (const d of DET.values()) {
     try {
       if (!d.win.closed) d.win.document.documentElement.className = document.documentElement.className;
@@ -246,7 +249,7 @@ export function syncTheme(): void {
   }
 }
 
-export function bringAll(): void {
+function bringAll(): void {
   for (const id of [...DET.keys()]) reattach(id);
   toast('Tous les outils sont revenus dans la fenêtre principale', 3000);
 }
@@ -262,14 +265,20 @@ function placeBring(): void {
   if (document.getElementById('ribBring')) return;
   const line = byId('ribTl')?.parentElement ?? byId('ribApp')?.parentElement?.parentElement;
   if (!line) return;
-  const b = h('button', {
-    type: 'button',
-    id: 'ribBring',
-    class: 'qvB',
-    title: 'Ramener tous les panneaux détachés dans la fenêtre principale',
-    text: '↩ Ramener les outils',
-    onclick: bringAll,
-  });
+  // the glyph slot names its icon (the icon pass draws it); the label gives way in a narrow window
+  const b = h(
+    'button',
+    {
+      type: 'button',
+      id: 'ribBring',
+      class: 'qvB',
+      title: 'Ramener tous les panneaux détachés dans la fenêtre principale',
+      'aria-label': 'Ramener les outils',
+      onclick: bringAll,
+    },
+    h('span', { class: 'ri', text: '§undo' }),
+    h('span', { class: 'rl', text: 'Ramener les outils' }),
+  );
   b.hidden = DET.size === 0;
   line.append(b);
 }
@@ -286,7 +295,7 @@ function popButton(title: string, run: () => void): HTMLButtonElement {
   return b;
 }
 
-export function hookFlw(): void {
+function hookFlw(): void {
   for (const id of TOOL_WINDOWS) {
     const w = document.getElementById(id);
     if (!w) continue;
@@ -299,7 +308,7 @@ export function hookFlw(): void {
   }
 }
 
-export function hookSides(): void {
+function hookSides(): void {
   for (const id of ['left', 'right']) {
     const head = document.getElementById(id)?.querySelector<HTMLElement>('.phead');
     if (!head || head.querySelector('.popB')) continue;
@@ -329,20 +338,22 @@ export function install(): void {
     });
   }
   publish('__popDetach', (el, title) => detach(el.id, title));
-  hookSides();
-  setTimeout(hookSides, 500);
-  placeBring();
-  setTimeout(placeBring, 800);
-  hookFlw();
-  let queued = false;
-  new MutationObserver(() => {
-    if (queued) return;
-    queued = true;
-    queueMicrotask(() => {
-      queued = false;
-      hookFlw();
-    });
-  }).observe(document.body, { childList: true, subtree: true });
+  // a tool window gets its button as soon as its owner drew it; the panel heads and the ribbon's
+  // line are looked at again after anything was drawn (both passes skip what has its button)
+  on(
+    'panelDrawn',
+    (p) => {
+      if ((TOOL_WINDOWS as readonly string[]).includes(p.id)) hookFlw();
+    },
+    'popout',
+  );
+  const again = () => {
+    hookSides();
+    placeBring();
+    hookFlw();
+  };
+  again();
+  onDrawn('popout', debounced(again, 0));
   window.addEventListener('pagehide', () => {
     for (const d of DET.values()) d.win.close();
   });

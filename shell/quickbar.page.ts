@@ -19,7 +19,7 @@ declare module '../viewer/core/types.js' {
 }
 
 /** Keys of an id: the fixed keys of the two save commands, else the registry's. */
-export function idKeys(id: string): KeyCombo[] {
+function idKeys(id: string): KeyCombo[] {
   if (Object.hasOwn(FIXED_KEYS, id)) return FIXED_KEYS[id].slice();
   const c = CMDS.find((x) => x.id === id);
   return c ? (services.__keys?.keysOf(c) ?? c.defaultKeys.slice()) : [];
@@ -52,7 +52,7 @@ function qb(id: string, iconMarkup: string, tip: string, run: () => unknown, nee
   return b;
 }
 
-export function buildQat(embedded: boolean): void {
+function buildQat(embedded: boolean): void {
   const app = byId('ribApp');
   if (embedded || byId('qat') || !app) return;
   const fsIco = services.__fsIco?.('save');

@@ -5,6 +5,7 @@
 import { version } from '../package.json';
 import { commandHandler } from '../viewer/core/commands.js';
 import { byId, h, toast } from '../viewer/core/dom.js';
+import { emit } from '../viewer/core/events.js';
 import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
 import {
@@ -51,7 +52,7 @@ export function state(): RibbonState {
   return st;
 }
 
-export function saveRB(): void {
+function saveRB(): void {
   try {
     kv.set(RIBBON_KEY, JSON.stringify(st));
   } catch {
@@ -62,7 +63,7 @@ export function saveRB(): void {
 const unavailable = () => toast('Action indisponible ici');
 
 /** Runs a ribbon action; a failure, at once or later, is shown to the user. */
-export function runReported(run: () => unknown): void {
+function runReported(run: () => unknown): void {
   runCaught(run, (e) => {
     console.warn('ruban', e);
     toast(errorText(e), 5000);
@@ -83,7 +84,7 @@ function runCmd(id: string): unknown {
 }
 
 /** A one-click action of the one-click service. */
-export function runOneClick(name: OneClick, ev?: Event): unknown {
+function runOneClick(name: OneClick, ev?: Event): unknown {
   const f = services.__x22?.[name];
   if (!f) return unavailable();
   return f(ev);
@@ -191,12 +192,12 @@ export function btn(spec: BtnSpec, size: 'L' | 'S', run?: (ev: Event) => unknown
   return b;
 }
 
-export function panelBtn(pid: string, icon: string, label: string, size: 'L' | 'S'): HTMLElement {
+function panelBtn(pid: string, icon: string, label: string, size: 'L' | 'S'): HTMLElement {
   return btn({ pid, icon, label, tip: 'Afficher l’onglet « ' + label + ' »' }, size, () => ops.togglePanel(pid, true));
 }
 
 /** True when a panel can be seen now: open, in front of its column, the column out, no full screen. */
-export function panelShown(pid: string): boolean {
+function panelShown(pid: string): boolean {
   const L = services.__layout;
   if (!L) return false;
   const p = L.PANELS.find((x) => x.id === pid);
@@ -212,7 +213,7 @@ export function panelShown(pid: string): boolean {
 }
 
 /** Brings a side panel forward unless it is already shown. */
-export function showSide(pid: string): void {
+function showSide(pid: string): void {
   const L = services.__layout;
   if (!L?.PANELS.some((p) => p.id === pid)) return;
   if (panelShown(pid)) return;
@@ -249,7 +250,7 @@ function group(g: RibbonGroup): HTMLElement {
 }
 
 /** Puts the state on the page, saves it and resizes the 3D view. */
-export function applyRB(): void {
+function applyRB(): void {
   const rib = byId('rib');
   if (!rib) return;
   if (!st.min) flyOpen = false;
@@ -269,12 +270,13 @@ export function applyRB(): void {
   document.documentElement.style.setProperty('--ribH', st.min ? '28px' : '107px');
   saveRB();
   syncRib();
+  emit('panelDrawn', { id: 'ribbon', root: rib });
   // without a 3D view there is nothing to resize
   requestAnimationFrame(() => ops.resize?.());
 }
 
 /** Panel buttons follow the layout: disabled for a panel that does not exist, on when it is shown. */
-export function syncRib(): void {
+function syncRib(): void {
   const L = services.__layout;
   if (!L) return;
   for (const b of document.querySelectorAll<HTMLButtonElement>('#ribBody [data-rp]')) {
@@ -324,7 +326,7 @@ function onTab(k: TabKey): void {
 }
 
 /** Minimised ↔ full; the fly-out closes. */
-export function ribToggle(): void {
+function ribToggle(): void {
   st.min = !st.min;
   flyOpen = false;
   applyRB();
@@ -386,7 +388,7 @@ function wireFlyout(rib: HTMLElement): void {
   });
 }
 
-export interface RibbonContext {
+interface RibbonContext {
   embedded?: boolean;
 }
 

@@ -1,6 +1,7 @@
 // The ribbon as plain data: its tabs, groups and entries, the side panels some buttons bring
 // forward, the persisted ribbon state and the smart-collapse plan. No DOM here; the page
 // files (ribbon.page.ts and its neighbours) build and drive the elements from these tables.
+import { storedObject } from '../viewer/core/imports.js';
 
 /** Tab keys, in display order. */
 export type TabKey = 'fic' | 'aff' | 'ana' | 'plc' | 'met' | 'sor';
@@ -70,12 +71,12 @@ export interface BtnSpec {
 }
 
 /** A button that opens a side panel: panel id, icon, label. */
-export interface PanelSpec {
+interface PanelSpec {
   pp: [id: string, icon: string, label: string];
 }
 
 /** An existing list moved in. */
-export interface DropSpec {
+interface DropSpec {
   dd: string;
 }
 
@@ -463,15 +464,8 @@ const isTab = (v: unknown, tabs: readonly RibbonTab[]): v is TabKey =>
 /** The state from its stored text: defaults overlaid field by field; a stored field of the wrong shape is skipped. */
 export function parseRibbon(text: string | null | undefined, tabs: readonly RibbonTab[]): RibbonState {
   const st = defRibbon();
-  if (typeof text !== 'string') return st;
-  let raw: unknown;
-  try {
-    raw = JSON.parse(text);
-  } catch {
-    return st;
-  }
-  if (!raw || typeof raw !== 'object' || Array.isArray(raw)) return st;
-  const o = raw as Record<string, unknown>;
+  const o = storedObject(text);
+  if (!o) return st;
   if (isTab(o.tab, tabs)) st.tab = o.tab;
   if (typeof o.min === 'boolean') st.min = o.min;
   if (o.fly === null || isTab(o.fly, tabs)) st.fly = o.fly;

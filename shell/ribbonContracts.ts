@@ -9,7 +9,7 @@
 import '../plans2d/contracts.js';
 import type { OneClick, RibbonState } from './ribbon.js';
 
-export interface RibbonService {
+interface RibbonService {
   /** The live state. */
   get(): RibbonState;
   /** Merges the fields into the state and applies at once. */

@@ -12,7 +12,7 @@ import './ribbonContracts.js';
 /** The donation page, for a page without a host; the host opens its own. */
 export const DONATION = 'https://pivolane.fr/don';
 
-export function installCoffee(link: HostLink | null): void {
+function installCoffee(link: HostLink | null): void {
   const min = byId('ribMin');
   if (!min || byId('offerCoffee')) return;
   const a = h(
@@ -49,7 +49,7 @@ export function installCoffee(link: HostLink | null): void {
   );
 }
 
-export function installCharter(): void {
+function installCharter(): void {
   if (byId('ui113')) return;
   document.head.append(h('style', { id: 'ui113' }, charter));
 }
@@ -142,7 +142,7 @@ function installDropDowns(): void {
 // ---------------------------------------------------------------- smart collapse
 
 /** Compacts, then folds, groups of the active page from the right until it fits. */
-export function ribFit(): void {
+function ribFit(): void {
   const page = document.querySelector<HTMLElement>('#ribBody .rpage.on');
   if (!page?.clientWidth) return;
   const groups = [...page.querySelectorAll<HTMLElement>(':scope > .rgrp')];

@@ -32,7 +32,7 @@ function smallBtn(icon: string, label: string, title: string, run: () => void, i
 
 // --- storey explosion, mirroring the storeys panel's slider
 
-export function mkExplode(): HTMLElement {
+function mkExplode(): HTMLElement {
   const r = h('input', {
     type: 'range',
     id: 'rExp',
@@ -103,7 +103,7 @@ function cardName(card: Element): string {
   return card.querySelector('b, strong')?.textContent?.trim() || 'Plan';
 }
 
-export function mkSec(): HTMLElement {
+function mkSec(): HTMLElement {
   let cur = -1;
   const sel = h('select', { id: 'rSecSel', class: 'rsel', title: 'Plan de coupe piloté par le curseur' });
   const pos = h('input', {

@@ -1,8 +1,10 @@
 // The settings window "Paramètres": five tabs over a darkening backdrop, the settings record
 // applied to the 3D view, every change one history entry, and all stored settings exported or
 // imported as one file.
+
 import type { Color } from 'three';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { emit } from '../viewer/core/events.js';
 import { fenceKeys } from '../viewer/core/modal.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
@@ -43,7 +45,7 @@ declare module '../viewer/core/types.js' {
 }
 
 /** What the settings need of the 3D view; the start-up list hands it in. */
-export interface SettingsView {
+interface SettingsView {
   renderer: { setPixelRatio(r: number): void };
   selColor: Color;
   /** Repaints the looks after the selection colour changed. */
@@ -61,9 +63,9 @@ const TABS: [key: TabKey, icon: string, label: string][] = [
   ['tpl', 'building', 'Modèle d’agence'],
 ];
 
-export const CLSCOL_KEY = 'ostrelin.clscol.v1';
+const CLSCOL_KEY = 'ostrelin.clscol.v1';
 const BUILTIN = ['BA', 'MAC', 'AUT', 'IND'] as const;
-export const CLS_BUILTIN_COLORS: Readonly<Record<(typeof BUILTIN)[number], string>> = {
+const CLS_BUILTIN_COLORS: Readonly<Record<(typeof BUILTIN)[number], string>> = {
   BA: '#4f86d9',
   MAC: '#e07b39',
   AUT: '#5aa86a',
@@ -87,14 +89,14 @@ function quiet(what: string, fn: () => void): void {
 }
 
 /** Reads the stored record (defaults merged under it) and repairs the old selection colour. */
-export function loadSettings(): void {
+function loadSettings(): void {
   const { set, migrated } = parseSettings(kv.get(SKEY));
   SET = set;
   if (migrated) setSave(false);
 }
 
 /** Writes the record (a refused write is ignored), then applies it. */
-export function setSave(apply = true): void {
+function setSave(apply = true): void {
   try {
     kv.set(SKEY, JSON.stringify(SET));
   } catch {
@@ -104,7 +106,7 @@ export function setSave(apply = true): void {
 }
 
 /** The record on the 3D view: bounds, selection colour, resolution, background, size. */
-export function applySettings(): void {
+function applySettings(): void {
   boundSettings(SET);
   applyView();
   quiet('fond', () => {
@@ -187,6 +189,7 @@ export function openSettings(t?: string): void {
     back.addEventListener('click', closeSettings);
     win = h('div', { id: 'stWin', role: 'dialog', 'aria-modal': 'true', 'aria-label': 'Paramètres', hidden: true });
     document.body.append(back, win);
+    emit('panelDrawn', { id: 'stWin', root: win });
   }
   keySnapshot();
   back!.hidden = false;
@@ -199,7 +202,7 @@ export function openSettings(t?: string): void {
   focusInside();
 }
 
-export function closeSettings(): void {
+function closeSettings(): void {
   services.__keys?.record(null);
   if (win) win.hidden = true;
   if (back) back.hidden = true;
@@ -259,7 +262,7 @@ function fillPane(pane: HTMLElement): void {
 }
 
 /** One settings row: label, control, and the tip as the row's tooltip. */
-export function setRow(label: string, control: Node, tip?: string): HTMLElement {
+function setRow(label: string, control: Node, tip?: string): HTMLElement {
   return h('div', { class: 'stRow', title: tip }, h('label', { class: 'stL', text: label }), control);
 }
 
@@ -280,7 +283,7 @@ const AFTER: Record<string, () => void> = {
 };
 
 /** Binds every control with `data-s` to its key of the record; one history entry per change. */
-export function bindSet(root: HTMLElement): void {
+function bindSet(root: HTMLElement): void {
   for (const el of root.querySelectorAll<HTMLInputElement | HTMLSelectElement>('[data-s]')) {
     const key = el.dataset.s ?? '';
     el.addEventListener('change', () => {
@@ -466,7 +469,7 @@ function reload(): void {
 }
 
 /** Checks the file, then writes its entries; nothing is written when any entry is wrong. */
-export function importSettingsText(text: string): boolean {
+function importSettingsText(text: string): boolean {
   const c = checkSettingsFile(text);
   if (!c.ok) {
     toast('Fichier invalide : ' + c.why, 6000);
@@ -560,7 +563,7 @@ function drawFiles(pane: HTMLElement): void {
 // ---------------------------------------------------------------- tab "Avancé"
 
 /** Removes every stored key of the workstation. */
-export function clearAll(): void {
+function clearAll(): void {
   for (const k of kv.keys()) if (k.startsWith(PREFIX)) kv.remove(k);
 }
 
@@ -608,7 +611,7 @@ function drawAdv(pane: HTMLElement): void {
 // ---------------------------------------------------------------- start-up
 
 /** A "Paramètres" button before the Help button, which from then on opens the shortcut tab. */
-export function addSettingsBtn(): void {
+function addSettingsBtn(): void {
   const help = byId('bHelp');
   if (!help || byId('bSettings')) return;
   const b = h('button', { id: 'bSettings', type: 'button', title: 'Paramètres (Ctrl+,)', class: help.className });

@@ -97,13 +97,6 @@ export function hexNum(v: unknown): number | null {
 
 // ---------------------------------------------------------------- the settings file
 
-export interface Envelope<T> {
-  app: 'Pivolane';
-  type: string;
-  v: 1;
-  data?: T;
-}
-
 /** Every stored key of the workstation with its text unchanged, as the exported file holds it. */
 export function exportSettings(store: { keys(): string[]; get(k: string): string | null }): string {
   const data: Record<string, string> = {};
@@ -116,8 +109,8 @@ export function exportSettings(store: { keys(): string[]; get(k: string): string
 }
 
 /** Longest key and longest value an imported file may bring (the store holds 5 M characters in all). */
-export const MAX_KEY = 200;
-export const MAX_VALUE = 5 * 1024 * 1024;
+const MAX_KEY = 200;
+const MAX_VALUE = 5 * 1024 * 1024;
 
 /** What an imported settings file will write, or why it is refused (nothing written then). */
 export type ImportCheck<T> = { ok: true; value: T } | { ok: false; why: string };
@@ -138,7 +131,7 @@ const LOOKS_JSON = /^\s*[[{"]/;
  * What is wrong with one entry of a settings file, or null: an entry written as JSON must read
  * back (the settings record itself as an object), or the reload would start from defaults.
  */
-export function entryProblem(key: string, value: string): string | null {
+function entryProblem(key: string, value: string): string | null {
   const whole = key === SKEY;
   if (!whole && !LOOKS_JSON.test(value)) return null;
   const r = readImport(value, whole ? z.record(z.string(), z.unknown()) : z.unknown(), 'entrée ' + key.slice(0, 60));

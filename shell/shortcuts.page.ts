@@ -33,7 +33,7 @@ declare global {
 }
 
 /** Buttons whose tooltips carry their command's keys: button id → command id. */
-export const TIPK: Readonly<Record<string, string>> = {
+const TIPK: Readonly<Record<string, string>> = {
   bOpen: 'open',
   bUndo: 'undo',
   bRedo: 'redo',
@@ -50,7 +50,7 @@ export const TIPK: Readonly<Record<string, string>> = {
 };
 
 let filter = '';
-let snapshot = '{}';
+let snapshot: UserMap = {};
 /** The conflict waiting for an answer, shown in the warning area. */
 let pending: { id: string; slot: number; combo: KeyCombo } | null = null;
 
@@ -60,7 +60,7 @@ const redraw = () => ops.drawSettings?.();
 
 /** Taken each time the settings window opens: "Annuler les changements" goes back to it. */
 export function keySnapshot(): void {
-  snapshot = JSON.stringify(KUSER);
+  snapshot = structuredClone(KUSER);
   pending = null;
 }
 
@@ -70,15 +70,15 @@ function putMap(m: UserMap): void {
 }
 
 /** Applies one change to the user map; when it changed anything, saves and records it. */
-export function kChange(change: (u: UserMap) => UserMap, label: string): void {
-  const before = JSON.stringify(KUSER);
-  const next = change(JSON.parse(before) as UserMap);
-  const after = JSON.stringify(next);
-  if (after === before) return;
+function kChange(change: (u: UserMap) => UserMap, label: string): void {
+  const before = structuredClone(KUSER);
+  const next = change(structuredClone(KUSER));
+  if (JSON.stringify(next) === JSON.stringify(before)) return;
+  const after = structuredClone(next);
   putMap(next);
   ops.kSave();
-  const put = (text: string) => () => {
-    putMap(JSON.parse(text) as UserMap);
+  const put = (m: UserMap) => () => {
+    putMap(m);
     ops.kSave();
     redraw();
   };
@@ -267,7 +267,7 @@ export function drawKeys(pane: HTMLElement): void {
   );
   undo.addEventListener('click', () => {
     const snap = snapshot;
-    kChange(() => JSON.parse(snap) as UserMap, 'annulation');
+    kChange(() => structuredClone(snap), 'annulation');
     redraw();
   });
   const exp = h('button', { type: 'button', id: 'kExp' }, icon('download'), ' Exporter');
@@ -309,10 +309,10 @@ export function drawKeys(pane: HTMLElement): void {
 }
 
 /** A shortcuts file applied as one change, once every entry has passed its check. */
-export function importKeysText(text: string): boolean {
+function importKeysText(text: string): boolean {
   const c = checkKeysFile(text);
   if (!c.ok) {
-    toast('Fichier invalide');
+    toast(c.why, 6000);
     return false;
   }
   kChange((u) => importMap(u, CMDS, c.value), 'import');

@@ -1,8 +1,10 @@
 // The shortcut editor as plain logic: search, conflicts, every change it makes to the user map,
 // the exchange file both ways, and the printable sheet's markup. No DOM here; the page side
 // (shortcuts.page.ts) draws the tab and records each change in the history.
+import { z } from 'zod';
 import { CATS, catLabelOf } from '../viewer/core/commands.js';
 import { esc } from '../viewer/core/helpers.js';
+import { checkValue, readImport } from '../viewer/core/imports.js';
 import type { KeyCombo } from '../viewer/core/types.js';
 import type { ImportCheck } from './settings.js';
 
@@ -145,7 +147,7 @@ const NAMED = new Set([
   'Inser',
 ]);
 
-export const MAX_COMBO = 40;
+const MAX_COMBO = 40;
 
 /**
  * A combination as the keyboard spells it: the modifiers Ctrl, Alt, Maj in that order, then one
@@ -162,33 +164,36 @@ export function comboOk(v: unknown): v is KeyCombo {
   return /^[A-Z][A-Za-z0-9]{1,24}$/.test(key);
 }
 
+const KEY_MAP = z.record(
+  z.string().min(1).max(80),
+  z.array(z.string().refine(comboOk, { message: 'combinaison de touches mal écrite' })).max(2),
+);
+const KEYS_FILE = z.object({
+  app: z.literal('Pivolane'),
+  type: z.literal('raccourcis'),
+  v: z.literal(1),
+  shortcuts: KEY_MAP,
+});
+const ENVELOPE_KEYS = ['app', 'type', 'v', 'shortcuts'];
+
 /**
  * Checks a shortcuts file before anything changes: the envelope {app: "Pivolane", type:
  * "raccourcis", v: 1} with its `shortcuts` object, or a bare map of command id → list. Every
- * entry must be a list of at most 2 well-formed combinations under a short id.
+ * entry must be a list of at most 2 well-formed combinations under a short id. A refusal says
+ * in French what is wrong.
  */
 export function checkKeysFile(text: string): ImportCheck<UserMap> {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return { ok: false, why: 'JSON illisible' };
-  }
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return { ok: false, why: 'pas un objet' };
-  const o = v as Record<string, unknown>;
-  let map: unknown = o;
-  if ('app' in o || 'type' in o || 'v' in o || 'shortcuts' in o) {
-    if (o.app !== 'Pivolane' || o.type !== 'raccourcis' || o.v !== 1) return { ok: false, why: 'en-tête' };
-    map = o.shortcuts;
-  }
-  if (!map || typeof map !== 'object' || Array.isArray(map)) return { ok: false, why: 'raccourcis' };
-  const out: UserMap = {};
-  for (const [id, list] of Object.entries(map as Record<string, unknown>)) {
-    if (id.length === 0 || id.length > 80) return { ok: false, why: 'commande' };
-    if (!Array.isArray(list) || list.length > 2 || !list.every(comboOk)) return { ok: false, why: 'touches de ' + id };
-    out[id] = list.slice();
-  }
-  return { ok: true, value: out };
+  const what = 'Fichier invalide';
+  const o = readImport(text, z.record(z.string(), z.unknown()), what);
+  if (!o.ok) return { ok: false, why: o.error };
+  const r = ENVELOPE_KEYS.some((k) => k in o.value)
+    ? checkValue(
+        o.value,
+        KEYS_FILE.transform((f) => f.shortcuts),
+        what,
+      )
+    : checkValue(o.value, KEY_MAP, what);
+  return r.ok ? { ok: true, value: r.value } : { ok: false, why: r.error };
 }
 
 // ---------------------------------------------------------------- printable sheet
@@ -257,11 +262,11 @@ export function sheetHtml(user: UserMap, list: readonly CmdLike[], date: string)
  */
 const TRAILING_HINT = /\s*\((?:[A-Z0-9[]|Échap)[^()]*\)\s*$/u;
 
-export function stripHint(title: string): string {
+function stripHint(title: string): string {
   return title.replace(TRAILING_HINT, '');
 }
 
-export interface HintState {
+interface HintState {
   /** The tooltip now. */
   title: string;
   /** The bare tooltip the hints are built from, once known. */

@@ -5,6 +5,7 @@ import pkg from '../package.json';
 import { byId, h } from '../viewer/core/dom.js';
 import { define, ops, publish, services } from '../viewer/core/registry.js';
 import { kv } from '../viewer/core/store.js';
+import { debounced, onDrawn } from './drawn.page.js';
 import { ico } from './icons.js';
 import { PIVL, plainBody, styleOf, twoToneBody, twoToneTable } from './theme.js';
 import './theme.css';
@@ -50,11 +51,11 @@ export function toggleTheme(): void {
   }
 }
 
-export function getStyle(): 'mignon' | 'sobre' {
+function getStyle(): 'mignon' | 'sobre' {
   return styleOf(kv.get(SKEY));
 }
 
-export function applyStyle(): void {
+function applyStyle(): void {
   const cute = getStyle() === 'mignon';
   document.documentElement.classList.toggle('cute', cute);
   bgDark = cute ? 0x1d1721 : 0x1b1e23;
@@ -71,7 +72,7 @@ function setStyle(v: string): void {
 }
 
 /** Gives the icons drawn before the conversion their two-tone form. */
-export function upgradeIcons(root: ParentNode = document): void {
+function upgradeIcons(root: ParentNode = document): void {
   for (const svg of root.querySelectorAll('svg.ic[data-ic]')) {
     if (svg.querySelector('.duf')) continue;
     const name = svg.getAttribute('data-ic') ?? '';
@@ -80,14 +81,6 @@ export function upgradeIcons(root: ParentNode = document): void {
     // the icon table's own markup
     svg.innerHTML = twoToneBody(name, plain);
   }
-}
-
-function debounced(fn: () => void, ms: number): () => void {
-  let t: ReturnType<typeof setTimeout> | undefined;
-  return () => {
-    if (t) clearTimeout(t);
-    t = setTimeout(fn, ms);
-  };
 }
 
 function mascot(el: Element | null, size: number, id: string, where: 'prepend' | 'append' = 'prepend'): void {
@@ -171,10 +164,13 @@ export function install(): void {
     aboutWin.hidden = true;
     return true;
   });
-  const again = debounced(() => {
-    upgradeIcons();
-    placeMascots();
-  }, 80);
-  new MutationObserver(again).observe(document.body, { childList: true, subtree: true });
-  setTimeout(again, 500);
+  // icons drawn from the converted table are two-tone already; a copy kept from before the
+  // conversion, or a place for a mascot drawn later, is met on the next pass
+  onDrawn(
+    'theme',
+    debounced(() => {
+      upgradeIcons();
+      placeMascots();
+    }, 80),
+  );
 }

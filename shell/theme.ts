@@ -3,16 +3,6 @@ import { ICP } from './icons.js';
 
 export type Family = 'peach' | 'lav' | 'mint' | 'sky' | 'pink' | 'butter' | 'sage';
 
-export const FAMILIES: Record<Family, { fill: string; dark: string; light: string }> = {
-  peach: { fill: '#ffb38a', dark: '#ffb28a', light: '#d9672b' },
-  lav: { fill: '#b9a6ff', dark: '#c7b8ff', light: '#6c55d9' },
-  mint: { fill: '#7fe7c0', dark: '#7ff0c4', light: '#16a374' },
-  sky: { fill: '#8ccbff', dark: '#9fd4ff', light: '#2b7fd0' },
-  pink: { fill: '#ff8fb5', dark: '#ff9cc0', light: '#d6336c' },
-  butter: { fill: '#ffd97a', dark: '#ffe08f', light: '#b8860b' },
-  sage: { fill: '#a8d8a0', dark: '#b5e3ad', light: '#4f9a47' },
-};
-
 const GROUPS: [Family, string][] = [
   ['peach', 'folder filePlus fileText download upload printer copy copySel'],
   [

@@ -1,13 +1,20 @@
 import { describe, expect, it } from 'vitest';
+import { defTpl, parseMarks, parseTpl } from '../plans2d/template.js';
+import { FAV_DEFAULT, parseFavs } from '../shell/colors.js';
 import { parseGeometry } from '../shell/flw.js';
 import { parseUser } from '../shell/keys.page.js';
+import { defLayout, parseLayout } from '../shell/layout.page.js';
 import { parsePop } from '../shell/popout.js';
+import { parseRibbon, ribbonTabs } from '../shell/ribbon.js';
+import { checkKeysFile } from '../shell/shortcuts.js';
 import { parseLists } from '../tools/lists.js';
 import { MODS_FILE, parseStore } from '../tools/overrides.js';
+import { loadMode } from '../tools/sections/axes.js';
 import { readImport } from '../viewer/core/imports.js';
 import { parseViews } from '../viewer/views.js';
 
 const SHOT = { pos: [1, 2, 3], tgt: [0, 0, 0] };
+const KEYS = { app: 'Pivolane', type: 'raccourcis', v: 1, shortcuts: { fit: ['G'] } };
 const MODS = { app: 'Pivolane', type: 'modifications', v: 2, overrides: { 'a.ifc': { G1: { '@classe': 'MAC' } } } };
 
 /** Each kind of imported or stored JSON: how it is read, and what a good, a mistyped, an
@@ -92,6 +99,82 @@ const KINDS: [kind: string, read: (t: string) => unknown, rows: [what: string, t
       ['good', '{"w1":{"x":1.4,"w":300}}', { w1: { x: 1, w: 300 } }],
       ['wrong type', '{"w1":{"x":"1"}}', {}],
       ['garbage', '}', {}],
+    ],
+  ],
+  [
+    'shortcuts file',
+    (t) => {
+      const r = checkKeysFile(t);
+      return r.ok ? r.value : r.why;
+    },
+    [
+      ['good', JSON.stringify(KEYS), { fit: ['G'] }],
+      [
+        'wrong type',
+        JSON.stringify({ ...KEYS, shortcuts: { fit: 'G' } }),
+        'Fichier invalide : type inattendu, array attendu (shortcuts.fit)',
+      ],
+      [
+        'missing field',
+        JSON.stringify({ ...KEYS, shortcuts: undefined }),
+        'Fichier invalide : champ manquant (shortcuts)',
+      ],
+      ['unknown version', JSON.stringify({ ...KEYS, v: 2 }), 'Fichier invalide : valeur non reconnue (v)'],
+      ['garbage', 'PK\u0003', 'Fichier invalide : ce n’est pas un fichier JSON lisible'],
+    ],
+  ],
+  [
+    'ribbon state',
+    (t) => parseRibbon(t, ribbonTabs()),
+    [
+      ['good', '{"tab":"fic","min":true}', { tab: 'fic', min: true }],
+      ['wrong type', '{"tab":"nulle part","min":"oui"}', { tab: 'fic', min: false }],
+      ['garbage', '[', { tab: 'fic', min: false }],
+    ],
+  ],
+  [
+    'panel layout',
+    parseLayout,
+    [
+      ['good', '{"wL":400}', { ...defLayout(), wL: 400 }],
+      ['wrong type', '{"wL":"400","hidden":"pTree"}', defLayout()],
+      ['garbage', '{"wL":', defLayout()],
+    ],
+  ],
+  [
+    'favourite colours',
+    parseFavs,
+    [
+      ['good', '["#aabbcc"]', ['#aabbcc']],
+      ['wrong type', '["rouge","#aabbcc",3]', ['#aabbcc']],
+      ['garbage', '{"a":1}', FAV_DEFAULT],
+    ],
+  ],
+  [
+    'axis mode',
+    loadMode,
+    [
+      ['good', '{"on":false}', { on: false }],
+      ['wrong type', '{"on":"non"}', { on: true }],
+      ['garbage', 'x', { on: true }],
+    ],
+  ],
+  [
+    'agency template',
+    parseTpl,
+    [
+      ['good', '{"agence":"Atelier"}', { ...defTpl(), agence: 'Atelier' }],
+      ['wrong type', '{"agence":3,"layers":[]}', defTpl()],
+      ['garbage', '"', defTpl()],
+    ],
+  ],
+  [
+    'element marks',
+    parseMarks,
+    [
+      ['good', '{"p":{"G1":"V1"}}', { p: { G1: 'V1' } }],
+      ['wrong type', '{"p":{"G1":3},"q":"V2"}', { p: {} }],
+      ['garbage', '[1]', {}],
     ],
   ],
 ];

@@ -4,7 +4,7 @@
 import { Vector3 } from 'three';
 import { authorOf } from '../shell/settings.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
-import { on } from '../viewer/core/events.js';
+import { drawing, on } from '../viewer/core/events.js';
 import { registerProvider } from '../viewer/core/history.js';
 import { define, ops, services } from '../viewer/core/registry.js';
 import { registerSlot } from '../viewer/core/slots.js';
@@ -357,7 +357,7 @@ function buildPanel(): void {
 export function install(v: BcfView): void {
   view = v;
   buildPanel();
-  define('renderBcf', renderBcf, { owner: 'bcf' });
+  define('renderBcf', drawing('pBcf', renderBcf), { owner: 'bcf' });
   registerProvider<BcfTopic[]>({
     key: 'topics',
     // the same topic objects: field edits are not undone

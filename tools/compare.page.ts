@@ -1,6 +1,7 @@
 // The "Comparer" panel: two loaded versions of a model matched by GlobalId, the changes
 // coloured in the view and listed, written as CSV or as a workbook; the mesh statistics every
 // feature shares; the edit panel's CSV buttons.
+import { drawing } from '../viewer/core/events.js';
 import './exchange.css';
 import { XLSX_MIME } from '../shell/export/workbook.js';
 import { csvText } from '../viewer/core/csv.js';
@@ -347,7 +348,7 @@ export function install(): void {
   buildPanel();
   buildCsvButtons();
   define('runCompare', runCompare, { owner: 'compare' });
-  define('renderCmp', renderCmp, { owner: 'compare' });
+  define('renderCmp', drawing('pCmp', renderCmp), { owner: 'compare' });
   // the selectors follow every load, unload and tab switch, after the other panels
   extend('refreshAll', 'compare', (next) => () => {
     next();

@@ -1,7 +1,9 @@
 // The "Propriétés personnalisées" and "Export IFC" sections of the edit panel: the property
 // writer with its recording form, the IFC text of a model, the visible-only text and the merge.
+
 import type { IfcAPI } from 'web-ifc';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { drawing } from '../viewer/core/events.js';
 import { define, ops, services } from '../viewer/core/registry.js';
 import { lastFilter, models, selection } from '../viewer/core/state.js';
 import type { ElementRecord, ModelRecord } from '../viewer/core/types.js';
@@ -262,7 +264,7 @@ export function install(o: { embedded: boolean }): void {
   define('stripHidden', stripHidden);
   define('mergeText', mergeText);
   define('exportMerge', exportMerge);
-  define('renderXModel', renderXModel);
+  define('renderXModel', drawing('xModel', renderXModel));
   buildPanel(o.embedded);
   renderXModel();
 }

@@ -1,6 +1,8 @@
 // Value lists on the page: the lists kept in the store with their undoable changes, the
 // editable combo boxes of the properties panel, and the list manager window.
+
 import { byId, h } from '../viewer/core/dom.js';
+import { emit } from '../viewer/core/events.js';
 import { ops, publish, services } from '../viewer/core/registry.js';
 import { elems } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
@@ -44,10 +46,6 @@ declare module '../viewer/core/types.js' {
 }
 
 let LISTS: ValueLists = parseLists(null);
-
-export function getLists(): ValueLists {
-  return LISTS;
-}
 
 /** Publishes the user classes again and stores the lists. */
 export function lsSave(): void {
@@ -399,6 +397,7 @@ function buildMgr(): HTMLElement {
     window.addEventListener('pointerup', up);
   });
   document.body.append(win);
+  emit('panelDrawn', { id: 'lmWin', root: win });
   return win;
 }
 

@@ -1,7 +1,9 @@
 // The "Mesures" panel: the tool buttons, the list of measures, and the altimetry section with
 // the ±0.00 reference, the spot elevations and their CSV, and the height between 2 storeys.
 // Names from the models (storeys, elements, files) go in as text only.
+
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { drawing } from '../viewer/core/events.js';
 import { nice } from '../viewer/core/helpers.js';
 import { define, ops, publish } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';
@@ -233,7 +235,7 @@ function dzRun(): void {
 
 export function install(): void {
   build();
-  define('renderMeas', renderMeas, { owner: 'measures' });
+  define('renderMeas', drawing('pMeas', renderMeas), { owner: 'measures' });
   define('renderAlt', renderAlt, { owner: 'measures' });
   define('fillAltRef', fillAltRef, { owner: 'measures' });
   publish('__fillDz', fillDz);

@@ -1,7 +1,9 @@
 // The list window of the openings (`ouvWin`): one sortable row per opening of the loaded
 // models, a row click that selects and frames, and the "Excel" workbook.
+
 import { workbookBytes, XLSX_MIME } from '../shell/export/workbook.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { emit } from '../viewer/core/events.js';
 import { quietly } from '../viewer/core/helpers.js';
 import { models } from '../viewer/core/state.js';
 import type { ElementRecord } from '../viewer/core/types.js';
@@ -96,6 +98,7 @@ function drawList(win: HTMLElement, all: OpeningRow[], deps: ListDeps): void {
     h('div', { class: 'ckb' }, h('table', { class: 'ouvTab' }, h('thead', {}, headRow), body)),
     h('div', { class: 'ouvFoot muted', text: LIST_FOOT }),
   );
+  emit('panelDrawn', { id: 'ouvWin', root: win });
 }
 
 async function listXls(all: OpeningRow[], hasNgf: boolean): Promise<void> {

@@ -216,9 +216,10 @@ function restoreWrites(list: readonly ElementRecord[], key: string): void {
   });
 }
 
-function entryText(e: ElementRecord): string | null {
+/** A copy of an element's entry, for undo and redo; null without one. */
+function entryCopy(e: ElementRecord): Record<string, string> | null {
   const x = entryOf(e);
-  return x ? JSON.stringify(x) : null;
+  return x ? { ...x } : null;
 }
 
 /** Drops the objects of files left without entries. */
@@ -227,17 +228,12 @@ function prune(list: readonly ElementRecord[]): void {
     if (Object.hasOwn(OVS, name) && !Object.keys(OVS[name]).length) delete OVS[name];
 }
 
-function putBack(list: readonly ElementRecord[], texts: readonly (string | null)[]): void {
+function putBack(list: readonly ElementRecord[], copies: readonly (Record<string, string> | null)[]): void {
   list.forEach((e, i) => {
-    const t = texts[i];
+    const c = copies[i];
     const m = ovM(e);
-    if (t === null) delete m[e.guid];
-    else {
-      const parsed = JSON.parse(t) as Record<string, string>;
-      const out = dict<string>();
-      for (const k of Object.keys(parsed)) out[k] = parsed[k];
-      m[e.guid] = out;
-    }
+    if (c === null) delete m[e.guid];
+    else m[e.guid] = Object.assign(dict<string>(), c);
   });
   prune(list);
 }
@@ -247,9 +243,9 @@ export function ovSet(elements: ElementRecord[], key: string, value: string, o: 
   const list = elements.slice();
   if (!list.length) return;
   const { set, prop } = targetOf(key);
-  const before = list.map(entryText);
+  const before = list.map(entryCopy);
   const origs = list.map((e) => origVal(e, key));
-  let after: (string | null)[] = before;
+  let after: (Record<string, string> | null)[] = before;
   const label = o.label ?? (o.restore ? 'Rétablir ' : 'Modifier ') + keyLabel(key);
   let failed = false;
   const run = () => {
@@ -271,12 +267,12 @@ export function ovSet(elements: ElementRecord[], key: string, value: string, o: 
       else delete m[e.guid];
     });
     prune(list);
-    after = list.map(entryText);
+    after = list.map(entryCopy);
     ovSave();
     ovRefresh(list);
   };
-  const side = (texts: () => (string | null)[]) => () => {
-    putBack(list, texts());
+  const side = (copies: () => (Record<string, string> | null)[]) => () => {
+    putBack(list, copies());
     ovSave();
     ovRefresh(list);
   };

@@ -238,8 +238,8 @@ export function modsFileName(firstModel: string | undefined): string {
 export interface StoreChange {
   file: string;
   guid: string;
-  before: string;
-  after: string;
+  before: Record<string, string>;
+  after: Record<string, string>;
 }
 
 /**
@@ -253,9 +253,9 @@ export function renameInStore(store: OverrideStore, key: string, from: string, t
     for (const guid of Object.keys(byGuid)) {
       const e = byGuid[guid];
       if (!Object.hasOwn(e, key) || e[key] !== from) continue;
-      const before = JSON.stringify(e);
+      const before = { ...e };
       e[key] = to;
-      out.push({ file, guid, before, after: JSON.stringify(e) });
+      out.push({ file, guid, before, after: { ...e } });
     }
   }
   return out;
@@ -265,10 +265,7 @@ export function renameInStore(store: OverrideStore, key: string, from: string, t
 export function putEntries(store: OverrideStore, changes: readonly StoreChange[], side: 'before' | 'after'): void {
   for (const c of changes) {
     store[c.file] ??= dict();
-    const e = dict<string>();
-    const parsed = JSON.parse(c[side]) as Record<string, string>;
-    for (const k of Object.keys(parsed)) e[k] = parsed[k];
-    store[c.file][c.guid] = e;
+    store[c.file][c.guid] = Object.assign(dict<string>(), c[side]);
   }
 }
 

@@ -114,11 +114,6 @@ export function mapRefs(text: string, fn: (id: number) => number): string {
     .join('');
 }
 
-/** True when the text holds a reference outside quoted strings. */
-export function hasRef(text: string): boolean {
-  return refs(text).length > 0;
-}
-
 /**
  * A number as a STEP real: rounded to 6 decimals, shortest form, with a final "." when it
  * has neither "." nor an exponent (1 → "1.", 0.15 → "0.15").

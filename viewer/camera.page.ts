@@ -36,7 +36,7 @@ export function fit(list?: ElementRecord[]): void {
   V.controls.update();
 }
 
-export const PRESETS: Record<PresetName, [number, number, number]> = {
+const PRESETS: Record<PresetName, [number, number, number]> = {
   // the small z of top and bottom keeps the view's up direction defined
   top: [0, 1, 0.0001],
   bottom: [0, -1, 0.0001],
@@ -97,7 +97,7 @@ export function toggleProj(): void {
   updProjButton();
 }
 
-export function updProjButton(): void {
+function updProjButton(): void {
   const b = byId('bProj');
   if (!b) return;
   const o = isOrtho();

@@ -12,7 +12,7 @@ import { V } from './scene.page.js';
 /** One row of a shown menu, or a separator. */
 export type MenuItem = 'sep' | { label: string; hint?: string; run: () => void; title?: string };
 
-export type MenuService = (x: number, y: number, items: readonly MenuItem[], opts?: { owner?: Document }) => void;
+type MenuService = (x: number, y: number, items: readonly MenuItem[], opts?: { owner?: Document }) => void;
 
 declare module './core/types.js' {
   interface Ops {
@@ -60,7 +60,7 @@ export function hideCtx(): void {
 }
 
 /** Empties the menu, writes its rows as text, shows it and keeps it inside the window. */
-export function showMenu(x: number, y: number, items: readonly MenuItem[], opts: { owner?: Document } = {}): void {
+function showMenu(x: number, y: number, items: readonly MenuItem[], opts: { owner?: Document } = {}): void {
   const doc = opts.owner ?? document;
   const m = box(doc);
   unlisten();

@@ -26,7 +26,7 @@ export type CtxAct =
   | 'fitAll'
   | 'secClr';
 
-export interface CtxRow {
+interface CtxRow {
   label: string;
   /** Fixed hint at the right: a key, or "▸" for a submenu. */
   hint: string;
@@ -34,11 +34,11 @@ export interface CtxRow {
 }
 
 /** A menu entry: a separator or a row. */
-export type CtxEntry = 'sep' | CtxRow;
+type CtxEntry = 'sep' | CtxRow;
 
 const r = (label: string, hint: string, act: CtxAct): CtxRow => ({ label, hint, act });
 
-export const ELEMENT_ROWS: readonly CtxEntry[] = [
+const ELEMENT_ROWS: readonly CtxEntry[] = [
   r('Isoler', 'I', 'isolate'),
   r('Masquer', 'H', 'hide'),
   r('Masquer les autres types identiques', '', 'hideSameTypes'),
@@ -65,7 +65,7 @@ export const ELEMENT_ROWS: readonly CtxEntry[] = [
   r('Tout afficher', 'Maj+H', 'showAll'),
 ];
 
-export const EMPTY_ROWS: readonly CtxEntry[] = [
+const EMPTY_ROWS: readonly CtxEntry[] = [
   r('Tout afficher', 'Maj+H', 'showAll'),
   r('Cadrer tout', 'F', 'fitAll'),
   r('Supprimer les coupes', '', 'secClr'),

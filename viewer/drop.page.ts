@@ -3,7 +3,7 @@
 import { byId } from './core/dom.js';
 import { ops } from './core/registry.js';
 
-export function carriesFiles(dt: DataTransfer | null): boolean {
+function carriesFiles(dt: DataTransfer | null): boolean {
   return !!dt && Array.from(dt.types).includes('Files');
 }
 

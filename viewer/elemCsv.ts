@@ -4,7 +4,7 @@ import { type CsvCell, csvText } from './core/csv.js';
 import { nice } from './core/helpers.js';
 import type { ElementRecord } from './core/types.js';
 
-export const ELEM_CSV_HEAD = ['Modèle', 'GlobalId', 'Type IFC', 'Nom', 'Étage', 'Matériau'];
+const ELEM_CSV_HEAD = ['Modèle', 'GlobalId', 'Type IFC', 'Nom', 'Étage', 'Matériau'];
 
 /** The file text; `storeyOf` gives the storey name under the current choice. */
 export function elemCsv(list: readonly ElementRecord[], storeyOf: (e: ElementRecord) => string): string {

@@ -24,7 +24,7 @@ declare module './core/types.js' {
   }
 }
 
-export const DEFAULT_MAX_UNDO = 200;
+const DEFAULT_MAX_UNDO = 200;
 
 /** The depth setting as the history applies it: whole, 200 when unusable or 0, within 20..1000. */
 export function capOf(v: unknown): number {
@@ -32,6 +32,38 @@ export function capOf(v: unknown): number {
   const r = Math.round(n);
   if (!Number.isFinite(r) || r === 0) return DEFAULT_MAX_UNDO;
   return Math.min(1000, Math.max(20, r));
+}
+
+/** What a history service takes from its owner rather than from the history itself. */
+export type HistServiceOwn = Pick<HistService, 'commit' | 'reset' | 'snap' | 'dirty' | 'updUI'>;
+
+/** The history service over `H`: its stacks and steps, with the owner's commit, reset, snapshot, modified rule and buttons. */
+export function histService(H: History<VisualSnapshot>, own: HistServiceOwn): HistService {
+  return {
+    UNDO: H.UNDO,
+    REDO: H.REDO,
+    pushEntry: (e) => H.pushEntry(e),
+    commit: own.commit,
+    mute: () => H.mute(),
+    unmute: () => H.unmute(),
+    muted: (fn) => H.muted(fn),
+    isMuted: () => H.isMuted,
+    reset: own.reset,
+    rebase: () => H.rebase(),
+    undo: () => H.undo(),
+    redo: () => H.redo(),
+    canUndo: () => H.canUndo(),
+    canRedo: () => H.canRedo(),
+    composite: (label, run, own) => H.composite(label, run, own),
+    snap: own.snap,
+    restore: (s) => H.restore(s),
+    withCommit: (fn, label) => withCommit(fn, label, own.commit),
+    save: () => H.save(),
+    load: (s) => H.load(s),
+    clear: () => H.clear(),
+    dirty: own.dirty,
+    updUI: own.updUI,
+  };
 }
 
 /**
@@ -46,9 +78,9 @@ export function docDirty(undo: readonly unknown[] | undefined, tabModels: readon
 // Visual snapshot
 
 /** Element record, hidden flag, user colour (null when none), user opacity (possibly absent). */
-export type ElemTuple = readonly [e: ElementRecord, hidden: boolean, color: string | null, opacity: number | undefined];
+type ElemTuple = readonly [e: ElementRecord, hidden: boolean, color: string | null, opacity: number | undefined];
 
-export interface ModelTuple {
+interface ModelTuple {
   m: ModelRecord;
   visible: boolean;
   opacity: number;
@@ -263,7 +295,7 @@ export function snapCount(s: VisualSnapshot): { elements: number; models: number
 // ---------------------------------------------------------------------------------------------
 // The stacks
 
-export interface HistoryDeps<S> {
+interface HistoryDeps<S> {
   /** The live state, whole. */
   snap(): S;
   /**
@@ -286,7 +318,7 @@ export interface HistoryDeps<S> {
 }
 
 /** What a document tab keeps of the history. */
-export interface HistTabState<S> {
+interface HistTabState<S> {
   undo: HistoryEntry[];
   redo: HistoryEntry[];
   lastSnap: S | null;

@@ -10,13 +10,13 @@ import {
   copySnap,
   docDirty,
   History,
-  type HistService,
+  histService,
   takeSnap,
   type VisualSnapshot,
   withCommit,
 } from './history.js';
 
-export function hsnap(): VisualSnapshot {
+function hsnap(): VisualSnapshot {
   return takeSnap(elems, models, providers());
 }
 
@@ -24,7 +24,7 @@ export function hsnap(): VisualSnapshot {
  * Puts a snapshot back, whole or one side of a change: its elements, its models, then its
  * provider parts in their order, then redraws what it touched.
  */
-export function restoreSnap(s: VisualSnapshot): void {
+function restoreSnap(s: VisualSnapshot): void {
   for (const [e, hidden, color, opacity] of s.elementStates) {
     e.hidden = hidden;
     if (color === null) delete e.color;
@@ -109,7 +109,7 @@ export const H = new History<VisualSnapshot>({
   warn: (what, e) => console.warn('historique : ' + what, e),
 });
 
-export function updHistUI(): void {
+function updHistUI(): void {
   const u = byId<HTMLButtonElement>('bUndo');
   const r = byId<HTMLButtonElement>('bRedo');
   const lu = H.UNDO[H.UNDO.length - 1];
@@ -162,31 +162,13 @@ export function install(): void {
   bu?.addEventListener('pointerenter', updHistUI);
   br?.addEventListener('pointerenter', updHistUI);
 
-  const svc: HistService = {
-    UNDO: H.UNDO,
-    REDO: H.REDO,
-    pushEntry: (e) => H.pushEntry(e),
+  const svc = histService(H, {
     commit,
-    mute: () => H.mute(),
-    unmute: () => H.unmute(),
-    muted: (fn) => H.muted(fn),
-    isMuted: () => H.isMuted,
     reset: histReset,
-    rebase: () => H.rebase(),
-    undo: () => H.undo(),
-    redo: () => H.redo(),
-    canUndo: () => H.canUndo(),
-    canRedo: () => H.canRedo(),
-    composite: (label, run, own) => H.composite(label, run, own),
     snap: hsnap,
-    restore: (s) => H.restore(s),
-    withCommit: (fn, label) => withCommit(fn, label, commit),
-    save: () => H.save(),
-    load: (s) => H.load(s),
-    clear: () => H.clear(),
     dirty: (tab) => (tab ? docDirty(tab.undo, tab.models) : docDirty(H.UNDO, models)),
     updUI: updHistUI,
-  };
+  });
   publish('__hist', svc);
   publish('__commit', commit);
   histReset();

@@ -14,7 +14,7 @@ import { reader } from './ifc/start.page.js';
 const TEXT_INPUTS = new Set(['', 'text', 'search', 'number']);
 
 /** True when the keyboard focus is in a place with its own undo (text boxes, editable regions). */
-export function focusHasOwnUndo(el: Element | null): boolean {
+function focusHasOwnUndo(el: Element | null): boolean {
   if (!el) return false;
   if (el instanceof HTMLTextAreaElement) return true;
   if (el instanceof HTMLInputElement) return TEXT_INPUTS.has((el.getAttribute('type') ?? '').toLowerCase());
@@ -22,7 +22,7 @@ export function focusHasOwnUndo(el: Element | null): boolean {
 }
 
 /** A menu command runs its workspace command; undo and redo in a text box are the box's own. */
-export function onMenuCmd(cmd: MenuCmd): void {
+function onMenuCmd(cmd: MenuCmd): void {
   if ((cmd === 'undo' || cmd === 'redo') && focusHasOwnUndo(document.activeElement)) {
     document.execCommand(cmd);
     return;

@@ -1,6 +1,8 @@
 // Core state and model loading, and the camera's framing.
+
 import { dropBatches } from './batches.page.js';
 import { fit } from './camera.page.js';
+import { emit, listenersOf } from './core/events.js';
 import { base, chain, chains, define, ops, publish } from './core/registry.js';
 import { onModelRemoved } from './core/removal.js';
 import { byKey, core, elems, models } from './core/state.js';
@@ -31,6 +33,7 @@ export function install(): void {
     origin: () => core.globalOffset,
     chain,
     chains,
+    events: { emit, listenersOf },
   });
   // Leaving with unsaved edits asks first; with nothing to lose the page closes at once.
   // unsaved edits of the current tab; the document tabs extend it to the others

@@ -12,7 +12,7 @@ import { computeLevels, type LevelItem } from './levels.js';
 import type { GeoLevel } from './panels/contracts.js';
 import { yExtent } from './rep.js';
 
-export const KEY_GEOST = 'ostrelin.geostorey.v1';
+const KEY_GEOST = 'ostrelin.geostorey.v1';
 
 // ---------------------------------------------------------------------------------------------
 // State: the switch and the caches
@@ -26,7 +26,7 @@ export function geoOn(): boolean {
 }
 
 /** Reads the stored switch: on only for the text "1". */
-export function loadGeoSt(): void {
+function loadGeoSt(): void {
   GEOST = kv.get(KEY_GEOST) === '1';
 }
 
@@ -110,7 +110,7 @@ export function geoLevels(): GeoLevel[] {
   return levelCache().shown;
 }
 
-export function levelOf(e: ElementRecord): GeoLevel | null {
+function levelOf(e: ElementRecord): GeoLevel | null {
   return levelCache().of.get(e) ?? null;
 }
 

@@ -3,7 +3,7 @@
 import type { GeoLevel } from './panels/contracts.js';
 
 /** A base this far below a slab top still stands on it. */
-export const BASE_TOL = 0.1;
+const BASE_TOL = 0.1;
 // floating sums such as 0.7 + 0.1 fall just short of 0.8
 const EPS = 1e-9;
 

@@ -35,7 +35,7 @@ export function lookVisible(f: LookFlags): boolean {
   return !f.hidden && f.modelVisible && f.storeyVisible;
 }
 
-export function flagsOf(e: ElementRecord): LookFlags {
+function flagsOf(e: ElementRecord): LookFlags {
   const m = e.m;
   return {
     hidden: e.hidden,
@@ -149,7 +149,7 @@ export function showAll(): void {
   ops.renderStoreys?.();
 }
 
-export const COLOR_RE = /^#[0-9a-f]{6}$/i;
+const COLOR_RE = /^#[0-9a-f]{6}$/i;
 
 export function setColor(list: ElementRecord[], color: string | null): void {
   if (color !== null && (typeof color !== 'string' || !COLOR_RE.test(color))) {

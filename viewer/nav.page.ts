@@ -7,7 +7,7 @@ import { activeTool, onToolChange } from './core/tool.js';
 import { V } from './scene.page.js';
 import { coordText } from './status.page.js';
 
-export type MidAction = 'pan' | 'orbit' | 'zoom';
+type MidAction = 'pan' | 'orbit' | 'zoom';
 
 declare module './core/types.js' {
   interface Services {
@@ -19,18 +19,18 @@ declare module './core/types.js' {
 }
 
 /** A press and a release farther apart than this are a drag, not a click. */
-export const CLICK_PX = 4;
-export const MID_CLICK_PX = 5;
-export const MID_DOUBLE_MS = 400;
+const CLICK_PX = 4;
+const MID_CLICK_PX = 5;
+const MID_DOUBLE_MS = 400;
 /** The axis cube's square at the bottom right of the view. */
-export const CUBE_PX = 128;
+const CUBE_PX = 128;
 
 export interface Pt {
   x: number;
   y: number;
 }
 
-export type ClickIntent = 'none' | 'tool' | 'select';
+type ClickIntent = 'none' | 'tool' | 'select';
 
 /**
  * What a left click in the view does. `at` is relative to the canvas of size w × h;
@@ -96,11 +96,6 @@ let downPos: Pt | null = null;
 // (zoomed or high-density screens, or a pen), while Chromium gives the click's own position in
 // whole pixels: measuring a press against its click would shrink a 5 px drag to a click.
 let upPos: Pt | null = null;
-
-/** The screen position of the last press in the 3D view. */
-export function lastDown(): Pt | null {
-  return downPos;
-}
 
 function makeCursor(): Mesh {
   const mark = new Mesh(

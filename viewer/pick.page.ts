@@ -23,8 +23,8 @@ import { V } from './scene.page.js';
 
 /** A point on the removed side of a plane by less than this still counts as kept. */
 const PLANE_TOL = 0.0001;
-export const VERTEX_PX = 14;
-export const EDGE_PX = 9;
+const VERTEX_PX = 14;
+const EDGE_PX = 9;
 
 interface ModelIndex {
   bvh: ObjectBVH;
@@ -106,7 +106,7 @@ const _v = new Vector3();
  * The nearest hit on a shown element mesh of the given models that no plane removes.
  * A hit removed by a plane falls through to the next one along the ray.
  */
-export function castModels(raycaster: Raycaster, list: ModelRecord[], planes: Plane[]): PickHit | null {
+function castModels(raycaster: Raycaster, list: ModelRecord[], planes: Plane[]): PickHit | null {
   raycaster.firstHitOnly = false;
   let best: PickHit | null = null;
   let bestD = Infinity;
@@ -159,7 +159,7 @@ function canvasRect(): DOMRect | null {
 }
 
 /** Casts the ray of a pointer position; an orthographic ray starts at the near plane, so what is drawn can be hit. */
-export function rayAt(
+function rayAt(
   e: PointerLike,
   cam: Camera,
   r: { left: number; top: number; width: number; height: number },
@@ -180,7 +180,7 @@ export function pick(e: PointerLike): PickHit | null {
 }
 
 /** Screen position in pixels of the canvas, from a world point. */
-export type ToScreen = (p: Vector3, out: Vector2) => Vector2;
+type ToScreen = (p: Vector3, out: Vector2) => Vector2;
 
 const _a = new Vector3();
 const _b = new Vector3();

@@ -9,7 +9,7 @@ import { type PropText, propScanner, scanProps } from './ifc/propText.js';
 import { lineOf, type Reader, refId } from './ifc/reader.js';
 import { ownUnit, psetFlat, readSet, rowValue } from './props.js';
 
-export interface PropIndex {
+interface PropIndex {
   /** The flat rows of an element, as `psetFlat(getPsets(e))` gives them. */
   rowsOf(id: number): PropRow[];
 }
@@ -150,7 +150,7 @@ export function modelIndex(m: ModelRecord, api: Reader): PropIndex | null {
 const SCAN_BYTES = 2 << 20;
 
 /** Runs a sliced build (as a long job, say); undefined when it was stopped. */
-export type IndexRunner = (
+type IndexRunner = (
   build: (slice: () => Promise<void>) => Promise<PropIndex | null>,
 ) => Promise<PropIndex | null | undefined>;
 

@@ -211,7 +211,7 @@ export function attrRows(e: Pick<ElementRecord, 'id' | 'storey' | 'material' | '
   return rows;
 }
 
-export interface PsetGroup {
+interface PsetGroup {
   pset: string;
   q: boolean;
   rows: PropRow[];

@@ -26,7 +26,7 @@ export interface Triangles {
 }
 
 /** The first mesh of the element, or null. */
-export function firstMesh(e: ElementRecord): ElementMesh | null {
+function firstMesh(e: ElementRecord): ElementMesh | null {
   for (const c of e.obj.children) if (isElementMesh(c)) return c;
   return null;
 }
@@ -224,7 +224,7 @@ const emptyBox = (): BoxLike => ({
 
 /** One mesh's triangles as plain arrays: 3 numbers per vertex, the index (or none) and the
  * placement matrix's 16 numbers in column order. */
-export interface TriSource {
+interface TriSource {
   pos: ArrayLike<number>;
   index: ArrayLike<number> | null;
   matrix: ArrayLike<number>;
@@ -411,7 +411,7 @@ export function ownBox(e: ElementRecord): Box3 | null {
  * to `iStart[k + 1]`; indices count vertices from the start of the whole set. The arrays can be
  * handed to a Worker as they are (`geometryBuffers`).
  */
-export interface ModelGeometry {
+interface ModelGeometry {
   positions: Float32Array;
   indices: Uint32Array;
   ids: Uint32Array;

@@ -11,7 +11,7 @@ declare module './core/types.js' {
   }
 }
 
-export function openSample(): void {
+function openSample(): void {
   const f = sampleFile();
   const input = byId<HTMLInputElement>('file');
   if (input instanceof HTMLInputElement && input.type === 'file' && typeof DataTransfer !== 'undefined') {

@@ -4,13 +4,13 @@ import { define } from './core/registry.js';
 import { elems, models, selection } from './core/state.js';
 import { isShown } from './rep.js';
 
-export interface StatusTexts {
+interface StatusTexts {
   stModels: string;
   stObj: string;
   selInfo: string;
 }
 
-export function statusTexts(nModels: number, nVisible: number, nElems: number, nSel: number): StatusTexts {
+function statusTexts(nModels: number, nVisible: number, nElems: number, nSel: number): StatusTexts {
   return {
     stModels: nModels + ' modèle(s)',
     stObj: nVisible + ' / ' + nElems + ' objets visibles',

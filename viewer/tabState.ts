@@ -25,7 +25,7 @@ declare module './core/types.js' {
   }
 }
 
-export const NEW_TITLE = 'Nouveau';
+const NEW_TITLE = 'Nouveau';
 
 export function closeQuestion(title: string): string {
   return '« ' + title + ' » contient des modifications non exportées.\nFermer l’onglet quand même ?';

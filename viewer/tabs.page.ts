@@ -199,7 +199,7 @@ function tabEl(t: DocumentTab, bar: HTMLElement): HTMLElement {
   return el;
 }
 
-export function drawTabs(): void {
+function drawTabs(): void {
   const bar = byId('docTabs');
   if (!bar) return;
   const plus = h(

@@ -4,7 +4,7 @@
 import * as THREE from 'three';
 import type { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import type { PropOptions } from '../tools/propContracts.js';
-import { base, ops, publish, services } from './core/registry.js';
+import { base, ops, publish } from './core/registry.js';
 import { elems, models, selection } from './core/state.js';
 import type {
   ElementRecord,
@@ -28,7 +28,7 @@ declare module './core/types.js' {
   }
 }
 
-export interface ViewerService {
+interface ViewerService {
   openFiles(files: FileLike[], opts?: OpenOptions): Promise<void>;
   loadIFC(bytes: Uint8Array, name: string): Promise<ModelRecord>;
   elems: ElementRecord[];
@@ -62,17 +62,7 @@ export interface ViewerService {
   controls?: OrbitControls;
 }
 
-// Members handed in by features that start before the service exists (measure lists, ...).
-const early: Partial<ViewerService> = {};
-
-/** Adds members to `__viewer`, now or when it is made. */
-export function viewerAdd(members: Partial<ViewerService>): void {
-  Object.assign(early, members);
-  const svc = services.__viewer;
-  if (svc) Object.assign(svc, members);
-}
-
-export function makeViewer(): ViewerService {
+function makeViewer(): ViewerService {
   const openFiles = base.openFiles ?? ops.openFiles;
   const pick = ops.pick;
   // the plane creation as it stands now, before the building-axis and axis-colour steps
@@ -107,7 +97,7 @@ export function makeViewer(): ViewerService {
     measG: V.measG,
     controls: V.controls,
   };
-  return Object.assign(svc, early);
+  return svc;
 }
 
 export function install(): void {

@@ -4,6 +4,7 @@
 import { isOrtho } from './camera.page.js';
 import { handleCommand } from './core/commands.js';
 import { byId, h, toast } from './core/dom.js';
+import { on } from './core/events.js';
 import { ops, publish, services } from './core/registry.js';
 import { elems } from './core/state.js';
 import { kv } from './core/store.js';
@@ -20,7 +21,7 @@ import {
   VIEWS_KEY,
 } from './views.js';
 
-export interface VuesService {
+interface VuesService {
   open(): void;
   go(id: string): void;
   all(): SavedView[];
@@ -296,16 +297,14 @@ function storePalette(): void {
 function watchPalette(): void {
   const st = services.__palette?.state;
   if (st) Object.assign(st, parsePaletteMemory(kv.get(PVSTATE_KEY)) as Partial<typeof st>);
-  // every drawing of the palette window rebuilds its children
-  let watched: Element | null = null;
-  const look = () => {
-    const pv = byId('pv2');
-    if (!pv || pv === watched) return;
-    watched = pv;
-    new MutationObserver(storePalette).observe(pv, { childList: true });
-  };
-  look();
-  new MutationObserver(look).observe(document.body, { childList: true });
+  // every drawing of the palette window is remembered
+  on(
+    'panelDrawn',
+    (p) => {
+      if (p.id === 'pv2') storePalette();
+    },
+    'views',
+  );
 }
 
 export function install(): void {
@@ -318,8 +317,19 @@ export function install(): void {
     if (b) b.click();
     else void xlsSel();
   });
+  // the quick buttons again at 600 ms, when the ribbon was drawn again since, or had no room yet
+  let ribbonDrawn = false;
+  on(
+    'panelDrawn',
+    (p) => {
+      if (p.id === 'ribbon') ribbonDrawn = true;
+    },
+    'views',
+  );
   placeQuick();
-  setTimeout(placeQuick, 600);
+  setTimeout(() => {
+    if (ribbonDrawn || !byId('bViews')) placeQuick();
+  }, 600);
   watchPalette();
   window.addEventListener('beforeunload', () => {
     storePalette();

@@ -25,7 +25,7 @@ export interface SavedView {
 export const VIEWS_KEY = 'ostrelin.vues.v1';
 export const PVSTATE_KEY = 'ostrelin.pvstate.v1';
 
-export const BUILTIN_DIRS: readonly [name: string, dir: V3][] = [
+const BUILTIN_DIRS: readonly [name: string, dir: V3][] = [
   ['Isométrie', [1, 0.8, 1]],
   ['Dessus', [0, 1, 0.001]],
   ['Face', [0, 0, 1]],

@@ -2,8 +2,11 @@
 // which form of every extended operation is in effect.
 
 import * as dpgf from '../../dpgf/dpgf.page.js';
+import * as dpgfEstimate from '../../dpgf/estimate.page.js';
 import * as dpgfGen from '../../dpgf/gen.page.js';
 import * as dpgfJudge from '../../dpgf/judge.page.js';
+import * as dpgfNoAttrs from '../../dpgf/noAttrs.page.js';
+import * as dpgfPrice from '../../dpgf/price.page.js';
 import * as dpgfWindow from '../../dpgf/window.page.js';
 import * as autoDims from '../../plans2d/autoDims.page.js';
 import * as carnet2d from '../../plans2d/carnet.page.js';
@@ -89,7 +92,17 @@ import * as typesPanel from '../../viewer/panels/types.page.js';
 import * as picking from '../../viewer/pick.page.js';
 import * as props from '../../viewer/propsView.page.js';
 import * as sample from '../../viewer/sample.page.js';
-import { buildScene, drawFrame, hasScene, loop, publishUi, resize, updOrtho, V } from '../../viewer/scene.page.js';
+import {
+  buildScene,
+  drawStill,
+  hasScene,
+  loop,
+  publishUi,
+  resize,
+  setPixelCeiling,
+  updOrtho,
+  V,
+} from '../../viewer/scene.page.js';
 import * as status from '../../viewer/status.page.js';
 import * as tabs from '../../viewer/tabs.page.js';
 import * as toolbar from '../../viewer/toolbar.page.js';
@@ -180,7 +193,7 @@ export const STARTUP: Step[] = [
     'quantities, BCF, layout, IFC export, toolbar, history, anchors, HTML export, host bridge, 2D state',
     [
       // BCF topics
-      () => bcf.install({ scene: () => (hasScene() ? V : null), drawFrame, updOrtho }),
+      () => bcf.install({ scene: () => (hasScene() ? V : null), drawFrame: drawStill, updOrtho }),
       (ctx) => panels.install({ embedded: !!ctx.emb }),
       // property writing and IFC export
       (ctx) => ifcWrite.install({ embedded: !!ctx.emb }),
@@ -271,7 +284,7 @@ export const STARTUP: Step[] = [
       // settings window and shortcut editor
       () =>
         settingsWin.install({
-          renderer: { setPixelRatio: (r) => hasScene() && V.renderer.setPixelRatio(r) },
+          renderer: { setPixelRatio: (r) => hasScene() && setPixelCeiling(r) },
           selColor: selMat.color,
           repaint: () => ops.lookAll(),
           resize: () => hasScene() && resize(),
@@ -314,6 +327,9 @@ export const STARTUP: Step[] = [
     [
       // learning from corrections, confidence, storey check, similar lines, what is not priced
       () => dpgfJudge.install(),
+      // the price base, the estimate and its card, PDF and sheet
+      () => dpgfPrice.install(),
+      () => dpgfEstimate.install(),
     ],
   ],
   [
@@ -385,6 +401,9 @@ export const STARTUP: Step[] = [
   [
     'estimate without authoring attributes',
     [
+      // the material and thicknesses taken from the IFC, the elements left out, the slab rule of
+      // such models and the lines estimated for what they lack
+      () => dpgfNoAttrs.installEstimateWithoutAttributes(),
       // a site is never concrete, whatever class it was given
       () => cls.installSite(),
     ],

@@ -14,11 +14,14 @@ describe('key-value store', () => {
     s.set('ostrelin.layout.v4', '{"a":1}');
     s.set('__proto__', 'x');
     s.set('gone', 'y');
+    // a large value of multi-byte characters goes out whole
+    const big = 'é€😀'.repeat(200_000);
+    s.set('ostrelin.big', big);
     s.del('gone');
     await s.flush();
     expect(readdirSync(dir)).toEqual(['store.json']);
     const again = openStore(dir, quiet);
-    expect({ ...again.data }).toEqual({ 'ostrelin.layout.v4': '{"a":1}', ['__proto__']: 'x' });
+    expect({ ...again.data }).toEqual({ 'ostrelin.layout.v4': '{"a":1}', ['__proto__']: 'x', 'ostrelin.big': big });
   });
 
   it('starts empty from an unreadable file and keeps that file aside', async () => {

@@ -63,7 +63,13 @@ function writeAtomic(file: string, text: string): void {
   try {
     const fd = openSync(tmp, 'w', 0o600);
     try {
-      writeSync(fd, text);
+      // a write may take fewer bytes than asked: the rest follows until all are out
+      const bytes = Buffer.from(text, 'utf8');
+      for (let off = 0; off < bytes.length; ) {
+        const n = writeSync(fd, bytes, off, bytes.length - off);
+        if (n <= 0) throw Object.assign(new Error('écriture interrompue'), { code: 'EIO' });
+        off += n;
+      }
       fsyncSync(fd);
     } finally {
       closeSync(fd);

@@ -126,7 +126,9 @@ describe('BCF topics', () => {
       '../../x/markup.bcf': strToU8(
         '<Markup><Topic Guid="../../x"><Title>&lt;img src=x onerror="window.__pwned=1"&gt;</Title></Topic></Markup>',
       ),
-      'o/markup.bcf': strToU8('<Markup><Topic><Title>Ortho</Title></Topic></Markup>'),
+      'o/markup.bcf': strToU8(
+        '<Markup><Topic TopicStatus="En revue" TopicType="Clash"><Title>Ortho</Title></Topic></Markup>',
+      ),
       'o/viewpoint.bcfv': strToU8(vp),
     });
     await chooseFiles([
@@ -179,6 +181,14 @@ describe('BCF topics', () => {
     await expect.poll(() => page.locator('#bcfList summary b', { hasText: '<img src=x' }).count()).toBe(1);
     expect(await page.locator('#bcfList img:not(.bcfSnap)').count()).toBe(0);
     expect(got.pwned).toBe(0);
+    // a status and a type outside the lists are shown as their own options, not as another value
+    const chosen = await page.evaluate(() => {
+      const card = [...document.querySelectorAll('#bcfList .bcfCard')].find(
+        (c) => c.querySelector('summary b')?.textContent === 'Ortho',
+      )!;
+      return [...card.querySelectorAll('select')].map((s) => s.value);
+    });
+    expect(chosen).toEqual(['En revue', 'Normal', 'Clash']);
     await page.screenshot({ path: '/tmp/exch/bcf2.png' });
   });
 
@@ -207,5 +217,43 @@ describe('BCF topics', () => {
       const s = schema(n);
       if (s) expect(await xsdErrors(new TextDecoder().decode(files[n]), s), n).toEqual([]);
     }
+  });
+  it('an undo in one tab never removes nor brings back a topic made in another', async () => {
+    type D = Win & { __docs: { newTab(): Promise<unknown>; switch(i: number): Promise<void> } };
+    const bytes = [...readFileSync(join(FIX, 'example.ifc'))];
+    const before = await titles();
+    // a topic made in this tab, then one in a second tab
+    await page.evaluate(async (b) => {
+      const w = window as unknown as D;
+      w.__ext.newTopic().title = 'Onglet 1';
+      await w.__docs.newTab();
+      await w.__core.ops.openFiles([new File([new Uint8Array(b)], 'maison2.ifc')]);
+      w.__ext.newTopic().title = 'Onglet 2';
+    }, bytes);
+    await expect.poll(titles).toEqual(['Onglet 2', 'Onglet 1', ...before]);
+    // back in the first tab: undoing its creation keeps the other tab's topic; undoing an
+    // unrelated step afterwards leaves the list alone
+    const first = await page.evaluate(async () => {
+      const w = window as unknown as D;
+      await w.__docs.switch(0);
+      w.__hist.undo();
+      const once = w.__ext.topics.map((t) => t.title);
+      w.__core.ops.setColor(w.__core.elems.slice(0, 1), '#00ff00');
+      w.__commit();
+      w.__hist.undo();
+      return [once, w.__ext.topics.map((t) => t.title)];
+    });
+    expect(first).toEqual([
+      ['Onglet 2', ...before],
+      ['Onglet 2', ...before],
+    ]);
+    // in the second tab, its own creation is undone, and the first tab's topic does not come back
+    const second = await page.evaluate(async () => {
+      const w = window as unknown as D;
+      await w.__docs.switch(1);
+      w.__hist.undo();
+      return w.__ext.topics.map((t) => t.title);
+    });
+    expect(second).toEqual(before);
   });
 });

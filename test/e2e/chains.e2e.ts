@@ -16,7 +16,7 @@ afterAll(() => stopWorkspace({ host, browser, page }));
 
 // Innermost (the definition) first. A feature that adds a layer adds it here.
 const CHAINS: [op: string, layers: string[]][] = [
-  ['loadIFC', ['base', 'picking', 'history', 'axes', 'openings', 'transparency']],
+  ['loadIFC', ['base', 'picking', 'history', 'axes', 'openings', 'noAttrs', 'transparency']],
   ['pick', ['base', 'openings']],
   ['addPlane', ['base', 'axes', 'axisColours']],
   ['makeBox', ['base', 'axes']],
@@ -41,11 +41,12 @@ const CHAINS: [op: string, layers: string[]][] = [
   ['showProps', ['base', 'overrides', 'openings']],
   ['forcedStoreyInIfc', ['base', 'overrides']],
   ['showCtx', ['base', 'icons']],
-  ['dpClassify', ['base', 'learning']],
-  ['dpAutoGen', ['base', 'storeyLearning']],
+  ['dpClassify', ['base', 'learning', 'noAttrs']],
+  ['dpInfo', ['base', 'noAttrs']],
+  ['dpAutoGen', ['base', 'storeyLearning', 'noAttrs']],
   ['dpCompute', ['base', 'autoGen', 'judge']],
-  ['dpDraw', ['base', 'autoGen', 'judge']],
-  ['dpGenerate', ['base', 'cleanBook', 'extraSheets']],
+  ['dpDraw', ['base', 'autoGen', 'judge', 'estimate']],
+  ['dpGenerate', ['base', 'cleanBook', 'extraSheets', 'estimate']],
   ['ovSet', ['base', 'learning']],
   ['runQty2', ['base', 'synthesis', 'steel']],
   ['exportPDF', ['base', 'autoFormat', 'sheet']],

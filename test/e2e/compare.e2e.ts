@@ -12,6 +12,7 @@ import { FIX, type Host, startWorkspace, stopWorkspace, toasts } from './harness
 let browser: Browser;
 let host: Host;
 let page: Page;
+let v2: Uint8Array;
 
 interface El {
   guid: string;
@@ -75,7 +76,7 @@ describe('version comparison', () => {
   });
 
   it('colours and lists one deleted and two changed walls', async () => {
-    const v2 = await secondVersion(new Uint8Array(BASE), {
+    v2 = await secondVersion(new Uint8Array(BASE), {
       del: DEL.id,
       rename: [REN.id, 'Mur renommé'],
       move: [MOV.id, 500],
@@ -179,5 +180,56 @@ describe('version comparison', () => {
       };
     });
     expect(after).toEqual({ hidden: 0, coloured: 0, faded: 0 });
+  });
+  it('a model removed during a run paints nothing; once one is gone, its rows select nothing and the reset spares it', async () => {
+    type W = Win & {
+      __viewer: { unload(m: unknown): void; selection: Set<El> };
+      __core: { ops: { runCompare(): Promise<void> } };
+    };
+    // removed while the comparison runs
+    const during = await page.evaluate(async () => {
+      const w = window as unknown as W;
+      const run = w.__core.ops.runCompare();
+      w.__viewer.unload(w.__core.models.find((m) => m.name === 'maison_v2.ifc'));
+      await run;
+      return { res: w.__ext.cmp(), coloured: w.__core.elems.filter((e) => e.color || e.hidden).length };
+    });
+    expect(during).toEqual({ res: null, coloured: 0 });
+    // compared, then the second version removed
+    await open(v2, 'maison_v2.ifc', true);
+    await expect.poll(() => page.locator('#cmpB option').count()).toBe(2);
+    await page.click('#cmpRun');
+    await expect.poll(() => page.locator('#cmpList .cmpItem').count()).toBe(3);
+    await page.evaluate(() => {
+      const w = window as unknown as W;
+      w.__viewer.unload(w.__core.models.find((m) => m.name === 'maison_v2.ifc'));
+    });
+    // the renamed wall's row belongs to the removed version: it selects nothing
+    await page.fill('#cmpQ', 'renommé');
+    await expect.poll(() => page.locator('#cmpList .cmpItem').count()).toBe(1);
+    await page.click('#cmpList .cmpHead');
+    expect(await page.evaluate(() => (window as unknown as W).__viewer.selection.size)).toBe(0);
+    // the deleted wall's row is the first version's, still loaded
+    await page.fill('#cmpQ', '');
+    await page.selectOption('#cmpF', 'del');
+    await page.click('#cmpList .cmpHead');
+    expect(await page.evaluate(() => [...(window as unknown as W).__viewer.selection].map((e) => e.guid))).toEqual([
+      DEL.guid,
+    ]);
+    await page.selectOption('#cmpF', '');
+    // the workbook is still written, with the volumes read before the removal
+    const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#cmpXls')]);
+    const wb = new ExcelJS.Workbook();
+    await wb.xlsx.load(readFileSync((await dl.path())!) as unknown as ArrayBuffer);
+    const det = wb.getWorksheet('Détail')!;
+    expect(det.rowCount).toBe(4);
+    expect(Number(det.getRow(4).getCell(6).value)).toBeGreaterThan(0.1);
+    // the reset puts the first version back as it was
+    await page.click('#cmpReset');
+    const left = await page.evaluate(() => {
+      const c = (window as unknown as W).__core;
+      return c.elems.filter((e) => e.hidden || e.color || (e.opacity !== undefined && e.opacity < 1)).length;
+    });
+    expect(left).toBe(0);
   });
 });

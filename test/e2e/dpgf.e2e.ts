@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, startWorkspace, stopWorkspace, toasts } from './harness.js';
+import { FIX, type Host, openFixture, startWorkspace, stopWorkspace, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -47,16 +47,7 @@ const shot = async (name: string) => {
 };
 const rows = () => page.locator('#dpT tr.dpRow').count();
 
-async function open(file: string, name: string, add: boolean): Promise<void> {
-  const bytes = [...readFileSync(join(FIX, file))];
-  await page.evaluate(
-    async ([b, n, a]) => {
-      const w = window as unknown as Win;
-      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], n as string)], { add: a as boolean });
-    },
-    [bytes, name, add] as const,
-  );
-}
+const open = (file: string, name: string, add: boolean) => openFixture(page, file, name, add);
 
 beforeAll(async () => {
   ({ host, browser, page } = await startWorkspace());
@@ -198,7 +189,10 @@ describe('bill of quantities workbooks', () => {
 
     const [filled] = await Promise.all([page.waitForEvent('download'), page.click('#dpGen')]);
     expect(filled.suggestedFilename()).toBe('Lot02_rempli.xlsx');
-    const f = (await book(filled)).worksheets[0];
+    const fb = await book(filled);
+    // a bill with a template gets its quantities only: no prices, no estimate sheet
+    expect(fb.getWorksheet('Estimation')).toBeUndefined();
+    const f = fb.worksheets[0];
     expect(f.getCell('G7').value).toBe(1);
     expect(f.getCell('G6').value).toBe(400);
     expect(typeof f.getCell('G4').value).toBe('number');
@@ -412,5 +406,131 @@ describe('bill of quantities computation', () => {
     await page.locator('.mcard').first().locator('.mbtn[title="Décharger"]').click();
     await page.waitForFunction(() => (window as unknown as Win).__core.models.length === 0);
     expect(await page.evaluate(() => (window as unknown as Win).__dpgf.res())).toBeNull();
+  });
+});
+
+describe('models without authoring-tool attributes', () => {
+  interface Gx {
+    __gx: { on: boolean; below(e: unknown): { m: unknown } | null | undefined };
+    __dpgf: {
+      autoGen(): Promise<unknown>;
+      state(): { rules: { code: string; des: string; est?: unknown }[] };
+      levelAreas?: () => unknown;
+      estimate?: () => { lines: { r: { code: string; est?: unknown }; src: string }[] } | null;
+    };
+    __hist: { undo(): void; redo(): void };
+  }
+
+  it('adds the estimated lines to the generation, in its one step; the storey lookup follows the tab', async () => {
+    await open('example.ifc', 'SansAttributs.ifc', false);
+    await page.waitForFunction(() => (window as unknown as Win).__core.models.length === 1);
+    const got = await page.evaluate(async () => {
+      const w = window as unknown as Win & Gx;
+      const d = w.__dpgf;
+      const was = d.levelAreas;
+      // a known footprint, whatever the pricing side measures
+      d.levelAreas = () => ({ L: [], emp: 100, tot: 100, ssol: 0, rdc: 100 });
+      const lines = () => d.state().rules.map((r) => `${r.code} ${r.des}`);
+      try {
+        await d.autoGen();
+        const made = lines();
+        const est = d
+          .state()
+          .rules.filter((r) => r.est === 1)
+          .map((r) => r.code);
+        w.__hist.undo();
+        const undone = lines();
+        w.__hist.redo();
+        // the estimate prices the estimated lines by their own unit price first
+        const priced = (d.estimate?.()?.lines ?? [])
+          .filter((l) => l.r.est === 1 && (l.r.code === '5.2' || l.r.code === '2.3'))
+          .map((l) => l.src);
+        return {
+          on: w.__gx.on,
+          est,
+          undone: undone.some((l) => l.startsWith('5.2 ')),
+          same: lines().join('\n') === made.join('\n'),
+          priced,
+        };
+      } finally {
+        d.levelAreas = was;
+      }
+    });
+    expect(got).toMatchObject({ on: true, undone: false, same: true, priced: ['Ratio', 'Ratio'] });
+    expect(got.est).toContain('5.2');
+    expect(got.est).toContain('2.3');
+    await expect
+      .poll(async () =>
+        (await toasts(page)).some((t) =>
+          /^Maquette sans attributs Allplan : \d+ poste\(s\) estimé\(s\) ajouté\(s\)/.test(t),
+        ),
+      )
+      .toBe(true);
+
+    // two tabs: each element's storey below is one of its own model's storeys
+    const a = [...readFileSync(join(FIX, 'example.ifc'))];
+    const b = [...readFileSync(join(FIX, 'mini/storeys-mm.ifc'))];
+    await page.evaluate(
+      async ([x, y]) => {
+        await (window as unknown as Win).__core.ops.openFiles([
+          new File([new Uint8Array(x)], 'TabA.ifc'),
+          new File([new Uint8Array(y)], 'TabB.ifc'),
+        ]);
+      },
+      [a, b] as const,
+    );
+    await page.waitForFunction(() => (window as unknown as Win).__core.models[0]?.name === 'TabB.ifc');
+    const own = () =>
+      page.evaluate(() => {
+        const w = window as unknown as Win &
+          Gx & { __core: { models: unknown[]; elems: { storey: unknown; m: unknown }[] } };
+        const m = w.__core.models[0];
+        const list = w.__core.elems.filter((e) => e.storey);
+        return (
+          list.length > 0 &&
+          list.every((e) => {
+            const s = w.__gx.below(e);
+            return s === null || s === undefined || s.m === m;
+          }) &&
+          list.some((e) => w.__gx.below(e) !== undefined)
+        );
+      });
+    expect(await own()).toBe(true);
+    await page.locator('#docTabs .dTab .dName', { hasText: 'TabA.ifc' }).click();
+    await page.waitForFunction(() => (window as unknown as Win).__core.models[0]?.name === 'TabA.ifc');
+    expect(await own()).toBe(true);
+  });
+
+  it('a model loaded second gives its slabs the same storey rule as alone', async () => {
+    const keys = (name: string) =>
+      page.evaluate(async (n) => {
+        const w = window as unknown as {
+          __core: {
+            models: { name: string }[];
+            elems: { type: string; m: { name: string } }[];
+            ops: { dpInfo(l: unknown[]): Promise<void> };
+          };
+          __dpgf: { classify(e: unknown): { key?: string; why?: string } };
+          __gx: { on: boolean };
+        };
+        const list = w.__core.elems.filter((e) => e.m.name === n);
+        await w.__core.ops.dpInfo(list);
+        const slabs = list.filter((e) => e.type.toUpperCase().includes('SLAB'));
+        return {
+          on: w.__gx.on,
+          keys: slabs.map((e) => `${w.__dpgf.classify(e).key ?? ''} ${w.__dpgf.classify(e).why ?? ''}`),
+        };
+      }, name);
+    await open('example.ifc', 'Seul.ifc', false);
+    await page.waitForFunction(() => (window as unknown as Win).__core.models.length === 1);
+    const alone = await keys('Seul.ifc');
+    await open('mini/storeys-mm.ifc', 'Premier.ifc', false);
+    await page.waitForFunction(() => (window as unknown as Win).__core.models[0]?.name === 'Premier.ifc');
+    await open('example.ifc', 'Second.ifc', true);
+    await page.waitForFunction(() => (window as unknown as Win).__core.models.length === 2);
+    const second = await keys('Second.ifc');
+    expect(alone.on).toBe(true);
+    expect(alone.keys.some((k) => / Dalle (au niveau le plus bas|posée au sol)/.test(k))).toBe(true);
+    expect(second.keys).toEqual(alone.keys);
   });
 });

@@ -4,9 +4,10 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { gunzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, paintedShare, startHost, toasts } from './harness.js';
+import { type Host, launch, openFixture, openPage, paintedShare, startHost, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -48,16 +49,7 @@ interface El {
   m: { name: string };
 }
 
-async function open(p: Page, fix: string, name: string, add: boolean): Promise<void> {
-  const bytes = [...readFileSync(join(FIX, fix))];
-  await p.evaluate(
-    async ([b, n, a]) => {
-      const w = window as unknown as Win;
-      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], n as string)], { add: a as boolean });
-    },
-    [bytes, name, add] as const,
-  );
-}
+const open = (p: Page, fix: string, name: string, add: boolean) => openFixture(p, fix, name, add);
 
 /** What both pages must agree on. */
 const state = (p: Page) =>
@@ -174,6 +166,32 @@ describe('standalone HTML viewer', () => {
     expect(await viewer.locator('#pTree img, #pStoreys b[onmouseover]').count()).toBe(0);
     expect(requests).toEqual([]);
     await viewer.screenshot({ path: '/tmp/exch/html1.png' });
+  });
+
+  it('with "Objets visibles seulement", the file carries no hidden element and keeps every storey', async () => {
+    await page.check('#hVis');
+    const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#hExp')]);
+    await page.uncheck('#hVis');
+    const text = readFileSync((await dl.path())!, 'utf8');
+    const b64 = /<script>window\.__EMBED="([^"]+)";<\/script>/.exec(text)?.[1];
+    expect(b64).toBeTruthy();
+    const scene = JSON.parse(gunzipSync(Buffer.from(b64!, 'base64')).toString('utf8')) as {
+      models: { name: string; storeys: unknown[]; elements: { guid: string; hidden: boolean }[] }[];
+    };
+    const want = await page.evaluate(() => {
+      const c = (window as unknown as Win).__core;
+      return {
+        hidden: c.elems.filter((e) => e.hidden).map((e) => e.guid),
+        shown: c.elems.filter((e) => !e.hidden).length,
+        storeys: (c.models as unknown as { storeys: unknown[] }[]).map((m) => m.storeys.length),
+      };
+    });
+    const carried = scene.models.flatMap((m) => m.elements);
+    expect(want.hidden).toHaveLength(1);
+    expect(carried.map((e) => e.guid)).not.toContain(want.hidden[0]);
+    expect(carried.some((e) => e.hidden)).toBe(false);
+    expect(carried).toHaveLength(want.shown);
+    expect(scene.models.map((m) => m.storeys.length)).toEqual(want.storeys);
   });
 
   it('stops before any file when the page’s script cannot be fetched, naming it', async () => {

@@ -379,23 +379,54 @@ describe('the toolbar buttons in the ribbon', () => {
 });
 
 describe('tab bar', () => {
-  it('keeps the tab bar inside the window with something selected, at 1280 × 720 and 1000 × 700', async () => {
+  it('keeps the tab bar inside the window with something selected, at 1280 × 720 and 1000 × 700, also with a panel detached', async () => {
     if (!(await page.evaluate(() => (window as unknown as Win).__core.models.length))) await loadModel();
     await page.evaluate(() => {
       const w = window as unknown as Win;
       w.__core.ops.select([w.__core.elems[0]]);
     });
-    for (const [w, hgt] of [
-      [1280, 720],
-      [1000, 700],
-    ]) {
-      await page.setViewportSize({ width: w, height: hgt });
-      await fitted();
-      expect(await barReport(w), String(w)).toEqual({ overflows: false, outside: [] });
-      // the last items can be pressed
-      await page.click('#ribHelp');
-      await page.keyboard.press('Escape');
-    }
+    /** The ribbon tabs not shown whole in their strip. */
+    const cutTabs = () =>
+      page.evaluate(() => {
+        const strip = document.getElementById('ribTl')!.getBoundingClientRect();
+        return [...document.querySelectorAll('#ribTl .rtab')]
+          .filter((t) => t.getBoundingClientRect().right > strip.right + 0.5)
+          .map((t) => t.textContent);
+      });
+    const check = async (detached: boolean) => {
+      for (const [w, hgt] of [
+        [1280, 720],
+        [1000, 700],
+      ]) {
+        const at = w + (detached ? ' détaché' : '');
+        await page.setViewportSize({ width: w, height: hgt });
+        await fitted();
+        expect(await barReport(w), at).toEqual({ overflows: false, outside: [] });
+        expect(await cutTabs(), at).toEqual([]);
+        // the last items can be pressed
+        await page.click('#ribHelp');
+        await page.keyboard.press('Escape');
+      }
+    };
+    await check(false);
+    // a detached panel adds the bring-back button to the bar
+    await page.setViewportSize({ width: 1500, height: 900 });
+    const [pop] = await Promise.all([
+      page.waitForEvent('popup'),
+      page.evaluate(() =>
+        (window as unknown as { __popout: { detach(id: string, t: string): void } }).__popout.detach(
+          'right',
+          'Panneau R',
+        ),
+      ),
+    ]);
+    await pop.waitForSelector('#right');
+    expect(await page.locator('#ribBring').isVisible()).toBe(true);
+    await check(true);
+    await page.click('#ribBring');
+    await page.waitForFunction(
+      () => !(window as unknown as { __popout: { DET: Map<string, unknown> } }).__popout.DET.size,
+    );
     await page.evaluate(() => (window as unknown as Win).__core.ops.select([]));
     await page.setViewportSize({ width: 1500, height: 900 });
   });

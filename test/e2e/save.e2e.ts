@@ -128,6 +128,8 @@ describe('save and save as', () => {
         .children[0];
       const rows = w.__viewer.psetFlat(await w.__viewer.getPsets(wall));
       const slab = w.__viewer.elems.find((e) => e.id === 80) as unknown as { ownTransparency?: boolean };
+      // the file's looks are read in slices after the model is listed
+      for (let i = 0; i < 200 && !slab.ownTransparency; i++) await new Promise((r) => setTimeout(r, 50));
       return {
         own: slab.ownTransparency === true,
         badge: document.getElementById('stTr')?.textContent,

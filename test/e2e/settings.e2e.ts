@@ -154,7 +154,9 @@ describe('shortcut editor', () => {
       mimeType: 'application/json',
       buffer: Buffer.from(JSON.stringify({ app: 'Pivolane', type: 'raccourcis', v: 1, shortcuts: { fit: ['<img>'] } })),
     });
-    await expect.poll(() => toasts(page)).toContain('Fichier invalide');
+    await expect
+      .poll(() => toasts(page))
+      .toContain('Fichier invalide : combinaison de touches mal écrite (shortcuts.fit[0])');
     expect(await page.evaluate(() => JSON.stringify((window as unknown as Win).__keys.user()))).toBe(before);
     await page.keyboard.press('Escape');
   });
@@ -303,7 +305,7 @@ describe('the settings window keeps the keyboard', () => {
     expect(await page.locator('#stWin').isVisible()).toBe(false);
   });
 
-  it('ends a shortcut recording when the user goes to another tab or clicks elsewhere', async () => {
+  it('ends a shortcut recording when the user goes to another tab, clicks elsewhere or closes the window', async () => {
     const before = await keysOf('theme');
     await openTab(page, 'keys');
     await page.fill('#kQ', '');
@@ -322,7 +324,13 @@ describe('the settings window keeps the keyboard', () => {
     await expect.poll(() => page.locator('.kCell.rec').count()).toBe(0);
     await page.keyboard.press('k');
     expect(await keysOf('theme')).toEqual(before);
-    await page.keyboard.press('Escape');
+    // and so does closing the window (the k went into the search field)
+    await page.fill('#kQ', '');
+    await page.click('.kCell[data-id="theme"][data-slot="0"]');
+    await expect.poll(() => page.locator('.kCell.rec').count()).toBe(1);
+    await page.click('#stX');
+    await page.keyboard.press('k');
+    expect(await keysOf('theme')).toEqual(before);
   });
 
   it('"Effacer tous les réglages" answered "stay" for unsaved work keeps the store writing', async () => {

@@ -320,9 +320,12 @@ describe('saved views', () => {
 });
 
 describe('floating tool windows', () => {
-  /** Two managed windows as their own features make them: a header and a body. */
+  /** Two managed windows as their own features make them: a header and a body, announced drawn. */
   const make = (p: Page) =>
     p.evaluate(() => {
+      const events = (
+        window as unknown as { __core: { events: { emit(n: string, p: { id: string; root: unknown }): void } } }
+      ).__core.events;
       for (const id of ['ckWin', 'raWin']) {
         const w = document.createElement('div');
         w.id = id;
@@ -336,6 +339,7 @@ describe('floating tool windows', () => {
         const body = Object.assign(document.createElement('div'), { className: 'ckb', textContent: 'corps' });
         w.append(head, body);
         document.body.append(w);
+        events.emit('panelDrawn', { id, root: w });
       }
     });
   const shownIds = (p: Page) =>
@@ -344,6 +348,8 @@ describe('floating tool windows', () => {
   it('places a window under the ribbon left of the right panel, and closes the last pressed first on Escape', async () => {
     await make(page);
     await page.waitForFunction(() => document.getElementById('ckWin')!.classList.contains('flw'));
+    // the pop-outs hear the same news: the header has its detach button
+    expect(await page.locator('#ckWin .ckh .popB').count()).toBe(1);
     // the side columns slide open after a reload: the window is placed against where they end
     await settled(page);
     await page.evaluate(() => {

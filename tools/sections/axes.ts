@@ -1,7 +1,10 @@
 // Building axes as plain maths: the main wall direction from an area-weighted histogram of
 // vertical faces, the angle of a clicked face, typed angles, and the tight box of geometry
 // in the building's frame.
+
 import { Box3, type Matrix4, Vector3 } from 'three';
+import { z } from 'zod';
+import { storedValue } from '../../viewer/core/imports.js';
 import { turnY } from './sections.js';
 
 export type AxSrc = 'murs' | 'faces verticales' | 'aucune face' | 'face choisie' | 'manuel' | '—';
@@ -159,16 +162,7 @@ export function faceDeg(n: { x: number; y: number; z: number }): number | null {
 
 /** The stored mode merged over the default; anything unreadable gives the default. */
 export function loadMode(text: string | null): { on: boolean } {
-  let on = true;
-  if (text) {
-    try {
-      const v: unknown = JSON.parse(text);
-      if (v && typeof v === 'object' && typeof (v as { on?: unknown }).on === 'boolean') on = (v as { on: boolean }).on;
-    } catch {
-      // unreadable: the default
-    }
-  }
-  return { on };
+  return { on: storedValue(text, z.object({ on: z.boolean() }), { on: true }).on };
 }
 
 /** A mesh as the tight box reads it: its data and its geometry's own bounding box. */

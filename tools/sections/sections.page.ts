@@ -2,6 +2,7 @@
 // panel, the operations the toolbar, commands and context menu call, the history parts and
 // the per-tab slot. The scene pass and picking are clipped by `planesActive`; the measures
 // overlay is drawn after it without clipping.
+
 import {
   Box3,
   Box3Helper,
@@ -17,6 +18,7 @@ import {
 } from 'three';
 import { handleCommand } from '../../viewer/core/commands.js';
 import { byId, h, toast } from '../../viewer/core/dom.js';
+import { drawing } from '../../viewer/core/events.js';
 import { refill } from '../../viewer/core/helpers.js';
 import { registerProvider } from '../../viewer/core/history.js';
 import { define, extend, ops, publish, services } from '../../viewer/core/registry.js';
@@ -545,7 +547,7 @@ export function install(scene: SecScene): void {
   define('cutHere', cutHere);
   define('sClr', sClr);
   define('sHelp', sHelp);
-  define('renderSec', renderSec);
+  define('renderSec', drawing('pSec', renderSec));
   S.planesActive = planesActive;
   publish('__axCol', AX_COL);
   publish('__sec', { planes, box: () => secBox });

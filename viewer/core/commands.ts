@@ -5,7 +5,7 @@
 import { byId, toast } from './dom.js';
 import type { CommandEntry, KeyCombo } from './types.js';
 
-export interface CatDef {
+interface CatDef {
   key: string;
   label: string;
   icon: string;
@@ -31,7 +31,7 @@ export function catLabelOf(key: string): string | undefined {
 }
 
 /** One row of the table: a command without its behaviour. */
-export type CommandDecl = Omit<CommandEntry, 'run' | 'when'>;
+type CommandDecl = Omit<CommandEntry, 'run' | 'when'>;
 
 type Row = readonly [id: string, cat: string, label: string, icon: string, keys?: readonly KeyCombo[]];
 
@@ -162,7 +162,7 @@ export type CommandId =
   | `${typeof PANEL_PREFIX}${string}`;
 
 /** One row per side panel, in the panels' order. */
-export function panelRows(panels: readonly PanelRowSource[]): CommandDecl[] {
+function panelRows(panels: readonly PanelRowSource[]): CommandDecl[] {
   return panels.map((p) => ({
     id: PANEL_PREFIX + p.id,
     cat: 'panneaux',
@@ -192,7 +192,7 @@ export interface CommandHandler {
   when?: () => boolean;
 }
 
-export interface HandleOptions {
+interface HandleOptions {
   /** Takes over a command that already has a handler; only on purpose. */
   replace?: boolean;
 }

@@ -15,7 +15,7 @@ export function csvNum(n: number, digits?: number): string {
 const FORMULA_START = /^[=+\-@\t\r]/;
 const PLAIN_NUMBER = /^[+-]?\d+(?:[.,]\d+)?(?:[eE][+-]?\d+)?$/;
 
-export function csvCell(v: CsvCell): string {
+function csvCell(v: CsvCell): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'number') return csvNum(v);
   let s = String(v);

@@ -17,9 +17,18 @@ export interface KernelEvents {
   looksChanged: { list?: readonly ElementRecord[] };
   /** A panel or a part of the page was (re)drawn; the root of what was drawn. */
   panelDrawn: { id: string; root?: unknown };
+  /** A long job ended (done, failed or cancelled); its owner draws its result right after. */
+  jobEnded: { label: string };
 }
 
 export type EventName = keyof KernelEvents;
+
+declare module './types.js' {
+  interface CoreService {
+    /** The events, for the browser tests: a feature's announcement, and who listens. */
+    events: { emit: typeof emit; listenersOf: typeof listenersOf };
+  }
+}
 type Listener<K extends EventName> = (payload: KernelEvents[K]) => void;
 
 interface Entry {
@@ -53,6 +62,17 @@ export function emit<K extends EventName>(name: K, payload: KernelEvents[K]): vo
       console.warn('événement ' + String(name) + ' : ' + e.owner, err);
     }
   }
+}
+
+/** `fn`, then the news that it drew the panel `id` (once its promise settles, when it gives one). */
+export function drawing<A extends unknown[], R>(id: string, fn: (...args: A) => R): (...args: A) => R {
+  return (...args) => {
+    const r = fn(...args);
+    const done = () => emit('panelDrawn', { id });
+    if (r instanceof Promise) r.then(done, done);
+    else done();
+    return r;
+  };
 }
 
 /** Who listens to an event, in call order. */

@@ -1,6 +1,6 @@
 // Helpers every feature uses: entity names, attribute values, escaping, colours.
 
-export const TYPE_SPELLINGS: Record<string, string> = Object.fromEntries(
+const TYPE_SPELLINGS: Record<string, string> = Object.fromEntries(
   [
     'IfcWall',
     'IfcWallStandardCase',

@@ -19,9 +19,9 @@ export interface HistoryEntry {
 }
 
 /** The restore order of the provider parts, after the elements and the models. */
-export const PROVIDER_ORDER = ['meas', 'alts', 'planes', 'box', 'topics'] as const;
+const PROVIDER_ORDER = ['meas', 'alts', 'planes', 'box', 'topics'] as const;
 
-export type ProviderKey = (typeof PROVIDER_ORDER)[number];
+type ProviderKey = (typeof PROVIDER_ORDER)[number];
 
 export interface SnapProvider<T = unknown> {
   key: ProviderKey;

@@ -32,7 +32,7 @@ function issueText(i: z.core.$ZodIssue): string {
 }
 
 /** The French text of a failed check. */
-export function zodMessage(err: z.ZodError): string {
+function zodMessage(err: z.ZodError): string {
   const list = err.issues.slice(0, MAX_ISSUES).map(issueText);
   const more = err.issues.length > MAX_ISSUES ? ' …' : '';
   return list.join(' ; ') + more;
@@ -61,6 +61,13 @@ export function storedValue<T>(text: string | null, schema: ZodType<T>, fallback
   if (text === null) return fallback;
   const r = readImport(text, schema, 'valeur enregistrée');
   return r.ok ? r.value : fallback;
+}
+
+const OBJECT = z.record(z.string(), z.unknown());
+
+/** A stored object, for a reading field by field: null when absent, unreadable or no object. */
+export function storedObject(text: string | null | undefined): Record<string, unknown> | null {
+  return typeof text === 'string' ? storedValue<Record<string, unknown> | null>(text, OBJECT, null) : null;
 }
 
 function parsed(text: string | null): unknown {

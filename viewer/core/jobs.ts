@@ -3,7 +3,7 @@
 // when the tab changes (unless it says otherwise) or when a model it reads is removed. A job
 // whose result comes too late (cancelled, or overtaken by a newer job of the same label) gives
 // undefined, so nobody draws a result for a view that is gone.
-import { on } from './events.js';
+import { emit, on } from './events.js';
 import { prog, progHide, tick } from './progress.js';
 import { onModelRemoved } from './removal.js';
 import type { ModelRecord } from './types.js';
@@ -26,7 +26,7 @@ export interface JobCtx {
   readonly signal: AbortSignal;
 }
 
-export interface JobOptions {
+interface JobOptions {
   /** The models the job reads: removing one of them cancels it. */
   models?: readonly ModelRecord[];
   /** Keeps running across a tab switch (work on shared state, a file being written). */
@@ -143,5 +143,6 @@ export async function runJob<T>(
     if (at >= 0) running.splice(at, 1);
     if (newest.get(key) === j.seq) newest.delete(key);
     showBox();
+    emit('jobEnded', { label });
   }
 }

@@ -8,7 +8,7 @@ import type { Material } from 'three';
  * `const prev = mat.onBeforeCompile; mat.onBeforeCompile = (s, r) => { prev.call(mat, s, r); … }`,
  * and extends `customProgramCacheKey` the same way.
  */
-export type MaterialHook = (mat: Material) => void;
+type MaterialHook = (mat: Material) => void;
 
 const hooks: MaterialHook[] = [];
 const made = new Set<Material>();
@@ -29,9 +29,4 @@ export function drawnMaterial<T extends Material>(mat: T): T {
 /** Forgets a drawn material that is being disposed. */
 export function forgetMaterial(mat: Material): void {
   made.delete(mat);
-}
-
-/** The drawn materials alive now (for tests and the benchmark). */
-export function drawnMaterials(): Material[] {
-  return [...made];
 }

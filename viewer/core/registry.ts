@@ -11,7 +11,7 @@ export const base = {} as Partial<Ops>;
 /** Who put each layer of an operation in place, innermost first. */
 const layers = new Map<keyof Ops, string[]>();
 
-export interface DefineOptions {
+interface DefineOptions {
   /** Replaces an existing operation and forgets its layers; only on purpose. */
   replace?: boolean;
   /** Who defines it; shown by `chain`. */

@@ -2,7 +2,7 @@
 // document tabs save, restore and empty them in the order given here.
 import type { TabSlot } from './types.js';
 
-export interface SlotOptions {
+interface SlotOptions {
   /** Placed right after the slot of that key (wherever it is registered), else in registration order. */
   after?: string;
   /** Loaded after every other slot (the history, which snapshots what the tab then shows). */

@@ -22,7 +22,7 @@ export interface ActiveTool {
 }
 
 /** What a tool gets of the pointer event besides the hit. */
-export interface ToolPointer {
+interface ToolPointer {
   clientX: number;
   clientY: number;
   shiftKey?: boolean;

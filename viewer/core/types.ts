@@ -70,7 +70,7 @@ export interface ModelRecord {
   closed?: boolean;
 }
 
-export interface MeshUserData {
+interface MeshUserData {
   base: Material;
 }
 

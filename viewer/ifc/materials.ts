@@ -4,7 +4,7 @@ import { enumOf, idsOf, lineOf, type Reader, refId } from './reader.js';
 
 const MEMBERS = ['ForLayerSet', 'MaterialLayers', 'Materials', 'MaterialConstituents', 'MaterialProfiles', 'Material'];
 
-export function matName(api: Reader, mid: number, id: number | null | undefined, depth = 0): string {
+function matName(api: Reader, mid: number, id: number | null | undefined, depth = 0): string {
   if (!id || depth > 4) return '';
   const line = lineOf(api, mid, id);
   if (!line) return '';

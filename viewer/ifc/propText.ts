@@ -5,14 +5,14 @@
 // property kind it does not know) is left for the reader.
 
 /** A property or quantity: its name (null when absent) and its value as the property rows give it. */
-export interface TextItem {
+interface TextItem {
   name: string | null;
   value: string | number;
   /** A quantity's own unit, when it names one: the unit's line. */
   unit?: number;
 }
 
-export interface TextSet {
+interface TextSet {
   /** Null when the set has no name. */
   name: string | null;
   /** A quantity set. */

@@ -7,7 +7,7 @@ import { V } from '../scene.page.js';
 import type { FilterRule } from './contracts.js';
 import { setGrouping, treeDone, treeGrouping } from './tree.page.js';
 
-export interface Timing {
+interface Timing {
   /** Wall time of the work, ms. */
   ms: number;
   /** Longest task of the page meanwhile, ms (long tasks only, so 0 means none above 50 ms). */
@@ -65,7 +65,7 @@ function cold(): void {
 }
 
 /** `ensureInfo` and the class of every element, from nothing read. */
-export function benchClassify(): Promise<Timing> {
+function benchClassify(): Promise<Timing> {
   cold();
   const cls = services.__cls;
   return timed(async () => {
@@ -83,7 +83,7 @@ export function benchClassify(): Promise<Timing> {
 }
 
 /** The grouped tree by class, clues known, classes computed again. */
-export async function benchTreeByClass(): Promise<Timing> {
+async function benchTreeByClass(): Promise<Timing> {
   const before = treeGrouping();
   await services.__cls?.ensureInfo(elems);
   for (const e of elems) e.classResult = null;
@@ -101,14 +101,14 @@ export async function benchTreeByClass(): Promise<Timing> {
  * One filter with a property rule, property sets read from nothing; with `warm`, read already
  * (as after the grouped tree's analysis, which reads them all).
  */
-export function benchFilter(rule?: Partial<FilterRule>, warm = false): Promise<Timing> {
+function benchFilter(rule?: Partial<FilterRule>, warm = false): Promise<Timing> {
   if (!warm) for (const m of models) m.psetCache.clear();
   const r: FilterRule = { field: 'prop', key: 'LoadBearing', op: 'ex', value: '', ...rule };
   return timed(async () => (await ops.runFilter([r])).length);
 }
 
 /** The geometric levels, extents measured anew. */
-export function benchGeoLevels(): Promise<Timing> {
+function benchGeoLevels(): Promise<Timing> {
   return timed(async () => services.__geoSt?.levels().length ?? 0);
 }
 

@@ -24,7 +24,7 @@ export interface GeoLevel {
   name: string;
 }
 
-export interface GeoStService {
+interface GeoStService {
   set(on: boolean): void;
   levels(): { name: string; z: number; n: number }[];
   bz(e: ElementRecord): { min: number; max: number };

@@ -30,7 +30,7 @@ function distinct(values: Iterable<string | undefined>): string[] {
 }
 
 /** Value suggestions for a field; none for the fields without a short list of values. */
-export function suggestions(field: string): string[] {
+function suggestions(field: string): string[] {
   switch (field as FieldKey) {
     case 'type':
       return distinct(elems.map((e) => nice(e.type)));
@@ -76,7 +76,7 @@ export function addRule(rule?: Partial<FilterRule>): void {
 }
 
 /** The rules as the rows hold them, trimmed. */
-export function readRules(): FilterRule[] {
+function readRules(): FilterRule[] {
   const out: FilterRule[] = [];
   for (const row of document.querySelectorAll<HTMLElement>('#fRules .fRule')) {
     const v = (sel: string) => row.querySelector<HTMLInputElement | HTMLSelectElement>(sel)?.value ?? '';

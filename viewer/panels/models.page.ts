@@ -1,5 +1,7 @@
 // The "Modèles" panel: one card per model of the tab with its display settings, and `unload`.
+
 import { byId, h } from '../core/dom.js';
+import { drawing } from '../core/events.js';
 import { define, ops, services } from '../core/registry.js';
 import { removeModel } from '../core/removal.js';
 import { elemsOf, models } from '../core/state.js';
@@ -21,7 +23,7 @@ function anchors(): void {
 }
 
 /** Places the model's group at its offset: IFC X, Y, Z are scene x, −z, y. */
-export function placeModel(m: ModelRecord): void {
+function placeModel(m: ModelRecord): void {
   m.group.position.set(m.offset.x, m.offset.z, -m.offset.y);
   m.group.updateMatrixWorld(true);
   dropGeo();
@@ -138,7 +140,7 @@ export function unload(m: ModelRecord): void {
 }
 
 export function install(): void {
-  define('renderModels', renderModels);
+  define('renderModels', drawing('pModels', renderModels));
   define('unload', unload);
   renderModels();
 }

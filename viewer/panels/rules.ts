@@ -4,7 +4,7 @@ import type { ElementRecord, PropRow } from '../core/types.js';
 import type { FilterRule } from './contracts.js';
 
 export type FieldKey = FilterRule['field'];
-export type OpKey = FilterRule['op'];
+type OpKey = FilterRule['op'];
 
 export const FIELDS: readonly (readonly [FieldKey, string])[] = [
   ['type', 'Type IFC'],
@@ -71,7 +71,7 @@ export function cmp(v: unknown, op: string, t: string): boolean {
 }
 
 /** The values a property rule compares: rows named "Set.Name" or "Name", in any case. */
-export function propValues(rows: readonly PropRow[], key: string): (string | number)[] {
+function propValues(rows: readonly PropRow[], key: string): (string | number)[] {
   const k = key.toLowerCase();
   const out: (string | number)[] = [];
   for (const r of rows) {
@@ -113,7 +113,7 @@ export function ruleHolds(e: ElementRecord, r: FilterRule, rows: () => readonly 
   return cmp(fieldValue(e, r.field), r.op, r.value);
 }
 
-export interface FilterDeps {
+interface FilterDeps {
   /** Flat property rows of an element (read through the properties cache). */
   rows(e: ElementRecord): Promise<readonly PropRow[]>;
   prog(text: string, frac: number): void;
@@ -125,7 +125,7 @@ export interface FilterDeps {
 /** Longest stretch of property reading between two yields, ms. */
 const SLICE_MS = 100;
 
-export const FILTER_STEP = 200;
+const FILTER_STEP = 200;
 
 /** The elements that satisfy every rule (AND). Property sets are read only when a rule needs them. */
 export async function filterElements(

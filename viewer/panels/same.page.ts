@@ -19,7 +19,7 @@ const liveSameCtx: SameCtx = {
 let sameRun = 0;
 
 /** Selects the visible elements that share the mode's key with the selection; returns their number. */
-export async function selSame(mode: string): Promise<number> {
+async function selSame(mode: string): Promise<number> {
   const m = sameMode(mode);
   if (!m) return 0;
   const sel = ops.selArr();

@@ -4,10 +4,10 @@ import { text } from '../core/helpers.js';
 import type { ElementRecord } from '../core/types.js';
 import { sameBase } from '../levels.js';
 
-export type SameKey =
+type SameKey =
   'ident' | 'identEt' | 'identGeo' | 'geo' | 'type' | 'mat' | 'metier' | 'cls' | 'etage' | 'typeEt' | 'nom';
 
-export interface SameMode {
+interface SameMode {
   key: SameKey;
   label: string;
   /** The base must also lie within 10 cm of a selected base. */

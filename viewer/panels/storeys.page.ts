@@ -1,5 +1,7 @@
 // The "Niveaux" panel: the storey explosion slider and the storeys of every model.
+
 import { byId, h } from '../core/dom.js';
+import { drawing } from '../core/events.js';
 import { define, extend, ops, services } from '../core/registry.js';
 import { elems, elemsOf, models } from '../core/state.js';
 import type { StoreyRecord } from '../core/types.js';
@@ -92,7 +94,7 @@ function build(): void {
 export function install(): void {
   build();
   define('applyExplode', applyExplode);
-  define('renderStoreys', renderStoreys);
+  define('renderStoreys', drawing('pStoreys', renderStoreys));
   // models loaded later and a tab entered later are exploded like the rest
   extend('refreshAll', 'storeys', (next) => () => {
     ops.applyExplode();

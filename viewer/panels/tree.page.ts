@@ -1,8 +1,10 @@
 // The "Arborescence" panel: the lazy tree row shared with the types panel, the IFC spatial
 // tree, and the tree grouped on 1 or 2 levels with identical rows merged.
+
 import { z } from 'zod';
 import { type ClassCode, catColorOf, catLabelOf as catLabel } from '../../quantities/classify.js';
 import { byId, h } from '../core/dom.js';
+import { drawing } from '../core/events.js';
 import { nice } from '../core/helpers.js';
 import { tick } from '../core/progress.js';
 import { base, define, extend, ops, services } from '../core/registry.js';
@@ -35,7 +37,7 @@ import {
 
 type Label = string | (Node | string)[];
 
-export interface RowOpts {
+interface RowOpts {
   /** The elements under the row. */
   elems?: () => ElementRecord[];
   /** The element of a leaf row; its key marks the row when selected. */
@@ -151,7 +153,7 @@ export function elLabel(e: ElementRecord): (Node | string)[] {
 }
 
 /** Label of an element row in the grouped tree; without the reference part for merged rows. */
-export function leafLab(e: ElementRecord, withRef = true): (Node | string)[] {
+function leafLab(e: ElementRecord, withRef = true): (Node | string)[] {
   const parts: (Node | string)[] = [];
   const r = e.classResult;
   if (r) parts.push(dot(catColor(r.cls), catLabel(r.cls) + ' – ' + r.reason + ' (' + r.conf + ' %)'), ' ');
@@ -192,7 +194,7 @@ function spatialEl(m: ModelRecord, r: SRow): HTMLElement {
 }
 
 /** The IFC spatial tree of every model, with an optional bar on top. */
-export function renderSpatial(bar?: HTMLElement): void {
+function renderSpatial(bar?: HTMLElement): void {
   const box = pane('pTree');
   if (!box) return;
   const rows: HTMLElement[] = models.map((m) =>
@@ -239,7 +241,7 @@ function codeOfLabel(label: string): string {
   return (services.__cls?.allCats() ?? []).find((c) => catLabel(c) === label) ?? label;
 }
 
-export function groupCtx(): GroupCtx {
+function groupCtx(): GroupCtx {
   return {
     stName: (e) => services.__geoSt?.stName(e) ?? e.storey?.name ?? '',
     modelNo: (e) => models.indexOf(e.m) + 1,
@@ -275,7 +277,7 @@ function nodeEl(g: GNode): HTMLElement {
 }
 
 /** The rows of a grouped tree for 0, 1 or 2 level keys. */
-export function groupNodes(list: readonly ElementRecord[], levels: readonly GroupMode[]): HTMLElement[] {
+function groupNodes(list: readonly ElementRecord[], levels: readonly GroupMode[]): HTMLElement[] {
   return groupTree(list, levels, groupCtx()).map(nodeEl);
 }
 
@@ -358,16 +360,16 @@ async function groupedRun(tok: number): Promise<void> {
 }
 
 /** The grouped tree; an older redraw overtaken by a newer one drops its result. */
-export function renderGrouped(): void {
+function renderGrouped(): void {
   const tok = ++treeTok;
   lastRun = groupedRun(tok).catch((e: unknown) => console.warn('arborescence', e));
 }
 
 /** The spatial form, reachable once the grouped form has replaced it. */
-export const _renderTreeOrig = (): void => renderSpatial();
+const _renderTreeOrig = (): void => renderSpatial();
 
 export function install(): void {
-  define('renderTree', _renderTreeOrig);
+  define('renderTree', drawing('pTree', _renderTreeOrig));
   define('markTree', markTree);
   renderSpatial();
 }

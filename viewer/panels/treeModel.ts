@@ -50,7 +50,7 @@ export function g2Choices(g1: GroupMode): GroupMode[] {
 }
 
 /** Element types that never appear in the grouped tree. */
-export const EXCLUDED = /OPENING|SPACE|ANNOTATION|GRID/;
+const EXCLUDED = /OPENING|SPACE|ANNOTATION|GRID/;
 const WITH_CLASS = /WALL|SLAB|BEAM|COLUMN|FOOTING|MEMBER|PLATE|PILE|STAIR|RAMP|ROOF|COVERING|BUILDINGELEMENTPROXY/;
 
 /** The material clue: `materiau`, else the IFC material. */
@@ -151,7 +151,7 @@ export function groupTree(list: readonly ElementRecord[], levels: readonly Group
 // Spatial tree
 
 /** A storey with more direct children than this shows them grouped by type. */
-export const STOREY_GROUP_MIN = 25;
+const STOREY_GROUP_MIN = 25;
 const OPEN_AT_ONCE = new Set(['IFCPROJECT', 'IFCSITE', 'IFCBUILDING']);
 
 export const tnameOf = (n: SpatialNode): string => n.tname ?? typeName(n.type);
@@ -210,7 +210,7 @@ export function spatialChildren(m: ModelRecord, n: SpatialNode): SRow[] {
 /** A types-panel model row lists at most this many leaves; its count still covers them all. */
 export const TYPE_LEAF_MAX = 3000;
 
-export interface TypeRow {
+interface TypeRow {
   type: string;
   elems: ElementRecord[];
   models: { m: ModelRecord; elems: ElementRecord[] }[];
@@ -239,7 +239,7 @@ export function typeRows(list: readonly ElementRecord[]): TypeRow[] {
 // ---------------------------------------------------------------------------------------------
 // The grouped tree's work before drawing
 
-export interface TreeRunDeps {
+interface TreeRunDeps {
   ensureInfo(list: readonly ElementRecord[]): Promise<void>;
   classify(e: ElementRecord): void;
   tick(): Promise<void>;

@@ -1,4 +1,5 @@
 // The "Types" panel: elements by IFC type, then by model, built from the shared tree row.
+import { drawing } from '../core/events.js';
 import { nice } from '../core/helpers.js';
 import { define } from '../core/registry.js';
 import { elems } from '../core/state.js';
@@ -29,6 +30,6 @@ export function renderTypes(): void {
 }
 
 export function install(): void {
-  define('renderTypes', renderTypes);
+  define('renderTypes', drawing('pTypes', renderTypes));
   renderTypes();
 }
