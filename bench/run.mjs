@@ -605,6 +605,8 @@ async function exports2dOps() {
       },
       (r) => (r ? r.bytes : 0),
     );
+    // the writer's final output call, on its own
+    if (pdfOut?.outMs !== undefined) out.push(['sortie PDF', pdfOut.outMs, 0, 0]);
     out.push(['primitives', 0, 0, prims]);
     if (v.carnet && v.exportAll) {
       // three sections across the model bring the set to 10 sheets on a two-storey model
@@ -636,8 +638,6 @@ async function exports2dOps() {
         for (const a of added) if (a) v.delSection?.(a);
       }
     }
-    const pdf = out.find((x) => x[0] === 'PDF');
-    if (pdf && pdfOut?.outMs !== undefined) out.push(['sortie PDF', pdfOut.outMs, 0, 0]);
   } finally {
     [v.V2.view, v.V2.res] = keep;
   }
