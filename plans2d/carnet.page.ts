@@ -11,6 +11,7 @@ import { download, toast } from '../viewer/core/dom.js';
 import { prog, progHide, tick } from '../viewer/core/progress.js';
 import { ops, services } from '../viewer/core/registry.js';
 import { elems, models } from '../viewer/core/state.js';
+import { modelMeshes } from '../viewer/rep.js';
 import {
   axoDef,
   type Box,
@@ -82,6 +83,17 @@ export function baseViews(): View2D[] {
 
 let running = false;
 
+/** The geometries whose edge lists were already kept before a set: the set drops only those it added. */
+function edgeCaches(): () => void {
+  const had = new WeakSet<object>();
+  for (const e of shownElements(elems))
+    for (const { geometry } of modelMeshes(e)) if (geometry.userData.fe) had.add(geometry);
+  return () => {
+    for (const e of shownElements(elems))
+      for (const { geometry } of modelMeshes(e)) if (!had.has(geometry)) delete geometry.userData.fe;
+  };
+}
+
 class Stop extends Error {}
 
 /** The state a run changes, and the checks that end it when the tab or its models change. */
@@ -124,7 +136,7 @@ async function compute(s: Session, v: View2D): Promise<ViewResult> {
 
 /** Several views on the current page at one common scale. */
 export async function multiPage(doc: jsPDF, cells: SheetCell[], info: SheetInfo, s: Session): Promise<void> {
-  const res: ViewResult[] = [];
+  const res: (ViewResult | undefined)[] = [];
   for (const c of cells) {
     let r = await compute(s, c.v);
     if (c.levels) r = { ...r, levels: c.levels };
@@ -139,20 +151,22 @@ export async function multiPage(doc: jsPDF, cells: SheetCell[], info: SheetInfo,
   const cw = aw / cols;
   const ch = ah / rows;
   const scale = commonScale(
-    res.map((r) => r.bbox),
+    res.map((r) => (r as ViewResult).bbox),
     cw,
     ch,
   );
   const prev = views2D.opts.scale;
   views2D.opts.scale = scale;
   try {
-    s.set(cells[0].v, res[0]);
+    s.set(cells[0].v, res[0] as ViewResult);
     const scaleText = info.axo ? `sans échelle (≈ 1/${scale})` : `1/${scale}`;
     frame(doc, { ...info, scale: scaleText }, pdfView(info.fmt));
     viewTitle(doc, info.vt, PW, info.axo ? null : `Échelle 1/${scale}`);
     const k = 1000 / scale;
     for (let i = 0; i < cells.length; i++) {
-      s.set(cells[i].v, res[i]);
+      s.set(cells[i].v, res[i] as ViewResult);
+      // each view's result goes as soon as it is drawn
+      res[i] = undefined;
       const v = pdfView(info.fmt);
       const [x0, y0, x1, y1] = exportExtent(v.list);
       const dw = (x1 - x0) * k;
@@ -193,12 +207,13 @@ export async function carnet(): Promise<{ pages: number; fmts: string[]; bytes: 
   }
   running = true;
   const s = session();
+  const dropCaches = edgeCaches();
   try {
     views2D.__carnet = true;
     views2D.warn.length = 0;
     const views = baseViews();
     const N = views.length + 3;
-    const results: ViewResult[] = [];
+    const results: (ViewResult | undefined)[] = [];
     for (let i = 0; i < views.length; i++) {
       prog(`Carnet de plans… calcul ${i + 1}/${N}`, (i + 1) / N / 2);
       await tick();
@@ -209,7 +224,7 @@ export async function carnet(): Promise<{ pages: number; fmts: string[]; bytes: 
     else {
       fmt = 'a3';
       views.forEach((v, i) => {
-        s.set(v, results[i]);
+        s.set(v, results[i] as ViewResult);
         fmt = maxFmt(fmt, autoFmt());
       });
     }
@@ -217,7 +232,7 @@ export async function carnet(): Promise<{ pages: number; fmts: string[]; bytes: 
     const doc = safeDoc(markDoc(newPdf(await pdfFonts(), { orientation: 'landscape', format: fmt }), fmt));
     const tops: Level[] = [];
     views.forEach((v, i) => {
-      const r = results[i];
+      const r = results[i] as ViewResult;
       if (v.kind === 'bet' && r.D.kind === 'bet' && r.slabs?.length) tops.push({ z: r.D.top, name: 'PH ' + v.s.name });
     });
     const levels = levelList(tops);
@@ -230,7 +245,8 @@ export async function carnet(): Promise<{ pages: number; fmts: string[]; bytes: 
       await tick();
       s.check();
       const v = views[i];
-      let r = results[i];
+      let r = results[i] as ViewResult;
+      results[i] = undefined;
       if (v.kind === 'sec' && !r.levels.length) r = { ...r, levels };
       s.set(v, r);
       const D = r.D;
@@ -339,6 +355,7 @@ export async function carnet(): Promise<{ pages: number; fmts: string[]; bytes: 
     return undefined;
   } finally {
     views2D.__carnet = false;
+    dropCaches();
     s.restore();
     progHide();
     running = false;

@@ -326,7 +326,7 @@ export class HiddenGrid {
   private parity = new Map<number, boolean>();
   constructor(
     size: number,
-    private tri: readonly number[],
+    private tri: ArrayLike<number>,
     cuts: readonly { loops: Loop[] }[],
   ) {
     this.size = size;
@@ -409,6 +409,38 @@ export class HiddenGrid {
   }
 }
 
+/** A growing list of numbers kept flat in one typed buffer (far less memory than arrays of arrays). */
+export class Nums {
+  buf = new Float64Array(1024);
+  length = 0;
+  push6(a: number, b: number, c: number, d: number, e: number, f: number): void {
+    if (this.length + 6 > this.buf.length) this.grow();
+    const B = this.buf;
+    const n = this.length;
+    B[n] = a;
+    B[n + 1] = b;
+    B[n + 2] = c;
+    B[n + 3] = d;
+    B[n + 4] = e;
+    B[n + 5] = f;
+    this.length = n + 6;
+  }
+  push3(a: number, b: number, c: number): void {
+    if (this.length + 3 > this.buf.length) this.grow();
+    const B = this.buf;
+    const n = this.length;
+    B[n] = a;
+    B[n + 1] = b;
+    B[n + 2] = c;
+    this.length = n + 3;
+  }
+  private grow(): void {
+    const next = new Float64Array(this.buf.length * 2);
+    next.set(this.buf);
+    this.buf = next;
+  }
+}
+
 function push<T>(m: Map<number, T[]>, k: number, v: T): void {
   const l = m.get(k);
   if (l) l.push(v);
@@ -422,8 +454,13 @@ export function cellSize(x0: number, y0: number, x1: number, y1: number): number
 }
 
 /** The visible parts of one candidate edge [x1, y1, z1, x2, y2, z2], each run ended to within 1 cm. */
-export function visibleParts(g: HiddenGrid, c: readonly number[], out: Seg2[]): void {
-  const [ax, ay, az, bx, by, bz] = c;
+export function visibleParts(g: HiddenGrid, c: ArrayLike<number>, out: Seg2[], at0 = 0): void {
+  const ax = c[at0];
+  const ay = c[at0 + 1];
+  const az = c[at0 + 2];
+  const bx = c[at0 + 3];
+  const by = c[at0 + 4];
+  const bz = c[at0 + 5];
   const len = Math.hypot(bx - ax, by - ay);
   if (len < 0.0001) return;
   const N = Math.min(24, Math.max(3, Math.ceil(len / 0.08)));
@@ -487,8 +524,8 @@ export async function computeView(
   const gl = Math.hypot(F.dp.x, F.dp.y, F.dp.z) || 1;
   const view = { x: F.dp.x / gl, y: F.dp.y / gl, z: F.dp.z / gl };
   const res: ViewResult = { D, cut: [], vu: [], above: [], levels: [], snaps: [], bbox: [-5, -5, 5, 5] };
-  const occ: number[] = [];
-  const cand: number[][] = [];
+  const occ = new Nums();
+  const cand = new Nums();
   const above: Seg2[] = [];
   const n = items.length;
   for (let k = 0; k < n; k++) {
@@ -563,14 +600,14 @@ export async function computeView(
             moveTo(s1 < 0 ? 0 : 1, f);
           }
         }
-        cand.push([
+        cand.push6(
           ev(F.u, p[0], p[1], p[2]),
           ev(F.v, p[0], p[1], p[2]),
           ev(F.dp, p[0], p[1], p[2]),
           ev(F.u, p[3], p[4], p[5]),
           ev(F.v, p[3], p[4], p[5]),
           ev(F.dp, p[3], p[4], p[5]),
-        ]);
+        );
       }
     }
     if (segs.length) {
@@ -595,15 +632,19 @@ export async function computeView(
       if (y > y1) y1 = y;
     };
     for (const c of res.cut) for (const l of c.loops) for (const p of l) add(p[0], p[1]);
-    for (const c of cand) {
-      add(c[0], c[1]);
-      add(c[3], c[4]);
+    const C = cand.buf;
+    const nc = cand.length / 6;
+    for (let i = 0; i < cand.length; i += 6) {
+      add(C[i], C[i + 1]);
+      add(C[i + 3], C[i + 4]);
     }
-    const grid = await new HiddenGrid(cellSize(x0, y0, x1, y1), occ, res.cut).addOccluders(pace);
-    for (let i = 0; i < cand.length; i++) {
-      if (i % 3000 === 0) pace.progress(i, cand.length, 'Lignes cachées ' + D.short + '… ' + i + '/' + cand.length);
+    const grid = await new HiddenGrid(cellSize(x0, y0, x1, y1), occ.buf.subarray(0, occ.length), res.cut).addOccluders(
+      pace,
+    );
+    for (let i = 0; i < nc; i++) {
+      if (i % 3000 === 0) pace.progress(i, nc, 'Lignes cachées ' + D.short + '… ' + i + '/' + nc);
       if (i % 200 === 0) await pace.slice();
-      visibleParts(grid, cand[i], vis);
+      visibleParts(grid, C, vis, i * 6);
     }
   }
   res.vu = mergeSegs(vis);
@@ -621,7 +662,7 @@ async function occluders(
   isPlan: boolean,
   lo: number,
   dmax: number,
-  out: number[],
+  out: Nums,
   pace: Pace,
 ): Promise<void> {
   const P = pl.pos;
@@ -652,7 +693,7 @@ async function occluders(
       if (Math.min(P[a + 1], P[b + 1], P[c + 1]) < lo) continue;
     } else if (Math.min(sa, sb, sc) < -0.0001 || Math.max(sa, sb, sc) > dmax) continue;
     for (const o of [a, b, c])
-      out.push(
+      out.push3(
         ev(F.u, P[o], P[o + 1], P[o + 2]),
         ev(F.v, P[o], P[o + 1], P[o + 2]),
         ev(F.dp, P[o], P[o + 1], P[o + 2]),
