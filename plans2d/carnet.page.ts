@@ -83,6 +83,17 @@ export function baseViews(): View2D[] {
 
 let running = false;
 
+/** Drawing points a set keeps between computing its views and drawing them. */
+const KEEP_POINTS = 1_500_000;
+
+/** The drawing points a result holds. */
+function weight(r: ViewResult): number {
+  let n = 2 * (r.vu.length + r.above.length + (r.beams?.length ?? 0)) + r.snaps.length;
+  for (const list of [r.cut, r.impacts ?? []]) for (const c of list) for (const l of c.loops) n += l.length;
+  for (const sl of r.slabs ?? []) for (const l of [...sl.outer, ...sl.holes]) n += l.length;
+  return n;
+}
+
 /** The geometries whose edge lists were already kept before a set: the set drops only those it added. */
 function edgeCaches(): () => void {
   const had = new WeakSet<object>();
@@ -195,8 +206,10 @@ export async function multiPage(doc: jsPDF, cells: SheetCell[], info: SheetInfo,
 
 const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-/** The drawing set as one numbered PDF. */
-export async function carnet(): Promise<{ pages: number; fmts: string[]; bytes: number } | undefined> {
+/** The drawing set as one numbered PDF; `keepPoints`: the drawing points kept between its two passes. */
+export async function carnet(
+  keepPoints = KEEP_POINTS,
+): Promise<{ pages: number; fmts: string[]; bytes: number } | undefined> {
   if (!models.length) {
     toast('Ouvrez d’abord un IFC');
     return undefined;
@@ -213,28 +226,31 @@ export async function carnet(): Promise<{ pages: number; fmts: string[]; bytes: 
     views2D.warn.length = 0;
     const views = baseViews();
     const N = views.length + 3;
+    // The sheet format and the levels need every view first; the results are kept for drawing
+    // while they stay under a budget, the others are computed again when their sheet is drawn.
     const results: (ViewResult | undefined)[] = [];
+    const fixed = isFmt(s.keep.fmt);
+    let fmt: FmtKey = fixed ? (s.keep.fmt as FmtKey) : 'a3';
+    const tops: Level[] = [];
+    let kept = 0;
     for (let i = 0; i < views.length; i++) {
       prog(`Carnet de plans… calcul ${i + 1}/${N}`, (i + 1) / N / 2);
       await tick();
-      results.push(await compute(s, views[i]));
-    }
-    let fmt: FmtKey;
-    if (isFmt(s.keep.fmt)) fmt = s.keep.fmt;
-    else {
-      fmt = 'a3';
-      views.forEach((v, i) => {
-        s.set(v, results[i] as ViewResult);
+      const v = views[i];
+      const r = await compute(s, v);
+      if (!fixed) {
+        s.set(v, r);
         fmt = maxFmt(fmt, autoFmt());
-      });
+      }
+      if (v.kind === 'bet' && r.D.kind === 'bet' && r.slabs?.length) tops.push({ z: r.D.top, name: 'PH ' + v.s.name });
+      const w = weight(r);
+      if (kept + w <= keepPoints) {
+        kept += w;
+        results.push(r);
+      } else results.push(undefined);
     }
     views2D.opts.fmt = fmt;
     const doc = safeDoc(markDoc(newPdf(await pdfFonts(), { orientation: 'landscape', format: fmt }), fmt));
-    const tops: Level[] = [];
-    views.forEach((v, i) => {
-      const r = results[i] as ViewResult;
-      if (v.kind === 'bet' && r.D.kind === 'bet' && r.slabs?.length) tops.push({ z: r.D.top, name: 'PH ' + v.s.name });
-    });
     const levels = levelList(tops);
     let page = 0;
     const nextPage = () => {
@@ -245,7 +261,7 @@ export async function carnet(): Promise<{ pages: number; fmts: string[]; bytes: 
       await tick();
       s.check();
       const v = views[i];
-      let r = results[i] as ViewResult;
+      let r = results[i] ?? (await compute(s, v));
       results[i] = undefined;
       if (v.kind === 'sec' && !r.levels.length) r = { ...r, levels };
       s.set(v, r);

@@ -238,7 +238,7 @@ describe('2D exports in the page', () => {
 interface SetW {
   __v2d: W['__v2d'] & {
     V2: { sections: unknown[]; opts: { fmt: string } };
-    carnet(): Promise<{ pages: number; fmts: string[]; bytes: number } | undefined>;
+    carnet(keepPoints?: number): Promise<{ pages: number; fmts: string[]; bytes: number } | undefined>;
     exportAll(): Promise<{ views: number; pages: number; names: string[] } | undefined>;
   };
 }
@@ -299,6 +299,12 @@ describe('drawing sets', () => {
     expect(pages[N - 2].text).toContain('FAÇADE NORD');
     expect(pages[N - 1].text).toContain('VUE SUD-OUEST');
     expect(await page.evaluate(() => (window as unknown as SetW).__v2d.V2.opts.fmt)).toBe('auto');
+    // no result kept between the passes: every view computed again for its sheet, same sheets
+    const again = await downloads(1, () => page.evaluate(() => (window as unknown as SetW).__v2d.carnet(0)));
+    const pagesAgain = await readPdf(new Uint8Array([...again.values()][0]));
+    expect(pagesAgain.map((p) => [p.widthMm, p.heightMm, p.text])).toEqual(
+      pages.map((p) => [p.widthMm, p.heightMm, p.text]),
+    );
 
     await page.evaluate(() => {
       (window as unknown as SetW).__v2d.V2.opts.fmt = 'a2';
