@@ -214,6 +214,52 @@ const MEASURES = [
     },
   },
   {
+    // whole frames drawn by the CPU renderer, still and in motion, and the still frame after it
+    name: 'image en mouvement',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      ctx.row.motion = await page.evaluate(() => window.__benchView?.motion(9) ?? null);
+    },
+  },
+  {
+    // a left-button orbit with the mouse, the display loop drawing: the time between its frames
+    name: 'orbite',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      const box = await page.locator('#view canvas').boundingBox();
+      if (!box) return;
+      const has = await page.evaluate(() => !!window.__benchView?.frameLog(true));
+      if (!has) return;
+      const x = box.x + box.width / 2;
+      const y = box.y + box.height / 2;
+      await page.mouse.move(x, y);
+      await page.mouse.down();
+      const t0 = Date.now();
+      for (let i = 1; Date.now() - t0 < 4000; i++) {
+        await page.mouse.move(x + 120 * Math.sin(i / 15), y + 20 * Math.sin(i / 40));
+        await page.waitForTimeout(30);
+      }
+      await page.mouse.up();
+      const upAt = await page.evaluate(() => performance.now());
+      await page.waitForTimeout(1500);
+      const frames = await page.evaluate(() => window.__benchView.frameLog(false));
+      // the intervals while the button was down, after the first second (the start of a drag)
+      const moving = frames.filter(([t]) => t < upAt);
+      const gaps = [];
+      for (let i = 1; i < moving.length; i++)
+        if (moving[i][0] - moving[0][0] > 1000) gaps.push(moving[i][0] - moving[i - 1][0]);
+      gaps.sort((a, b) => a - b);
+      const last = frames.at(-1);
+      ctx.row.orbit = {
+        n: gaps.length,
+        median: gaps.length ? gaps[gaps.length >> 1] : Number.NaN,
+        p90: gaps.length ? gaps[Math.floor(gaps.length * 0.9)] : Number.NaN,
+        scale: moving.length ? moving.at(-1)[1] : Number.NaN,
+        settled: last ? last[1] : Number.NaN,
+      };
+    },
+  },
+  {
     name: 'contrôles et ouvertures',
     when: (ctx) => ctx.large,
     async run(page, ctx) {
@@ -707,18 +753,23 @@ function sectionOps() {
   const cap = window.__cap;
   const gl = r.getContext();
   const px = new Uint8Array(4);
+  // the frame as the view draws it (models from their batches); a page without it draws the scene
+  const draw =
+    window.__benchView?.draw ??
+    (() => {
+      r.clear();
+      r.render(scene, cam);
+    });
   const frame = (planes, capped) => {
     r.clippingPlanes = planes;
     cap.uCap.value = capped ? 1 : 0;
     // the first draw of a new clipping count compiles its programs: not part of a frame
-    r.clear();
-    r.render(scene, cam);
+    draw();
     gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
     const times = [];
     for (let i = 0; i < 9; i++) {
       const t0 = performance.now();
-      r.clear();
-      r.render(scene, cam);
+      draw();
       gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, px);
       times.push(performance.now() - t0);
     }
@@ -1216,6 +1267,23 @@ async function main() {
       say(goal('snap', r.snap, 16, 'ms'));
       say(goal('tout sélectionner + image', r.selAll, 100, 'ms'));
       say(goal('tas JS', r.heap / 1.048576, 300, 'Mio', 0));
+      if (r.motion) {
+        const mo = r.motion;
+        say(
+          `  image entière (logiciel) ${mo.still.toFixed(0)} ms ; en mouvement : échelle ${mo.scale.toFixed(2)}, ` +
+            `${(100 * mo.triangles).toFixed(0)} % des triangles`,
+        );
+        say(goal('image en mouvement (logiciel)', mo.moving, 100, 'ms', 0));
+        say(goal('image immobile après le mouvement, pixels changés', 100 * mo.diff, 0, '%', 2));
+      }
+      if (r.orbit) {
+        const o = r.orbit;
+        say(
+          `  orbite à la souris : ${o.n} images, intervalle médian ${o.median.toFixed(0)} ms, 9e décile ${o.p90.toFixed(0)} ms, ` +
+            `échelle ${o.scale.toFixed(2)} en mouvement, ${o.settled.toFixed(2)} à l’arrêt`,
+        );
+        say(goal('orbite, intervalle médian', o.median, 100, 'ms', 0));
+      }
       if (r.dpgf) {
         const p = r.dpgf;
         say(goal('DPGF calcul (premier, analyse comprise)', (p.first * 1000) / p.elements, 1000, 'µs/élément', 0));

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { boxInfo } from '../test/support/dpgfFixtures.js';
 import { type AreaStats, baseClass, isWork, roundCm5, secW, stLab, stOrd, toCm } from './classify.js';
 import type { DpgfElementInfo } from './contracts.js';
 
@@ -39,33 +40,8 @@ describe('storey labels', () => {
   });
 });
 
-/** An analysis record of a box dx × h × dz with its volume, top area and thickness. */
-function info(type: string, dx: number, dz: number, h: number, more: Partial<DpgfElementInfo> = {}): DpgfElementInfo {
-  return {
-    ext: false,
-    sty: '',
-    desig: '',
-    macro: '',
-    plug: '',
-    dx,
-    dz,
-    ymin: 0,
-    ymax: h,
-    type,
-    mat: '',
-    met: '',
-    lay: '',
-    h,
-    ep: Math.min(dx, dz),
-    vol: dx * dz * h,
-    up: dx * dz,
-    lg: Math.max(dx, dz),
-    holes: null,
-    warn: '',
-    tags: '',
-    ...more,
-  };
-}
+const info = (type: string, dx: number, dz: number, h: number, more: Partial<DpgfElementInfo> = {}) =>
+  boxInfo(type, dx, dz, h, { tags: '', ...more });
 
 const boxStats = (dx: number, dz: number, h: number): AreaStats => ({
   area: 2 * (dx * dz + dx * h + dz * h),

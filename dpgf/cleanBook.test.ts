@@ -1,32 +1,18 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
+import { reopen, ruleMaker } from '../test/support/dpgfFixtures.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { buildClean, cleanFileName, frDate, roundQty } from './cleanBook.js';
 import type { DpgfDocument, DpgfLineResult, DpgfResult, DpgfRule } from './contracts.js';
 import { defaultDoc, mkRefs } from './doc.js';
 
-const rule = (r: Partial<DpgfRule>): DpgfRule => ({
-  code: '3.6',
-  chap: '3',
-  des: 'L',
-  u: 'm2',
-  qd: null,
-  f: 'm2v',
-  ref: '',
-  ...r,
-});
+const rule = ruleMaker({ code: '3.6', u: 'm2', f: 'm2v' });
 const ports = {
   stName: () => 'RDC',
   nice: (t: string) => 'Ifc' + t.slice(3).toLowerCase(),
   version: '1.25.2',
   date: '31/12/2026',
 };
-
-async function reopen(wb: ExcelJS.Workbook): Promise<ExcelJS.Workbook> {
-  const back = new ExcelJS.Workbook();
-  await back.xlsx.load(await wb.xlsx.writeBuffer());
-  return back;
-}
 
 describe('clean bill workbook', () => {
   const doc: DpgfDocument = {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { boxInfo, ruleMaker } from '../test/support/dpgfFixtures.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { computeBill, countsModel, dpMatch, dpQ, gapClass, gapOf, lineRes } from './compute.js';
 import type { DpgfDocument, DpgfElementInfo, DpgfRule } from './contracts.js';
@@ -12,29 +13,7 @@ function el(
   d: Partial<DpgfElementInfo> = {},
   extra: { st?: string; poste?: string; m?: object } = {},
 ): ElementRecord {
-  const info: DpgfElementInfo = {
-    ext: false,
-    sty: '',
-    desig: '',
-    macro: '',
-    plug: '',
-    dx: 1,
-    dz: 1,
-    ymin: 0,
-    ymax: 1,
-    type,
-    mat: '',
-    met: '',
-    lay: '',
-    h: 1,
-    ep: 0.2,
-    vol: 1,
-    up: 1,
-    lg: 1,
-    holes: null,
-    warn: '',
-    ...d,
-  };
+  const info = boxInfo(type, 1, 1, 1, { ep: 0.2, ...d });
   return {
     type,
     _dp: info,
@@ -51,16 +30,7 @@ const ports = {
   up: (e: ElementRecord) => e._dp!.up,
 };
 
-const rule = (r: Partial<DpgfRule>): DpgfRule => ({
-  code: '3.1',
-  chap: '3',
-  des: 'L',
-  u: 'm3',
-  qd: null,
-  f: 'm3',
-  ref: '',
-  ...r,
-});
+const rule = ruleMaker({});
 
 function bill(...rules: Partial<DpgfRule>[]): DpgfDocument {
   const doc = { ...defaultDoc(), rules: rules.map(rule) };

@@ -1,5 +1,6 @@
 import ExcelJS from 'exceljs';
 import { describe, expect, it } from 'vitest';
+import { ruleMaker } from '../test/support/dpgfFixtures.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { buildClean } from './cleanBook.js';
 import type { DpgfDocument, DpgfLineResult, DpgfResult, DpgfRule } from './contracts.js';
@@ -8,16 +9,7 @@ import { addExtraSheets } from './extraSheets.js';
 import { GEN_SEC } from './generate.js';
 import { annot, report } from './judge.js';
 
-const rule = (r: Partial<DpgfRule>): DpgfRule => ({
-  code: '3.6',
-  chap: '3',
-  des: 'L',
-  u: 'm2',
-  qd: null,
-  f: 'm2v',
-  ref: '',
-  ...r,
-});
+const rule = ruleMaker({ code: '3.6', u: 'm2', f: 'm2v' });
 const nice = (t: string) => 'Ifc' + t.slice(3).toLowerCase();
 
 describe('steel and unpriced sheets', () => {

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { boxInfo } from '../test/support/dpgfFixtures.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { baseClass } from './classify.js';
 import { computeBill } from './compute.js';
@@ -14,29 +15,7 @@ function el(
   h: number,
   more: Partial<DpgfElementInfo> = {},
 ): ElementRecord {
-  const d: DpgfElementInfo = {
-    ext: false,
-    sty: '',
-    desig: '',
-    macro: '',
-    plug: '',
-    dx,
-    dz,
-    ymin: 0,
-    ymax: h,
-    type,
-    mat: 'Béton',
-    met: '',
-    lay: '',
-    h,
-    ep: Math.min(dx, dz),
-    vol: dx * dz * h,
-    up: dx * dz,
-    lg: Math.max(dx, dz),
-    holes: null,
-    warn: '',
-    ...more,
-  };
+  const d = boxInfo(type, dx, dz, h, { mat: 'Béton', ...more });
   return { type, _dp: d, storey: { name: storey }, m: {} } as unknown as ElementRecord;
 }
 

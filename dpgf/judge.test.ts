@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { ruleMaker } from '../test/support/dpgfFixtures.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import type { DpgfWork } from './classify.js';
 import type { DpgfElementInfo, DpgfLineResult, DpgfResult, DpgfRule } from './contracts.js';
@@ -128,16 +129,7 @@ describe('storey check', () => {
 });
 
 describe('line rating, similar lines and the report', () => {
-  const rule = (r: Partial<DpgfRule>): DpgfRule => ({
-    code: '3.2',
-    chap: '3',
-    des: 'L',
-    u: 'm3',
-    qd: null,
-    f: 'm3',
-    ref: '',
-    ...r,
-  });
+  const rule = ruleMaker({ code: '3.2' });
   function results(rules: DpgfRule[], L: ElementRecord[][], q: number[] = []): DpgfResult {
     return {
       res: new Map<DpgfRule, DpgfLineResult>(rules.map((r, i) => [r, { q: q[i] ?? L[i]?.length ?? 0, L: L[i] ?? [] }])),

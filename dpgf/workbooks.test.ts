@@ -1,18 +1,13 @@
 import ExcelJS from 'exceljs';
 import { strFromU8, unzipSync } from 'fflate';
 import { describe, expect, it } from 'vitest';
+import { reopen, ruleMaker } from '../test/support/dpgfFixtures.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { computeBill, dpQ } from './compute.js';
 import type { DpgfDocument, DpgfElementInfo, DpgfResult, DpgfRule } from './contracts.js';
 import { defaultDoc, mkRefs } from './doc.js';
 import { buildCmp, cmpFileName, filledName, fillTemplate, fillValue, ruleText } from './workbooks.js';
 import { toBase64 } from './xlsx.js';
-
-const reopen = async (wb: ExcelJS.Workbook) => {
-  const back = new ExcelJS.Workbook();
-  await back.xlsx.load(await wb.xlsx.writeBuffer());
-  return back;
-};
 
 function el(guid: string, type: string, d: Partial<DpgfElementInfo>): ElementRecord {
   return {
@@ -23,16 +18,7 @@ function el(guid: string, type: string, d: Partial<DpgfElementInfo>): ElementRec
   } as unknown as ElementRecord;
 }
 
-const rule = (r: Partial<DpgfRule>): DpgfRule => ({
-  code: '3.1',
-  chap: '3',
-  des: 'L',
-  u: 'm3',
-  qd: null,
-  f: 'm3',
-  ref: '',
-  ...r,
-});
+const rule = ruleMaker({});
 
 describe('rule texts', () => {
   it.each([

@@ -2,6 +2,7 @@
 // and, when the bill can give them without losing the user's lines, the reference ratios of a
 // priced bill; its workbook and PDF.
 
+import type { PriceEstimate } from '../dpgf/priceTypes.js';
 import { pdfBytes } from '../shell/export/pdf.js';
 import { pdfFonts } from '../shell/export/pdfFonts.page.js';
 import { workbookBytes, XLSX_MIME } from '../shell/export/workbook.js';
@@ -30,12 +31,8 @@ import { synthService } from './synth.page.js';
 
 declare module '../dpgf/contracts.js' {
   interface DpgfService {
-    /** The estimate of the current bill, or none without computed results. */
-    estimate?(): unknown;
     /** The bill's estimate of a freshly generated copy; the user's bill and template untouched. */
-    estimateGenerated?(): unknown;
-    /** The consistency ratios of an estimate: [label, project, reference] rows. */
-    consistency?(estimate: unknown): unknown;
+    estimateGenerated?(): PriceEstimate | null | Promise<PriceEstimate | null>;
   }
 }
 
@@ -95,7 +92,8 @@ export async function ratios(): Promise<RatiosRes | undefined> {
   if (!s) return undefined;
   const rows = [...projectRows(figures(s)), ...(await referenceFrom(services.__dpgf))];
   last = { rows, proj: projKey() };
-  services.__ratiosRes = last;
+  // the last sheet, for the exports and for whoever reads it from the page
+  publish('__ratiosRes', last, { replace: true });
   show(last);
   return last;
 }
@@ -171,5 +169,4 @@ export async function ratiosPdf(): Promise<void> {
 
 export function install(): void {
   publish('__ratios', () => ratios());
-  services.__ratiosRes = null;
 }

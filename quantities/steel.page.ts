@@ -27,13 +27,6 @@ import {
 import { fr, type WorkType } from './synth.js';
 import { synthService } from './synth.page.js';
 
-declare module '../dpgf/contracts.js' {
-  interface DpgfService {
-    /** The price base in use; its price note holds the steel price `acier` (€/kg). */
-    priceBase?(): unknown;
-  }
-}
-
 export interface SteelService {
   get(): SteelEstimate | null;
   SR(): SteelRatios;

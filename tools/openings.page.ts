@@ -159,6 +159,9 @@ async function collectInto(m: ModelRecord, scene: OpScene): Promise<void> {
   m.openings = [];
   const opG = new Group();
   opG.name = 'ouvertures';
+  // the volumes' matrices are kept by `sync`, which places them when their model or host
+  // moves: the renderer's walk of the scene passes over them each frame otherwise
+  opG.matrixWorldAutoUpdate = false;
   m.opG = opG;
   scene.world.add(opG);
   const geos = new Map<number, BufferGeometry>();
@@ -200,6 +203,7 @@ async function collectInto(m: ModelRecord, scene: OpScene): Promise<void> {
     }
   }
   for (const op of mine) sync(op);
+  opG.updateMatrixWorld(true);
 }
 
 function forget(m: ModelRecord): void {

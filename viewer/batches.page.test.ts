@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { Color, type MeshLambertMaterial, Vector3 } from 'three';
+import { type BufferAttribute, Color, type MeshLambertMaterial, PerspectiveCamera, Vector3 } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { clearModels, startNodeReader } from '../test/support/nodeReader.js';
 import { batchesOf, beginDraw, CLEAR, endDraw, instanceOf, OPAQUE } from './batches.page.js';
@@ -9,7 +9,7 @@ import type { ElementMesh, ElementRecord, ModelRecord } from './core/types.js';
 import { loadIFC } from './load.page.js';
 import * as looks from './looks.page.js';
 import { selMat } from './looks.page.js';
-import { lift, meshesOf } from './rep.js';
+import { boxOf, lift, meshesOf } from './rep.js';
 import { V } from './scene.page.js';
 
 vi.mock('./scene.page.js', async () => {
@@ -172,6 +172,131 @@ describe('looks through the batches', () => {
     expect(batchesOf(m).length).toBeLessThanOrEqual(2);
     undoAll();
     for (const e of elems) expectFileLook(e);
+  });
+
+  it('draws the opaque batch in one call: each instance numbers its own vertices, a look rewrites texels only', () => {
+    const op = batchesOf(m).find((x) => x.name === 'opaques')!;
+    const numbers = op.geometry.getAttribute('pvInst').array;
+    const owned = new Set<number>();
+    for (const e of elems)
+      for (const s of inst(e)) {
+        if (!s.vertices || s.kind !== OPAQUE) continue;
+        const [start, count] = s.vertices;
+        for (let v = start; v < start + count; v++) {
+          expect(numbers[v]).toBe(s.inst);
+          expect(owned.has(v)).toBe(false);
+          owned.add(v);
+        }
+      }
+    const draws = () => {
+      (op as unknown as { _updateDrawParameters(): void })._updateDrawParameters();
+      return (op as unknown as { _multiDrawCount: number })._multiDrawCount;
+    };
+    expect(draws()).toBe(1);
+    const versions = () =>
+      ['position', 'normal', 'pvInst'].map((n) => (op.geometry.getAttribute(n) as BufferAttribute).version);
+    const was = versions();
+    const others = elems.filter((e) => e !== a).flatMap(inst);
+    looks.hide([b]);
+    looks.setColor([a], '#ff0000');
+    looks.select([a]);
+    // hidden or not, still one draw; nobody else's instance changed, no vertex buffer either
+    expect(draws()).toBe(1);
+    expect(versions()).toEqual(was);
+    const now = elems.filter((e) => e !== a).flatMap(inst);
+    expect(now.filter((s, i) => !same(s.color, others[i].color) || s.visible !== others[i].visible).length).toBe(
+      inst(b).length,
+    );
+  });
+
+  it('a moving frame leaves out the smallest meshes, a still frame draws them all', () => {
+    V.world.add(m.group);
+    const op = batchesOf(m).find((x) => x.name === 'opaques')!;
+    const lists = op as unknown as {
+      _updateDrawParameters(): void;
+      _multiDrawCounts: Int32Array;
+      _multiDrawCount: number;
+    };
+    const drawn = () => {
+      lists._updateDrawParameters();
+      let n = 0;
+      for (let i = 0; i < lists._multiDrawCount; i++) n += lists._multiDrawCounts[i];
+      return n;
+    };
+    const cam = new PerspectiveCamera(45, 1, 0.1, 5000);
+    const all = drawn();
+    try {
+      for (const [far, tinyPx, some] of [
+        [30, 1.5, false],
+        [3000, 1.5, true],
+      ] as const) {
+        cam.position.set(far, far, far);
+        cam.lookAt(0, 0, 0);
+        cam.updateMatrixWorld();
+        beginDraw({ cam, height: 600, tinyPx });
+        const n = drawn();
+        endDraw();
+        if (some) expect(n).toBeLessThan(all);
+        else expect(n).toBe(all);
+      }
+      beginDraw();
+      expect(drawn()).toBe(all);
+      endDraw();
+    } finally {
+      V.world.remove(m.group);
+    }
+  });
+
+  it('draws the transparent batch in one call, back to front, sorted again only when the camera moved enough', () => {
+    looks.setOpacity([a, b], 0.4);
+    const cl = batchesOf(m).find((x) => x.name === 'transparents')!;
+    const lists = cl as unknown as {
+      _updateDrawParameters(cam: PerspectiveCamera): void;
+      _multiDrawCount: number;
+      _multiDrawStarts: Int32Array;
+      _multiDrawCounts: Int32Array;
+    };
+    const ca = boxOf([a]).getCenter(new Vector3());
+    const cb = boxOf([b]).getCenter(new Vector3());
+    const mid = ca.clone().add(cb).multiplyScalar(0.5);
+    const dir = cb.clone().sub(ca).normalize();
+    /** The one range of the index the batch draws, seen from `from`. */
+    const drawnFrom = (from: Vector3) => {
+      const cam = new PerspectiveCamera(45, 1, 0.1, 5000);
+      cam.position.copy(from);
+      cam.lookAt(mid);
+      cam.updateMatrixWorld();
+      cl.updateMatrixWorld(true);
+      lists._updateDrawParameters(cam);
+      expect(lists._multiDrawCount).toBe(1);
+      const index = cl.geometry.getIndex()!;
+      return { index, start: lists._multiDrawStarts[0] / index.array.BYTES_PER_ELEMENT, n: lists._multiDrawCounts[0] };
+    };
+    /** Of the two, the element the drawing order reaches first. */
+    const firstDrawn = (from: Vector3) => {
+      const { index, start, n } = drawnFrom(from);
+      const at = (e: ElementRecord) => {
+        const ranges = inst(e).map((x) => x.vertices!);
+        for (let i = start; i < start + n; i++) {
+          const v = index.getX(i);
+          if (ranges.some(([s0, k]) => v >= s0 && v < s0 + k)) return i;
+        }
+        return -1;
+      };
+      expect(at(a)).toBeGreaterThanOrEqual(0);
+      expect(at(b)).toBeGreaterThanOrEqual(0);
+      return at(a) < at(b) ? a : b;
+    };
+    // the farther element comes first, whichever side the camera is on
+    const beyondB = cb.clone().addScaledVector(dir, 50);
+    expect(firstDrawn(ca.clone().addScaledVector(dir, -50))).toBe(b);
+    expect(firstDrawn(beyondB)).toBe(a);
+    // a millimetre's step keeps the order as made; a quarter turn makes it again
+    const version = (from: Vector3) => (drawnFrom(from).index as unknown as { version: number }).version;
+    const made = version(beyondB);
+    expect(version(beyondB.clone().addScalar(0.001))).toBe(made);
+    const side = new Vector3().crossVectors(dir, new Vector3(0, 1, 0)).normalize();
+    expect(version(mid.clone().addScaledVector(side, 50))).toBeGreaterThan(made);
   });
 
   it('draws the batches at the model offset while the element groups sit the frame out', () => {

@@ -7,7 +7,7 @@ import { ops, publish } from './core/registry.js';
 import { elems } from './core/state.js';
 import type { ElementRecord } from './core/types.js';
 import { fileMaterial, worldTriangles } from './rep.js';
-import { drawFrame, V } from './scene.page.js';
+import { drawFrame, drawMoving, drawStill, frameLog, V } from './scene.page.js';
 
 declare module './core/types.js' {
   interface Services {
@@ -22,6 +22,24 @@ interface BenchView {
   frames(n: number): { frame: number; floor: number; floorCalls: number };
   /** Pick and snap at the view's centre, select all with its next frame, select none. */
   ops(): { pick: number; snap: number; selAll: number; selNone: number };
+  /** One frame as the display loop draws it. */
+  draw(): void;
+  /**
+   * Whole frames, drawn to the end (medians of `n`): still, then moving as the display loop
+   * draws them while the camera turns; the share of triangles a moving frame draws; and the
+   * share of pixels of the still frame after the motion that differ from the one before.
+   */
+  motion(n: number): MotionFigures;
+  /** Starts or stops the log of the display loop's frames; stopping gives it. */
+  frameLog(on: boolean): [number, number][];
+}
+
+interface MotionFigures {
+  still: number;
+  moving: number;
+  scale: number;
+  triangles: number;
+  diff: number;
 }
 
 function callsOfFrame(): number {
@@ -146,6 +164,80 @@ function viewOps(): { pick: number; snap: number; selAll: number; selNone: numbe
   return { pick, snap: hit ? snap : Number.NaN, selAll, selNone };
 }
 
+function motion(n: number): MotionFigures {
+  const r = V.renderer;
+  const gl = r.getContext();
+  const one = new Uint8Array(4);
+  // reading a pixel back waits for the frame to be drawn to the end
+  const finish = () => gl.readPixels(0, 0, 1, 1, gl.RGBA, gl.UNSIGNED_BYTE, one);
+  const picture = () => {
+    const c = r.domElement;
+    const px = new Uint8Array(c.width * c.height * 4);
+    gl.readPixels(0, 0, c.width, c.height, gl.RGBA, gl.UNSIGNED_BYTE, px);
+    return px;
+  };
+  const median = (xs: number[]) => xs.slice().sort((a, b) => a - b)[xs.length >> 1];
+  const triangles = (draw: () => void) => {
+    const info = r.info;
+    const auto = info.autoReset;
+    info.autoReset = false;
+    info.reset();
+    draw();
+    const t = info.render.triangles;
+    info.autoReset = auto;
+    return t;
+  };
+  const cam = V.cam;
+  const target = V.controls.target;
+  const pos = cam.position.clone();
+  const quat = cam.quaternion.clone();
+  drawStill();
+  finish();
+  const before = picture();
+  const stillTris = triangles(drawFrame);
+  const still: number[] = [];
+  for (let i = 0; i < n; i++) {
+    const t0 = performance.now();
+    drawFrame();
+    finish();
+    still.push(performance.now() - t0);
+  }
+  // a slow turn around the target, one step a frame; the first frames set the scale
+  const moving: number[] = [];
+  let scale = 1;
+  let movingTris = 0;
+  try {
+    for (let i = 0; i < n + 8; i++) {
+      cam.position.sub(target).applyAxisAngle(cam.up, 0.01).add(target);
+      cam.lookAt(target);
+      const t0 = performance.now();
+      movingTris = triangles(() => {
+        scale = drawMoving(t0);
+      });
+      finish();
+      if (i >= 8) moving.push(performance.now() - t0);
+    }
+  } finally {
+    cam.position.copy(pos);
+    cam.quaternion.copy(quat);
+    cam.updateMatrixWorld();
+  }
+  drawStill();
+  finish();
+  const after = picture();
+  let differ = 0;
+  for (let i = 0; i < before.length; i += 4) {
+    if (before[i] !== after[i] || before[i + 1] !== after[i + 1] || before[i + 2] !== after[i + 2]) differ++;
+  }
+  return {
+    still: median(still),
+    moving: median(moving),
+    scale,
+    triangles: stillTris ? movingTris / stillTris : Number.NaN,
+    diff: differ / (before.length / 4),
+  };
+}
+
 export function install(): void {
   publish('__benchView', {
     calls() {
@@ -157,5 +249,13 @@ export function install(): void {
     },
     frames,
     ops: viewOps,
+    draw: () => drawFrame(),
+    motion,
+    frameLog(on) {
+      const out = frameLog.frames.slice();
+      frameLog.on = on;
+      frameLog.frames.length = 0;
+      return out;
+    },
   });
 }

@@ -34,6 +34,38 @@ export function capOf(v: unknown): number {
   return Math.min(1000, Math.max(20, r));
 }
 
+/** What a history service takes from its owner rather than from the history itself. */
+export type HistServiceOwn = Pick<HistService, 'commit' | 'reset' | 'snap' | 'dirty' | 'updUI'>;
+
+/** The history service over `H`: its stacks and steps, with the owner's commit, reset, snapshot, modified rule and buttons. */
+export function histService(H: History<VisualSnapshot>, own: HistServiceOwn): HistService {
+  return {
+    UNDO: H.UNDO,
+    REDO: H.REDO,
+    pushEntry: (e) => H.pushEntry(e),
+    commit: own.commit,
+    mute: () => H.mute(),
+    unmute: () => H.unmute(),
+    muted: (fn) => H.muted(fn),
+    isMuted: () => H.isMuted,
+    reset: own.reset,
+    rebase: () => H.rebase(),
+    undo: () => H.undo(),
+    redo: () => H.redo(),
+    canUndo: () => H.canUndo(),
+    canRedo: () => H.canRedo(),
+    composite: (label, run, own) => H.composite(label, run, own),
+    snap: own.snap,
+    restore: (s) => H.restore(s),
+    withCommit: (fn, label) => withCommit(fn, label, own.commit),
+    save: () => H.save(),
+    load: (s) => H.load(s),
+    clear: () => H.clear(),
+    dirty: own.dirty,
+    updUI: own.updUI,
+  };
+}
+
 /**
  * A tab counts as modified while it has something to undo, or while one of its models holds
  * edits not yet written to a file (property edits survive an emptied history).

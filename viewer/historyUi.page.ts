@@ -10,7 +10,7 @@ import {
   copySnap,
   docDirty,
   History,
-  type HistService,
+  histService,
   takeSnap,
   type VisualSnapshot,
   withCommit,
@@ -162,31 +162,13 @@ export function install(): void {
   bu?.addEventListener('pointerenter', updHistUI);
   br?.addEventListener('pointerenter', updHistUI);
 
-  const svc: HistService = {
-    UNDO: H.UNDO,
-    REDO: H.REDO,
-    pushEntry: (e) => H.pushEntry(e),
+  const svc = histService(H, {
     commit,
-    mute: () => H.mute(),
-    unmute: () => H.unmute(),
-    muted: (fn) => H.muted(fn),
-    isMuted: () => H.isMuted,
     reset: histReset,
-    rebase: () => H.rebase(),
-    undo: () => H.undo(),
-    redo: () => H.redo(),
-    canUndo: () => H.canUndo(),
-    canRedo: () => H.canRedo(),
-    composite: (label, run, own) => H.composite(label, run, own),
     snap: hsnap,
-    restore: (s) => H.restore(s),
-    withCommit: (fn, label) => withCommit(fn, label, commit),
-    save: () => H.save(),
-    load: (s) => H.load(s),
-    clear: () => H.clear(),
     dirty: (tab) => (tab ? docDirty(tab.undo, tab.models) : docDirty(H.UNDO, models)),
     updUI: updHistUI,
-  };
+  });
   publish('__hist', svc);
   publish('__commit', commit);
   histReset();

@@ -18,7 +18,16 @@ import { OrbitControls } from 'three/examples/jsm/controls/OrbitControls.js';
 import { ViewHelper } from 'three/examples/jsm/helpers/ViewHelper.js';
 import { CSS2DRenderer } from 'three/examples/jsm/renderers/CSS2DRenderer.js';
 import { beginDraw, endDraw } from './batches.page.js';
-import { drawn, frameDue, invalidate, isSoftwareRenderer, noteInput } from './core/frame.js';
+import {
+  drawn,
+  frameDue,
+  invalidate,
+  isSoftwareRenderer,
+  type Motion,
+  motionStep,
+  newMotion,
+  noteInput,
+} from './core/frame.js';
 import { define, publish } from './core/registry.js';
 
 /** Read access to the scene, the selection material and the renderer, for add-ons and tests;
@@ -74,6 +83,8 @@ export interface SceneTable {
   planesActive: () => Plane[];
   /** Loads in progress: the scene is not drawn while a model is being built. */
   busy: number;
+  /** WebGL is drawn by the CPU here. */
+  soft: boolean;
 }
 
 export let V: SceneTable;
@@ -129,6 +140,15 @@ export function buildScene(view: HTMLElement): SceneTable {
   controls.enableDamping = true;
   controls.dampingFactor = 0.15;
   controls.screenSpacePanning = true;
+  // motion mode follows the user's hand on the camera, not a camera set by the program (a fit,
+  // a saved view, a report's pictures), which is drawn whole at once
+  controls.addEventListener('start', () => {
+    handOn = true;
+  });
+  controls.addEventListener('end', () => {
+    handOn = false;
+    handOff = performance.now();
+  });
 
   const world = new Group();
   world.name = 'world';
@@ -162,11 +182,39 @@ export function buildScene(view: HTMLElement): SceneTable {
     cursor: null,
     planesActive: () => [],
     busy: 0,
+    soft,
   };
+  ceiling = renderer.getPixelRatio();
   new ResizeObserver(() => resize()).observe(view);
   resize();
   define('resize', resize);
   return V;
+}
+
+// The pixel ratio the view is drawn at when still (the settings' ceiling), and the share of it
+// drawn while the camera moves.
+let ceiling = 1;
+let drawnScale = 1;
+const motion: Motion = newMotion();
+/** The user is turning, panning or zooming the camera; when they last stopped. */
+let handOn = false;
+let handOff = Number.NEGATIVE_INFINITY;
+/** The camera glides on for about this long after the user lets go. */
+const GLIDE_MS = 1000;
+
+/** The pixel ratio of a still frame; a moving frame draws at a share of it. */
+export function setPixelCeiling(r: number): void {
+  ceiling = r;
+  if (hasScene()) V.renderer.setPixelRatio(ceiling * drawnScale);
+  invalidate();
+}
+
+/** The drawing-buffer scale of the next frames (1: whole), as motion mode sets it. */
+function setDrawScale(scale: number): void {
+  if (scale === drawnScale) return;
+  drawnScale = scale;
+  V.renderer.setPixelRatio(ceiling * scale);
+  invalidate();
 }
 
 /** Background colour of the 3D view, as a number. */
@@ -204,20 +252,27 @@ const clock = new Timer();
 /** The camera and size of the last drawn frame: a frame that would show the same is skipped. */
 const seen = { view: new Float64Array(16), proj: new Float64Array(16), w: 0, h: 0, busy: 0, cut: [] as number[] };
 
+/** Whether the canvas was resized since the last look. */
+function resized(): boolean {
+  const c = V.renderer.domElement;
+  const same = c.width === seen.w && c.height === seen.h;
+  seen.w = c.width;
+  seen.h = c.height;
+  return !same;
+}
+
+/** Whether the camera and the cuts are as in the last look. */
 function sameAsSeen(): boolean {
   const cam = V.cam;
   cam.updateMatrixWorld();
   const a = cam.matrixWorld.elements;
   const b = cam.projectionMatrix.elements;
-  const c = V.renderer.domElement;
-  let same = c.width === seen.w && c.height === seen.h;
+  let same = true;
   for (let i = 0; i < 16; i++) {
     if (seen.view[i] !== a[i] || seen.proj[i] !== b[i]) same = false;
     seen.view[i] = a[i];
     seen.proj[i] = b[i];
   }
-  seen.w = c.width;
-  seen.h = c.height;
   // the sections cut what is drawn: a moved or switched plane is a new picture
   const cut: number[] = [];
   for (const p of V.planesActive()) cut.push(p.normal.x, p.normal.y, p.normal.z, p.constant);
@@ -225,6 +280,9 @@ function sameAsSeen(): boolean {
   seen.cut = cut;
   return same;
 }
+
+/** The display loop's frames, when watched (the benchmark): time and drawing-buffer scale. */
+export const frameLog = { on: false, frames: [] as [number, number][] };
 
 let inputsWatched = false;
 
@@ -256,16 +314,37 @@ export function loop(): void {
   if (busy > 0) return;
   const now = performance.now();
   const moved = !sameAsSeen() || turning;
-  if (!frameDue(now, moved)) return;
+  // while the user moves the camera a slow frame is drawn smaller; settled, it is drawn whole once
+  const byHand = handOn || turning || now - handOff < GLIDE_MS;
+  setDrawScale(motionStep(motion, now, moved && byHand, V.soft));
+  const sized = resized();
+  if (!frameDue(now, moved || sized)) return;
   drawFrame();
   drawn(now);
+  if (frameLog.on) frameLog.frames.push([now, drawnScale]);
+}
+
+/** One moving frame as the display loop draws it, at `now` (for the benchmark). */
+export function drawMoving(now: number): number {
+  setDrawScale(motionStep(motion, now, true, V.soft));
+  drawFrame();
+  return drawnScale;
+}
+
+/** Draws one whole frame at once, out of motion mode: for a picture that is read back. */
+export function drawStill(): void {
+  Object.assign(motion, newMotion());
+  setDrawScale(1);
+  drawFrame();
 }
 
 /** Draws one frame: the scene clipped by the active planes, then the overlays without clipping. */
 export function drawFrame(): void {
   const r = V.renderer;
-  // the models are drawn from their batches: their element groups sit out the frame
-  beginDraw();
+  // the models are drawn from their batches: their element groups sit out the frame; a
+  // moving frame leaves out what is too small to see
+  V.cam.updateMatrixWorld();
+  beginDraw(drawnScale < 1 ? { cam: V.cam, height: r.domElement.height, tinyPx: motion.tinyPx } : undefined);
   try {
     r.clippingPlanes = V.planesActive();
     r.clear(true, true, true);
@@ -280,7 +359,8 @@ export function drawFrame(): void {
     r.render(V.measG, V.cam);
     if (cursor && cursorShown) r.render(cursor, V.cam);
     V.vhelper.render(r);
-    V.labelR.render(V.scene, V.cam);
+    // every label is a measure's, in `measG`: the rest of the scene is not walked for them
+    V.labelR.render(V.measG as unknown as Scene, V.cam);
   } finally {
     endDraw();
   }

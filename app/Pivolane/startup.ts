@@ -92,7 +92,17 @@ import * as typesPanel from '../../viewer/panels/types.page.js';
 import * as picking from '../../viewer/pick.page.js';
 import * as props from '../../viewer/propsView.page.js';
 import * as sample from '../../viewer/sample.page.js';
-import { buildScene, drawFrame, hasScene, loop, publishUi, resize, updOrtho, V } from '../../viewer/scene.page.js';
+import {
+  buildScene,
+  drawStill,
+  hasScene,
+  loop,
+  publishUi,
+  resize,
+  setPixelCeiling,
+  updOrtho,
+  V,
+} from '../../viewer/scene.page.js';
 import * as status from '../../viewer/status.page.js';
 import * as tabs from '../../viewer/tabs.page.js';
 import * as toolbar from '../../viewer/toolbar.page.js';
@@ -183,7 +193,7 @@ export const STARTUP: Step[] = [
     'quantities, BCF, layout, IFC export, toolbar, history, anchors, HTML export, host bridge, 2D state',
     [
       // BCF topics
-      () => bcf.install({ scene: () => (hasScene() ? V : null), drawFrame, updOrtho }),
+      () => bcf.install({ scene: () => (hasScene() ? V : null), drawFrame: drawStill, updOrtho }),
       (ctx) => panels.install({ embedded: !!ctx.emb }),
       // property writing and IFC export
       (ctx) => ifcWrite.install({ embedded: !!ctx.emb }),
@@ -274,7 +284,7 @@ export const STARTUP: Step[] = [
       // settings window and shortcut editor
       () =>
         settingsWin.install({
-          renderer: { setPixelRatio: (r) => hasScene() && V.renderer.setPixelRatio(r) },
+          renderer: { setPixelRatio: (r) => hasScene() && setPixelCeiling(r) },
           selColor: selMat.color,
           repaint: () => ops.lookAll(),
           resize: () => hasScene() && resize(),

@@ -72,7 +72,10 @@ function iconizePanels(): void {
   for (const side of ['left', 'right']) {
     const col = byId(side);
     if (!col) continue;
-    for (const hd of col.querySelectorAll('h3, h4, .phd, summary')) {
+    // the synthesis cards' titles and group cells are headings too
+    for (const hd of col.querySelectorAll(
+      'h3, h4, .phd, summary, .syTitle, .syT th:first-child, .syT td:first-child',
+    )) {
       if (hasIcon(hd)) continue;
       const t = (hd.textContent ?? '').trim();
       const row = HEAD_ICO.find(([start]) => t.startsWith(start));
@@ -81,6 +84,8 @@ function iconizePanels(): void {
       else iconizeLead(hd, 13);
     }
   }
+  // the title of a floating card window
+  for (const t of document.querySelectorAll('.ckh > b')) iconizeLead(t, 14);
   for (const [id, name] of Object.entries(BTN_ICO)) {
     const b = byId(id);
     if (!b || hasIcon(b)) continue;

@@ -192,6 +192,7 @@ const RICO2: Record<string, string> = Object.fromEntries([
 /** Glyphs the program's own panels and welcome screen write, beyond the ribbon's tables. */
 const EXTRA_ICO: Record<string, string> = {
   '📷': 'download',
+  '🏢': 'building',
   '🔩': 'grid',
   '🌐': 'fileOut',
   '📋': 'list',

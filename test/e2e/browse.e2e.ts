@@ -2,10 +2,9 @@
 // select-same, storey explosion across loads and tabs, models panel. Needs the history and
 // the document tabs.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, startHost, toasts } from './harness.js';
+import { type Host, launch, openFixture, openPage, startHost, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -36,16 +35,7 @@ interface Win {
   __selMenu(x: number, y: number): void;
 }
 
-async function open(file: string, name: string, add = false): Promise<void> {
-  const bytes = [...readFileSync(join(FIX, file))];
-  await page.evaluate(
-    async ([b, n, a]) => {
-      const w = window as unknown as Win;
-      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], n as string)], { add: a as boolean });
-    },
-    [bytes, name, add] as const,
-  );
-}
+const open = (file: string, name: string, add = false) => openFixture(page, file, name, add);
 
 /** Brings a side panel forward through its tab, when the layout manager is there. */
 async function show(id: string): Promise<void> {

@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import ExcelJS from 'exceljs';
 import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, startWorkspace, stopWorkspace, toasts } from './harness.js';
+import { FIX, type Host, openFixture, startWorkspace, stopWorkspace, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -47,16 +47,7 @@ const shot = async (name: string) => {
 };
 const rows = () => page.locator('#dpT tr.dpRow').count();
 
-async function open(file: string, name: string, add: boolean): Promise<void> {
-  const bytes = [...readFileSync(join(FIX, file))];
-  await page.evaluate(
-    async ([b, n, a]) => {
-      const w = window as unknown as Win;
-      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], n as string)], { add: a as boolean });
-    },
-    [bytes, name, add] as const,
-  );
-}
+const open = (file: string, name: string, add: boolean) => openFixture(page, file, name, add);
 
 beforeAll(async () => {
   ({ host, browser, page } = await startWorkspace());

@@ -1,6 +1,6 @@
 // Starts the host with --serve and a fresh user-data folder, and drives the system Chromium.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { delimiter, join, resolve } from 'node:path';
 import { type Browser, chromium, type Page } from 'playwright-core';
@@ -137,6 +137,20 @@ export async function openPage(browser: Browser, url: string, opts: OpenOptions 
  */
 export function settled(page: Page): Promise<unknown> {
   return page.waitForFunction(() => document.getAnimations().every((a) => !(a instanceof CSSTransition)));
+}
+
+/** Opens a test file under the name `name` through the page's own file opening, added to the open models or not. */
+export async function openFixture(page: Page, file: string, name: string, add = false): Promise<void> {
+  const bytes = [...readFileSync(join(FIX, file))];
+  await page.evaluate(
+    async ([b, n, a]) => {
+      const w = window as unknown as {
+        __core: { ops: { openFiles(f: File[], o?: { add?: boolean }): Promise<void> } };
+      };
+      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], n as string)], { add: a as boolean });
+    },
+    [bytes, name, add] as const,
+  );
 }
 
 export function toasts(page: Page): Promise<string[]> {

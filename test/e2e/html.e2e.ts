@@ -7,7 +7,7 @@ import { join } from 'node:path';
 import { gunzipSync } from 'node:zlib';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, paintedShare, startHost, toasts } from './harness.js';
+import { type Host, launch, openFixture, openPage, paintedShare, startHost, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -49,16 +49,7 @@ interface El {
   m: { name: string };
 }
 
-async function open(p: Page, fix: string, name: string, add: boolean): Promise<void> {
-  const bytes = [...readFileSync(join(FIX, fix))];
-  await p.evaluate(
-    async ([b, n, a]) => {
-      const w = window as unknown as Win;
-      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], n as string)], { add: a as boolean });
-    },
-    [bytes, name, add] as const,
-  );
-}
+const open = (p: Page, fix: string, name: string, add: boolean) => openFixture(p, fix, name, add);
 
 /** What both pages must agree on. */
 const state = (p: Page) =>

@@ -2,10 +2,9 @@
 // the spot elevations against the storeys of the file, explosion and model offsets, undo, the
 // tab switch and the CSV of the spot elevations.
 import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, press, startWorkspace, stopWorkspace, toasts } from './harness.js';
+import { type Host, openFixture, press, startWorkspace, stopWorkspace, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -42,16 +41,7 @@ interface Win {
   __docs: { switch(i: number): Promise<void>; list: unknown[] };
 }
 
-async function open(file: string): Promise<void> {
-  const bytes = [...readFileSync(join(FIX, file))];
-  await page.evaluate(
-    async ([b, n]) => {
-      const w = window as unknown as Win;
-      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], n as string)]);
-    },
-    [bytes, file.split('/').pop()!] as const,
-  );
-}
+const open = (file: string) => openFixture(page, file, file.split('/').pop()!);
 
 /** Screen position of an IFC point of a model without offset, moved `inset` px toward another point. */
 function screenOf(p: V3, toward: V3, inset: number): Promise<{ x: number; y: number }> {

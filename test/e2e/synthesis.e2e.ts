@@ -58,13 +58,51 @@ describe('synthesis and steel', () => {
     await page.waitForSelector('#qSyn #qSteel table');
     expect(await page.evaluate(() => document.getElementById('qOut')?.firstElementChild?.id)).toBe('qSyn');
     const syn = await page.textContent('#qSyn');
-    expect(syn).toContain('🧱 Synthèse gros œuvre');
+    // its pictogram may already be drawn as an icon
+    expect(syn).toMatch(/^\s*(🧱 )?Synthèse gros œuvre/);
     expect(syn).toContain('Dalles / planchers');
     await page.click('#qSyn tr.sySub >> nth=1');
     await expect
       .poll(() => page.evaluate(() => (window as unknown as Win).__core.ops.selArr().map((e) => e.name)))
       .toEqual(['<img src=x onerror=alert(1)>']);
     expect(await page.$('#qSyn img')).toBeNull();
+  });
+
+  it('draws the cards’ pictograms as icons and keeps figures and sources on one line in a narrow panel', async () => {
+    await page.evaluate(() => (window as unknown as Win).__layout.togglePanel('pQty', true));
+    // no pictogram of the emoji planes left as text: without a colour emoji font each is an empty box
+    const glyphs = () =>
+      page.evaluate(() =>
+        ['#qSyn', '#qSteel']
+          .flatMap((q) => [
+            // biome-ignore lint/performance/useDomNodeTextContent: the rendered text is what is checked
+            ...(document.querySelector<HTMLElement>(q)?.innerText ?? '').matchAll(/[\u{1F000}-\u{1FFFF}]/gu),
+          ])
+          .map((m) => m[0]),
+      );
+    await expect.poll(glyphs).toEqual([]);
+    expect(await page.locator('#qSyn .syTitle svg').count()).toBe(1);
+    expect(await page.locator('#qSyn .syT tr.syGrp td:first-child svg').count()).toBeGreaterThan(0);
+    // every cell but a row's name renders on one line, even with the panel at its narrowest
+    const broken = await page.evaluate(() => {
+      const card = document.getElementById('qSyn')!;
+      const was = card.style.width;
+      card.style.width = '230px';
+      const out: string[] = [];
+      for (const c of card.querySelectorAll<HTMLElement>('.syT th:not(:first-child), .syT td:not(:first-child)')) {
+        if (!c.textContent?.trim()) continue;
+        const r = document.createRange();
+        r.selectNodeContents(c);
+        const tops = new Set([...r.getClientRects()].map((b) => Math.round(b.top)));
+        if (tops.size > 1) out.push(c.textContent);
+      }
+      // and no table is pushed out of the card
+      for (const t of card.querySelectorAll<HTMLElement>('.syT'))
+        if (t.getBoundingClientRect().right > card.getBoundingClientRect().right + 1) out.push('débord');
+      card.style.width = was;
+      return out;
+    });
+    expect(broken).toEqual([]);
   });
 
   it('editing a ratio updates its kg and is kept', async () => {
@@ -132,7 +170,8 @@ describe('ratio sheet', () => {
     expect(cells).toHaveLength(6);
     expect(cells[0].slice(0, 2)).toEqual(['Surface de plancher (m²)', '0']);
     expect(cells[2][1]).toBe('—');
-    expect(await page.textContent('#raWin .ckh')).toContain('📐 Fiche ratios – walls');
+    expect(await page.textContent('#raWin .ckh')).toMatch(/^\s*(📐 )?Fiche ratios – walls/);
+    await expect.poll(() => page.locator('#raWin .ckh > b svg').count()).toBe(1);
     const [dl] = await Promise.all([page.waitForEvent('download'), page.click('#raPdf')]);
     expect(dl.suggestedFilename()).toBe('walls_fiche_ratios.pdf');
     await page.click('#raX');
@@ -153,6 +192,25 @@ describe('ratio sheet', () => {
     // without a priced, generated bill: the six project rows only
     expect(await page.$$eval('#raWin tbody tr', (trs) => trs.length)).toBe(6);
     expect(await bill()).toBe(before);
+    await page.click('#raX');
+  });
+
+  it('puts the consistency ratios of a generated, priced bill under the six rows, the bill unchanged', async () => {
+    await open('mini/props.ifc');
+    type Bill = { autoGen(): Promise<unknown>; ready(): boolean; state(): { rules: unknown[] } };
+    await page.evaluate(() => (window as unknown as { __dpgf: Bill }).__dpgf.autoGen());
+    await expect.poll(() => page.evaluate(() => (window as unknown as { __dpgf: Bill }).__dpgf.ready())).toBe(true);
+    const lines = () =>
+      page.evaluate(() => JSON.stringify((window as unknown as { __dpgf: Bill }).__dpgf.state().rules));
+    const before = await lines();
+    await page.evaluate(() => (window as unknown as Win).__x22.ratios());
+    await page.waitForSelector('#raWin table');
+    const rows = await page.evaluate(() => (window as unknown as Win).__ratiosRes?.rows ?? []);
+    expect(rows.length).toBeGreaterThan(6);
+    // every reference row carries the built-in reference's value, two decimals
+    for (const r of rows.slice(6)) expect(r[3]).toBe(2);
+    expect(rows.slice(6).some((r) => typeof r[2] === 'number' && r[2] > 0)).toBe(true);
+    expect(await lines()).toBe(before);
     await page.click('#raX');
   });
 });

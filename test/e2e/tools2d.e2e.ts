@@ -5,7 +5,7 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, press, startWorkspace, stopWorkspace, toasts } from './harness.js';
+import { FIX, type Host, openFixture, press, startWorkspace, stopWorkspace, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -30,16 +30,7 @@ interface W {
   __docs: { switch(i: number): Promise<void>; list: unknown[] };
 }
 
-async function open(file: string, add = false): Promise<void> {
-  const bytes = [...readFileSync(join(FIX, file))];
-  await page.evaluate(
-    async ([b, n, a]) => {
-      const w = window as unknown as W;
-      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], n as string)], { add: !!a });
-    },
-    [bytes, file, add] as const,
-  );
-}
+const open = (file: string, add = false) => openFixture(page, file, file, add);
 
 const state = () =>
   page.evaluate(() => {

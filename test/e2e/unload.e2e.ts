@@ -1,10 +1,6 @@
-// Unloading one of two models from the models panel: nothing of it stays in the shared
-// records, the selection, the picking index or the geometric levels.
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, startWorkspace, stopWorkspace } from './harness.js';
+import { type Host, openFixture, startWorkspace, stopWorkspace } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -29,16 +25,7 @@ interface Win {
   __geoSt: { levels(): { n: number }[] };
 }
 
-async function open(file: string, name: string, add: boolean): Promise<void> {
-  const bytes = [...readFileSync(join(FIX, file))];
-  await page.evaluate(
-    async ([b, n, a]) => {
-      const w = window as unknown as Win;
-      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], n as string)], { add: a as boolean });
-    },
-    [bytes, name, add] as const,
-  );
-}
+const open = (file: string, name: string, add: boolean) => openFixture(page, file, name, add);
 
 beforeAll(async () => {
   ({ host, browser, page } = await startWorkspace());

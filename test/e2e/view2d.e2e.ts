@@ -5,7 +5,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, paintedShare, press, startWorkspace, stopWorkspace, toasts } from './harness.js';
+import { type Host, openFixture, paintedShare, press, startWorkspace, stopWorkspace, toasts } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -22,18 +22,7 @@ interface W {
   __docs: { switch(i: number): Promise<void>; list: unknown[] };
 }
 
-async function open(file: string, add = false): Promise<void> {
-  const bytes = [...readFileSync(join(FIX, file))];
-  await page.evaluate(
-    async ([b, n, a]) => {
-      const w = window as unknown as W & {
-        __core: { ops: { openFiles(f: File[], o?: { add?: boolean }): Promise<void> } };
-      };
-      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], n as string)], { add: !!a });
-    },
-    [bytes, file, add] as const,
-  );
-}
+const open = (file: string, add = false) => openFixture(page, file, file, add);
 
 /** The flag as the host's store file holds it. */
 function storedFlag(): string | undefined {
