@@ -605,6 +605,8 @@ async function exports2dOps() {
       },
       (r) => (r ? r.bytes : 0),
     );
+    // the writer's final output call, on its own
+    if (pdfOut?.outMs !== undefined) out.push(['sortie PDF', pdfOut.outMs, 0, 0]);
     out.push(['primitives', 0, 0, prims]);
     if (v.carnet && v.exportAll) {
       // three sections across the model bring the set to 10 sheets on a two-storey model
@@ -636,8 +638,6 @@ async function exports2dOps() {
         for (const a of added) if (a) v.delSection?.(a);
       }
     }
-    const pdf = out.find((x) => x[0] === 'PDF');
-    if (pdf && pdfOut?.outMs !== undefined) out.push(['sortie PDF', pdfOut.outMs, 0, 0]);
   } finally {
     [v.V2.view, v.V2.res] = keep;
   }
@@ -1196,9 +1196,12 @@ async function main() {
     say('');
   }
   for (const r of rows.filter((x) => x.plans2d)) {
-    const parts = r.plans2d.map(
-      ([k, ms, block, n]) =>
-        `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${n} coupés)`,
+    const parts = r.plans2d.map(([k, ms, block, n, svg, zoom, pick, move, snaps]) =>
+      k === 'écran'
+        ? `à l’écran : render2D ${ms.toFixed(0)} ms (cible ≤ 300), ${n} primitives, SVG ${(svg / 1024).toFixed(0)} Ko, ` +
+          `un pas de molette ${zoom.toFixed(0)} ms (cible ≤ 100), pick ${pick.toFixed(1)} ms (cible ≤ 20), ` +
+          `déplacement du pointeur ${move.toFixed(1)} ms (médiane de 9, cible ≤ 16, ${snaps} points d’accroche)`
+        : `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${n} coupés)`,
     );
     say(`${r.file} — plans 2D (cible ≤ 2000 ms, tâche ≤ 200 ms) : ${parts.join(' · ')}`);
     say('');

@@ -40,6 +40,8 @@ export interface ReportResult {
 /** What the report needs of the 3D view. */
 export interface ReportView {
   canvas(): HTMLCanvasElement | null;
+  /** Notes the camera as it is; the function returned puts it back. */
+  keepCamera?(): () => void;
 }
 
 const frames = (n: number) =>
@@ -99,6 +101,8 @@ export async function checkReport(view: ReportView, opts: ReportOptions = {}): P
     max,
   );
   const before: ElementRecord[] = ops.selArr();
+  // each capture frames its objects: the user's view comes back afterwards
+  const putCamera = view.keepCamera?.();
   let topics = 0;
   try {
     const done = await runJob(
@@ -126,6 +130,7 @@ export async function checkReport(view: ReportView, opts: ReportOptions = {}): P
     progHide();
     const live = before.filter((e) => !e.m.closed);
     ops.select(live);
+    putCamera?.();
   }
   const pages = doc.getNumberOfPages();
   download(new Blob([pdfBytes(doc) as BlobPart], { type: 'application/pdf' }), fileName(proj), 'application/pdf');

@@ -46,7 +46,8 @@ describe('transport', () => {
   const long = 'Mur béton « armé » −3,25 m 🏗 '.repeat(20000);
   it('round-trips Base64 and gzip on long and non-ASCII texts', async () => {
     const bytes = new TextEncoder().encode(long);
-    expect(unb64(b64(bytes))).toEqual(bytes);
+    // compared as bytes: a deep equality over a megabyte array is slow enough to time out on a busy machine
+    expect(Buffer.from(unb64(b64(bytes))).equals(Buffer.from(bytes))).toBe(true);
     // slices join without padding in the middle
     expect(b64(bytes.subarray(0, 30721))).toBe(Buffer.from(bytes.subarray(0, 30721)).toString('base64'));
     expect(await gunz(gzipText(long))).toBe(long);

@@ -364,7 +364,22 @@ export const STARTUP: Step[] = [
       // the project ratio sheet
       () => ratioSheet.install(),
       // the model-check report
-      () => checkReport.install({ canvas: () => (hasScene() ? V.renderer.domElement : null) }),
+      () =>
+        checkReport.install({
+          canvas: () => (hasScene() ? V.renderer.domElement : null),
+          keepCamera: () => {
+            const pos = V.cam.position.clone();
+            const tgt = V.controls.target.clone();
+            const zoom = V.cam.zoom;
+            return () => {
+              V.cam.position.copy(pos);
+              V.controls.target.copy(tgt);
+              V.cam.zoom = zoom;
+              V.cam.updateProjectionMatrix();
+              V.controls.update();
+            };
+          },
+        }),
     ],
   ],
   [

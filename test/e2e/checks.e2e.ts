@@ -80,11 +80,19 @@ describe('model checks window', () => {
 });
 
 describe('model-check report', () => {
-  it('writes the PDF: summary and blocks, A4, and gives the selection back', async () => {
+  it('writes the PDF: summary and blocks, A4, and gives the selection and the view back', async () => {
     await page.evaluate(() => {
       const W = window as unknown as Win;
       W.__core.ops.select(W.__core.elems.filter((e) => e.name === 'Dalle'));
     });
+    const camera = () =>
+      page.evaluate(() => {
+        const v = (window as unknown as { __viewer: { cam(): { position: { x: number; y: number; z: number } } } })
+          .__viewer;
+        const p = v.cam().position;
+        return [p.x, p.y, p.z].map((c) => Math.round(c * 1000) / 1000);
+      });
+    const viewBefore = await camera();
     const [dl, res] = await Promise.all([
       page.waitForEvent('download'),
       page.evaluate(() => (window as unknown as Win).__report({ bcf: false, max: 3 })),
@@ -123,6 +131,8 @@ describe('model-check report', () => {
     // a wall and the slab framed one after the other: two different pictures
     expect(imgs[2][0].name).not.toBe(imgs[1][0].name);
     expect(await selected()).toEqual(['Dalle']);
+    // the captures framed each object; the camera is where the user left it
+    expect(await camera()).toEqual(viewBefore);
     expect(await toasts(page)).toContain('Rapport de contrôle : 3 problème(s)');
     expect(dialogs).toEqual([]);
   });
