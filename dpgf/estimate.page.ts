@@ -4,7 +4,7 @@
 // model or a file is drawn as text.
 import { pdfBytes } from '../shell/export/pdf.js';
 import { pdfFonts } from '../shell/export/pdfFonts.page.js';
-import { ico } from '../shell/icons.js';
+import { ico } from '../shell/look/icons.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { extend, ops, services } from '../viewer/core/registry.js';
 import { frDate } from './cleanBook.js';

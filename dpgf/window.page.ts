@@ -1,7 +1,7 @@
 // The bill's window: its toolbar, the summary of the last results and the table of lines,
 // where every cell edit is one undoable step. Every text from the model or a file is drawn
 // as text.
-import { ico } from '../shell/icons.js';
+import { ico } from '../shell/look/icons.js';
 import { handleCommand } from '../viewer/core/commands.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { define, ops, services } from '../viewer/core/registry.js';
