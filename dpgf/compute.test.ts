@@ -130,7 +130,7 @@ describe('computing the bill', () => {
     expect('ha' in res[2]).toBe(false);
   });
 
-  it('a line without tests takes every element; unassigned and warnings', () => {
+  it('a line without tests takes every element; unassigned, and warnings of counted elements only', () => {
     const list = [
       el('IFCCURTAINWALL'),
       el('IFCPLATE'),
@@ -145,8 +145,9 @@ describe('computing the bill', () => {
       'IFCSTAIRFLIGHT',
       'IFCBUILDINGELEMENTPROXY',
     ]);
-    expect(none.warn).toEqual([list[2]]);
+    expect(none.warn).toEqual([]);
     const all = computeBill(bill({ code: '3.4' }), list, ports);
+    expect(all.warn).toEqual([list[2]]);
     expect(all.unassigned).toEqual([]);
     expect(all.res.get(all.res.keys().next().value!)!.q).toBe(5);
   });

@@ -174,7 +174,8 @@ export function computeBill(doc: DpgfDocument, list: readonly ElementRecord[], p
     else if (rule.f === 'ts') res.get(rule)!.q = TS * coefOf(rule.coef);
   }
   return {
-    warn: list.filter((e) => !!e._dp?.warn),
+    // only what the bill counts: an excluded railing's open mesh prices nothing
+    warn: list.filter((e) => taken.has(e) && !!e._dp?.warn),
     res,
     unassigned: list.filter((e) => !taken.has(e) && STRUCTURAL.some((w) => (e.type || '').toUpperCase().includes(w))),
     HA,

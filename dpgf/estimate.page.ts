@@ -4,8 +4,8 @@
 // model or a file is drawn as text.
 import { pdfBytes } from '../shell/export/pdf.js';
 import { pdfFonts } from '../shell/export/pdfFonts.page.js';
-import { ico } from '../shell/icons.js';
-import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { ico } from '../shell/look/icons.js';
+import { byId, download, h, pickFile, toast } from '../viewer/core/dom.js';
 import { extend, ops, services } from '../viewer/core/registry.js';
 import { frDate } from './cleanBook.js';
 import { dpDoc, dpRes } from './dpgf.page.js';
@@ -60,16 +60,7 @@ const rangeText = (r: PriceRange | null | undefined) => (r ? `${fmtEur(r.l)} –
 
 // ---------------------------------------------------------------- files
 
-function pick(accept: string, then: (f: File) => Promise<void>): void {
-  const input = h('input', { type: 'file', accept, hidden: true, id: 'peFile' });
-  input.addEventListener('change', () => {
-    const f = input.files?.[0];
-    input.remove();
-    if (f) void then(f);
-  });
-  document.body.append(input);
-  input.click();
-}
+const pick = (accept: string, then: (f: File) => Promise<void>) => pickFile(accept, then, 'peFile');
 
 /** The priced rows of a workbook, or none when it cannot be read. */
 export async function readPriced(bytes: Uint8Array): Promise<PricedRow[]> {

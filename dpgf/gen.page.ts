@@ -4,7 +4,7 @@
 import type ExcelJS from 'exceljs';
 import pkg from '../package.json';
 import { workbookBytes, XLSX_MIME } from '../shell/export/workbook.js';
-import { ico } from '../shell/icons.js';
+import { ico } from '../shell/look/icons.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { nice } from '../viewer/core/helpers.js';
 import { define, extend, ops, services } from '../viewer/core/registry.js';

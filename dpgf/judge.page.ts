@@ -1,7 +1,7 @@
 // Learning and judgement in the workspace: the knowledge base kept in the store, the
 // learning of forced bill lines, the learned and confidence layers of the classification,
 // the storey check around every computation, the window's confidence columns and panels.
-import { ico } from '../shell/icons.js';
+import { ico } from '../shell/look/icons.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { nice } from '../viewer/core/helpers.js';
 import { extend, ops, publish, services } from '../viewer/core/registry.js';

@@ -1,9 +1,9 @@
 // The bill's window: its toolbar, the summary of the last results and the table of lines,
 // where every cell edit is one undoable step. Every text from the model or a file is drawn
 // as text.
-import { ico } from '../shell/icons.js';
+import { ico } from '../shell/look/icons.js';
 import { handleCommand } from '../viewer/core/commands.js';
-import { byId, download, h, toast } from '../viewer/core/dom.js';
+import { byId, download, h, pickFile, toast } from '../viewer/core/dom.js';
 import { define, ops, services } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';
 import type { ElementRecord } from '../viewer/core/types.js';
@@ -69,16 +69,7 @@ export function dpClose(): void {
 
 // ---------------------------------------------------------------- files
 
-function pick(accept: string, then: (f: File) => Promise<void> | void): void {
-  const input = h('input', { type: 'file', accept, hidden: true });
-  input.addEventListener('change', () => {
-    const f = input.files?.[0];
-    input.remove();
-    if (f) void then(f);
-  });
-  document.body.append(input);
-  input.click();
-}
+const pick = pickFile;
 
 /** Chooses a workbook and reads it as the template; any failure is told. */
 export function dpPickTpl(): void {

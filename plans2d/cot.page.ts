@@ -1,7 +1,7 @@
 // The "Coter" ribbon group's entry points (`__cot`): a 3D measure leaves the 2D workspace and
 // presses its button; a 2D dimension tool opens a plan when none is shown and takes the tool.
 // The dimension tools of the 2D bar are unfolded at start-up and after every view opened.
-import { ico } from '../shell/icons.js';
+import { ico } from '../shell/look/icons.js';
 import { byId, toast } from '../viewer/core/dom.js';
 import { extend, ops, publish, services } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';

@@ -2,7 +2,7 @@
 // A4 page, optionally one BCF topic per issue. The layout is pure (checkReport.ts).
 import { newPdf, pdfBytes } from '../shell/export/pdf.js';
 import { pdfFonts } from '../shell/export/pdfFonts.page.js';
-import { projKeyOf } from '../shell/oneclick.js';
+import { projKeyOf } from '../shell/oneclick/oneclick.js';
 import { download, toast } from '../viewer/core/dom.js';
 import { nice, sleep } from '../viewer/core/helpers.js';
 import { runJob } from '../viewer/core/jobs.js';

@@ -3,7 +3,7 @@
 // CSV and workbook exports of the rows.
 import type ExcelJS from 'exceljs';
 import { workbookBytes, XLSX_MIME } from '../shell/export/workbook.js';
-import { SITE } from '../shell/shortcuts.js';
+import { SITE } from '../shell/keys/shortcuts.js';
 import { csvNum, csvText } from '../viewer/core/csv.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { nice } from '../viewer/core/helpers.js';

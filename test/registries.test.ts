@@ -1,6 +1,6 @@
 import { Group } from 'three';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { escForget, escJoin, escRun } from '../shell/keys.page.js';
+import { escForget, escJoin, escRun } from '../shell/keys/keys.page.js';
 import { commandHandler, forgetHandlers, handleCommand } from '../viewer/core/commands.js';
 import { define, forget, ops, publish, services, unpublish } from '../viewer/core/registry.js';
 import { onModelRemoved, removalOwners, removeModel } from '../viewer/core/removal.js';
@@ -96,7 +96,7 @@ describe('registries refuse silent replacement', () => {
 
   it('keeps the keyboard’s own Escape steps beneath the places features join', async () => {
     vi.resetModules();
-    const k = await import('../shell/keys.page.js');
+    const k = await import('../shell/keys/keys.page.js');
     const reg = await import('../viewer/core/registry.js');
     const select = vi.fn();
     reg.define('select', select);

@@ -2,7 +2,7 @@
 // cards, and BCF 2.1 archives written and read. The topic list is shared by all tabs and is
 // part of the undo history.
 import { Vector3 } from 'three';
-import { authorOf } from '../shell/settings.js';
+import { authorOf } from '../shell/settings/settings.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { drawing, on } from '../viewer/core/events.js';
 import { registerProvider } from '../viewer/core/history.js';

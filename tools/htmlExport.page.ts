@@ -11,7 +11,7 @@ import {
   Vector3,
 } from 'three';
 import { getSrc } from '../app/Pivolane/src.js';
-import { authorOf } from '../shell/settings.js';
+import { authorOf } from '../shell/settings/settings.js';
 import { buildBatches } from '../viewer/batches.page.js';
 import { byId, download, h, toast } from '../viewer/core/dom.js';
 import { emit } from '../viewer/core/events.js';

@@ -1,8 +1,6 @@
-import { readFileSync } from 'node:fs';
-import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { FIX, type Host, launch, openPage, settled, startHost } from './harness.js';
+import { type Host, launch, openFixture, openPage, settled, startHost } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -31,10 +29,7 @@ beforeAll(async () => {
   browser = await launch();
   host = await startHost();
   page = await openPage(browser, host.url);
-  const bytes = [...readFileSync(join(FIX, 'mini/props.ifc'))];
-  await page.evaluate(async (b) => {
-    await (window as unknown as Win).__core.ops.openFiles([new File([new Uint8Array(b)], 'props.ifc')]);
-  }, bytes);
+  await openFixture(page, 'mini/props.ifc', 'props.ifc');
   await page.waitForFunction(() => (window as unknown as Win).__core.models.length === 1);
   await settled(page);
 });

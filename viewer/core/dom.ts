@@ -70,3 +70,15 @@ export function download(data: Blob | string | Uint8Array, name: string, mime = 
   a.remove();
   setTimeout(() => URL.revokeObjectURL(url), 5000);
 }
+
+/** Asks the user for one file through a passing file input; `then` gets it, nothing when cancelled. */
+export function pickFile(accept: string, then: (f: File) => Promise<void> | void, id?: string): void {
+  const input = h('input', { type: 'file', accept, hidden: true, ...(id ? { id } : {}) });
+  input.addEventListener('change', () => {
+    const f = input.files?.[0];
+    input.remove();
+    if (f) void then(f);
+  });
+  document.body.append(input);
+  input.click();
+}
