@@ -161,6 +161,7 @@ function render2DBase(): void {
   }
   applyVb();
   // the program's own markup, every text in it escaped
+  // the markup is the program's own: every number is formatted and every text (names, marks) escaped
   s.innerHTML = '<defs></defs>' + primsToSVG(list, false, views2D.opts.scale) + '<g id="L_TMP" data-layer="TMP"></g>';
   const title = byId('v2dtitle');
   if (title) title.textContent = res.D.name + '  –  1/' + views2D.opts.scale;

@@ -1,16 +1,11 @@
 // Timings of the comparison, the BCF topics and the HTML export for `npm run bench`: each
 // reports its wall time and the longest task that blocked the page meanwhile.
-import { tick } from '../viewer/core/progress.js';
 import { ops, publish, services } from '../viewer/core/registry.js';
 import { elems, models } from '../viewer/core/state.js';
+import { type Timing, timedWork as timed } from '../viewer/core/timing.js';
 import { geomStats } from './compare.page.js';
 
-export interface ExtTiming {
-  ms: number;
-  /** Longest task meanwhile, ms (0: none of 50 ms or more). */
-  block: number;
-  n: number;
-}
+export type ExtTiming = Timing;
 
 declare module '../viewer/core/types.js' {
   interface Services {
@@ -24,29 +19,6 @@ declare module '../viewer/core/types.js' {
       html(): Promise<ExtTiming & { size: number; heap: number }>;
     };
   }
-}
-
-async function timed(run: () => Promise<number> | number): Promise<ExtTiming> {
-  let block = 0;
-  let obs: PerformanceObserver | null = null;
-  try {
-    obs = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) block = Math.max(block, e.duration);
-    });
-    obs.observe({ type: 'longtask', buffered: false });
-  } catch {
-    obs = null;
-  }
-  await tick();
-  const t0 = performance.now();
-  const n = await run();
-  const ms = performance.now() - t0;
-  await new Promise((r) => setTimeout(r, 100));
-  if (obs) {
-    for (const e of obs.takeRecords()) block = Math.max(block, e.duration);
-    obs.disconnect();
-  }
-  return { ms: Math.round(ms), block: Math.round(block), n };
 }
 
 export function install(): void {

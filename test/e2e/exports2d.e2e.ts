@@ -7,7 +7,7 @@ import type { Browser, Download, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readDxf } from '../support/dxfRead.js';
 import { embedsFonts, readPdf } from '../support/pdfRead.js';
-import { FIX, type Host, press, startWorkspace, stopWorkspace } from './harness.js';
+import { FIX, type Host, openFixture, press, startWorkspace, stopWorkspace } from './harness.js';
 
 let browser: Browser;
 let host: Host;
@@ -47,14 +47,7 @@ async function bytesOf(dl: Download): Promise<Buffer> {
 
 beforeAll(async () => {
   ({ host, browser, page } = await startWorkspace());
-  const bytes = [...readFileSync(join(FIX, FILE))];
-  await page.evaluate(
-    async ([b, n]) => {
-      const w = window as unknown as { __core: { ops: { openFiles(f: File[]): Promise<void> } } };
-      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], n as string)]);
-    },
-    [bytes, FILE] as const,
-  );
+  await openFixture(page, FILE, FILE);
 });
 
 afterAll(() => stopWorkspace({ host, browser, page }));

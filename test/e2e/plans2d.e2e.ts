@@ -13,7 +13,7 @@ import { baseViewDef } from '../../plans2d/viewDef.js';
 import { elems, models } from '../../viewer/core/state.js';
 import { loadIFC } from '../../viewer/load.page.js';
 import { clearModels, startNodeReader } from '../support/nodeReader.js';
-import { FIX, type Host, startWorkspace, stopWorkspace } from './harness.js';
+import { FIX, type Host, openFixture, startWorkspace, stopWorkspace } from './harness.js';
 
 vi.mock('../../viewer/scene.page.js', async () => {
   const { Group: G } = await import('three');
@@ -75,14 +75,7 @@ async function pagePlan(): Promise<Summary> {
 
 beforeAll(async () => {
   ({ host, browser, page } = await startWorkspace());
-  const bytes = [...readFileSync(join(FIX, FILE))];
-  await page.evaluate(
-    async ([b, n]) => {
-      const w = window as unknown as { __core: { ops: { openFiles(f: File[]): Promise<void> } } };
-      await w.__core.ops.openFiles([new File([new Uint8Array(b as number[])], n as string)]);
-    },
-    [bytes, FILE] as const,
-  );
+  await openFixture(page, FILE, FILE);
 });
 
 afterAll(() => stopWorkspace({ host, browser, page }));

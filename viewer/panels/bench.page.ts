@@ -3,18 +3,10 @@
 import { tick } from '../core/progress.js';
 import { ops, publish, services } from '../core/registry.js';
 import { elems, models } from '../core/state.js';
+import { type Timing, timedWork } from '../core/timing.js';
 import { V } from '../scene.page.js';
 import type { FilterRule } from './contracts.js';
 import { setGrouping, treeDone, treeGrouping } from './tree.page.js';
-
-interface Timing {
-  /** Wall time of the work, ms. */
-  ms: number;
-  /** Longest task of the page meanwhile, ms (long tasks only, so 0 means none above 50 ms). */
-  block: number;
-  /** What the work produced: elements classified, shown or found, levels. */
-  n: number;
-}
 
 /**
  * Runs the work with 3D drawing paused, as during a load: with software rendering a frame of
@@ -23,35 +15,10 @@ interface Timing {
 async function timed(run: () => Promise<number>): Promise<Timing> {
   V.busy++;
   try {
-    return await timedNow(run);
+    return await timedWork(run);
   } finally {
     V.busy--;
   }
-}
-
-async function timedNow(run: () => Promise<number>): Promise<Timing> {
-  let block = 0;
-  let obs: PerformanceObserver | null = null;
-  const take = (list: PerformanceEntryList) => {
-    for (const e of list) block = Math.max(block, e.duration);
-  };
-  try {
-    obs = new PerformanceObserver((l) => take(l.getEntries()));
-    obs.observe({ type: 'longtask', buffered: false });
-  } catch {
-    obs = null;
-  }
-  await tick();
-  const t0 = performance.now();
-  const n = await run();
-  const ms = performance.now() - t0;
-  // long-task entries arrive after their task: give them a moment
-  await new Promise((r) => setTimeout(r, 100));
-  if (obs) {
-    take(obs.takeRecords());
-    obs.disconnect();
-  }
-  return { ms: Math.round(ms), block: Math.round(block), n };
 }
 
 /** Forgets what a first analysis would not have: clues, classes and read property sets. */
