@@ -4,7 +4,9 @@
 
 import type { IfcAPI } from 'web-ifc';
 import { byId, download, toast } from '../viewer/core/dom.js';
+import { on } from '../viewer/core/events.js';
 import { readImport } from '../viewer/core/imports.js';
+import { tick } from '../viewer/core/progress.js';
 import { define, extend, ops, publish, services } from '../viewer/core/registry.js';
 import { elems, models } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
@@ -460,6 +462,15 @@ export function install(): void {
     if (ifc) return { cls: ifc, conf: 100, reason: 'Classe enregistrée dans l’IFC (Pset_Ostrelin)', src: 'ifc' };
     return next(e);
   });
+  // a loaded model gets its overrides as soon as its load has finished, before the user can edit
+  // it; the slow watch stays for loads that end behind another one still showing its progress
+  on(
+    'modelsChanged',
+    (p) => {
+      if (p.added) void tick().then(watchTick);
+    },
+    'overrides',
+  );
   const timer = setInterval(watchTick, 700);
   // in Node (tests) the watch must not keep the process alive
   (timer as unknown as { unref?: () => void }).unref?.();
