@@ -102,6 +102,25 @@ describe('styleIFC', () => {
     expect(r.stats).toMatchObject({ elements: 1, items: 1, replaced: 1 });
   });
 
+  it('reads the lines the same whatever their ends; a reference inside a quoted text is not one', () => {
+    const t = model('IFC4', [
+      '#50=IFCSTYLEDITEM(#23,(#51),$);',
+      "#51=IFCSURFACESTYLE('Gris',.BOTH.,(#52));",
+      "#53=IFCSTYLEDREPRESENTATION(#1,'Style','Material',(#50));",
+      "#54=IFCPROPERTYSINGLEVALUE('Note',$,IFCTEXT('voir #50 ; ENDSEC;'),$);",
+    ]);
+    const want = styleIFC(t, [{ id: 20, color: '#00ff00' }], false);
+    const lines = want.text.split('\n');
+    expect(lines).toContain("#53=IFCSTYLEDREPRESENTATION(#1,'Style','Material',(#58));");
+    expect(lines).toContain("#54=IFCPROPERTYSINGLEVALUE('Note',$,IFCTEXT('voir #50 ; ENDSEC;'),$);");
+    // the new lines go before the data's own end, not into the quoted one
+    expect(lines.slice(-3)).toEqual(['#58=IFCSTYLEDITEM(#23,(#57),$);', 'ENDSEC;', 'END-ISO-10303-21;']);
+    // the same file with CR LF line ends, with and without a final one
+    expect(styleIFC(t.replace(/\n/g, '\r\n'), [{ id: 20, color: '#00ff00' }], false)).toEqual(want);
+    const ended = styleIFC(t + '\r\n', [{ id: 20, color: '#00ff00' }], false);
+    expect(ended.text).toBe(want.text + '\n');
+  });
+
   it('keeps each item of a window in its own colour, the glass with the file’s transparency', () => {
     const win = [
       "#60=IFCWINDOW('w',$,'W',$,$,$,#61,$,$,$,$);",

@@ -1,6 +1,6 @@
 // Colour and transparency of elements written into IFC text as surface styles on their
 // representation items, and the recognition of the styles this program wrote earlier.
-import { fileSchema, mapRefs, parseLine, refs, type StepLine, splitArgs, splitLines, stepReal } from './stepText.js';
+import { fileSchema, LRE, mapRefs, parseLine, refs, type StepLine, splitArgs, stepReal } from './stepText.js';
 
 /** What the writer needs to know of one element. */
 export interface StyleReq {
@@ -65,22 +65,102 @@ function hexOf(r: StyleReq): string {
   return /^#[0-9a-f]{6}$/.test(c) ? c : '#cccccc';
 }
 
-/** Entity lines by id, parsed once. */
+/**
+ * Entity lines of a text by id, each read when asked for: the text is never split, so a large
+ * file costs an array of line starts and one of ids, not an object per line.
+ */
 class Lines {
-  readonly parsed: (StepLine | null)[];
-  readonly at = new Map<number, number>();
+  /** Where each line starts, and one past the end. */
+  private readonly starts: Uint32Array;
+  readonly count: number;
+  private readonly cr: boolean;
+  private readonly at: Int32Array | Map<number, number>;
+  private readonly cache = new Map<number, StepLine | null>();
   max = 0;
-  constructor(readonly lines: string[]) {
-    this.parsed = lines.map(parseLine);
-    this.parsed.forEach((p, i) => {
-      if (!p) return;
-      this.at.set(p.id, i);
-      if (p.id > this.max) this.max = p.id;
-    });
+  constructor(readonly text: string) {
+    let n = 1;
+    for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+    const starts = new Uint32Array(n + 1);
+    for (let k = 1, i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) starts[k++] = i + 1;
+    starts[n] = text.length + 1;
+    this.starts = starts;
+    this.count = n;
+    this.cr = text.includes('\r');
+    // an entity line starts with "#": only those are read through, their ids kept
+    const ids = new Int32Array(n).fill(-1);
+    for (let i = 0; i < n; i++) {
+      if (text.charCodeAt(starts[i]) !== 35) continue;
+      const m = LRE.exec(this.line(i));
+      if (!m) continue;
+      const id = Number(m[1]);
+      ids[i] = id;
+      if (id > this.max) this.max = id;
+    }
+    if (this.max <= 4 * n + (1 << 20)) {
+      const at = new Int32Array(this.max + 1).fill(-1);
+      for (let i = 0; i < n; i++) if (ids[i] >= 0) at[ids[i]] = i;
+      this.at = at;
+    } else {
+      const at = new Map<number, number>();
+      for (let i = 0; i < n; i++) if (ids[i] >= 0) at.set(ids[i], i);
+      this.at = at;
+    }
+  }
+  /** The line as a split at "\n" or "\r\n" gives it. */
+  line(i: number): string {
+    const s = this.starts[i];
+    let e = this.starts[i + 1] - 1;
+    if (e > s && e < this.text.length && this.text.charCodeAt(e - 1) === 13) e--;
+    return this.text.slice(s, e);
+  }
+  /** Lines `a` to `b - 1`, joined by "\n". */
+  span(a: number, b: number): string {
+    let out = this.text.slice(this.starts[a], this.starts[b] - 1);
+    if (!this.cr) return out;
+    if (b < this.count && out.endsWith('\r')) out = out.slice(0, -1);
+    return out.replace(/\r\n/g, '\n');
+  }
+  /** The line that holds the character at `pos`. */
+  lineAt(pos: number): number {
+    let lo = 0;
+    let hi = this.count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid] <= pos) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+  parsedAt(i: number): StepLine | null {
+    let p = this.cache.get(i);
+    if (p === undefined) {
+      p = this.text.charCodeAt(this.starts[i]) === 35 ? parseLine(this.line(i)) : null;
+      this.cache.set(i, p);
+    }
+    return p;
+  }
+  /** Every line that holds `word`, in order. */
+  holding(word: string): number[] {
+    const out: number[] = [];
+    for (let pos = this.text.indexOf(word); pos >= 0; ) {
+      const i = this.lineAt(pos);
+      out.push(i);
+      pos = this.text.indexOf(word, this.starts[i + 1]);
+    }
+    return out;
+  }
+  /** The entity lines of one type, in order. */
+  ofType(type: string): { i: number; p: StepLine }[] {
+    const out: { i: number; p: StepLine }[] = [];
+    for (const i of this.holding(type)) {
+      const p = this.parsedAt(i);
+      if (p?.type === type) out.push({ i, p });
+    }
+    return out;
   }
   get(id: number): StepLine | null {
-    const i = this.at.get(id);
-    return i === undefined ? null : this.parsed[i];
+    const i = this.at instanceof Map ? this.at.get(id) : this.at[id];
+    return i === undefined || i < 0 ? null : this.parsedAt(i);
   }
   arg(id: number, n: number): string | undefined {
     const p = this.get(id);
@@ -128,16 +208,15 @@ export function styleIFC(
 ): { text: string; stats: StyleWriteStats | null } {
   const todo = reqs.filter(needsStyle);
   if (!todo.length) return { text, stats: null };
-  const L = new Lines(splitLines(text));
+  const L = new Lines(text);
   const styledOf = new Map<number, number[]>();
-  L.parsed.forEach((p, i) => {
-    if (p?.type !== 'IFCSTYLEDITEM') return;
+  for (const { i, p } of L.ofType('IFCSTYLEDITEM')) {
     const item = refs(splitArgs(p.args)[0])[0];
-    if (item === undefined) return;
+    if (item === undefined) continue;
     const list = styledOf.get(item);
     if (list) list.push(i);
     else styledOf.set(item, [i]);
-  });
+  }
   const schema = fileSchema(text).startsWith('IFC2X3') ? 'IFC2X3' : 'IFC4';
   let next = L.max;
   const added: string[] = [];
@@ -183,30 +262,46 @@ export function styleIFC(
       done.add(it);
       for (const li of styledOf.get(it) ?? []) {
         removed.add(li);
-        moved.set(L.parsed[li]!.id, id);
+        moved.set(L.parsedAt(li)!.id, id);
       }
     }
     elements++;
   }
   if (!elements) return { text, stats: null };
   let end = -1;
-  for (let i = L.lines.length - 1; i >= 0; i--) {
-    if (L.lines[i].trim().startsWith('ENDSEC;')) {
+  for (let pos = text.lastIndexOf('ENDSEC;'); pos >= 0; pos = pos > 0 ? text.lastIndexOf('ENDSEC;', pos - 1) : -1) {
+    const i = L.lineAt(pos);
+    if (L.line(i).trim().startsWith('ENDSEC;')) {
       end = i;
       break;
     }
   }
   if (end < 0) return { text, stats: null };
-  const out: string[] = [];
-  for (let i = 0; i < L.lines.length; i++) {
-    if (i === end) out.push(...added);
-    if (removed.has(i)) continue;
-    const line = L.lines[i];
-    // a styled item can be listed elsewhere (a styled representation of a material)
-    if (moved.size && L.parsed[i] && refs(L.parsed[i]!.args).some((x) => moved.has(x))) {
-      out.push(mapRefs(line, (x) => moved.get(x) ?? x));
-    } else out.push(line);
+  // a styled item can be listed elsewhere (a styled representation of a material): the lines
+  // that name a replaced one, found by their references outside quoted strings
+  const remap = new Set<number>();
+  if (moved.size) {
+    for (const m of text.matchAll(/#(\d+)/g)) {
+      if (!moved.has(Number(m[1]))) continue;
+      const i = L.lineAt(m.index);
+      if (remap.has(i) || removed.has(i)) continue;
+      const p = L.parsedAt(i);
+      if (p && refs(p.args).some((x) => moved.has(x))) remap.add(i);
+    }
   }
+  const marks = [...new Set([end, ...removed, ...remap])].sort((x, y) => x - y);
+  const out: string[] = [];
+  let from = 0;
+  for (const i of marks) {
+    if (i > from) out.push(L.span(from, i));
+    if (i === end) out.push(...added);
+    if (removed.has(i)) {
+      // dropped
+    } else if (remap.has(i)) out.push(mapRefs(L.line(i), (x) => moved.get(x) ?? x));
+    else out.push(L.line(i));
+    from = i + 1;
+  }
+  if (from < L.count) out.push(L.span(from, L.count));
   return { text: out.join('\n'), stats: { elements, items, replaced: removed.size, schema } };
 }
 
@@ -217,20 +312,18 @@ export function styleIFC(
 export function ownTransparent(text: string, ids: Iterable<number>): Set<number> {
   const found = new Set<number>();
   if (!text.includes("IFCSURFACESTYLE('Pivolane #")) return found;
-  const L = new Lines(splitLines(text));
+  const L = new Lines(text);
   const own = new Set<number>();
-  for (const p of L.parsed) {
-    if (p?.type !== 'IFCSURFACESTYLE') continue;
+  for (const { p } of L.ofType('IFCSURFACESTYLE')) {
     const name = splitArgs(p.args)[0] ?? '';
     if (OWN_TR.test(name.replace(/^'|'$/g, ''))) own.add(p.id);
   }
   if (!own.size) return found;
-  for (const p of L.parsed) {
-    if (p?.type === 'IFCPRESENTATIONSTYLEASSIGNMENT' && refs(p.args).some((x) => own.has(x))) own.add(p.id);
+  for (const { p } of L.ofType('IFCPRESENTATIONSTYLEASSIGNMENT')) {
+    if (refs(p.args).some((x) => own.has(x))) own.add(p.id);
   }
   const ownItems = new Set<number>();
-  for (const p of L.parsed) {
-    if (p?.type !== 'IFCSTYLEDITEM') continue;
+  for (const { p } of L.ofType('IFCSTYLEDITEM')) {
     const a = splitArgs(p.args);
     const item = refs(a[0])[0];
     if (item !== undefined && refs(a[1]).some((x) => own.has(x))) ownItems.add(item);

@@ -11,15 +11,20 @@ import type { HistoryEntry } from '../viewer/history.js';
 import { mergeQuestions, mergeTexts, stripHidden as stripIds, xModelText } from './ifcExport.js';
 import type { PropEditOp, PropOptions, PropWrite } from './propContracts.js';
 import { DEFAULT_PSET, logText, type PropApi, undoPlog, writeProps } from './propWrite.js';
+import { piecesText } from './save.js';
 
 declare module '../viewer/core/types.js' {
   interface Ops {
     /** Checks, then downloads the merge of every model of the tab. */
     exportMerge?(): void;
+    /** What a save of the model writes: the reader's bytes, or the styled text. */
+    modelSave?(m: ModelRecord): string | Uint8Array[];
   }
   interface Services {
     /** The style writer, applied to every model text. */
     __styleIFC?: (text: string, m: ModelRecord) => string;
+    /** False when the style writer would give the model's text back unchanged. */
+    __styleNeeded?: (m: ModelRecord) => boolean;
   }
 }
 
@@ -132,11 +137,29 @@ export function applyProp(elements: ElementRecord[], options?: PropOptions, seen
   return first.count;
 }
 
+/** The reader's serialisation of the in-memory model, in the pieces it writes them. */
+function savedPieces(m: ModelRecord): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  reader().SaveModelToCallback(m.mid, (piece) => out.push(piece));
+  return out;
+}
+
 /** The reader's serialisation of the in-memory model, with the colour styles. */
 export function modelText(m: ModelRecord): string {
-  const text = new TextDecoder().decode(reader().SaveModel(m.mid));
+  const text = piecesText(savedPieces(m));
   const style = services.__styleIFC;
   return style ? style(text, m) : text;
+}
+
+/**
+ * What a save writes: the reader's pieces of bytes as they are when no colour style changes
+ * them, else the styled text.
+ */
+export function modelSave(m: ModelRecord): string | Uint8Array[] {
+  const pieces = savedPieces(m);
+  const style = services.__styleIFC;
+  if (!style || services.__styleNeeded?.(m) === false) return pieces;
+  return style(piecesText(pieces), m);
 }
 
 /** Ids of the model's elements that are not displayed (hidden, model or storey hidden). */
@@ -261,6 +284,7 @@ export function install(o: { embedded: boolean }): void {
   define('_applyProp', _applyProp);
   define('applyProp', applyProp);
   define('modelText', modelText);
+  define('modelSave', modelSave);
   define('stripHidden', stripHidden);
   define('mergeText', mergeText);
   define('exportMerge', exportMerge);

@@ -46,3 +46,65 @@ export function promptName(answer: string, def: string): string {
 export function plain(parts: readonly NotePart[]): string {
   return parts.map((p) => (typeof p === 'string' ? p : p.b)).join('');
 }
+
+/** Size of one part of a large save sent to where it is written. */
+export const PART = 16 << 20;
+
+/**
+ * The bytes of a save in parts of at most `size` bytes (a larger piece goes alone): a text is
+ * encoded as the parts are taken, so that its bytes are never held whole beside it; pieces of
+ * bytes are grouped. A character is never cut between two parts.
+ */
+export function* saveParts(data: string | readonly Uint8Array[], size = PART): Generator<Uint8Array> {
+  if (typeof data === 'string') {
+    const enc = new TextEncoder();
+    let rest = data;
+    while (rest.length) {
+      // a character takes at most 3 bytes per unit of the text
+      const buf = new Uint8Array(Math.max(4, Math.min(size, rest.length * 3)));
+      const { read, written } = enc.encodeInto(rest, buf);
+      yield buf.length === written ? buf : buf.slice(0, written);
+      rest = rest.slice(read);
+    }
+    return;
+  }
+  let group: Uint8Array[] = [];
+  let held = 0;
+  const flush = function* (): Generator<Uint8Array> {
+    if (!group.length) return;
+    if (group.length === 1) yield group[0];
+    else {
+      const out = new Uint8Array(held);
+      let at = 0;
+      for (const g of group) {
+        out.set(g, at);
+        at += g.length;
+      }
+      yield out;
+    }
+    group = [];
+    held = 0;
+  };
+  for (const piece of data) {
+    if (!piece.length) continue;
+    if (held + piece.length > size) yield* flush();
+    group.push(piece);
+    held += piece.length;
+  }
+  yield* flush();
+}
+
+/** Pieces of bytes as one text (UTF-8), their copy let go before the text is made. */
+export function piecesText(pieces: Uint8Array[]): string {
+  if (pieces.length === 1) return new TextDecoder().decode(pieces[0]);
+  let n = 0;
+  for (const p of pieces) n += p.length;
+  const all = new Uint8Array(n);
+  let at = 0;
+  for (const p of pieces) {
+    all.set(p, at);
+    at += p.length;
+  }
+  pieces.length = 0;
+  return new TextDecoder().decode(all);
+}

@@ -63,6 +63,8 @@ async function streamType(api: Reader, mid: number, ids: number[], onMesh: (fm: 
     const slice = ids.slice(at, at + n);
     const t0 = performance.now();
     api.StreamMeshes(mid, slice, onMesh);
+    // the meshes are copied out: the reader's own copies would only fill its memory, which never shrinks
+    api.ResetCache(mid);
     at += slice.length;
     if (at >= ids.length) break;
     const dt = performance.now() - t0;
@@ -219,7 +221,10 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<voi
       mb.reset();
     }
   }
-  if (!streamed) api.StreamAllMeshes(mid, mb.onMesh);
+  if (!streamed) {
+    api.StreamAllMeshes(mid, mb.onMesh);
+    api.ResetCache(mid);
+  }
 
   const count = mb.collected.length;
   for (let i = 0; i < count; i++) {
