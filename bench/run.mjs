@@ -123,7 +123,8 @@ const MEASURES = [
       const heap = await gcHeap(cdp);
       const parts = await page.evaluate(() => window.__benchView?.memory() ?? null);
       await cdp.detach();
-      ctx.row.mem = { heap, parts, bench: ctx.bytes.length, pss: pssNow(), loadPeak: ctx.row.loadPss };
+      const now = memNow();
+      ctx.row.mem = { heap, parts, bench: ctx.bytes.length, pss: now.pss, own: now.own, loadPeak: ctx.row.loadPss };
     },
   },
   {
@@ -386,23 +387,29 @@ function processTree() {
   return out;
 }
 
-/** PSS of the browser's processes, in bytes (NaN where /proc cannot tell). */
-function pssNow(pids = processTree()) {
-  let kb = 0;
+/**
+ * PSS of the browser's processes, in bytes (NaN where /proc cannot tell); `own` the pages
+ * they hold alone, which other browsers on the machine do not share out.
+ */
+function memNow(pids = processTree()) {
+  let pss = 0;
+  let own = 0;
   let any = false;
   for (const pid of pids) {
     try {
-      const m = /^Pss:\s+(\d+) kB/m.exec(readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8'));
-      if (m) {
-        kb += Number(m[1]);
-        any = true;
-      }
+      const t = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const kb = (k) => Number(new RegExp(`^${k}:\\s+(\\d+) kB`, 'm').exec(t)?.[1] ?? 0);
+      pss += kb('Pss');
+      own += kb('Private_Clean') + kb('Private_Dirty');
+      any = true;
     } catch {
       // gone, or not ours to read
     }
   }
-  return any ? kb * 1024 : Number.NaN;
+  return any ? { pss: pss * 1024, own: own * 1024 } : { pss: Number.NaN, own: Number.NaN };
 }
+
+const pssNow = (pids) => memNow(pids).pss;
 
 /** Samples the browser's PSS every 250 ms until `stop()`, which gives the highest. */
 function pssWatch() {
@@ -1392,7 +1399,7 @@ async function main() {
   }
   const mib = (b) => (Number.isFinite(b) ? (b / 1048576).toFixed(0) : '—');
   for (const r of rows.filter((x) => x.mem)) {
-    const { heap, parts: p, bench, pss, loadPeak } = r.mem;
+    const { heap, parts: p, bench, pss, own: alone, loadPeak } = r.mem;
     say(`${r.file} — mémoire après le chargement (Mio) :`);
     if (p)
       say(
@@ -1405,7 +1412,9 @@ async function main() {
     );
     // once the page has let the file text go, the bench's own copy of the bytes is all that is left of it
     const own = p && !p.text ? ` (${mib(pss - bench)} sans les octets tenus par le banc)` : '';
-    say(`  PSS du navigateur : ${mib(pss)}${own} après le chargement, pointe du chargement ${mib(loadPeak)}`);
+    say(
+      `  PSS du navigateur : ${mib(pss)}${own} après le chargement (pages à lui seul ${mib(alone)}), pointe du chargement ${mib(loadPeak)}`,
+    );
     say('');
   }
   for (const r of rows.filter((x) => x.save)) {

@@ -12,9 +12,16 @@ import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
 import { isShown, itemFileLooks, fileLook as portLook } from '../viewer/rep.js';
 import { exportName } from './ifcExport.js';
-import { needsStyle, ownTransparent, type StyleReq, type StyleWriteStats, styleIFC as styleText } from './ifcStyles.js';
+import {
+  needsStyle,
+  ownTransparent,
+  type StyleReq,
+  type StyleWriteStats,
+  styleParts as stylePieces,
+  styleIFC as styleText,
+} from './ifcStyles.js';
 import { chosenModel } from './ifcWrite.page.js';
-import { colourSuffix, type NotePart, saveParts } from './save.js';
+import { colourSuffix, type NotePart, type SaveData, saveParts, type TextLines } from './save.js';
 
 export const KEY = 'ostrelin.saveTr';
 
@@ -54,8 +61,6 @@ type ModelRecord = ElementRecord['m'];
  * cannot (the user was told).
  */
 export type TextBuild = () => SaveData | undefined | Promise<SaveData | undefined>;
-
-export type SaveData = string | Uint8Array[];
 
 /** A banner button: its label (program-made nodes and texts) and what it runs. */
 export type NoteAction = [label: (Node | string)[], run: () => void];
@@ -101,6 +106,13 @@ export function styleIFC(text: string, m: ModelRecord): string {
   const r = styleText(text, styleReqs(m), saveTrOn());
   last = r.stats;
   return r.text;
+}
+
+/** As `styleIFC`, the styled text in pieces joined by line ends (slices of the text, not copies). */
+export function styleLines(text: string, m: ModelRecord): TextLines | string {
+  const r = stylePieces(text, styleReqs(m), saveTrOn());
+  last = r.stats;
+  return r.parts ? { lines: r.parts } : text;
 }
 
 /** False when no element of the model asks for a style: the text would come back unchanged. */
@@ -319,6 +331,7 @@ export function install(o: { link: HostLink | null }): void {
   define('exportOne', exportOne);
   publish('__styleIFC', styleIFC);
   publish('__styleNeeded', styleNeeded);
+  publish('__styleLines', styleLines);
   publish('__save', { styleIFC, saveIFCText, saveIFCBuild, buildAndWrite, takeStats, notify, folderAction });
   optionRow();
 }

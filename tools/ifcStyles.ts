@@ -206,8 +206,21 @@ export function styleIFC(
   reqs: readonly StyleReq[],
   saveTr: boolean,
 ): { text: string; stats: StyleWriteStats | null } {
+  const r = styleParts(text, reqs, saveTr);
+  return { text: r.parts ? r.parts.join('\n') : text, stats: r.stats };
+}
+
+/**
+ * As `styleIFC`, the styled text given as pieces to be joined by "\n": whole lines, and runs
+ * of untouched lines that are slices of the text, not copies. No pieces: the text unchanged.
+ */
+export function styleParts(
+  text: string,
+  reqs: readonly StyleReq[],
+  saveTr: boolean,
+): { parts: string[] | null; stats: StyleWriteStats | null } {
   const todo = reqs.filter(needsStyle);
-  if (!todo.length) return { text, stats: null };
+  if (!todo.length) return { parts: null, stats: null };
   const L = new Lines(text);
   const styledOf = new Map<number, number[]>();
   for (const { i, p } of L.ofType('IFCSTYLEDITEM')) {
@@ -267,7 +280,7 @@ export function styleIFC(
     }
     elements++;
   }
-  if (!elements) return { text, stats: null };
+  if (!elements) return { parts: null, stats: null };
   let end = -1;
   for (let pos = text.lastIndexOf('ENDSEC;'); pos >= 0; pos = pos > 0 ? text.lastIndexOf('ENDSEC;', pos - 1) : -1) {
     const i = L.lineAt(pos);
@@ -276,7 +289,7 @@ export function styleIFC(
       break;
     }
   }
-  if (end < 0) return { text, stats: null };
+  if (end < 0) return { parts: null, stats: null };
   // a styled item can be listed elsewhere (a styled representation of a material): the lines
   // that name a replaced one, found by their references outside quoted strings
   const remap = new Set<number>();
@@ -302,7 +315,7 @@ export function styleIFC(
     from = i + 1;
   }
   if (from < L.count) out.push(L.span(from, L.count));
-  return { text: out.join('\n'), stats: { elements, items, replaced: removed.size, schema } };
+  return { parts: out, stats: { elements, items, replaced: removed.size, schema } };
 }
 
 /**

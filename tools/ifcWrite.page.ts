@@ -11,20 +11,22 @@ import type { HistoryEntry } from '../viewer/history.js';
 import { mergeQuestions, mergeTexts, stripHidden as stripIds, xModelText } from './ifcExport.js';
 import type { PropEditOp, PropOptions, PropWrite } from './propContracts.js';
 import { DEFAULT_PSET, logText, type PropApi, undoPlog, writeProps } from './propWrite.js';
-import { piecesText } from './save.js';
+import { piecesText, type SaveData, type TextLines } from './save.js';
 
 declare module '../viewer/core/types.js' {
   interface Ops {
     /** Checks, then downloads the merge of every model of the tab. */
     exportMerge?(): void;
     /** What a save of the model writes: the reader's bytes, or the styled text. */
-    modelSave?(m: ModelRecord): string | Uint8Array[];
+    modelSave?(m: ModelRecord): SaveData;
   }
   interface Services {
     /** The style writer, applied to every model text. */
     __styleIFC?: (text: string, m: ModelRecord) => string;
     /** False when the style writer would give the model's text back unchanged. */
     __styleNeeded?: (m: ModelRecord) => boolean;
+    /** The style writer giving the styled text in pieces joined by line ends. */
+    __styleLines?: (text: string, m: ModelRecord) => TextLines | string;
   }
 }
 
@@ -144,22 +146,40 @@ function savedPieces(m: ModelRecord): Uint8Array[] {
   return out;
 }
 
+/** The reader's serialisation as a text, decoded from the reader's own memory piece by piece. */
+function savedText(m: ModelRecord): string {
+  const r = reader() as unknown as { wasmModule?: ReaderModule };
+  const wasm = r.wasmModule;
+  if (!wasm?.SaveModel || !wasm.HEAPU8) return piecesText(savedPieces(m));
+  const dec = new TextDecoder();
+  let text = '';
+  wasm.SaveModel(m.mid, (at: number, size: number) => {
+    // the reader's memory may have grown meanwhile: its current view
+    text += dec.decode(wasm.HEAPU8.subarray(at, at + size), { stream: true });
+  });
+  return text + dec.decode();
+}
+
+interface ReaderModule {
+  SaveModel(mid: number, piece: (at: number, size: number) => void): void;
+  HEAPU8: Uint8Array;
+}
+
 /** The reader's serialisation of the in-memory model, with the colour styles. */
 export function modelText(m: ModelRecord): string {
-  const text = piecesText(savedPieces(m));
+  const text = savedText(m);
   const style = services.__styleIFC;
   return style ? style(text, m) : text;
 }
 
 /**
  * What a save writes: the reader's pieces of bytes as they are when no colour style changes
- * them, else the styled text.
+ * them, else the styled text in pieces.
  */
-export function modelSave(m: ModelRecord): string | Uint8Array[] {
-  const pieces = savedPieces(m);
-  const style = services.__styleIFC;
-  if (!style || services.__styleNeeded?.(m) === false) return pieces;
-  return style(piecesText(pieces), m);
+export function modelSave(m: ModelRecord): SaveData {
+  const style = services.__styleLines;
+  if (!style || services.__styleNeeded?.(m) === false) return savedPieces(m);
+  return style(savedText(m), m);
 }
 
 /** Ids of the model's elements that are not displayed (hidden, model or storey hidden). */

@@ -8,7 +8,7 @@ import { ops, publish, services } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';
 import type { ModelRecord } from '../viewer/core/types.js';
 import { chosenModel } from './ifcWrite.page.js';
-import { colourSuffix, type NotePart, plain, promptName, saveAsWay, saveName, saveWay } from './save.js';
+import { colourSuffix, type NotePart, plain, promptName, type SaveData, saveAsWay, saveName, saveWay } from './save.js';
 
 /** The browser's file handle, as far as saving uses it. */
 interface SaveHandle {
@@ -87,7 +87,7 @@ function saved(m: ModelRecord, before: Stamp): void {
 }
 
 /** What a write through the host takes: the reader's pieces of bytes, or the styled text. */
-function saveData(m: ModelRecord): string | Uint8Array[] | undefined {
+function saveData(m: ModelRecord): SaveData | undefined {
   return ops.modelSave ? ops.modelSave(m) : ops.modelText?.(m);
 }
 

@@ -69,6 +69,13 @@ describe('saving', () => {
     expect(grouped.map((p) => p.length)).toEqual([10, 190, bytes.length - 200]);
     expect(join(grouped)).toEqual(bytes);
     expect([...saveParts('')]).toEqual([]);
+    // a text in pieces joined by line ends gives the bytes of the joined text
+    const lines = ['ISO-10303-21;', 'é'.repeat(30), '', '#1=IFCWALL($);😀'];
+    for (const size of [4, 9, 1 << 20]) {
+      const parts = [...saveParts({ lines }, size)];
+      expect(join(parts)).toEqual(new TextEncoder().encode(lines.join('\n')));
+      for (const p of parts) expect(p.length).toBeLessThanOrEqual(size);
+    }
     expect(piecesText(pieces.slice())).toBe(text);
     expect(piecesText([bytes])).toBe(text);
   });

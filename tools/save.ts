@@ -50,22 +50,56 @@ export function plain(parts: readonly NotePart[]): string {
 /** Size of one part of a large save sent to where it is written. */
 export const PART = 16 << 20;
 
-/**
- * The bytes of a save in parts of at most `size` bytes (a larger piece goes alone): a text is
- * encoded as the parts are taken, so that its bytes are never held whole beside it; pieces of
- * bytes are grouped. A character is never cut between two parts.
- */
-export function* saveParts(data: string | readonly Uint8Array[], size = PART): Generator<Uint8Array> {
-  if (typeof data === 'string') {
-    const enc = new TextEncoder();
-    let rest = data;
+/** A text given as pieces to be joined by "\n". */
+export interface TextLines {
+  lines: readonly string[];
+}
+
+/** What a save writes: a text, a text in pieces, or pieces of bytes. */
+export type SaveData = string | TextLines | readonly Uint8Array[];
+
+/** Texts encoded into parts of at most `size` bytes, a character never cut between two. */
+function* encodeTexts(texts: Iterable<string>, size: number): Generator<Uint8Array> {
+  const enc = new TextEncoder();
+  // room for any one character
+  const cap = Math.max(size, 4);
+  let buf: Uint8Array | null = null;
+  let at = 0;
+  for (let rest of texts) {
     while (rest.length) {
-      // a character takes at most 3 bytes per unit of the text
-      const buf = new Uint8Array(Math.max(4, Math.min(size, rest.length * 3)));
-      const { read, written } = enc.encodeInto(rest, buf);
-      yield buf.length === written ? buf : buf.slice(0, written);
+      if (!buf || buf.length - at < 4) {
+        if (buf && at) yield buf.subarray(0, at);
+        buf = new Uint8Array(cap);
+        at = 0;
+      }
+      const { read, written } = enc.encodeInto(rest, buf.subarray(at));
+      at += written;
       rest = rest.slice(read);
     }
+  }
+  // the last part, trimmed to what it holds
+  if (buf && at) yield at === buf.length ? buf : buf.slice(0, at);
+}
+
+function* joined(lines: readonly string[]): Generator<string> {
+  for (let i = 0; i < lines.length; i++) {
+    if (i) yield '\n';
+    yield lines[i];
+  }
+}
+
+/**
+ * The bytes of a save in parts of at most `size` bytes (a larger piece of bytes goes alone):
+ * a text is encoded as the parts are taken, so that its bytes are never held whole beside it;
+ * pieces of bytes are grouped.
+ */
+export function* saveParts(data: SaveData, size = PART): Generator<Uint8Array> {
+  if (typeof data === 'string') {
+    yield* encodeTexts([data], size);
+    return;
+  }
+  if ('lines' in data) {
+    yield* encodeTexts(joined(data.lines), size);
     return;
   }
   let group: Uint8Array[] = [];
