@@ -47,6 +47,8 @@ const picked = option('--measures', '')
   .filter(Boolean);
 const ALWAYS = new Set(['octets', 'espace de travail']);
 const wanted = (m) => !picked.length || ALWAYS.has(m.name) || picked.includes(m.name);
+// `--heap-sampling`: the memory measure also lists where the live JS objects were allocated
+const heapSampling = process.argv.includes('--heap-sampling');
 const copies = Number(option('--copies', '45'));
 const denseCopies = Number(option('--dense-copies', '45'));
 if (![copies, denseCopies].every((n) => Number.isInteger(n) && n >= 1)) {
@@ -98,6 +100,10 @@ const MEASURES = [
   {
     name: 'espace de travail',
     async run(page, ctx) {
+      if (heapSampling && ctx.large) {
+        ctx.sampler = await page.context().newCDPSession(page);
+        await ctx.sampler.send('HeapProfiler.startSampling', { samplingInterval: 64 << 10 });
+      }
       const watch = pssWatch();
       const r = await page.evaluate(workspaceLoad, ctx.name);
       ctx.row.loadPss = watch.stop();
@@ -123,6 +129,12 @@ const MEASURES = [
       const heap = await gcHeap(cdp);
       const parts = await page.evaluate(() => window.__benchView?.memory() ?? null);
       await cdp.detach();
+      if (ctx.sampler) {
+        const { profile } = await ctx.sampler.send('HeapProfiler.stopSampling');
+        await ctx.sampler.detach();
+        ctx.sampler = null;
+        ctx.row.heapSites = heapSites(profile);
+      }
       const now = memNow();
       ctx.row.mem = { heap, parts, bench: ctx.bytes.length, pss: now.pss, own: now.own, loadPeak: ctx.row.loadPss };
     },
@@ -429,6 +441,20 @@ function pssWatch() {
       return Math.max(peak, v);
     },
   };
+}
+
+/** Live bytes of a sampling heap profile by allocating function (its own frame), largest first. */
+function heapSites(profile, top = 15) {
+  const by = new Map();
+  const walk = (node) => {
+    const f = node.callFrame;
+    const file = f.url ? f.url.slice(f.url.lastIndexOf('/') + 1) : '';
+    const key = `${f.functionName || '(anonyme)'} ${file}:${f.lineNumber + 1}`;
+    by.set(key, (by.get(key) ?? 0) + node.selfSize);
+    for (const c of node.children) walk(c);
+  };
+  walk(profile.head);
+  return [...by].sort((a, b) => b[1] - a[1]).slice(0, top);
 }
 
 /** The page's JS heap after a few collections, from the browser's protocol: objects, and array buffers. */
@@ -1415,6 +1441,11 @@ async function main() {
     say(
       `  PSS du navigateur : ${mib(pss)}${own} après le chargement (pages à lui seul ${mib(alone)}), pointe du chargement ${mib(loadPeak)}`,
     );
+    say('');
+  }
+  for (const r of rows.filter((x) => x.heapSites)) {
+    say(`${r.file} — objets JS vivants après le chargement, par fonction qui les a créés (échantillons, Mio) :`);
+    for (const [k, b] of r.heapSites) say(`  ${mib(b)}  ${k}`);
     say('');
   }
   for (const r of rows.filter((x) => x.save)) {
