@@ -5,7 +5,7 @@ import { readImport } from '../../viewer/core/imports.js';
 import { capOf } from '../../viewer/history/history.js';
 
 /** The settings record, read by every feature that has a setting. */
-export interface SettingsService {
+interface SettingsService {
   get(): SettingsRecord;
 }
 
