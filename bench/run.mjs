@@ -104,6 +104,7 @@ const MEASURES = [
         ctx.sampler = await page.context().newCDPSession(page);
         await ctx.sampler.send('HeapProfiler.startSampling', { samplingInterval: 64 << 10 });
       }
+      ctx.row.pssBefore = pssNow();
       const watch = pssWatch();
       const r = await page.evaluate(workspaceLoad, ctx.name);
       ctx.row.loadPss = watch.stop();
@@ -136,7 +137,15 @@ const MEASURES = [
         ctx.row.heapSites = heapSites(profile);
       }
       const now = memNow();
-      ctx.row.mem = { heap, parts, bench: ctx.bytes.length, pss: now.pss, own: now.own, loadPeak: ctx.row.loadPss };
+      ctx.row.mem = {
+        heap,
+        parts,
+        bench: ctx.bytes.length,
+        pss: now.pss,
+        own: now.own,
+        loadPeak: ctx.row.loadPss,
+        before: ctx.row.pssBefore,
+      };
     },
   },
   {
@@ -1425,7 +1434,7 @@ async function main() {
   }
   const mib = (b) => (Number.isFinite(b) ? (b / 1048576).toFixed(0) : '—');
   for (const r of rows.filter((x) => x.mem)) {
-    const { heap, parts: p, bench, pss, own: alone, loadPeak } = r.mem;
+    const { heap, parts: p, bench, pss, own: alone, loadPeak, before } = r.mem;
     say(`${r.file} — mémoire après le chargement (Mio) :`);
     if (p)
       say(
@@ -1439,7 +1448,8 @@ async function main() {
     // once the page has let the file text go, the bench's own copy of the bytes is all that is left of it
     const own = p && !p.text ? ` (${mib(pss - bench)} sans les octets tenus par le banc)` : '';
     say(
-      `  PSS du navigateur : ${mib(pss)}${own} après le chargement (pages à lui seul ${mib(alone)}), pointe du chargement ${mib(loadPeak)}`,
+      `  PSS du navigateur : ${mib(before)} avant le chargement (la page et les octets reçus par le banc), ${mib(pss)}${own} après ` +
+        `(pages à lui seul ${mib(alone)}), pointe du chargement ${mib(loadPeak)}`,
     );
     say('');
   }
