@@ -17,11 +17,11 @@ import {
   ownTransparent,
   type StyleReq,
   type StyleWriteStats,
-  styleParts as stylePieces,
+  styleBytes as styleOnBytes,
   styleIFC as styleText,
 } from './ifcStyles.js';
 import { chosenModel } from './ifcWrite.page.js';
-import { colourSuffix, type NotePart, type SaveData, saveParts, type TextLines } from './save.js';
+import { colourSuffix, type NotePart, type SaveData, saveParts } from './save.js';
 
 export const KEY = 'ostrelin.saveTr';
 
@@ -108,11 +108,11 @@ export function styleIFC(text: string, m: ModelRecord): string {
   return r.text;
 }
 
-/** As `styleIFC`, the styled text in pieces joined by line ends (slices of the text, not copies). */
-function styleLines(text: string, m: ModelRecord): TextLines | string {
-  const r = stylePieces(text, styleReqs(m), saveTrOn());
+/** As `styleIFC` on the reader's bytes: the styled file in pieces, or null when nothing changes. */
+function styleBytesOf(bytes: Uint8Array, m: ModelRecord): Uint8Array[] | null {
+  const r = styleOnBytes(bytes, styleReqs(m), saveTrOn());
   last = r.stats;
-  return r.parts ? { lines: r.parts } : text;
+  return r.parts;
 }
 
 /** False when no element of the model asks for a style: the text would come back unchanged. */
@@ -331,7 +331,7 @@ export function install(o: { link: HostLink | null }): void {
   define('exportOne', exportOne);
   publish('__styleIFC', styleIFC);
   publish('__styleNeeded', styleNeeded);
-  publish('__styleLines', styleLines);
+  publish('__styleBytes', styleBytesOf);
   publish('__save', { styleIFC, saveIFCText, saveIFCBuild, buildAndWrite, takeStats, notify, folderAction });
   optionRow();
 }

@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { IFCPRODUCT, IfcAPI } from 'web-ifc';
-import { ownTransparent, type StyleReq, srgbToLinear, styleIFC, writtenOpacity } from './ifcStyles.js';
+import { ownTransparent, type StyleReq, srgbToLinear, styleBytes, styleIFC, writtenOpacity } from './ifcStyles.js';
 
 /** Three walls: #10 and #20 with their own body, #30 mapping a representation map. */
 const model = (schema: string, extra: string[] = []) =>
@@ -119,6 +119,19 @@ describe('styleIFC', () => {
     expect(styleIFC(t.replace(/\n/g, '\r\n'), [{ id: 20, color: '#00ff00' }], false)).toEqual(want);
     const ended = styleIFC(t + '\r\n', [{ id: 20, color: '#00ff00' }], false);
     expect(ended.text).toBe(want.text + '\n');
+    // read from the file's bytes, with a text of another script in it: the same file
+    const accented = t.replace("'Note'", "'Note été 😀'");
+    const byText = styleIFC(accented, [{ id: 20, color: '#00ff00' }], false);
+    const byBytes = styleBytes(new TextEncoder().encode(accented), [{ id: 20, color: '#00ff00' }], false);
+    const joined = new Uint8Array((byBytes.parts ?? []).reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of byBytes.parts ?? []) {
+      joined.set(p, at);
+      at += p.length;
+    }
+    expect(new TextDecoder().decode(joined)).toBe(byText.text);
+    expect(byBytes.stats).toEqual(byText.stats);
+    expect(styleBytes(new TextEncoder().encode(t), [{ id: 20 }], false)).toEqual({ parts: null, stats: null });
   });
 
   it('keeps each item of a window in its own colour, the glass with the file’s transparency', () => {

@@ -66,30 +66,38 @@ function hexOf(r: StyleReq): string {
 }
 
 /**
- * Entity lines of a text by id, each read when asked for: the text is never split, so a large
- * file costs an array of line starts and one of ids, not an object per line.
+ * Entity lines of a file by id, each read when asked for: the file is never split, so a
+ * large one costs an array of line starts and one of ids, not an object per line. The text
+ * and the bytes of a file are read by the two kinds below.
  */
-class Lines {
+abstract class Lines {
   /** Where each line starts, and one past the end. */
-  private readonly starts: Uint32Array;
-  readonly count: number;
-  private readonly cr: boolean;
-  private readonly at: Int32Array | Map<number, number>;
+  protected starts: Uint32Array = new Uint32Array(1);
+  count = 0;
+  private at: Int32Array | Map<number, number> = new Map();
   private readonly cache = new Map<number, StepLine | null>();
   max = 0;
-  constructor(readonly text: string) {
-    let n = 1;
-    for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
-    const starts = new Uint32Array(n + 1);
-    for (let k = 1, i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) starts[k++] = i + 1;
-    starts[n] = text.length + 1;
+
+  /** The line as a split at "\n" or "\r\n" gives it. */
+  abstract line(i: number): string;
+  /** Whether the line starts with "#". */
+  protected abstract hashAt(i: number): boolean;
+  /** The first position of `word` (ASCII) from `from` on; -1 when none. */
+  protected abstract find(word: string, from: number): number;
+  /** The last position of `word` before `before`; -1 when none. */
+  protected abstract findLast(word: string, before: number): number;
+  /** Positions of every "#<digits>" whose number `want` accepts. */
+  abstract refsTo(want: (id: number) => boolean): number[];
+
+  /** Indexes the lines that start at `starts` (one more entry: one past the end). */
+  protected index(starts: Uint32Array): void {
+    const n = starts.length - 1;
     this.starts = starts;
     this.count = n;
-    this.cr = text.includes('\r');
     // an entity line starts with "#": only those are read through, their ids kept
     const ids = new Int32Array(n).fill(-1);
     for (let i = 0; i < n; i++) {
-      if (text.charCodeAt(starts[i]) !== 35) continue;
+      if (!this.hashAt(i)) continue;
       const m = LRE.exec(this.line(i));
       if (!m) continue;
       const id = Number(m[1]);
@@ -106,20 +114,6 @@ class Lines {
       this.at = at;
     }
   }
-  /** The line as a split at "\n" or "\r\n" gives it. */
-  line(i: number): string {
-    const s = this.starts[i];
-    let e = this.starts[i + 1] - 1;
-    if (e > s && e < this.text.length && this.text.charCodeAt(e - 1) === 13) e--;
-    return this.text.slice(s, e);
-  }
-  /** Lines `a` to `b - 1`, joined by "\n". */
-  span(a: number, b: number): string {
-    let out = this.text.slice(this.starts[a], this.starts[b] - 1);
-    if (!this.cr) return out;
-    if (b < this.count && out.endsWith('\r')) out = out.slice(0, -1);
-    return out.replace(/\r\n/g, '\n');
-  }
   /** The line that holds the character at `pos`. */
   lineAt(pos: number): number {
     let lo = 0;
@@ -134,7 +128,7 @@ class Lines {
   parsedAt(i: number): StepLine | null {
     let p = this.cache.get(i);
     if (p === undefined) {
-      p = this.text.charCodeAt(this.starts[i]) === 35 ? parseLine(this.line(i)) : null;
+      p = this.hashAt(i) ? parseLine(this.line(i)) : null;
       this.cache.set(i, p);
     }
     return p;
@@ -142,12 +136,20 @@ class Lines {
   /** Every line that holds `word`, in order. */
   holding(word: string): number[] {
     const out: number[] = [];
-    for (let pos = this.text.indexOf(word); pos >= 0; ) {
+    for (let pos = this.find(word, 0); pos >= 0; ) {
       const i = this.lineAt(pos);
       out.push(i);
-      pos = this.text.indexOf(word, this.starts[i + 1]);
+      pos = this.find(word, this.starts[i + 1]);
     }
     return out;
+  }
+  /** The last line that starts with `word`, blanks aside; -1 when none. */
+  lastStarting(word: string): number {
+    for (let pos = this.findLast(word, Number.POSITIVE_INFINITY); pos >= 0; pos = this.findLast(word, pos)) {
+      const i = this.lineAt(pos);
+      if (this.line(i).trim().startsWith(word)) return i;
+    }
+    return -1;
   }
   /** The entity lines of one type, in order. */
   ofType(type: string): { i: number; p: StepLine }[] {
@@ -195,6 +197,108 @@ class Lines {
   }
 }
 
+/** The lines of a text. */
+class TextLines extends Lines {
+  private readonly cr: boolean;
+  constructor(readonly text: string) {
+    super();
+    let n = 1;
+    for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+    const starts = new Uint32Array(n + 1);
+    for (let k = 1, i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) starts[k++] = i + 1;
+    starts[n] = text.length + 1;
+    this.cr = text.includes('\r');
+    this.index(starts);
+  }
+  line(i: number): string {
+    const s = this.starts[i];
+    let e = this.starts[i + 1] - 1;
+    if (e > s && e < this.text.length && this.text.charCodeAt(e - 1) === 13) e--;
+    return this.text.slice(s, e);
+  }
+  /** Lines `a` to `b - 1`, joined by "\n". */
+  span(a: number, b: number): string {
+    let out = this.text.slice(this.starts[a], this.starts[b] - 1);
+    if (!this.cr) return out;
+    if (b < this.count && out.endsWith('\r')) out = out.slice(0, -1);
+    return out.replace(/\r\n/g, '\n');
+  }
+  protected hashAt(i: number): boolean {
+    return this.text.charCodeAt(this.starts[i]) === 35;
+  }
+  protected find(word: string, from: number): number {
+    return this.text.indexOf(word, from);
+  }
+  protected findLast(word: string, before: number): number {
+    return before <= 0 ? -1 : this.text.lastIndexOf(word, before - 1);
+  }
+  refsTo(want: (id: number) => boolean): number[] {
+    const out: number[] = [];
+    for (const m of this.text.matchAll(/#(\d+)/g)) if (want(Number(m[1]))) out.push(m.index);
+    return out;
+  }
+}
+
+const utf8 = new TextDecoder();
+
+/** The lines of a file's bytes (UTF-8, "\n" line ends), read without making a text of the whole. */
+class ByteLines extends Lines {
+  constructor(readonly bytes: Uint8Array) {
+    super();
+    const b = bytes;
+    let n = 1;
+    for (let i = b.indexOf(10); i >= 0; i = b.indexOf(10, i + 1)) n++;
+    const starts = new Uint32Array(n + 1);
+    for (let k = 1, i = b.indexOf(10); i >= 0; i = b.indexOf(10, i + 1)) starts[k++] = i + 1;
+    starts[n] = b.length + 1;
+    this.index(starts);
+  }
+  line(i: number): string {
+    return utf8.decode(this.bytes.subarray(this.starts[i], this.starts[i + 1] - 1));
+  }
+  /** Lines `a` to `b - 1` with the line ends between them: a view, not a copy. */
+  span(a: number, b: number): Uint8Array {
+    return this.bytes.subarray(this.starts[a], this.starts[b] - 1);
+  }
+  protected hashAt(i: number): boolean {
+    return this.bytes[this.starts[i]] === 35;
+  }
+  private isAt(word: string, pos: number): boolean {
+    for (let k = 1; k < word.length; k++) if (this.bytes[pos + k] !== word.charCodeAt(k)) return false;
+    return true;
+  }
+  protected find(word: string, from: number): number {
+    const first = word.charCodeAt(0);
+    const b = this.bytes;
+    for (let pos = b.indexOf(first, from); pos >= 0; pos = b.indexOf(first, pos + 1))
+      if (this.isAt(word, pos)) return pos;
+    return -1;
+  }
+  protected findLast(word: string, before: number): number {
+    const first = word.charCodeAt(0);
+    const b = this.bytes;
+    const from = Math.min(before, b.length) - 1;
+    for (
+      let pos = from >= 0 ? b.lastIndexOf(first, from) : -1;
+      pos >= 0;
+      pos = pos > 0 ? b.lastIndexOf(first, pos - 1) : -1
+    )
+      if (this.isAt(word, pos)) return pos;
+    return -1;
+  }
+  refsTo(want: (id: number) => boolean): number[] {
+    const out: number[] = [];
+    const b = this.bytes;
+    for (let pos = b.indexOf(35); pos >= 0; pos = b.indexOf(35, pos + 1)) {
+      let k = pos + 1;
+      let id = 0;
+      while (b[k] >= 48 && b[k] <= 57) id = id * 10 + (b[k++] - 48);
+      if (k > pos + 1 && want(id)) out.push(pos);
+    }
+    return out;
+  }
+}
+
 /**
  * The text with one surface style per distinct colour and opacity, attached to the items of
  * every element that needs one. Styled items replaced on those items are removed, and any
@@ -214,14 +318,50 @@ export function styleIFC(
  * As `styleIFC`, the styled text given as pieces to be joined by "\n": whole lines, and runs
  * of untouched lines that are slices of the text, not copies. No pieces: the text unchanged.
  */
-export function styleParts(
+function styleParts(
   text: string,
   reqs: readonly StyleReq[],
   saveTr: boolean,
 ): { parts: string[] | null; stats: StyleWriteStats | null } {
+  return styleWith(new TextLines(text), fileSchema(text), reqs, saveTr, (x) => x as string);
+}
+
+/**
+ * As `styleParts` on the bytes of a file written with "\n" line ends (the reader's own
+ * output): the pieces are bytes, the runs of untouched lines views into them, line ends
+ * included. No text of the whole file is ever made.
+ */
+export function styleBytes(
+  bytes: Uint8Array,
+  reqs: readonly StyleReq[],
+  saveTr: boolean,
+): { parts: Uint8Array[] | null; stats: StyleWriteStats | null } {
+  if (!reqs.some(needsStyle)) return { parts: null, stats: null };
+  const enc = new TextEncoder();
+  // the schema is named in the header, before the data
+  const head = utf8.decode(bytes.subarray(0, Math.min(bytes.length, 1 << 20)));
+  const r = styleWith(new ByteLines(bytes), fileSchema(head), reqs, saveTr, (x: string | Uint8Array) =>
+    typeof x === 'string' ? enc.encode(x) : x,
+  );
+  if (!r.parts) return r;
+  const nl = new Uint8Array([10]);
+  const parts: Uint8Array[] = [];
+  r.parts.forEach((p, i) => {
+    if (i) parts.push(nl);
+    parts.push(p);
+  });
+  return { parts, stats: r.stats };
+}
+
+function styleWith<P>(
+  L: TextLines | ByteLines,
+  schemaName: string,
+  reqs: readonly StyleReq[],
+  saveTr: boolean,
+  piece: (x: string | Uint8Array) => P,
+): { parts: P[] | null; stats: StyleWriteStats | null } {
   const todo = reqs.filter(needsStyle);
   if (!todo.length) return { parts: null, stats: null };
-  const L = new Lines(text);
   const styledOf = new Map<number, number[]>();
   for (const { i, p } of L.ofType('IFCSTYLEDITEM')) {
     const item = refs(splitArgs(p.args)[0])[0];
@@ -230,7 +370,7 @@ export function styleParts(
     if (list) list.push(i);
     else styledOf.set(item, [i]);
   }
-  const schema = fileSchema(text).startsWith('IFC2X3') ? 'IFC2X3' : 'IFC4';
+  const schema = schemaName.startsWith('IFC2X3') ? 'IFC2X3' : 'IFC4';
   let next = L.max;
   const added: string[] = [];
   const styles = new Map<string, number>();
@@ -281,40 +421,32 @@ export function styleParts(
     elements++;
   }
   if (!elements) return { parts: null, stats: null };
-  let end = -1;
-  for (let pos = text.lastIndexOf('ENDSEC;'); pos >= 0; pos = pos > 0 ? text.lastIndexOf('ENDSEC;', pos - 1) : -1) {
-    const i = L.lineAt(pos);
-    if (L.line(i).trim().startsWith('ENDSEC;')) {
-      end = i;
-      break;
-    }
-  }
+  const end = L.lastStarting('ENDSEC;');
   if (end < 0) return { parts: null, stats: null };
   // a styled item can be listed elsewhere (a styled representation of a material): the lines
   // that name a replaced one, found by their references outside quoted strings
   const remap = new Set<number>();
   if (moved.size) {
-    for (const m of text.matchAll(/#(\d+)/g)) {
-      if (!moved.has(Number(m[1]))) continue;
-      const i = L.lineAt(m.index);
+    for (const at of L.refsTo((x) => moved.has(x))) {
+      const i = L.lineAt(at);
       if (remap.has(i) || removed.has(i)) continue;
       const p = L.parsedAt(i);
       if (p && refs(p.args).some((x) => moved.has(x))) remap.add(i);
     }
   }
   const marks = [...new Set([end, ...removed, ...remap])].sort((x, y) => x - y);
-  const out: string[] = [];
+  const out: P[] = [];
   let from = 0;
   for (const i of marks) {
-    if (i > from) out.push(L.span(from, i));
-    if (i === end) out.push(...added);
+    if (i > from) out.push(piece(L.span(from, i)));
+    if (i === end) for (const a of added) out.push(piece(a));
     if (removed.has(i)) {
       // dropped
-    } else if (remap.has(i)) out.push(mapRefs(L.line(i), (x) => moved.get(x) ?? x));
-    else out.push(L.line(i));
+    } else if (remap.has(i)) out.push(piece(mapRefs(L.line(i), (x) => moved.get(x) ?? x)));
+    else out.push(piece(L.line(i)));
     from = i + 1;
   }
-  if (from < L.count) out.push(L.span(from, L.count));
+  if (from < L.count) out.push(piece(L.span(from, L.count)));
   return { parts: out, stats: { elements, items, replaced: removed.size, schema } };
 }
 
@@ -325,7 +457,7 @@ export function styleParts(
 export function ownTransparent(text: string, ids: Iterable<number>): Set<number> {
   const found = new Set<number>();
   if (!text.includes("IFCSURFACESTYLE('Pivolane #")) return found;
-  const L = new Lines(text);
+  const L = new TextLines(text);
   const own = new Set<number>();
   for (const { p } of L.ofType('IFCSURFACESTYLE')) {
     const name = splitArgs(p.args)[0] ?? '';

@@ -63,19 +63,13 @@ describe('saving', () => {
         expect(() => new TextDecoder('utf-8', { fatal: true }).decode(p)).not.toThrow();
       }
     }
-    // pieces are grouped up to the size; a larger one goes alone; empty ones vanish
-    const pieces = [bytes.slice(0, 3), bytes.slice(3, 3), bytes.slice(3, 10), bytes.slice(10, 200), bytes.slice(200)];
-    const grouped = [...saveParts(pieces, 16)];
-    expect(grouped.map((p) => p.length)).toEqual([10, 190, bytes.length - 200]);
+    // pieces are grouped up to the size; a larger one is cut in views of it; empty ones vanish
+    const pieces = [bytes.slice(0, 3), bytes.slice(3, 3), bytes.slice(3, 10), bytes.slice(10, 60), bytes.slice(60)];
+    const grouped = [...saveParts(pieces, 32)];
+    expect(grouped.map((p) => p.length)).toEqual([10, 32, 18, ...new Array(11).fill(32), (bytes.length - 60) % 32]);
+    expect(grouped[1].buffer).toBe(pieces[3].buffer);
     expect(join(grouped)).toEqual(bytes);
     expect([...saveParts('')]).toEqual([]);
-    // a text in pieces joined by line ends gives the bytes of the joined text
-    const lines = ['ISO-10303-21;', 'é'.repeat(30), '', '#1=IFCWALL($);😀'];
-    for (const size of [4, 9, 1 << 20]) {
-      const parts = [...saveParts({ lines }, size)];
-      expect(join(parts)).toEqual(new TextEncoder().encode(lines.join('\n')));
-      for (const p of parts) expect(p.length).toBeLessThanOrEqual(size);
-    }
     expect(piecesText(pieces.slice())).toBe(text);
     expect(piecesText([bytes])).toBe(text);
   });

@@ -50,13 +50,8 @@ export function plain(parts: readonly NotePart[]): string {
 /** Size of one part of a large save sent to where it is written. */
 const PART = 16 << 20;
 
-/** A text given as pieces to be joined by "\n". */
-export interface TextLines {
-  lines: readonly string[];
-}
-
-/** What a save writes: a text, a text in pieces, or pieces of bytes. */
-export type SaveData = string | TextLines | readonly Uint8Array[];
+/** What a save writes: a text, or pieces of bytes. */
+export type SaveData = string | readonly Uint8Array[];
 
 /** Texts encoded into parts of at most `size` bytes, a character never cut between two. */
 function* encodeTexts(texts: Iterable<string>, size: number): Generator<Uint8Array> {
@@ -81,25 +76,14 @@ function* encodeTexts(texts: Iterable<string>, size: number): Generator<Uint8Arr
   if (buf && at) yield at === buf.length ? buf : buf.slice(0, at);
 }
 
-function* joined(lines: readonly string[]): Generator<string> {
-  for (let i = 0; i < lines.length; i++) {
-    if (i) yield '\n';
-    yield lines[i];
-  }
-}
-
 /**
- * The bytes of a save in parts of at most `size` bytes (a larger piece of bytes goes alone):
- * a text is encoded as the parts are taken, so that its bytes are never held whole beside it;
- * pieces of bytes are grouped.
+ * The bytes of a save in parts of at most `size` bytes: a text is encoded as the parts are
+ * taken, so that its bytes are never held whole beside it; small pieces of bytes are grouped,
+ * a large one is sent as views of it.
  */
 export function* saveParts(data: SaveData, size = PART): Generator<Uint8Array> {
   if (typeof data === 'string') {
     yield* encodeTexts([data], size);
-    return;
-  }
-  if ('lines' in data) {
-    yield* encodeTexts(joined(data.lines), size);
     return;
   }
   let group: Uint8Array[] = [];
@@ -122,23 +106,33 @@ export function* saveParts(data: SaveData, size = PART): Generator<Uint8Array> {
   for (const piece of data) {
     if (!piece.length) continue;
     if (held + piece.length > size) yield* flush();
+    if (piece.length > size) {
+      for (let at = 0; at < piece.length; at += size) yield piece.subarray(at, at + size);
+      continue;
+    }
     group.push(piece);
     held += piece.length;
   }
   yield* flush();
 }
 
-/** Pieces of bytes as one text (UTF-8), their copy let go before the text is made. */
-export function piecesText(pieces: Uint8Array[]): string {
-  if (pieces.length === 1) return new TextDecoder().decode(pieces[0]);
+/** Pieces of bytes as one array; each piece is let go from the list once copied. */
+export function joinPieces(pieces: Uint8Array[]): Uint8Array {
+  if (pieces.length === 1) return pieces.splice(0, 1)[0];
   let n = 0;
   for (const p of pieces) n += p.length;
   const all = new Uint8Array(n);
   let at = 0;
-  for (const p of pieces) {
-    all.set(p, at);
-    at += p.length;
+  for (let i = 0; i < pieces.length; i++) {
+    all.set(pieces[i], at);
+    at += pieces[i].length;
+    pieces[i] = all.subarray(0, 0);
   }
   pieces.length = 0;
-  return new TextDecoder().decode(all);
+  return all;
+}
+
+/** Pieces of bytes as one text (UTF-8), their copy let go before the text is made. */
+export function piecesText(pieces: Uint8Array[]): string {
+  return new TextDecoder().decode(joinPieces(pieces));
 }
