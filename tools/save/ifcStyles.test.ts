@@ -2,6 +2,7 @@ import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { IFCPRODUCT, IfcAPI } from 'web-ifc';
 import { ownTransparent, type StyleReq, srgbToLinear, styleBytes, styleIFC, writtenOpacity } from './ifcStyles.js';
+import { LRE } from './stepText.js';
 
 /** Three walls: #10 and #20 with their own body, #30 mapping a representation map. */
 const model = (schema: string, extra: string[] = []) =>
@@ -132,6 +133,29 @@ describe('styleIFC', () => {
     expect(new TextDecoder().decode(joined)).toBe(byText.text);
     expect(byBytes.stats).toEqual(byText.stats);
     expect(styleBytes(new TextEncoder().encode(t), [{ id: 20 }], false)).toEqual({ parts: null, stats: null });
+  });
+
+  it.each([
+    '#900=IFCWALL($);',
+    ' #900=IFCWALL($);',
+    '#900 = IFCWALL ( $ ) ;\t',
+    '#900=IFCWALL();',
+    '#900=ifcwall($);',
+    '#=IFCWALL($);',
+    '#900=IFCWALL($)',
+    '#900=IFCWALL $;',
+    '#900=(IFCWALL);',
+    "#900=IFCLABEL('été');",
+    "#900=IFCLABEL('a\u2028b');",
+    "#900=IFCLABEL('a\u00a0b')\u00a0;",
+  ])('counts %j as an entity line exactly when the line pattern does, from the text and the bytes', (line) => {
+    const t = model('IFC4', [line]);
+    // a line read as an entity moves the new ids past its own
+    const first = LRE.test(line) ? 901 : 39;
+    const want = '#' + first + '=IFCCOLOURRGB(';
+    expect(styleIFC(t, [{ id: 20, color: '#00ff00' }], false).text).toContain(want);
+    const parts = styleBytes(new TextEncoder().encode(t), [{ id: 20, color: '#00ff00' }], false).parts ?? [];
+    expect(parts.map((p) => new TextDecoder().decode(p)).join('')).toContain(want);
   });
 
   it('keeps each item of a window in its own colour, the glass with the file’s transparency', () => {

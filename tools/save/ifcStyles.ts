@@ -95,12 +95,11 @@ abstract class Lines {
     this.starts = starts;
     this.count = n;
     // an entity line starts with "#": only those are read through, their ids kept
-    const ids = new Int32Array(n).fill(-1);
+    const ids = new Float64Array(n).fill(-1);
     for (let i = 0; i < n; i++) {
       if (!this.hashAt(i)) continue;
-      const m = LRE.exec(this.line(i));
-      if (!m) continue;
-      const id = Number(m[1]);
+      const id = this.entityId(i);
+      if (id < 0) continue;
       ids[i] = id;
       if (id > this.max) this.max = id;
     }
@@ -114,6 +113,46 @@ abstract class Lines {
       this.at = at;
     }
   }
+  /** The character code (text) or byte (bytes) at `p`. */
+  protected abstract code(p: number): number;
+
+  /**
+   * The id of an entity line ("#id = TYPE ( … ) ;"), -1 for any other line. A line of plain
+   * ASCII is read where it is, without a text made of it; any other through the line pattern.
+   */
+  private entityId(i: number): number {
+    const s = this.starts[i];
+    const e = this.starts[i + 1] - 1;
+    for (let p = s; p < e; p++) {
+      const c = this.code(p);
+      if (c >= 128 || (c < 32 && c !== 9 && c !== 11 && c !== 12)) {
+        const m = LRE.exec(this.line(i));
+        return m ? Number(m[1]) : -1;
+      }
+    }
+    const blank = (c: number) => c === 32 || c === 9 || c === 11 || c === 12;
+    let k = s + 1;
+    let id = 0;
+    for (let c = this.code(k); k < e && c >= 48 && c <= 57; c = this.code(++k)) id = id * 10 + c - 48;
+    if (k === s + 1) return -1;
+    while (k < e && blank(this.code(k))) k++;
+    if (k >= e || this.code(k) !== 61) return -1;
+    k++;
+    while (k < e && blank(this.code(k))) k++;
+    const type = k;
+    for (let c = this.code(k); k < e && ((c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95); c = this.code(++k));
+    if (k === type) return -1;
+    while (k < e && blank(this.code(k))) k++;
+    if (k >= e || this.code(k) !== 40) return -1;
+    let t = e;
+    while (t > k && blank(this.code(t - 1))) t--;
+    if (t - 1 <= k || this.code(t - 1) !== 59) return -1;
+    t--;
+    while (t > k && blank(this.code(t - 1))) t--;
+    if (t - 1 <= k || this.code(t - 1) !== 41) return -1;
+    return id;
+  }
+
   /** The line that holds the character at `pos`. */
   lineAt(pos: number): number {
     let lo = 0;
@@ -226,6 +265,9 @@ class TextLines extends Lines {
   protected hashAt(i: number): boolean {
     return this.text.charCodeAt(this.starts[i]) === 35;
   }
+  protected code(p: number): number {
+    return this.text.charCodeAt(p);
+  }
   protected find(word: string, from: number): number {
     return this.text.indexOf(word, from);
   }
@@ -262,6 +304,9 @@ class ByteLines extends Lines {
   }
   protected hashAt(i: number): boolean {
     return this.bytes[this.starts[i]] === 35;
+  }
+  protected code(p: number): number {
+    return this.bytes[p];
   }
   private isAt(word: string, pos: number): boolean {
     for (let k = 1; k < word.length; k++) if (this.bytes[pos + k] !== word.charCodeAt(k)) return false;
