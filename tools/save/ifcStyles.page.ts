@@ -109,8 +109,8 @@ export function styleIFC(text: string, m: ModelRecord): string {
 }
 
 /** As `styleIFC` on the reader's bytes: the styled file in pieces, or null when nothing changes. */
-function styleBytesOf(bytes: Uint8Array, m: ModelRecord): Uint8Array[] | null {
-  const r = styleOnBytes(bytes, styleReqs(m), saveTrOn());
+function styleBytesOf(pieces: readonly Uint8Array[], m: ModelRecord): Uint8Array[] | null {
+  const r = styleOnBytes(pieces, styleReqs(m), saveTrOn());
   last = r.stats;
   return r.parts;
 }

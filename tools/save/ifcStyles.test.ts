@@ -132,6 +132,18 @@ describe('styleIFC', () => {
     }
     expect(new TextDecoder().decode(joined)).toBe(byText.text);
     expect(byBytes.stats).toEqual(byText.stats);
+    // the same bytes in pieces, cut at line ends (as the reader writes them) or anywhere
+    const whole = new TextEncoder().encode(accented);
+    const ends = [...whole.keys()].filter((k) => whole[k] === 10);
+    const cuts = [
+      [0, ends[3] + 1, ends[9] + 1, ends[20] + 1, whole.length],
+      [0, 5, 400, 401, whole.length],
+    ];
+    for (const cut of cuts) {
+      const pieces = cut.slice(1).map((to, k) => whole.slice(cut[k], to));
+      const got = styleBytes(pieces, [{ id: 20, color: '#00ff00' }], false).parts ?? [];
+      expect(new TextDecoder().decode(new Uint8Array(got.flatMap((p) => [...p])))).toBe(byText.text);
+    }
     expect(styleBytes(new TextEncoder().encode(t), [{ id: 20 }], false)).toEqual({ parts: null, stats: null });
   });
 

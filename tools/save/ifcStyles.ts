@@ -115,14 +115,17 @@ abstract class Lines {
   }
   /** The character code (text) or byte (bytes) at `p`. */
   protected abstract code(p: number): number;
+  /** Makes line `i` the one `code` reads: where it starts, its end then in `lineEnd`. */
+  protected abstract enter(i: number): number;
+  protected lineEnd = 0;
 
   /**
    * The id of an entity line ("#id = TYPE ( … ) ;"), -1 for any other line. A line of plain
    * ASCII is read where it is, without a text made of it; any other through the line pattern.
    */
   private entityId(i: number): number {
-    const s = this.starts[i];
-    const e = this.starts[i + 1] - 1;
+    const s = this.enter(i);
+    const e = this.lineEnd;
     for (let p = s; p < e; p++) {
       const c = this.code(p);
       if (c >= 128 || (c < 32 && c !== 9 && c !== 11 && c !== 12)) {
@@ -268,6 +271,10 @@ class TextLines extends Lines {
   protected code(p: number): number {
     return this.text.charCodeAt(p);
   }
+  protected enter(i: number): number {
+    this.lineEnd = this.starts[i + 1] - 1;
+    return this.starts[i];
+  }
   protected find(word: string, from: number): number {
     return this.text.indexOf(word, from);
   }
@@ -283,63 +290,118 @@ class TextLines extends Lines {
 
 const utf8 = new TextDecoder();
 
-/** The lines of a file's bytes (UTF-8, "\n" line ends), read without making a text of the whole. */
+/**
+ * The lines of a file's bytes (UTF-8, "\n" line ends), read without making a text of the
+ * whole. The bytes may come in pieces that each end at a line end (the reader writes whole
+ * lines): nothing is copied into one array.
+ */
 class ByteLines extends Lines {
-  constructor(readonly bytes: Uint8Array) {
+  /** Where each piece starts in the whole, and one past the end. */
+  private readonly bases: Float64Array;
+  private cur: Uint8Array = new Uint8Array(0);
+  constructor(readonly pieces: readonly Uint8Array[]) {
     super();
-    const b = bytes;
+    const bases = new Float64Array(pieces.length + 1);
     let n = 1;
-    for (let i = b.indexOf(10); i >= 0; i = b.indexOf(10, i + 1)) n++;
+    pieces.forEach((b, k) => {
+      bases[k + 1] = bases[k] + b.length;
+      for (let i = b.indexOf(10); i >= 0; i = b.indexOf(10, i + 1)) n++;
+    });
+    this.bases = bases;
     const starts = new Uint32Array(n + 1);
-    for (let k = 1, i = b.indexOf(10); i >= 0; i = b.indexOf(10, i + 1)) starts[k++] = i + 1;
-    starts[n] = b.length + 1;
+    let line = 1;
+    pieces.forEach((b, k) => {
+      for (let i = b.indexOf(10); i >= 0; i = b.indexOf(10, i + 1)) starts[line++] = bases[k] + i + 1;
+    });
+    starts[n] = bases[pieces.length] + 1;
     this.index(starts);
   }
-  line(i: number): string {
-    return utf8.decode(this.bytes.subarray(this.starts[i], this.starts[i + 1] - 1));
+  /** Whether every piece but the last ends at a line end. */
+  static wholeLines(pieces: readonly Uint8Array[]): boolean {
+    return pieces.every((b, k) => k === pieces.length - 1 || (b.length > 0 && b[b.length - 1] === 10));
   }
-  /** Lines `a` to `b - 1` with the line ends between them: a view, not a copy. */
-  span(a: number, b: number): Uint8Array {
-    return this.bytes.subarray(this.starts[a], this.starts[b] - 1);
+  /** The piece that holds the byte at `pos` of the whole. */
+  private pieceAt(pos: number): number {
+    const bases = this.bases;
+    let lo = 0;
+    let hi = this.pieces.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (bases[mid] <= pos) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
   }
-  protected hashAt(i: number): boolean {
-    return this.bytes[this.starts[i]] === 35;
+  protected enter(i: number): number {
+    const k = this.pieceAt(this.starts[i]);
+    this.cur = this.pieces[k] ?? new Uint8Array(0);
+    const base = this.bases[k];
+    this.lineEnd = Math.min(this.starts[i + 1] - 1 - base, this.cur.length);
+    return this.starts[i] - base;
   }
   protected code(p: number): number {
-    return this.bytes[p];
+    return this.cur[p];
   }
-  private isAt(word: string, pos: number): boolean {
-    for (let k = 1; k < word.length; k++) if (this.bytes[pos + k] !== word.charCodeAt(k)) return false;
+  line(i: number): string {
+    const s = this.enter(i);
+    return utf8.decode(this.cur.subarray(s, this.lineEnd));
+  }
+  /** Lines `a` to `b - 1` with the line ends between them: views, not copies. */
+  span(a: number, b: number): Uint8Array[] {
+    const from = this.starts[a];
+    const to = this.starts[b] - 1;
+    const out: Uint8Array[] = [];
+    for (let k = this.pieceAt(from); k < this.pieces.length && this.bases[k] < to; k++) {
+      const base = this.bases[k];
+      const v = this.pieces[k].subarray(Math.max(0, from - base), Math.min(this.pieces[k].length, to - base));
+      if (v.length) out.push(v);
+    }
+    return out;
+  }
+  protected hashAt(i: number): boolean {
+    const s = this.enter(i);
+    return this.cur[s] === 35;
+  }
+  private isAt(b: Uint8Array, word: string, pos: number): boolean {
+    for (let k = 1; k < word.length; k++) if (b[pos + k] !== word.charCodeAt(k)) return false;
     return true;
   }
   protected find(word: string, from: number): number {
     const first = word.charCodeAt(0);
-    const b = this.bytes;
-    for (let pos = b.indexOf(first, from); pos >= 0; pos = b.indexOf(first, pos + 1))
-      if (this.isAt(word, pos)) return pos;
+    for (let k = this.pieceAt(from); k < this.pieces.length; k++) {
+      const b = this.pieces[k];
+      const base = this.bases[k];
+      for (let pos = b.indexOf(first, Math.max(0, from - base)); pos >= 0; pos = b.indexOf(first, pos + 1))
+        if (this.isAt(b, word, pos)) return base + pos;
+    }
     return -1;
   }
   protected findLast(word: string, before: number): number {
     const first = word.charCodeAt(0);
-    const b = this.bytes;
-    const from = Math.min(before, b.length) - 1;
-    for (
-      let pos = from >= 0 ? b.lastIndexOf(first, from) : -1;
-      pos >= 0;
-      pos = pos > 0 ? b.lastIndexOf(first, pos - 1) : -1
-    )
-      if (this.isAt(word, pos)) return pos;
+    const end = Math.min(before, this.bases[this.pieces.length]);
+    for (let k = this.pieceAt(Math.max(0, end - 1)); k >= 0; k--) {
+      const b = this.pieces[k];
+      const base = this.bases[k];
+      const last = Math.min(b.length, end - base) - 1;
+      for (
+        let pos = last >= 0 ? b.lastIndexOf(first, last) : -1;
+        pos >= 0;
+        pos = pos > 0 ? b.lastIndexOf(first, pos - 1) : -1
+      )
+        if (this.isAt(b, word, pos)) return base + pos;
+    }
     return -1;
   }
   refsTo(want: (id: number) => boolean): number[] {
     const out: number[] = [];
-    const b = this.bytes;
-    for (let pos = b.indexOf(35); pos >= 0; pos = b.indexOf(35, pos + 1)) {
-      let k = pos + 1;
-      let id = 0;
-      while (b[k] >= 48 && b[k] <= 57) id = id * 10 + (b[k++] - 48);
-      if (k > pos + 1 && want(id)) out.push(pos);
-    }
+    this.pieces.forEach((b, k) => {
+      for (let pos = b.indexOf(35); pos >= 0; pos = b.indexOf(35, pos + 1)) {
+        let j = pos + 1;
+        let id = 0;
+        while (b[j] >= 48 && b[j] <= 57) id = id * 10 + (b[j++] - 48);
+        if (j > pos + 1 && want(id)) out.push(this.bases[k] + pos);
+      }
+    });
     return out;
   }
 }
@@ -377,25 +439,37 @@ function styleParts(
  * included. No text of the whole file is ever made.
  */
 export function styleBytes(
-  bytes: Uint8Array,
+  bytes: Uint8Array | readonly Uint8Array[],
   reqs: readonly StyleReq[],
   saveTr: boolean,
 ): { parts: Uint8Array[] | null; stats: StyleWriteStats | null } {
   if (!reqs.some(needsStyle)) return { parts: null, stats: null };
+  let pieces = bytes instanceof Uint8Array ? [bytes] : bytes;
+  if (!ByteLines.wholeLines(pieces)) pieces = [joined(pieces)];
   const enc = new TextEncoder();
   // the schema is named in the header, before the data
-  const head = utf8.decode(bytes.subarray(0, Math.min(bytes.length, 1 << 20)));
-  const r = styleWith(new ByteLines(bytes), fileSchema(head), reqs, saveTr, (x: string | Uint8Array) =>
-    typeof x === 'string' ? enc.encode(x) : x,
+  const head = utf8.decode(pieces[0]?.subarray(0, 1 << 20) ?? new Uint8Array(0));
+  const r = styleWith(new ByteLines(pieces), fileSchema(head), reqs, saveTr, (x: string | Uint8Array[]) =>
+    typeof x === 'string' ? [enc.encode(x)] : x,
   );
-  if (!r.parts) return r;
+  if (!r.parts) return { parts: null, stats: r.stats };
   const nl = new Uint8Array([10]);
   const parts: Uint8Array[] = [];
   r.parts.forEach((p, i) => {
     if (i) parts.push(nl);
-    parts.push(p);
+    parts.push(...p);
   });
   return { parts, stats: r.stats };
+}
+
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 function styleWith<P>(
@@ -403,7 +477,7 @@ function styleWith<P>(
   schemaName: string,
   reqs: readonly StyleReq[],
   saveTr: boolean,
-  piece: (x: string | Uint8Array) => P,
+  piece: (x: string | Uint8Array[]) => P,
 ): { parts: P[] | null; stats: StyleWriteStats | null } {
   const todo = reqs.filter(needsStyle);
   if (!todo.length) return { parts: null, stats: null };

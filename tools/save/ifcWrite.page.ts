@@ -11,7 +11,7 @@ import type { HistoryEntry } from '../../viewer/history/history.js';
 import type { PropEditOp, PropOptions, PropWrite } from '../props/propContracts.js';
 import { DEFAULT_PSET, logText, type PropApi, undoPlog, writeProps } from '../props/propWrite.js';
 import { mergeQuestions, mergeTexts, stripHidden as stripIds, xModelText } from './ifcExport.js';
-import { joinPieces, piecesText, type SaveData } from './save.js';
+import { piecesText, type SaveData } from './save.js';
 
 declare module '../../viewer/core/types.js' {
   interface Ops {
@@ -26,7 +26,7 @@ declare module '../../viewer/core/types.js' {
     /** False when the style writer would give the model's text back unchanged. */
     __styleNeeded?: (m: ModelRecord) => boolean;
     /** The style writer on the reader's bytes: the styled file in pieces, or nothing to change. */
-    __styleBytes?: (bytes: Uint8Array, m: ModelRecord) => Uint8Array[] | null;
+    __styleBytes?: (pieces: readonly Uint8Array[], m: ModelRecord) => Uint8Array[] | null;
   }
 }
 
@@ -174,14 +174,13 @@ export function modelText(m: ModelRecord): string {
 
 /**
  * What a save writes: the reader's pieces of bytes as they are when no colour style changes
- * them, else the styled bytes in pieces (views into the reader's output, and the new lines).
+ * them, else the styled bytes in pieces (views into the reader's pieces, and the new lines).
  */
 function modelSave(m: ModelRecord): SaveData {
   const pieces = savedPieces(m);
   const style = services.__styleBytes;
   if (!style || services.__styleNeeded?.(m) === false) return pieces;
-  const all = joinPieces(pieces);
-  return style(all, m) ?? [all];
+  return style(pieces, m) ?? pieces;
 }
 
 /** Ids of the model's elements that are not displayed (hidden, model or storey hidden). */

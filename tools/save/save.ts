@@ -117,7 +117,7 @@ export function* saveParts(data: SaveData, size = PART): Generator<Uint8Array> {
 }
 
 /** Pieces of bytes as one array; each piece is let go from the list once copied. */
-export function joinPieces(pieces: Uint8Array[]): Uint8Array {
+function joinPieces(pieces: Uint8Array[]): Uint8Array {
   if (pieces.length === 1) return pieces.splice(0, 1)[0];
   let n = 0;
   for (const p of pieces) n += p.length;
