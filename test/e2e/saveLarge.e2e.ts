@@ -29,9 +29,9 @@ beforeAll(async () => {
   const { replicate } = (await import(pathToFileURL(join(ROOT, 'bench/replicate.mjs')).href)) as {
     replicate(from: string, n: number, out: string): Promise<{ bytes: number }>;
   };
-  // past 16 MB: more than one part
-  const made = await replicate(join(FIX, 'AC20-FZK-Haus.ifc'), 8, src);
-  expect(made.bytes).toBeGreaterThan(17 << 20);
+  // past 4 MB: more than one part
+  const made = await replicate(join(FIX, 'AC20-FZK-Haus.ifc'), 3, src);
+  expect(made.bytes).toBeGreaterThan(5 << 20);
   browser = await launch();
   host = await startHost([src]);
   page = await openPage(browser, host.url);

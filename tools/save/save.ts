@@ -48,7 +48,7 @@ export function plain(parts: readonly NotePart[]): string {
 }
 
 /** Size of one part of a large save sent to where it is written. */
-const PART = 16 << 20;
+const PART = 4 << 20;
 
 /** What a save writes: a text, or pieces of bytes. */
 export type SaveData = string | readonly Uint8Array[];
