@@ -7,6 +7,7 @@ import { byId, download, h, pickFile, toast } from '../viewer/core/dom.js';
 import { define, ops, services } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';
 import type { ElementRecord } from '../viewer/core/types.js';
+import { lineNos } from './cleanBook.js';
 import { GAP_COLOR, gapClass, gapOf } from './compute.js';
 import type { DpfKind, DpgfRule } from './contracts.js';
 import { chapOf, DPF, DPF_KEYS, mkRefs, num } from './doc.js';
@@ -311,10 +312,15 @@ function kindList(rule: DpgfRule): HTMLElement {
   return h('td', {}, s);
 }
 
-function row(rule: DpgfRule): HTMLElement {
+function row(rule: DpgfRule, no: string | undefined): HTMLElement {
   const tr = h('tr', { class: 'dpRow' });
   const code = field(rule, 'code', 'dpCode');
   code.title = `Poste DPGF : ${rule.ref}`;
+  // the line's running number within its code, as the workbooks write it
+  if (no) {
+    code.append(h('span', { class: 'dpNo', text: no.slice(String(rule.code).length) }));
+    code.title = `N° ${no} · ${code.title}`;
+  }
   tr.append(code, field(rule, 'des', 'dpDes'), field(rule, 'u', 'dpU'), kindList(rule));
   if (rule.f === 'man') {
     tr.append(
@@ -403,6 +409,7 @@ function table(): HTMLElement {
         }),
       ),
     );
+  const nos = lineNos(doc.rules, dpRes());
   let chap: string | null = null;
   for (const rule of doc.rules) {
     if (rule.chap !== chap) {
@@ -415,7 +422,7 @@ function table(): HTMLElement {
         ),
       );
     }
-    body.append(row(rule));
+    body.append(row(rule, nos.get(rule)));
   }
   return h('div', { class: 'dpScroll' }, h('table', { id: 'dpT', class: 'dpT' }, h('thead', {}, head), body));
 }
