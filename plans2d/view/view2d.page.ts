@@ -9,6 +9,7 @@ import { models } from '../../viewer/core/state.js';
 import type { ModelRecord } from '../../viewer/core/types.js';
 import { watchMiddle } from '../../viewer/scene/nav.page.js';
 import type {} from '../contracts.js';
+import { NO_SLAB } from '../defs/bet.js';
 import { ViewError } from '../defs/viewDef.js';
 import type { Prim2D } from '../engine/prims.js';
 import type { View2D, ViewResult } from '../engine/types.js';
@@ -195,6 +196,8 @@ async function open2DBase(v: View2D): Promise<void> {
   views2D.res = res;
   ops.render2D?.();
   panelAndBar();
+  // told for the plan the user opens, not for each view a drawing set or an export computes
+  if (v.kind === 'bet' && 'warn' in res && res.warn === NO_SLAB) toast(`${NO_SLAB} (${v.s.name})`, 4000);
 }
 
 function close2D(): void {
