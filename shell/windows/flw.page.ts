@@ -75,9 +75,18 @@ export function place(el: HTMLElement): void {
   clampEl(el);
 }
 
+/** Above every managed window, whatever stacking a window's own style gives it. */
+const FRONT_Z = '96';
+
 function front(el: HTMLElement): void {
-  for (const id of FLOAT_IDS) byId(id)?.classList.remove('top');
+  for (const id of FLOAT_IDS) {
+    const w = byId(id);
+    if (!w) continue;
+    w.classList.remove('top');
+    if (w.style.zIndex === FRONT_Z) w.style.zIndex = '';
+  }
   el.classList.add('top');
+  el.style.zIndex = FRONT_Z;
 }
 
 const NO_DRAG = 'button, input, select, a, textarea';
