@@ -57,14 +57,14 @@ function frame(): HTMLElement {
   return win;
 }
 
-export function dpOpen(): void {
+function dpOpen(): void {
   const w = frame();
   w.hidden = false;
   dpDraw();
   if (models.length && !dpRes()) void dpRun();
 }
 
-export function dpClose(): void {
+function dpClose(): void {
   if (win) win.hidden = true;
 }
 
@@ -73,7 +73,7 @@ export function dpClose(): void {
 const pick = pickFile;
 
 /** Chooses a workbook and reads it as the template; any failure is told. */
-export function dpPickTpl(): void {
+function dpPickTpl(): void {
   pick('.xlsx', async (f) => {
     try {
       await dpImportTpl(new Uint8Array(await f.arrayBuffer()), f.name);
@@ -265,7 +265,7 @@ const HEADS = [
 const NUMERIC = new Set(['hmin', 'hmax', 'emin', 'emax', 'coef', 'ha', 'ts', 'man']);
 
 /** A cell's new value: numbers read with a comma as a point, "" when emptied; other fields as typed. */
-export function cellValue(field: string, raw: string): string | number {
+function cellValue(field: string, raw: string): string | number {
   if (!NUMERIC.has(field)) return raw;
   const t = raw.trim();
   if (!t) return '';

@@ -10,7 +10,7 @@ export const AUTHOR_SET = 'AllplanAttributes';
 
 export const OPEN_MESH = 'Maillage ouvert : volume = boîte englobante (ouvertures non déduites)';
 
-export interface InfoRow {
+interface InfoRow {
   pset: string;
   name: string;
   value: unknown;
@@ -101,7 +101,7 @@ export function infoFrom(
   };
 }
 
-export interface AnalysisRun {
+interface AnalysisRun {
   /** Shows the progress: text and fraction. */
   progress(text: string, frac: number): void;
   /** Gives the page back now and then (a job slice). */
@@ -110,7 +110,7 @@ export interface AnalysisRun {
 }
 
 /** Shown and yielded every so many elements. */
-export const INFO_STEP = 120;
+const INFO_STEP = 120;
 
 // An element under analysis in a run that has not finished: a second run waits for it.
 const pending = new WeakMap<ElementRecord, Promise<void>>();

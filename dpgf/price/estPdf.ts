@@ -7,7 +7,7 @@ import { TARVELLE_NAME } from './prices.js';
 import type { PriceEstimate } from './priceTypes.js';
 import { fmt2, fmtEur, fmtShort } from './unitPrices.js';
 
-export interface EstPdfInfo {
+interface EstPdfInfo {
   /** The project key. */
   proj: string;
   agence: string;

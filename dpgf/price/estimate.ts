@@ -23,7 +23,7 @@ import type {
 import { fmtShort, puKV, puRef, TARVELLE_AREA } from './unitPrices.js';
 
 /** Provisions that the reference prices, by checklist title: the rows whose value makes each. */
-export const PROV: readonly [title: string, test: (sec: string, des: string) => boolean][] = [
+const PROV: readonly [title: string, test: (sec: string, des: string) => boolean][] = [
   ['Escaliers', (s) => s === '3.12'],
   ['Linteaux', (s) => s === '3.9'],
   ['Chaînages verticaux / horizontaux', (s) => s === '3.10'],
@@ -43,7 +43,7 @@ export const PROV_VALUE: Readonly<Record<string, number>> = Object.fromEntries(
 /** The reference's chapter 3: every row of a section beginning "3.". */
 export const TARVELLE_CH3: number = TARVELLE_ROWS.reduce((s, r) => s + (r[0].startsWith('3.') ? cents(r) : 0), 0) / 100;
 
-export interface EstimateInput {
+interface EstimateInput {
   doc: Pick<DpgfDocument, 'rules'>;
   R: DpgfResult | null;
   res(r: DpgfRule): DpgfLineResult | undefined;

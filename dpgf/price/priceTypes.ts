@@ -157,7 +157,7 @@ export interface ChecklistItem {
 }
 
 /** What the final coefficient offers the rest of the workspace. */
-export interface AdjService {
+interface AdjService {
   get(): number;
   /** Stores the coefficient, then redraws the bill's window. */
   set(v: unknown): void;

@@ -58,7 +58,7 @@ export function roundQty(q: number, u: string): number {
   return Math.round(q * 100) / 100;
 }
 
-export interface CleanPorts {
+interface CleanPorts {
   stName(e: ElementRecord): string;
   /** The IFC type in mixed case ("IfcWall"). */
   nice(type: string): string;

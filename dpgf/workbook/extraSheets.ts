@@ -8,7 +8,7 @@ import { isWritten, lineNos, lineQty } from './cleanBook.js';
 import { num } from './doc.js';
 import { keepWidths } from './workbooks.js';
 
-export interface ExtraPorts {
+interface ExtraPorts {
   stName(e: ElementRecord): string;
   nice(type: string): string;
   sections: Record<string, [string, string]>;

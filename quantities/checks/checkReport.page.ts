@@ -26,21 +26,21 @@ import {
 import { NOTHING_CHECKED, shortType, verdict } from './checks.js';
 import { checks, type ElementIssue } from './checks.page.js';
 
-export interface ReportOptions {
+interface ReportOptions {
   /** Create one BCF topic per issue; asked when absent. */
   bcf?: boolean;
   /** The most issues reported in detail. */
   max?: number;
 }
 
-export interface ReportResult {
+interface ReportResult {
   n: number;
   pages?: number;
   bcf?: number;
 }
 
 /** What the report needs of the 3D view. */
-export interface ReportView {
+interface ReportView {
   canvas(): HTMLCanvasElement | null;
   /** Notes the camera as it is; the function returned puts it back. */
   keepCamera?(): () => void;
@@ -117,7 +117,7 @@ function agency(): string {
   }
 }
 
-export async function checkReport(view: ReportView, opts: ReportOptions = {}): Promise<ReportResult | undefined> {
+async function checkReport(view: ReportView, opts: ReportOptions = {}): Promise<ReportResult | undefined> {
   if (!models.length) {
     toast('Ouvrez d’abord un IFC');
     return undefined;

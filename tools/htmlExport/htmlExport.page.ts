@@ -55,7 +55,7 @@ declare global {
 }
 
 /** What the export needs of the 3D view and the storey explosion; the start-up list hands it in. */
-export interface HtmlView {
+interface HtmlView {
   scene(): SceneTable | null;
   explode(): number;
   setExplode(v: number): void;
@@ -228,7 +228,7 @@ async function iconData(href: string | null): Promise<string | null> {
   }
 }
 
-export async function exportHTML(): Promise<string | undefined> {
+async function exportHTML(): Promise<string | undefined> {
   const V = view.scene();
   const meta = metaNow();
   if (!models.length || !V) {
@@ -443,7 +443,7 @@ function dropEmptyGroups(): void {
   }
 }
 
-export async function loadEmbedded(): Promise<void> {
+async function loadEmbedded(): Promise<void> {
   const V = view.scene();
   const text = window.__EMBED;
   if (!V || typeof text !== 'string') return;
