@@ -345,13 +345,13 @@ describe('the open dialog behind the page’s file fields', () => {
     ]);
     // the chosen files are the page's to reveal; the next dialog starts in their folder
     expect(s.host.handedOut('/d/a.bcfzip')).toBe(true);
-    await s.host.onRequest(page.peer, 'pick-files', { filters: [{ name: 'JSON', extensions: ['json'] }] });
+    await s.host.onRequest(page.peer, 'pick-files', { filters: [{ name: 'JSON|*.exe\nx', extensions: ['json'] }] });
     expect(asked).toMatchObject({
       defaultPath: '/d',
       title: 'Ouvrir',
       multi: false,
       filters: [
-        { name: 'JSON', extensions: ['json'] },
+        { name: 'JSON *.exe x', extensions: ['json'] },
         { name: 'Tous les fichiers', extensions: ['*'] },
       ],
     });
