@@ -67,7 +67,9 @@ export function pickFilters(v: unknown): FileFilter[] {
   for (const f of Array.isArray(v) ? v.slice(0, 8) : []) {
     const o = obj(f);
     // the native dialogs read "|" and line breaks as their own separators
-    const name = str(o.name)?.replace(/[|\r\n]/g, ' ').slice(0, 80);
+    const name = str(o.name)
+      ?.replace(/[|\r\n]/g, ' ')
+      .slice(0, 80);
     const exts = Array.isArray(o.extensions)
       ? o.extensions.filter((x): x is string => typeof x === 'string' && EXT.test(x)).slice(0, 12)
       : [];
