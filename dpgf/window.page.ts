@@ -318,6 +318,7 @@ function row(rule: DpgfRule, no: string | undefined): HTMLElement {
   code.title = `Poste DPGF : ${rule.ref}`;
   // the line's running number within its code, as the workbooks write it
   if (no) {
+    code.classList.add('dpCodeC');
     code.append(h('span', { class: 'dpNo', text: no.slice(String(rule.code).length) }));
     code.title = `N° ${no} · ${code.title}`;
   }

@@ -329,6 +329,8 @@ describe('floating tool windows', () => {
       for (const id of ['ckWin', 'raWin']) {
         const w = document.createElement('div');
         w.id = id;
+        // the check window stacks itself high by its own style, as the real one does
+        if (id === 'ckWin') w.className = 'fwin';
         w.style.display = 'none';
         w.style.width = '440px';
         w.style.height = '200px';
