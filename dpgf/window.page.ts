@@ -319,6 +319,9 @@ function row(rule: DpgfRule, no: string | undefined): HTMLElement {
   // the line's running number within its code, as the workbooks write it
   if (no) {
     code.classList.add('dpCodeC');
+    // the field as wide as its code, so that the number reads on from it
+    const field = code.querySelector<HTMLInputElement>('input');
+    if (field) field.style.width = `${Math.max(3, String(rule.code).length) + 1.5}ch`;
     code.append(h('span', { class: 'dpNo', text: no.slice(String(rule.code).length) }));
     code.title = `N° ${no} · ${code.title}`;
   }
