@@ -76,8 +76,11 @@ class Ghosts {
   private readonly boxes: [ElementRecord, Box3][] = [];
   on: ElementRecord[] = [];
 
-  constructor() {
+  /** The boxes of the shown elements, read in slices: a large model has many. */
+  async read(slice: () => Promise<void>): Promise<void> {
+    let n = 0;
     for (const e of elems) {
+      if (++n % 500 === 0) await slice();
       if (!isShown(e)) continue;
       const b = boxOf([e]);
       if (!b.isEmpty()) this.boxes.push([e, b]);
@@ -155,6 +158,8 @@ async function checkReport(view: ReportView, opts: ReportOptions = {}): Promise<
     const done = await runJob(
       'Rapport de contrôle',
       async (ctx) => {
+        await ghosts.read(() => ctx.slice());
+        if (ctx.cancelled) return false;
         for (let n = 1; n <= todo.length; n++) {
           const it = todo[n - 1];
           ctx.progress(n, todo.length, 'Rapport… ' + n + '/' + todo.length);
