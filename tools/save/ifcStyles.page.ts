@@ -13,7 +13,6 @@ import type { ElementRecord } from '../../viewer/core/types.js';
 import { isShown, itemFileLooks, fileLook as portLook } from '../../viewer/scene/rep.js';
 import { exportName } from './ifcExport.js';
 import {
-  needsStyle,
   ownTransparent,
   type StyleReq,
   type StyleWriteStats,
@@ -113,14 +112,6 @@ function styleBytesOf(pieces: readonly Uint8Array[], m: ModelRecord): Uint8Array
   const r = styleOnBytes(pieces, styleReqs(m), saveTrOn());
   last = r.stats;
   return r.parts;
-}
-
-/** False when no element of the model asks for a style: the text would come back unchanged. */
-function styleNeeded(m: ModelRecord): boolean {
-  const needed = styleReqs(m).some(needsStyle);
-  // what the text would have said: nothing was styled
-  if (!needed) last = null;
-  return needed;
 }
 
 export function takeStats(): StyleWriteStats | null {
@@ -330,7 +321,6 @@ export function install(o: { link: HostLink | null }): void {
   host = o.link;
   define('exportOne', exportOne);
   publish('__styleIFC', styleIFC);
-  publish('__styleNeeded', styleNeeded);
   publish('__styleBytes', styleBytesOf);
   publish('__save', { styleIFC, saveIFCText, saveIFCBuild, buildAndWrite, takeStats, notify, folderAction });
   optionRow();

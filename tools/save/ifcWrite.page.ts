@@ -17,14 +17,12 @@ declare module '../../viewer/core/types.js' {
   interface Ops {
     /** Checks, then downloads the merge of every model of the tab. */
     exportMerge?(): void;
-    /** What a save of the model writes: the reader's bytes, or the styled text. */
+    /** What a save of the model writes: the reader's bytes, styled when a colour asks for it. */
     modelSave?(m: ModelRecord): SaveData;
   }
   interface Services {
     /** The style writer, applied to every model text. */
     __styleIFC?: (text: string, m: ModelRecord) => string;
-    /** False when the style writer would give the model's text back unchanged. */
-    __styleNeeded?: (m: ModelRecord) => boolean;
     /** The style writer on the reader's bytes: the styled file in pieces, or nothing to change. */
     __styleBytes?: (pieces: readonly Uint8Array[], m: ModelRecord) => Uint8Array[] | null;
   }
@@ -178,9 +176,7 @@ export function modelText(m: ModelRecord): string {
  */
 function modelSave(m: ModelRecord): SaveData {
   const pieces = savedPieces(m);
-  const style = services.__styleBytes;
-  if (!style || services.__styleNeeded?.(m) === false) return pieces;
-  return style(pieces, m) ?? pieces;
+  return services.__styleBytes?.(pieces, m) ?? pieces;
 }
 
 /** Ids of the model's elements that are not displayed (hidden, model or storey hidden). */
