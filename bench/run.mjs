@@ -8,7 +8,7 @@
 // Further measures (picking, snapping, selection on the large model) go into MEASURES, and
 // their figures into COLUMNS.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -30,6 +30,7 @@ function option(name, fallback) {
 }
 
 const only = option('--only', '');
+const profileDir = option('--profile', '');
 // `--measures "plans 2D,exports 2D"` keeps only the named measures after the load (the bytes
 // and the workspace load always run)
 const picked = option('--measures', '')
@@ -89,7 +90,20 @@ const MEASURES = [
   {
     name: 'espace de travail',
     async run(page, ctx) {
+      // `--profile DIR` writes the main thread's CPU profile of the load, one file per model
+      const cdp = profileDir ? await page.context().newCDPSession(page) : null;
+      if (cdp) {
+        await cdp.send('Profiler.enable');
+        await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+        await cdp.send('Profiler.start');
+      }
       const r = await page.evaluate(workspaceLoad, ctx.name);
+      if (cdp) {
+        const { profile } = await cdp.send('Profiler.stop');
+        mkdirSync(profileDir, { recursive: true });
+        writeFileSync(join(profileDir, ctx.name + '.cpuprofile'), JSON.stringify(profile));
+        await cdp.detach();
+      }
       Object.assign(ctx.row, r);
     },
   },
