@@ -9,10 +9,11 @@ import { onModelRemoved } from '../viewer/core/removal.js';
 import { elems, models } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import { boxOf, isShown, meshStats, worldTriangles, yExtent } from '../viewer/rep.js';
-import { type AnalysisPorts, analyse, holesOf, upUnder } from './analysis.js';
-import { computeBill, countsModel, dpQ, lineRes } from './compute.js';
+import { boxOf, isShown, meshStats, worldTriangles, yExtent } from '../viewer/scene/rep.js';
 import type { DpgfDocument, DpgfLineResult, DpgfResult, DpgfRule } from './contracts.js';
+import { type AnalysisPorts, analyse, holesOf, upUnder } from './gen/analysis.js';
+import { computeBill, countsModel, dpQ, lineRes } from './gen/compute.js';
+import { DP_CHAP_MRV, DP_MRV } from './gen/reference.js';
 import {
   changeDoc,
   type DocField,
@@ -25,11 +26,10 @@ import {
   refsOf,
   rulesFileText,
   saveDoc,
-} from './doc.js';
-import { DP_CHAP_MRV, DP_MRV } from './reference.js';
-import { applyReference, readTemplate } from './template.js';
-import { buildCmp, cmpFileName, filledName, fillTemplate } from './workbooks.js';
-import { archiveRefusal, EXCEL_MISSING, loadExcel, sheetRows, toBase64 } from './xlsx.js';
+} from './workbook/doc.js';
+import { applyReference, readTemplate } from './workbook/template.js';
+import { buildCmp, cmpFileName, filledName, fillTemplate } from './workbook/workbooks.js';
+import { archiveRefusal, EXCEL_MISSING, loadExcel, sheetRows, toBase64 } from './workbook/xlsx.js';
 
 let doc: DpgfDocument = readStoredDoc(null);
 let DPR: DpgfResult | null = null;

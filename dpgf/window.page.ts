@@ -7,9 +7,7 @@ import { byId, download, h, pickFile, toast } from '../viewer/core/dom.js';
 import { define, ops, services } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import { GAP_COLOR, gapClass, gapOf } from './compute.js';
 import type { DpfKind, DpgfRule } from './contracts.js';
-import { chapOf, DPF, DPF_KEYS, mkRefs, num } from './doc.js';
 import {
   dpChange,
   dpDoc,
@@ -24,6 +22,8 @@ import {
   rulesExport,
   rulesImport,
 } from './dpgf.page.js';
+import { GAP_COLOR, gapClass, gapOf } from './gen/compute.js';
+import { chapOf, DPF, DPF_KEYS, mkRefs, num } from './workbook/doc.js';
 import './dpgf.css';
 
 let win: HTMLElement | null = null;

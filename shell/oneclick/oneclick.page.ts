@@ -2,7 +2,7 @@
 // does its job (`__x22`). Also the availability pass that greys ribbon buttons with their
 // reason, the help button and its menu, the small popup menu, the tab colours and the look of
 // the floating result windows. Actions of features not installed say "Action indisponible ici".
-import { views2D } from '../../plans2d/state.js';
+import { views2D } from '../../plans2d/view/state.js';
 import { byId, h, toast } from '../../viewer/core/dom.js';
 import { ops, publish, services } from '../../viewer/core/registry.js';
 import { core, elems, models, selection } from '../../viewer/core/state.js';

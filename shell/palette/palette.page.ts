@@ -8,7 +8,7 @@ import { define, extend, ops, publish, services } from '../../viewer/core/regist
 import { elems, selection, viewMark } from '../../viewer/core/state.js';
 import { kv } from '../../viewer/core/store.js';
 import type { ElementRecord } from '../../viewer/core/types.js';
-import { isShown, paint } from '../../viewer/rep.js';
+import { isShown, paint } from '../../viewer/scene/rep.js';
 import { ico } from '../look/icons.js';
 import { band, libCards } from './buildingPalettes.page.js';
 import { frName, HEX6, lum, type PaletteRecord, parseFavs } from './colors.js';

@@ -2,7 +2,7 @@
 // and the checks an imported file must pass before anything is written. No DOM here.
 import { z } from 'zod';
 import { readImport } from '../../viewer/core/imports.js';
-import { capOf } from '../../viewer/history.js';
+import { capOf } from '../../viewer/history/history.js';
 
 /** The settings record, read by every feature that has a setting. */
 export interface SettingsService {

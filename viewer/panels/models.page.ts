@@ -6,7 +6,7 @@ import { define, ops, services } from '../core/registry.js';
 import { removeModel } from '../core/removal.js';
 import { elemsOf, models } from '../core/state.js';
 import type { ModelRecord } from '../core/types.js';
-import { dropGeo } from '../levels.page.js';
+import { dropGeo } from '../levels/levels.page.js';
 import { commit, histReset, mTag, pane } from './common.page.js';
 import { isolateModel, modelInfo, offsetNum } from './display.js';
 
