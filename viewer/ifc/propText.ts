@@ -27,6 +27,59 @@ export interface PropText {
   psets: Map<number, number[]>;
   /** Element → its type objects. */
   types: Map<number, number[]>;
+  /** The presentation and the project tree, read in the same pass. */
+  pres: PresText;
+}
+
+/** A presentation style: its name ('' without one) and, when it has them, its inner styles. */
+export interface TextStyle {
+  name: string;
+  styles?: number[];
+}
+
+export interface PresText {
+  /** Layer assignments in file order: their name ('' without one) and assigned items. */
+  layers: [name: string, items: number[]][];
+  /** Styled items in file order: the item (null without one) and its styles. */
+  styled: [item: number | null, styles: number[]][];
+  styles: Map<number, TextStyle>;
+  /** Product shape → its representations; representation → its items. */
+  shapes: Map<number, number[]>;
+  /** Mapped item → its mapping source (null without one). */
+  mapped: Map<number, number | null>;
+  /** Representation map → its mapped representation (null without one). */
+  maps: Map<number, number | null>;
+  /** Aggregations then containments, in file order: parent (null without one) and children. */
+  tree: [kind: 'agg' | 'in', parent: number | null, children: number[] | null][];
+  /** Lines of the kinds above or of the property kinds that this pass left to the reader. */
+  left: Set<number>;
+  /** How many of the left lines are layer assignments or styled items, or tree relations. */
+  leftLists: number;
+  leftTree: number;
+  /** One bit per line number met in the text. */
+  seen: Uint32Array;
+}
+
+/** Whether the text holds a line of that number. */
+export function hasLine(p: PresText, id: number): boolean {
+  const w = id >>> 5;
+  return w < p.seen.length && (p.seen[w] & (1 << (id & 31))) !== 0;
+}
+
+export function emptyPres(): PresText {
+  return {
+    layers: [],
+    styled: [],
+    styles: new Map(),
+    shapes: new Map(),
+    mapped: new Map(),
+    maps: new Map(),
+    tree: [],
+    left: new Set(),
+    leftLists: 0,
+    leftTree: 0,
+    seen: new Uint32Array(1024),
+  };
 }
 
 // Parsed attribute values.
@@ -60,6 +113,17 @@ const K_ENUM = 7;
 const K_BOUNDED = 8;
 /** Kinds whose rows carry an empty value. */
 const K_EMPTY = 9;
+const K_LAYER = 20;
+const K_STYLED = 21;
+const K_ASSIGN = 22;
+const K_SURFSTYLE = 23;
+const K_NAMEDSTYLE = 24;
+const K_PDS = 25;
+const K_REP = 26;
+const K_MAPPED = 27;
+const K_REPMAP = 28;
+const K_AGG = 29;
+const K_IN = 30;
 
 const KINDS: Record<string, number> = {
   IFCPROPERTYSET: K_SET,
@@ -79,6 +143,35 @@ const KINDS: Record<string, number> = {
   IFCPROPERTYTABLEVALUE: K_EMPTY,
   IFCPROPERTYREFERENCEVALUE: K_EMPTY,
   IFCCOMPLEXPROPERTY: K_EMPTY,
+  IFCPRESENTATIONLAYERASSIGNMENT: K_LAYER,
+  IFCPRESENTATIONLAYERWITHSTYLE: K_LAYER,
+  IFCSTYLEDITEM: K_STYLED,
+  // the older schema's annotation occurrences are styled items too
+  IFCANNOTATIONOCCURRENCE: K_STYLED,
+  IFCANNOTATIONCURVEOCCURRENCE: K_STYLED,
+  IFCANNOTATIONFILLAREAOCCURRENCE: K_STYLED,
+  IFCANNOTATIONPOINTOCCURRENCE: K_STYLED,
+  IFCANNOTATIONSURFACEOCCURRENCE: K_STYLED,
+  IFCANNOTATIONSYMBOLOCCURRENCE: K_STYLED,
+  IFCANNOTATIONTEXTOCCURRENCE: K_STYLED,
+  IFCDIMENSIONCURVE: K_STYLED,
+  IFCDIMENSIONCURVETERMINATOR: K_STYLED,
+  IFCPROJECTIONCURVE: K_STYLED,
+  IFCTERMINATORSYMBOL: K_STYLED,
+  IFCPRESENTATIONSTYLEASSIGNMENT: K_ASSIGN,
+  IFCSURFACESTYLE: K_SURFSTYLE,
+  IFCCURVESTYLE: K_NAMEDSTYLE,
+  IFCFILLAREASTYLE: K_NAMEDSTYLE,
+  IFCTEXTSTYLE: K_NAMEDSTYLE,
+  IFCSYMBOLSTYLE: K_NAMEDSTYLE,
+  IFCPRODUCTDEFINITIONSHAPE: K_PDS,
+  IFCSHAPEREPRESENTATION: K_REP,
+  IFCTOPOLOGYREPRESENTATION: K_REP,
+  IFCSTYLEDREPRESENTATION: K_REP,
+  IFCMAPPEDITEM: K_MAPPED,
+  IFCREPRESENTATIONMAP: K_REPMAP,
+  IFCRELAGGREGATES: K_AGG,
+  IFCRELCONTAINEDINSPATIALSTRUCTURE: K_IN,
 };
 
 function hashName(b: Uint8Array, from: number, to: number): number {
@@ -322,7 +415,19 @@ export function scanProps(b: Uint8Array): PropText {
 /** The same reading in steps: each `step` reads the statements that start in the next `bytes`
  * bytes, and tells whether the whole text is read. */
 export function propScanner(b: Uint8Array): { out: PropText; step(bytes: number): boolean } {
-  const out: PropText = { sets: new Map(), items: new Map(), psets: new Map(), types: new Map() };
+  const out = emptyText();
+  const pres = out.pres;
+  const see = (id: number): void => {
+    const w = id >>> 5;
+    if (w >= pres.seen.length) {
+      let len = pres.seen.length * 2;
+      while (len <= w) len *= 2;
+      const grown = new Uint32Array(len);
+      grown.set(pres.seen);
+      pres.seen = grown;
+    }
+    pres.seen[w] |= 1 << (id & 31);
+  };
   const p = new Parser(b);
   const n = b.length;
   let i = 0;
@@ -346,6 +451,7 @@ export function propScanner(b: Uint8Array): { out: PropText; step(bytes: number)
         while (b[j] >= 48 && b[j] <= 57) id = id * 10 + (b[j++] - 48);
         while (b[j] === 32) j++;
         if (b[j] === 61) {
+          see(id);
           j++;
           while (b[j] === 32) j++;
           const t0 = j;
@@ -358,6 +464,9 @@ export function propScanner(b: Uint8Array): { out: PropText; step(bytes: number)
               take(out, kind, id, p.list());
             } catch {
               // left to the reader
+              pres.left.add(id);
+              if (kind === K_LAYER || kind === K_STYLED) pres.leftLists++;
+              else if (kind === K_AGG || kind === K_IN) pres.leftTree++;
             }
           }
           i = j;
@@ -398,7 +507,112 @@ function take(out: PropText, kind: number, id: number, a: Val[]): void {
       for (const o of refsOf(a[4] ?? null)) push(out.types, o, t.r);
       return;
     }
+    case K_LAYER:
+      out.pres.layers.push([nameOf(a[0] ?? null) ?? '', refsOf(a[2] ?? null)]);
+      return;
+    case K_STYLED: {
+      const it = a[0] ?? null;
+      out.pres.styled.push([isRef(it) ? it.r : null, refsOf(a[1] ?? null)]);
+      return;
+    }
+    case K_ASSIGN:
+      out.pres.styles.set(id, { name: '', styles: refsOf(a[0] ?? null) });
+      return;
+    case K_SURFSTYLE:
+      out.pres.styles.set(id, { name: nameOf(a[0] ?? null) ?? '', styles: refsOf(a[2] ?? null) });
+      return;
+    case K_NAMEDSTYLE:
+      out.pres.styles.set(id, { name: nameOf(a[0] ?? null) ?? '' });
+      return;
+    case K_PDS:
+      out.pres.shapes.set(id, refsOf(a[2] ?? null));
+      return;
+    case K_REP:
+      out.pres.shapes.set(id, refsOf(a[3] ?? null));
+      return;
+    case K_MAPPED:
+      out.pres.mapped.set(id, refOrNull(a[0] ?? null));
+      return;
+    case K_REPMAP:
+      out.pres.maps.set(id, refOrNull(a[1] ?? null));
+      return;
+    case K_AGG:
+      out.pres.tree.push(['agg', refOrNull(a[4] ?? null), listOf(a[5] ?? null)]);
+      return;
+    case K_IN:
+      out.pres.tree.push(['in', refOrNull(a[5] ?? null), listOf(a[4] ?? null)]);
+      return;
     default:
       out.items.set(id, item(kind, a));
   }
+}
+
+const refOrNull = (v: Val): number | null => (isRef(v) ? v.r : null);
+const listOf = (v: Val): number[] | null => (Array.isArray(v) ? refsOf(v) : null);
+
+/** One piece of a pass's result, small enough to be handed between threads without a long task. */
+export interface TextPart {
+  sets?: [number, TextSet][];
+  items?: [number, TextItem][];
+  psets?: [number, number[]][];
+  types?: [number, number[]][];
+  layers?: PresText['layers'];
+  styled?: PresText['styled'];
+  styles?: [number, TextStyle][];
+  shapes?: [number, number[]][];
+  mapped?: [number, number | null][];
+  maps?: [number, number | null][];
+  tree?: PresText['tree'];
+  left?: number[];
+  counts?: [leftLists: number, leftTree: number];
+  seen?: Uint32Array;
+}
+
+/** The result cut in pieces of at most `size` entries each. */
+export function* partsOf(t: PropText, size: number): Generator<TextPart> {
+  const p = t.pres;
+  const lists: [keyof TextPart, unknown[]][] = [
+    ['sets', [...t.sets]],
+    ['items', [...t.items]],
+    ['psets', [...t.psets]],
+    ['types', [...t.types]],
+    ['layers', p.layers],
+    ['styled', p.styled],
+    ['styles', [...p.styles]],
+    ['shapes', [...p.shapes]],
+    ['mapped', [...p.mapped]],
+    ['maps', [...p.maps]],
+    ['tree', p.tree],
+    ['left', [...p.left]],
+  ];
+  for (const [key, list] of lists)
+    for (let at = 0; at < list.length; at += size) yield { [key]: list.slice(at, at + size) } as TextPart;
+  yield { counts: [p.leftLists, p.leftTree], seen: p.seen };
+}
+
+/** Adds one piece to a result being put together again; pieces come in the order `partsOf` gave them. */
+export function addPart(t: PropText, part: TextPart): void {
+  const p = t.pres;
+  const into = <K, V>(map: Map<K, V>, list: [K, V][] | undefined) => {
+    if (list) for (const [k, v] of list) map.set(k, v);
+  };
+  into(t.sets, part.sets);
+  into(t.items, part.items);
+  into(t.psets, part.psets);
+  into(t.types, part.types);
+  into(p.styles, part.styles);
+  into(p.shapes, part.shapes);
+  into(p.mapped, part.mapped);
+  into(p.maps, part.maps);
+  if (part.layers) for (const x of part.layers) p.layers.push(x);
+  if (part.styled) for (const x of part.styled) p.styled.push(x);
+  if (part.tree) for (const x of part.tree) p.tree.push(x);
+  if (part.left) for (const x of part.left) p.left.add(x);
+  if (part.counts) [p.leftLists, p.leftTree] = part.counts;
+  if (part.seen) p.seen = part.seen;
+}
+
+/** An empty result, to be filled by `addPart`. */
+export function emptyText(): PropText {
+  return { sets: new Map(), items: new Map(), psets: new Map(), types: new Map(), pres: emptyPres() };
 }

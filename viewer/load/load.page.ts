@@ -22,8 +22,9 @@ import { materialIndex } from '../ifc/materials.js';
 import { idsOf, lineOf, type Reader } from '../ifc/reader.js';
 import { rankStoreys, spatialTree, walkSpatial } from '../ifc/spatial.js';
 import { reader } from '../ifc/start.page.js';
+import { type TextPass, textPassInWorker } from '../ifc/textPass.page.js';
 import { lenUnit } from '../ifc/units.js';
-import { keepText } from '../props/propIndex.js';
+import { indexFromPass, keepText, textOf } from '../props/propIndex.js';
 import { buildBatches } from '../scene/batches.page.js';
 import { V } from '../scene/scene.page.js';
 
@@ -156,6 +157,18 @@ export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRec
   if (!reader.ok) throw new Error('Lecteur IFC indisponible');
   if (!V) throw new Error('La vue 3D n’a pas pu démarrer : le fichier ne peut pas être affiché');
   const api = reader.api;
+  // the file text is read for the properties, the presentation and the tree on another thread,
+  // while the reader parses the file and streams its geometry here
+  const pass = textPassInWorker(bytes);
+  try {
+    return await openAndFill(api, bytes, name, pass);
+  } catch (e) {
+    pass.stop();
+    throw e;
+  }
+}
+
+async function openAndFill(api: Reader, bytes: Uint8Array, name: string, pass: TextPass): Promise<ModelRecord> {
   prog('Lecture de ' + name + '…', 0.05);
   await tick();
 
@@ -181,7 +194,7 @@ export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRec
   // the half-built scene is not drawn: frames during a load only show the progress box
   V.busy++;
   try {
-    await fill(api, m, bytes);
+    await fill(api, m, bytes, pass);
   } catch (e) {
     // a half-built model must not linger: nothing of it stays in the scene, the index or the reader
     removeModel(m);
@@ -192,7 +205,7 @@ export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRec
   return m;
 }
 
-async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<void> {
+async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPass): Promise<void> {
   const { mid, name } = m;
   const added: ElementRecord[] = [];
   prog('Géométrie de ' + name + '…', 0.15);
@@ -247,6 +260,7 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<voi
 
   buildBatches(m);
   keepText(m, bytes);
+  const indexed = indexFromPass(m, api, pass.done);
 
   if (core.globalOffset === null) {
     V.world.position.set(0, 0, 0);
@@ -259,7 +273,9 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<voi
   }
 
   prog('Structure spatiale…', 0.8);
-  await tick();
+  // the pass over the text has usually ended long before the geometry
+  await indexed;
+  const passed = textOf(m);
   // read in slices: on a large model the tree, the walk and the materials would each hold the
   // page for seconds; the load goes on whatever the tab does, as the model is the load's own
   const done = await runJob(
@@ -268,7 +284,7 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<voi
       const slice = () => ctx.slice();
       let spatial: SpatialNode | null = null;
       try {
-        spatial = await spatialTree(api, mid, slice);
+        spatial = await spatialTree(api, mid, slice, passed?.pres);
       } catch (e) {
         // a file without a readable project tree still shows its geometry, without storeys
         console.warn('structure spatiale', e);
