@@ -3,6 +3,7 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IFCRELFILLSELEMENT, IFCRELVOIDSELEMENT } from 'web-ifc';
 import { clearModels, startNodeReader } from '../../test/support/nodeReader.js';
 import { nice } from '../../viewer/core/helpers.js';
+import { scanProps } from '../../viewer/ifc/propText.js';
 import { idsOf, refId } from '../../viewer/ifc/reader.js';
 import { reader } from '../../viewer/ifc/start.page.js';
 import { loadIFC } from '../../viewer/load/load.page.js';
@@ -60,6 +61,11 @@ describe('openings of real houses', () => {
     async (file) => {
       const m = await loadIFC(bytes(fixture(file)), file);
       const got = collectOpenings(reader.api, m);
+      // the sets found by the pass over the text give the same dimensions as the reader's relations
+      const t = scanProps(bytes(fixture(file)));
+      const viaText = collectOpenings(reader.api, m, (id) => t.psets.get(id));
+      expect(viaText.openings.map((o) => [o.id, o.dims])).toEqual(got.openings.map((o) => [o.id, o.dims]));
+      expect(got.openings.some((o) => Object.keys(o.dims).length > 0)).toBe(true);
       const { voided, doorWidth } = independent(m.mid, m.unit);
       const ifcOps = got.openings.filter((o) => !o.self);
       // every voided opening with a mesh, nothing else

@@ -94,9 +94,47 @@ const numOf = (v: unknown): number | null => {
 
 /** The dimension values of the listed elements, from their own property and quantity sets (type
  * sets are not read); an unreadable set is skipped. */
-export function readDims(api: Reader, mid: number, ids: readonly number[], unit: number): Map<number, OpeningDims> {
+export function readDims(
+  api: Reader,
+  mid: number,
+  ids: readonly number[],
+  unit: number,
+  setsOf?: SetsOf | null,
+): Map<number, OpeningDims> {
   const want = new Set(ids);
   const sets = new Map<number, DimSet[]>();
+  const setOf = (pid: number | null): DimSet | null => {
+    const def = pid === null ? null : lineOf(api, mid, pid);
+    if (!def) return null;
+    const entries: DimSet['entries'] = [];
+    for (const eid of [...refs(def.Quantities), ...refs(def.HasProperties)]) {
+      const e = lineOf(api, mid, eid);
+      if (!e) continue;
+      const v = numOf(e.LengthValue) ?? numOf(e.NominalValue);
+      if (v !== null) entries.push({ name: text(e.Name), value: v });
+    }
+    return { name: text(def.Name), entries };
+  };
+  if (setsOf) {
+    // the sets of each element as the pass over the text found them: only these are read
+    const read = new Map<number, DimSet | null>();
+    for (const id of want) {
+      for (const pid of setsOf(id) ?? []) {
+        let set = read.get(pid);
+        if (set === undefined) {
+          set = setOf(pid);
+          read.set(pid, set);
+        }
+        if (!set) continue;
+        const list = sets.get(id);
+        if (list) list.push(set);
+        else sets.set(id, [set]);
+      }
+    }
+    const out = new Map<number, OpeningDims>();
+    for (const id of ids) out.set(id, dimsFromSets(sets.get(id) ?? [], unit));
+    return out;
+  }
   let rels: number[] = [];
   try {
     rels = idsOf(api, mid, IFCRELDEFINESBYPROPERTIES);
@@ -108,17 +146,8 @@ export function readDims(api: Reader, mid: number, ids: readonly number[], unit:
     if (!rel) continue;
     const targets = refs(rel.RelatedObjects).filter((x) => want.has(x));
     if (!targets.length) continue;
-    const pid = refId(rel.RelatingPropertyDefinition);
-    const def = pid === null ? null : lineOf(api, mid, pid);
-    if (!def) continue;
-    const entries: DimSet['entries'] = [];
-    for (const eid of [...refs(def.Quantities), ...refs(def.HasProperties)]) {
-      const e = lineOf(api, mid, eid);
-      if (!e) continue;
-      const v = numOf(e.LengthValue) ?? numOf(e.NominalValue);
-      if (v !== null) entries.push({ name: text(e.Name), value: v });
-    }
-    const set: DimSet = { name: text(def.Name), entries };
+    const set = setOf(refId(rel.RelatingPropertyDefinition));
+    if (!set) continue;
     for (const t of targets) {
       const list = sets.get(t);
       if (list) list.push(set);
@@ -211,7 +240,11 @@ export interface Collected {
  * then every door or window that fills no opening (an opening of its own, without volume).
  * `g` stays null here; the page gives each meshed opening its volume.
  */
-export function collectOpenings(api: Reader, m: ModelRecord): Collected {
+/** The property sets of an element, in file order, as a pass over the file text found them. */
+export type SetsOf = (id: number) => readonly number[] | undefined;
+
+/** `setsOf`, when given, stands in for reading every relation to property sets through the reader. */
+export function collectOpenings(api: Reader, m: ModelRecord, setsOf?: SetsOf | null): Collected {
   const mid = m.mid;
   const rel = readRelations(api, mid, m.unit);
   const ops = openingIds(api, mid);
@@ -220,7 +253,7 @@ export function collectOpenings(api: Reader, m: ModelRecord): Collected {
   const filling = new Set(rel.fills.values());
   const doors = doorWindowIds(api, mid).filter((id) => !filling.has(id) && m.elements.has(id));
   const fills = meshed.map((id) => rel.fills.get(id)).filter((x): x is number => x !== undefined);
-  const dims = readDims(api, mid, [...meshed, ...fills, ...doors], m.unit);
+  const dims = readDims(api, mid, [...meshed, ...fills, ...doors], m.unit, setsOf);
   const overall = (e: ElementRecord) => ({ type: nice(e.type), ...overallOf(e.line) });
   const out: Opening[] = [];
   for (const id of meshed) {

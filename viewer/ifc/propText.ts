@@ -53,9 +53,11 @@ export interface PresText {
   tree: [kind: 'agg' | 'in', parent: number | null, children: number[] | null][];
   /** Lines of the kinds above or of the property kinds that this pass left to the reader. */
   left: Set<number>;
-  /** How many of the left lines are layer assignments or styled items, or tree relations. */
+  /** How many of the left lines are layer assignments or styled items, tree relations, or
+   * relations to property sets. */
   leftLists: number;
   leftTree: number;
+  leftRels: number;
   /** One bit per line number met in the text. */
   seen: Uint32Array;
 }
@@ -78,6 +80,7 @@ export function emptyPres(): PresText {
     left: new Set(),
     leftLists: 0,
     leftTree: 0,
+    leftRels: 0,
     seen: new Uint32Array(1024),
   };
 }
@@ -467,6 +470,7 @@ export function propScanner(b: Uint8Array): { out: PropText; step(bytes: number)
               pres.left.add(id);
               if (kind === K_LAYER || kind === K_STYLED) pres.leftLists++;
               else if (kind === K_AGG || kind === K_IN) pres.leftTree++;
+              else if (kind === K_RELP) pres.leftRels++;
             }
           }
           i = j;
@@ -564,7 +568,7 @@ export interface TextPart {
   maps?: [number, number | null][];
   tree?: PresText['tree'];
   left?: number[];
-  counts?: [leftLists: number, leftTree: number];
+  counts?: [leftLists: number, leftTree: number, leftRels: number];
   seen?: Uint32Array;
 }
 
@@ -587,7 +591,7 @@ export function* partsOf(t: PropText, size: number): Generator<TextPart> {
   ];
   for (const [key, list] of lists)
     for (let at = 0; at < list.length; at += size) yield { [key]: list.slice(at, at + size) } as TextPart;
-  yield { counts: [p.leftLists, p.leftTree], seen: p.seen };
+  yield { counts: [p.leftLists, p.leftTree, p.leftRels], seen: p.seen };
 }
 
 /** Adds one piece to a result being put together again; pieces come in the order `partsOf` gave them. */
@@ -608,7 +612,7 @@ export function addPart(t: PropText, part: TextPart): void {
   if (part.styled) for (const x of part.styled) p.styled.push(x);
   if (part.tree) for (const x of part.tree) p.tree.push(x);
   if (part.left) for (const x of part.left) p.left.add(x);
-  if (part.counts) [p.leftLists, p.leftTree] = part.counts;
+  if (part.counts) [p.leftLists, p.leftTree, p.leftRels] = part.counts;
   if (part.seen) p.seen = part.seen;
 }
 
