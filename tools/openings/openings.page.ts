@@ -55,7 +55,7 @@ import {
   txtOf,
   type V3,
 } from './openings.js';
-import { collectOpenings, type PlacedMesh, placedVertices, type SetsOf } from './openingsIfc.js';
+import { collectOpenings, type PlacedMesh, placedVertices, type SetsOf, textSets } from './openingsIfc.js';
 import { openListWith } from './openingsList.page.js';
 
 declare module '../../viewer/core/types.js' {
@@ -154,7 +154,7 @@ export async function loadOpenings(m: ModelRecord, sc: OpScene | null = scene): 
 /** The sets of each element from the pass over the model's text, when it read every relation. */
 function setsOfModel(m: ModelRecord): SetsOf | null {
   const t = textOf(m);
-  return t && t.pres.leftRels === 0 ? (id) => t.psets.get(id) : null;
+  return t && t.pres.leftRels === 0 ? textSets(t) : null;
 }
 
 async function collectInto(m: ModelRecord, scene: OpScene): Promise<void> {

@@ -9,7 +9,7 @@ import { reader } from '../../viewer/ifc/start.page.js';
 import { loadIFC } from '../../viewer/load/load.page.js';
 import { V } from '../../viewer/scene/scene.page.js';
 import { calcFrom, dedup, kindOf, type Opening, slabLike } from './openings.js';
-import { collectOpenings, placedVertices } from './openingsIfc.js';
+import { collectOpenings, placedVertices, textSets } from './openingsIfc.js';
 
 vi.mock('../../viewer/scene/scene.page.js', async () => {
   const { Group: G } = await import('three');
@@ -63,7 +63,7 @@ describe('openings of real houses', () => {
       const got = collectOpenings(reader.api, m);
       // the sets found by the pass over the text give the same dimensions as the reader's relations
       const t = scanProps(bytes(fixture(file)));
-      const viaText = collectOpenings(reader.api, m, (id) => t.psets.get(id));
+      const viaText = collectOpenings(reader.api, m, textSets(t));
       expect(viaText.openings.map((o) => [o.id, o.dims])).toEqual(got.openings.map((o) => [o.id, o.dims]));
       expect(got.openings.some((o) => Object.keys(o.dims).length > 0)).toBe(true);
       const { voided, doorWidth } = independent(m.mid, m.unit);

@@ -15,6 +15,7 @@ import {
 } from 'web-ifc';
 import { nice, text } from '../../viewer/core/helpers.js';
 import type { ElementRecord, ModelRecord } from '../../viewer/core/types.js';
+import type { PropText } from '../../viewer/ifc/propText.js';
 import { enumOf, idsOf, lineOf, type Reader, refId } from '../../viewer/ifc/reader.js';
 import { type DimSet, dimsFromSets, mergeDims, type Opening, type OpeningDims, type V3 } from './openings.js';
 
@@ -119,10 +120,10 @@ export function readDims(
     // the sets of each element as the pass over the text found them: only these are read
     const read = new Map<number, DimSet | null>();
     for (const id of want) {
-      for (const pid of setsOf(id) ?? []) {
+      for (const pid of setsOf.of(id) ?? []) {
         let set = read.get(pid);
         if (set === undefined) {
-          set = setOf(pid);
+          set = setsOf.dims(pid) ?? setOf(pid);
           read.set(pid, set);
         }
         if (!set) continue;
@@ -240,8 +241,30 @@ export interface Collected {
  * then every door or window that fills no opening (an opening of its own, without volume).
  * `g` stays null here; the page gives each meshed opening its volume.
  */
-/** The property sets of an element, in file order, as a pass over the file text found them. */
-export type SetsOf = (id: number) => readonly number[] | undefined;
+/** The property sets as a pass over the file text found them. */
+export interface SetsOf {
+  /** The sets of an element, in file order. */
+  of(id: number): readonly number[] | undefined;
+  /** A set's name and dimensions; undefined when the pass left the set or one of its entries aside. */
+  dims(pid: number): DimSet | undefined;
+}
+
+export function textSets(t: PropText): SetsOf {
+  return {
+    of: (id) => t.psets.get(id),
+    dims(pid) {
+      const s = t.sets.get(pid);
+      if (!s) return undefined;
+      const entries: DimSet['entries'] = [];
+      for (const iid of s.items) {
+        const it = t.items.get(iid);
+        if (!it) return undefined;
+        if (it.dim) entries.push({ name: it.name ?? '', value: it.value as number });
+      }
+      return { name: s.name ?? '', entries };
+    },
+  };
+}
 
 /** `setsOf`, when given, stands in for reading every relation to property sets through the reader. */
 export function collectOpenings(api: Reader, m: ModelRecord, setsOf?: SetsOf | null): Collected {

@@ -10,6 +10,8 @@ interface TextItem {
   value: string | number;
   /** A quantity's own unit, when it names one: the unit's line. */
   unit?: number;
+  /** A length quantity, or a single value, whose value is a number: a dimension. */
+  dim?: true;
 }
 
 interface TextSet {
@@ -116,6 +118,7 @@ const K_ENUM = 7;
 const K_BOUNDED = 8;
 /** Kinds whose rows carry an empty value. */
 const K_EMPTY = 9;
+const K_QLEN = 10;
 const K_LAYER = 20;
 const K_STYLED = 21;
 const K_ASSIGN = 22;
@@ -134,7 +137,7 @@ const KINDS: Record<string, number> = {
   IFCRELDEFINESBYPROPERTIES: K_RELP,
   IFCRELDEFINESBYTYPE: K_RELT,
   IFCPROPERTYSINGLEVALUE: K_SINGLE,
-  IFCQUANTITYLENGTH: K_QTY,
+  IFCQUANTITYLENGTH: K_QLEN,
   IFCQUANTITYAREA: K_QTY,
   IFCQUANTITYVOLUME: K_QTY,
   IFCQUANTITYCOUNT: K_QTY,
@@ -376,12 +379,17 @@ const refsOf = (v: Val): number[] => (Array.isArray(v) ? v.filter(isRef).map((x)
 function item(kind: number, a: Val[]): TextItem {
   const name = nameOf(a[0] ?? null);
   switch (kind) {
-    case K_SINGLE:
-      return { name, value: rowOf(plainOf(a[2] ?? null)) };
-    case K_QTY: {
+    case K_SINGLE: {
+      const value = rowOf(plainOf(a[2] ?? null));
+      return typeof value === 'number' ? { name, value, dim: true } : { name, value };
+    }
+    case K_QTY:
+    case K_QLEN: {
       const u = a[2] ?? null;
       const value = rowOf(plainOf(a[3] ?? null));
-      return isRef(u) ? { name, value, unit: u.r } : { name, value };
+      const out: TextItem = isRef(u) ? { name, value, unit: u.r } : { name, value };
+      if (kind === K_QLEN && typeof value === 'number') out.dim = true;
+      return out;
     }
     case K_ENUM: {
       const list = a[2] ?? null;

@@ -235,10 +235,13 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPa
   if (!streamed) api.StreamAllMeshes(mid, mb.onMesh);
 
   const count = mb.collected.length;
+  let lap = performance.now();
   for (let i = 0; i < count; i++) {
-    if (i % 500 === 0) {
-      prog('Objets de ' + name + ' (' + i + '/' + count + ')', 0.5 + (0.3 * i) / count);
+    if (i % 500 === 0) prog('Objets de ' + name + ' (' + i + '/' + count + ')', 0.5 + (0.3 * i) / count);
+    // the page is given back every few tens of milliseconds, however long a line takes to read
+    if (i % 500 === 0 || (i % 16 === 0 && performance.now() - lap > SLICE_MS)) {
       await tick();
+      lap = performance.now();
     }
     const { id, group } = mb.collected[i];
     group.userData = { mid, id };
