@@ -453,7 +453,7 @@ export const STARTUP: Step[] = [
       () => carnet2d.install(),
     ],
   ],
-  ['transparency styles', [() => ifcStyles.installTransparency()]],
+  ['transparency styles', [() => ifcStyles.installTransparency(), () => core.installDrawingHold()]],
   ['building palettes, pop-outs', []],
   ['mouse navigation', [() => nav.install()]],
   [

@@ -1,7 +1,7 @@
 // Core state and model loading, and the camera's framing.
 
 import { emit, listenersOf } from '../core/events.js';
-import { base, chain, chains, define, ops, publish } from '../core/registry.js';
+import { base, chain, chains, define, extend, ops, publish } from '../core/registry.js';
 import { onModelRemoved } from '../core/removal.js';
 import { byKey, core, elems, models } from '../core/state.js';
 import { kv } from '../core/store.js';
@@ -43,6 +43,25 @@ export function install(): void {
     if (ops.hasUnsaved() && !kv.frozen()) {
       e.preventDefault();
       e.returnValue = '';
+    }
+  });
+}
+
+/**
+ * The outermost step of a load, installed after every other: the scene is drawn again once all
+ * the steps have run (openings, axes, stored looks), not between them. Without a graphics card a
+ * frame of a large model takes longer than those steps, and drawing the half-loaded model
+ * between them only delays it.
+ */
+export function installDrawingHold(): void {
+  extend('loadIFC', 'drawing', (next) => async (bytes, name) => {
+    // the view may have failed to start: the load then says so itself
+    const view = V as typeof V | null;
+    if (view) view.busy++;
+    try {
+      return await next(bytes, name);
+    } finally {
+      if (view) view.busy--;
     }
   });
 }
