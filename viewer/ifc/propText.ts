@@ -22,9 +22,133 @@ interface TextSet {
   items: number[];
 }
 
+/**
+ * The properties and quantities of a model in columns, looked up by line number: a large model
+ * holds hundreds of thousands of them, and columns are handed between threads whole, where as
+ * many small records would each be copied and made again.
+ */
+export class ItemTable {
+  ids = new Int32Array(0);
+  /** Index in `dict` of the name, -1 without one. */
+  names = new Int32Array(0);
+  nums = new Float64Array(0);
+  /** Index in `dict` of a text value, -1 for a number (in `nums`). */
+  strs = new Int32Array(0);
+  /** The unit's line, -1 without one. */
+  units = new Int32Array(0);
+  dims = new Uint8Array(0);
+  dict: string[] = [];
+  // rows added since the last seal, in file order
+  private added: [id: number, item: TextItem][] = [];
+  private words = new Map<string, number>();
+
+  set(id: number, item: TextItem): void {
+    this.added.push([id, item]);
+  }
+
+  get size(): number {
+    this.seal();
+    return this.ids.length;
+  }
+
+  has(id: number): boolean {
+    return this.row(id) >= 0;
+  }
+
+  get(id: number): TextItem | undefined {
+    const i = this.row(id);
+    return i < 0 ? undefined : this.at(i);
+  }
+
+  private at(i: number): TextItem {
+    const n = this.names[i];
+    const k = this.strs[i];
+    const out: TextItem = { name: n < 0 ? null : this.dict[n], value: k < 0 ? this.nums[i] : this.dict[k] };
+    if (this.units[i] >= 0) out.unit = this.units[i];
+    if (this.dims[i]) out.dim = true;
+    return out;
+  }
+
+  private row(id: number): number {
+    this.seal();
+    const ids = this.ids;
+    let lo = 0;
+    let hi = ids.length - 1;
+    while (lo <= hi) {
+      const mid = (lo + hi) >> 1;
+      const v = ids[mid];
+      if (v === id) return mid;
+      if (v < id) lo = mid + 1;
+      else hi = mid - 1;
+    }
+    return -1;
+  }
+
+  private word(t: string): number {
+    let k = this.words.get(t);
+    if (k === undefined) {
+      k = this.dict.length;
+      this.dict.push(t);
+      this.words.set(t, k);
+    }
+    return k;
+  }
+
+  /** Puts the rows added so far into the columns, ordered by line number (a later line of one number wins). */
+  seal(): void {
+    if (!this.added.length) return;
+    const rows: [number, TextItem][] = [];
+    for (let i = 0; i < this.ids.length; i++) rows.push([this.ids[i], this.at(i)]);
+    for (const r of this.added) rows.push(r);
+    this.added = [];
+    // stable: of two rows of one number, the later is kept
+    const order = rows.map((_, i) => i).sort((a, b) => rows[a][0] - rows[b][0] || a - b);
+    const kept: [number, TextItem][] = [];
+    for (const i of order) {
+      const last = kept[kept.length - 1];
+      if (last && last[0] === rows[i][0]) kept[kept.length - 1] = rows[i];
+      else kept.push(rows[i]);
+    }
+    const n = kept.length;
+    this.ids = new Int32Array(n);
+    this.names = new Int32Array(n);
+    this.nums = new Float64Array(n);
+    this.strs = new Int32Array(n);
+    this.units = new Int32Array(n);
+    this.dims = new Uint8Array(n);
+    for (let i = 0; i < n; i++) {
+      const [id, it] = kept[i];
+      this.ids[i] = id;
+      this.names[i] = it.name === null ? -1 : this.word(it.name);
+      if (typeof it.value === 'number') {
+        this.nums[i] = it.value;
+        this.strs[i] = -1;
+      } else this.strs[i] = this.word(it.value);
+      this.units[i] = it.unit ?? -1;
+      this.dims[i] = it.dim ? 1 : 0;
+    }
+  }
+
+  /** The columns, to hand to another thread (their buffers may be transferred). */
+  columns(): ItemColumns {
+    this.seal();
+    const { ids, names, nums, strs, units, dims, dict } = this;
+    return { ids, names, nums, strs, units, dims, dict };
+  }
+
+  static from(c: ItemColumns): ItemTable {
+    const t = new ItemTable();
+    Object.assign(t, c);
+    for (let i = 0; i < t.dict.length; i++) t.words.set(t.dict[i], i);
+    return t;
+  }
+}
+
+export type ItemColumns = Pick<ItemTable, 'ids' | 'names' | 'nums' | 'strs' | 'units' | 'dims' | 'dict'>;
+
 export interface PropText {
   sets: Map<number, TextSet>;
-  items: Map<number, TextItem>;
+  items: ItemTable;
   /** Element → its property and quantity sets, in file order. */
   psets: Map<number, number[]>;
   /** Element → its type objects. */
@@ -445,7 +569,9 @@ export function propScanner(b: Uint8Array): { out: PropText; step(bytes: number)
   const step = (bytes: number): boolean => {
     const stop = Math.min(n, i + bytes);
     scan(stop);
-    return i >= n;
+    if (i < n) return false;
+    out.items.seal();
+    return true;
   };
   const scan = (stop: number): void => {
     while (i < stop) {
@@ -565,7 +691,7 @@ const listOf = (v: Val): number[] | null => (Array.isArray(v) ? refsOf(v) : null
 /** One piece of a pass's result, small enough to be handed between threads without a long task. */
 export interface TextPart {
   sets?: [number, TextSet][];
-  items?: [number, TextItem][];
+  items?: ItemColumns;
   psets?: [number, number[]][];
   types?: [number, number[]][];
   layers?: PresText['layers'];
@@ -585,7 +711,6 @@ export function* partsOf(t: PropText, size: number): Generator<TextPart> {
   const p = t.pres;
   const lists: [keyof TextPart, unknown[]][] = [
     ['sets', [...t.sets]],
-    ['items', [...t.items]],
     ['psets', [...t.psets]],
     ['types', [...t.types]],
     ['layers', p.layers],
@@ -597,6 +722,7 @@ export function* partsOf(t: PropText, size: number): Generator<TextPart> {
     ['tree', p.tree],
     ['left', [...p.left]],
   ];
+  yield { items: t.items.columns() };
   for (const [key, list] of lists)
     for (let at = 0; at < list.length; at += size) yield { [key]: list.slice(at, at + size) } as TextPart;
   yield { counts: [p.leftLists, p.leftTree, p.leftRels], seen: p.seen };
@@ -609,7 +735,7 @@ export function addPart(t: PropText, part: TextPart): void {
     if (list) for (const [k, v] of list) map.set(k, v);
   };
   into(t.sets, part.sets);
-  into(t.items, part.items);
+  if (part.items) t.items = ItemTable.from(part.items);
   into(t.psets, part.psets);
   into(t.types, part.types);
   into(p.styles, part.styles);
@@ -626,5 +752,5 @@ export function addPart(t: PropText, part: TextPart): void {
 
 /** An empty result, to be filled by `addPart`. */
 export function emptyText(): PropText {
-  return { sets: new Map(), items: new Map(), psets: new Map(), types: new Map(), pres: emptyPres() };
+  return { sets: new Map(), items: new ItemTable(), psets: new Map(), types: new Map(), pres: emptyPres() };
 }

@@ -20,6 +20,11 @@ export function textPassInWorker(bytes: Uint8Array): TextPass {
     worker = null;
     finish(t);
   };
+  // no workers here (a test run in Node): the page reads the text itself on first need
+  if (typeof Worker === 'undefined') {
+    end(null);
+    return { done, stop: () => undefined };
+  }
   try {
     worker = new Worker(new URL('./textPass.worker.ts', import.meta.url), { type: 'module' });
   } catch (e) {

@@ -11,7 +11,11 @@ self.onmessage = (ev: MessageEvent<{ bytes: Uint8Array }>) => {
   try {
     const s = propScanner(ev.data.bytes);
     while (!s.step(64 << 20));
-    for (const part of partsOf(s.out, PART)) post({ part }, part.seen ? [part.seen.buffer] : []);
+    for (const part of partsOf(s.out, PART)) {
+      const c = part.items;
+      const moved = c ? [c.ids, c.names, c.nums, c.strs, c.units, c.dims].map((a) => a.buffer) : [];
+      post({ part }, part.seen ? [...moved, part.seen.buffer] : moved);
+    }
     post({ done: true });
   } catch (e) {
     post({ error: e instanceof Error ? e.message : String(e) });
