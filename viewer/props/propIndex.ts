@@ -99,6 +99,19 @@ export function indexFrom(t: PropText, api: Reader, mid: number): PropIndex {
         }
       }
       if (sets.length === 1) return sets[0].rows.slice();
+      // each set's rows are distinct already: sets of distinct names are simply put end to end
+      let distinct = true;
+      for (let i = 1; i < sets.length && distinct; i++)
+        for (let j = 0; j < i; j++)
+          if ((sets[i].name ?? '') === (sets[j].name ?? '')) {
+            distinct = false;
+            break;
+          }
+      if (distinct) {
+        const out: PropRow[] = [];
+        for (const s of sets) for (const r of s.rows) out.push(r);
+        return out;
+      }
       const out: PropRow[] = [];
       const seen = new Set<string>();
       for (const s of sets) {
