@@ -55,7 +55,7 @@ import {
   txtOf,
   type V3,
 } from './openings.js';
-import { collectOpenings, type PlacedMesh, placedVertices, type SetsOf, textSets } from './openingsIfc.js';
+import { collectOpeningsSliced, type PlacedMesh, placedVertices, type SetsOf, textSets } from './openingsIfc.js';
 import { openListWith } from './openingsList.page.js';
 
 declare module '../../viewer/core/types.js' {
@@ -158,7 +158,13 @@ function setsOfModel(m: ModelRecord): SetsOf | null {
 }
 
 async function collectInto(m: ModelRecord, scene: OpScene): Promise<void> {
-  const got = collectOpenings(scene.reader(), m, setsOfModel(m));
+  // read in steps: on a large model the relations, the volumes and the dimensions each take a while
+  let lap = performance.now();
+  const got = await collectOpeningsSliced(scene.reader(), m, setsOfModel(m), async () => {
+    if (performance.now() - lap < 30) return;
+    await tick();
+    lap = performance.now();
+  });
   // the reader's pass is the long part: let the page breathe before the volumes are built
   await tick();
   if (m.closed) return;

@@ -9,7 +9,7 @@ import { reader } from '../../viewer/ifc/start.page.js';
 import { loadIFC } from '../../viewer/load/load.page.js';
 import { V } from '../../viewer/scene/scene.page.js';
 import { calcFrom, dedup, kindOf, type Opening, slabLike } from './openings.js';
-import { collectOpenings, placedVertices, textSets } from './openingsIfc.js';
+import { collectOpenings, collectOpeningsSliced, placedVertices, textSets } from './openingsIfc.js';
 
 vi.mock('../../viewer/scene/scene.page.js', async () => {
   const { Group: G } = await import('three');
@@ -66,6 +66,20 @@ describe('openings of real houses', () => {
       const viaText = collectOpenings(reader.api, m, textSets(t));
       expect(viaText.openings.map((o) => [o.id, o.dims])).toEqual(got.openings.map((o) => [o.id, o.dims]));
       expect(got.openings.some((o) => Object.keys(o.dims).length > 0)).toBe(true);
+      // read in steps, the same; a model removed between two steps gives nothing
+      let steps = 0;
+      const sliced = await collectOpeningsSliced(reader.api, m, null, async () => {
+        steps++;
+      });
+      expect(steps).toBeGreaterThan(2);
+      expect(sliced.openings.map((o) => [o.id, o.host?.id, o.dims])).toEqual(
+        got.openings.map((o) => [o.id, o.host?.id, o.dims]),
+      );
+      const gone = await collectOpeningsSliced(reader.api, m, null, async () => {
+        m.closed = true;
+      });
+      m.closed = false;
+      expect(gone.openings).toEqual([]);
       const { voided, doorWidth } = independent(m.mid, m.unit);
       const ifcOps = got.openings.filter((o) => !o.self);
       // every voided opening with a mesh, nothing else

@@ -268,18 +268,50 @@ export function textSets(t: PropText): SetsOf {
 
 /** `setsOf`, when given, stands in for reading every relation to property sets through the reader. */
 export function collectOpenings(api: Reader, m: ModelRecord, setsOf?: SetsOf | null): Collected {
+  const steps = collectSteps(api, m, setsOf);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** `collectOpenings` giving the page back between its reading steps, through `slice`; nothing
+ * for a model removed meanwhile. */
+export async function collectOpeningsSliced(
+  api: Reader,
+  m: ModelRecord,
+  setsOf: SetsOf | null,
+  slice: () => Promise<void>,
+): Promise<Collected> {
+  const steps = collectSteps(api, m, setsOf);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    await slice();
+    // removed meanwhile: the reader no longer holds its lines
+    if (m.closed) return { openings: [], meshes: new Map(), ngf: null };
+  }
+}
+
+/** The reading, one step between two yields; an opening's line is one step among a few dozen. */
+function* collectSteps(api: Reader, m: ModelRecord, setsOf?: SetsOf | null): Generator<void, Collected> {
   const mid = m.mid;
   const rel = readRelations(api, mid, m.unit);
+  yield;
   const ops = openingIds(api, mid);
   const meshes = meshProducts(api, mid, ops);
+  yield;
   const meshed = ops.filter((id) => meshes.has(id));
   const filling = new Set(rel.fills.values());
   const doors = doorWindowIds(api, mid).filter((id) => !filling.has(id) && m.elements.has(id));
   const fills = meshed.map((id) => rel.fills.get(id)).filter((x): x is number => x !== undefined);
   const dims = readDims(api, mid, [...meshed, ...fills, ...doors], m.unit, setsOf);
+  yield;
   const overall = (e: ElementRecord) => ({ type: nice(e.type), ...overallOf(e.line) });
   const out: Opening[] = [];
+  let n = 0;
   for (const id of meshed) {
+    if (++n % 64 === 0) yield;
     const line = lineOf(api, mid, id);
     if (!line) continue;
     const hid = rel.voids.get(id);
