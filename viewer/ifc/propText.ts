@@ -163,6 +163,11 @@ export interface TextStyle {
   styles?: number[];
 }
 
+export interface TextMaterial {
+  name: string;
+  members: (number | null)[] | null;
+}
+
 export interface PresText {
   /** Layer assignments in file order: their name ('' without one) and assigned items. */
   layers: [name: string, items: number[]][];
@@ -177,6 +182,10 @@ export interface PresText {
   maps: Map<number, number | null>;
   /** Aggregations then containments, in file order: parent (null without one) and children. */
   tree: [kind: 'agg' | 'in', parent: number | null, children: number[] | null][];
+  /** Material associations in file order: the objects and the material (null without one). */
+  matRels: [objects: number[] | null, material: number | null][];
+  /** Materials: their name ('' without one) and the members whose names make it (null without). */
+  mats: Map<number, TextMaterial>;
   /** Lines of the kinds above or of the property kinds that this pass left to the reader. */
   left: Set<number>;
   /** How many of the left lines are layer assignments or styled items, tree relations, or
@@ -184,6 +193,8 @@ export interface PresText {
   leftLists: number;
   leftTree: number;
   leftRels: number;
+  /** How many material associations were left to the reader. */
+  leftMats: number;
   /** One bit per line number met in the text. */
   seen: Uint32Array;
 }
@@ -207,6 +218,9 @@ export function emptyPres(): PresText {
     leftLists: 0,
     leftTree: 0,
     leftRels: 0,
+    leftMats: 0,
+    matRels: [],
+    mats: new Map(),
     seen: new Uint32Array(1024),
   };
 }
@@ -254,6 +268,13 @@ const K_MAPPED = 27;
 const K_REPMAP = 28;
 const K_AGG = 29;
 const K_IN = 30;
+const K_RELMAT = 31;
+const K_MAT = 32;
+const K_MATUSAGE = 33;
+const K_MATLIST0 = 34;
+const K_MATLAYER = 35;
+const K_MATNAMED2 = 36;
+const K_MATPART = 37;
 
 const KINDS: Record<string, number> = {
   IFCPROPERTYSET: K_SET,
@@ -302,6 +323,19 @@ const KINDS: Record<string, number> = {
   IFCREPRESENTATIONMAP: K_REPMAP,
   IFCRELAGGREGATES: K_AGG,
   IFCRELCONTAINEDINSPATIALSTRUCTURE: K_IN,
+  IFCRELASSOCIATESMATERIAL: K_RELMAT,
+  // materials: a name, or the members whose names make it
+  IFCMATERIAL: K_MAT,
+  IFCMATERIALLAYERSETUSAGE: K_MATUSAGE,
+  IFCMATERIALLAYERSET: K_MATLIST0,
+  IFCMATERIALLIST: K_MATLIST0,
+  IFCMATERIALLAYER: K_MATLAYER,
+  IFCMATERIALLAYERWITHOFFSETS: K_MATLAYER,
+  IFCMATERIALCONSTITUENTSET: K_MATNAMED2,
+  IFCMATERIALPROFILESET: K_MATNAMED2,
+  IFCMATERIALCONSTITUENT: K_MATPART,
+  IFCMATERIALPROFILE: K_MATPART,
+  IFCMATERIALPROFILEWITHOFFSETS: K_MATPART,
 };
 
 function hashName(b: Uint8Array, from: number, to: number): number {
@@ -605,6 +639,7 @@ export function propScanner(b: Uint8Array): { out: PropText; step(bytes: number)
               if (kind === K_LAYER || kind === K_STYLED) pres.leftLists++;
               else if (kind === K_AGG || kind === K_IN) pres.leftTree++;
               else if (kind === K_RELP) pres.leftRels++;
+              else if (kind === K_RELMAT) pres.leftMats++;
             }
           }
           i = j;
@@ -680,9 +715,38 @@ function take(out: PropText, kind: number, id: number, a: Val[]): void {
     case K_IN:
       out.pres.tree.push(['in', refOrNull(a[5] ?? null), listOf(a[4] ?? null)]);
       return;
+    case K_RELMAT:
+      out.pres.matRels.push([listOf(a[4] ?? null), refOrNull(a[5] ?? null)]);
+      return;
+    case K_MAT:
+      out.pres.mats.set(id, { name: nameOf(a[0] ?? null) ?? '', members: null });
+      return;
+    case K_MATUSAGE:
+      out.pres.mats.set(id, { name: '', members: membersOf(a[0] ?? null) });
+      return;
+    case K_MATLIST0:
+      out.pres.mats.set(id, { name: '', members: membersOf(a[0] ?? null) });
+      return;
+    case K_MATLAYER:
+      // the newer schema names its layers (fourth attribute); the older one does not
+      out.pres.mats.set(id, {
+        name: a.length > 3 ? (nameOf(a[3] ?? null) ?? '') : '',
+        members: membersOf(a[0] ?? null),
+      });
+      return;
+    case K_MATNAMED2:
+    case K_MATPART:
+      out.pres.mats.set(id, { name: nameOf(a[0] ?? null) ?? '', members: membersOf(a[2] ?? null) });
+      return;
     default:
       out.items.set(id, item(kind, a));
   }
+}
+
+/** The members of a material: one reference or a list; null when the attribute is unset. */
+function membersOf(v: Val): (number | null)[] | null {
+  if (v === null) return null;
+  return (Array.isArray(v) ? v : [v]).map((x) => (isRef(x) ? x.r : null));
 }
 
 const refOrNull = (v: Val): number | null => (isRef(v) ? v.r : null);
@@ -701,8 +765,10 @@ export interface TextPart {
   mapped?: [number, number | null][];
   maps?: [number, number | null][];
   tree?: PresText['tree'];
+  matRels?: PresText['matRels'];
+  mats?: [number, TextMaterial][];
   left?: number[];
-  counts?: [leftLists: number, leftTree: number, leftRels: number];
+  counts?: [leftLists: number, leftTree: number, leftRels: number, leftMats: number];
   seen?: Uint32Array;
 }
 
@@ -720,12 +786,14 @@ export function* partsOf(t: PropText, size: number): Generator<TextPart> {
     ['mapped', [...p.mapped]],
     ['maps', [...p.maps]],
     ['tree', p.tree],
+    ['matRels', p.matRels],
+    ['mats', [...p.mats]],
     ['left', [...p.left]],
   ];
   yield { items: t.items.columns() };
   for (const [key, list] of lists)
     for (let at = 0; at < list.length; at += size) yield { [key]: list.slice(at, at + size) } as TextPart;
-  yield { counts: [p.leftLists, p.leftTree, p.leftRels], seen: p.seen };
+  yield { counts: [p.leftLists, p.leftTree, p.leftRels, p.leftMats], seen: p.seen };
 }
 
 /** Adds one piece to a result being put together again; pieces come in the order `partsOf` gave them. */
@@ -742,11 +810,13 @@ export function addPart(t: PropText, part: TextPart): void {
   into(p.shapes, part.shapes);
   into(p.mapped, part.mapped);
   into(p.maps, part.maps);
+  into(p.mats, part.mats);
+  if (part.matRels) for (const x of part.matRels) p.matRels.push(x);
   if (part.layers) for (const x of part.layers) p.layers.push(x);
   if (part.styled) for (const x of part.styled) p.styled.push(x);
   if (part.tree) for (const x of part.tree) p.tree.push(x);
   if (part.left) for (const x of part.left) p.left.add(x);
-  if (part.counts) [p.leftLists, p.leftTree, p.leftRels] = part.counts;
+  if (part.counts) [p.leftLists, p.leftTree, p.leftRels, p.leftMats] = part.counts;
   if (part.seen) p.seen = part.seen;
 }
 

@@ -297,7 +297,7 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPa
       const known = (id: number) => m.elements.get(id)?.line ?? lineOf(api, mid, id);
       const storeys = spatial ? await walkSpatial(spatial, known, m, m.elements, slice) : [];
       try {
-        await materialIndex(api, mid, m.matIdx, slice);
+        await materialIndex(api, mid, m.matIdx, slice, passed?.pres);
       } catch (e) {
         console.warn('matériaux', e);
       }
