@@ -11,7 +11,7 @@ import { fit } from '../scene/camera.page.js';
 import { boxOf } from '../scene/rep.js';
 import { V } from '../scene/scene.page.js';
 import { openFiles, refreshAll } from './files.page.js';
-import { loadIFC } from './load.page.js';
+import { loadIFC, panels } from './load.page.js';
 
 export function install(): void {
   define('loadIFC', loadIFC);
@@ -48,12 +48,13 @@ export function install(): void {
 }
 
 /**
- * The outermost step of a load, installed after every other: the scene is drawn again once all
- * the steps have run (openings, axes, stored looks), not between them. Without a graphics card a
+ * The outermost step of a load, installed after every other: the scene and the panels are drawn
+ * again once all the steps have run (openings, axes, stored looks), not between them. Without a graphics card a
  * frame of a large model takes longer than those steps, and drawing the half-loaded model
  * between them only delays it.
  */
 export function installDrawingHold(): void {
+  panels.atEnd = true;
   extend('loadIFC', 'drawing', (next) => async (bytes, name) => {
     // the view may have failed to start: the load then says so itself
     const view = V as typeof V | null;
@@ -62,6 +63,11 @@ export function installDrawingHold(): void {
       return await next(bytes, name);
     } finally {
       if (view) view.busy--;
+      // the panels, once, with every step's work in place (also when a later step failed)
+      if (panels.due) {
+        panels.due = false;
+        ops.refreshAll();
+      }
     }
   });
 }

@@ -30,6 +30,9 @@ import { V } from '../scene/scene.page.js';
 
 type Collected = { id: number; group: Group };
 
+/** Whether the outermost load step draws the panels (`atEnd`), and whether a load left them to draw (`due`). */
+export const panels = { atEnd: false, due: false };
+
 /** Openings and spaces, with every subtype (IFC4's standard-case opening): voids and rooms, not
  * solids to draw or pick. */
 export const LEFT_OUT: ReadonlySet<number> = new Set([IFCOPENINGELEMENT, IFCOPENINGSTANDARDCASE, IFCSPACE]);
@@ -318,7 +321,10 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPa
   prog('Terminé', 1);
   byId('welcome')?.classList.add('hidden');
   if (models.length === 1) ops.fit();
-  ops.refreshAll();
+  // the panels are drawn by the outermost load step once every step has run, when it is there:
+  // their analyses then start after the load instead of sharing the page with its last steps
+  if (panels.atEnd) panels.due = true;
+  else ops.refreshAll();
   toast(name + ' chargé : ' + count + ' objets');
   progHide();
 }
