@@ -49,7 +49,8 @@ export function install(): void {
 
 /**
  * The outermost step of a load, installed after every other: the scene and the panels are drawn
- * again once all the steps have run (openings, axes, stored looks), not between them. Without a graphics card a
+ * again, and the new model announced, once all the steps have run (openings, axes, stored looks),
+ * not between them. Without a graphics card a
  * frame of a large model takes longer than those steps, and drawing the half-loaded model
  * between them only delays it.
  */
@@ -63,11 +64,11 @@ export function installDrawingHold(): void {
       return await next(bytes, name);
     } finally {
       if (view) view.busy--;
-      // the panels, once, with every step's work in place (also when a later step failed)
-      if (panels.due) {
-        panels.due = false;
-        ops.refreshAll();
-      }
+      // the news and the panels, once, with every step's work in place (also when a later step
+      // failed); a model removed meanwhile is not announced
+      const due = panels.due.splice(0);
+      for (const m of due) if (models.includes(m)) emit('modelsChanged', { models, added: m });
+      if (due.length) ops.refreshAll();
     }
   });
 }

@@ -30,8 +30,9 @@ import { V } from '../scene/scene.page.js';
 
 type Collected = { id: number; group: Group };
 
-/** Whether the outermost load step draws the panels (`atEnd`), and whether a load left them to draw (`due`). */
-export const panels = { atEnd: false, due: false };
+/** Whether the outermost load step announces the models and draws the panels (`atEnd`), and the
+ * models loaded since it last did (`due`). */
+export const panels: { atEnd: boolean; due: ModelRecord[] } = { atEnd: false, due: [] };
 
 /** Openings and spaces, with every subtype (IFC4's standard-case opening): voids and rooms, not
  * solids to draw or pick. */
@@ -317,14 +318,15 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPa
   m.storeys = rankStoreys(storeys, m.unit);
 
   models.push(m);
-  emit('modelsChanged', { models, added: m });
+  // the news and the panels come from the outermost load step once every step has run, when it
+  // is there: what they start (analyses, stored edits) then follows the load instead of sharing
+  // the page with its last steps
+  if (panels.atEnd) panels.due.push(m);
+  else emit('modelsChanged', { models, added: m });
   prog('Terminé', 1);
   byId('welcome')?.classList.add('hidden');
   if (models.length === 1) ops.fit();
-  // the panels are drawn by the outermost load step once every step has run, when it is there:
-  // their analyses then start after the load instead of sharing the page with its last steps
-  if (panels.atEnd) panels.due = true;
-  else ops.refreshAll();
+  if (!panels.atEnd) ops.refreshAll();
   toast(name + ' chargé : ' + count + ' objets');
   progHide();
 }
