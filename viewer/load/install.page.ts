@@ -1,6 +1,7 @@
 // Core state and model loading, and the camera's framing.
 
 import { emit, listenersOf } from '../core/events.js';
+import { progHide } from '../core/progress.js';
 import { base, chain, chains, define, extend, ops, publish } from '../core/registry.js';
 import { onModelRemoved } from '../core/removal.js';
 import { byKey, core, elems, models } from '../core/state.js';
@@ -69,6 +70,7 @@ export function installDrawingHold(): void {
       const due = panels.due.splice(0);
       for (const m of due) if (models.includes(m)) emit('modelsChanged', { models, added: m });
       if (due.length) ops.refreshAll();
+      progHide();
     }
   });
 }

@@ -328,5 +328,6 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPa
   if (models.length === 1) ops.fit();
   if (!panels.atEnd) ops.refreshAll();
   toast(name + ' chargé : ' + count + ' objets');
-  progHide();
+  // with the outermost step there, the box stays up until every step has run
+  if (!panels.atEnd) progHide();
 }
