@@ -19,7 +19,6 @@ import {
   type DocField,
   type DocStep,
   KEY_DPGF,
-  mkRefs,
   RULES_FILE,
   readRulesFile,
   readStoredDoc,
@@ -95,22 +94,18 @@ export function dpAmend(label: string, mutation: (d: DpgfDocument) => void): voi
   } else dpChange(mutation, label);
 }
 
-export function dpMkRefs(): void {
-  mkRefs(doc.rules);
-}
-
-export const dpRefs = (): [string, string][] => refsOf(doc.rules);
+const dpRefs = (): [string, string][] => refsOf(doc.rules);
 
 // ---------------------------------------------------------------- elements and their analysis
 
 /** Shown, or hidden one by one: not those of a switched-off model or storey. */
-export function counted(e: ElementRecord): boolean {
+function counted(e: ElementRecord): boolean {
   if (e.m.closed || !e.m.visible) return false;
   if (e.storey && !e.storey.visible) return false;
   return e.hidden || isShown(e);
 }
 
-export function posteOf(e: ElementRecord): string {
+function posteOf(e: ElementRecord): string {
   return ops.ovGet?.(e, '@poste') || e.classInfo?.posteIfc || '';
 }
 
@@ -144,7 +139,7 @@ async function dpInfo(list: readonly ElementRecord[]): Promise<void> {
 }
 
 /** The openings of the element's top face, found once. */
-export function dpHoles(e: ElementRecord): number[] {
+function dpHoles(e: ElementRecord): number[] {
   const d = e._dp;
   if (!d) return [];
   if (!d.holes) {
@@ -158,7 +153,7 @@ export function dpHoles(e: ElementRecord): number[] {
   return d.holes;
 }
 
-export function dpUp(e: ElementRecord): number {
+function dpUp(e: ElementRecord): number {
   const d = e._dp;
   if (!d) return 0;
   return upUnder(d, () => dpHoles(e), doc.tremies, doc.seuil);

@@ -43,7 +43,7 @@ export interface SynthService {
 }
 
 /** The project ratio sheet. */
-export type RatiosService = () => unknown;
+type RatiosService = () => unknown;
 
 declare module '../viewer/core/types.js' {
   interface Ops {

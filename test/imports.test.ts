@@ -112,7 +112,7 @@ const KINDS: [kind: string, read: (t: string) => unknown, rows: [what: string, t
       [
         'wrong type',
         JSON.stringify({ ...KEYS, shortcuts: { fit: 'G' } }),
-        'Fichier invalide : type inattendu, array attendu (shortcuts.fit)',
+        'Fichier invalide : type inattendu, liste attendue (shortcuts.fit)',
       ],
       [
         'missing field',

@@ -5,7 +5,7 @@ import { elems, models } from '../viewer/core/state.js';
 import { type Timing, timedWork as timed } from '../viewer/core/timing.js';
 import { geomStats } from './compare/compare.page.js';
 
-export type ExtTiming = Timing;
+type ExtTiming = Timing;
 
 declare module '../viewer/core/types.js' {
   interface Services {

@@ -26,7 +26,7 @@ export interface ExtService {
   qty?(...args: unknown[]): unknown;
 }
 
-export interface HtmlService {
+interface HtmlService {
   exportHTML(): Promise<string | undefined>;
   loadEmbedded(): Promise<void>;
 }

@@ -5,7 +5,7 @@ import type { ElementRecord } from '../../viewer/core/types.js';
 import type { DpgfDocument, DpgfLineResult, DpgfResult, DpgfRule } from '../contracts.js';
 import { coefOf, num } from '../workbook/doc.js';
 
-export interface ComputePorts {
+interface ComputePorts {
   /** The ref of the line the element is forced onto, '' when none. */
   posteOf(e: ElementRecord): string;
   stName(e: ElementRecord): string;
@@ -19,7 +19,7 @@ const MAX_PATTERN = 300;
 type Test = (s: string) => boolean;
 
 /** A filter as a case-insensitive expression, or a case-insensitive substring test when it is not one. */
-export function filterTest(pattern: string): Test {
+function filterTest(pattern: string): Test {
   const low = pattern.toLowerCase();
   const sub: Test = (s) => s.toLowerCase().includes(low);
   if (pattern.length > MAX_PATTERN) return sub;
@@ -43,7 +43,7 @@ function autoTest(pattern: string): Test {
 }
 
 /** A line's tests, compiled once per computation. */
-export interface LinePlan {
+interface LinePlan {
   rule: DpgfRule;
   auto: string;
   autoRe: Test | null;
@@ -53,7 +53,7 @@ export interface LinePlan {
 
 const FILTERS = ['type', 'mat', 'met', 'lay', 'st'] as const;
 
-export function planOf(rule: DpgfRule): LinePlan {
+function planOf(rule: DpgfRule): LinePlan {
   const filters: LinePlan['filters'] = [];
   for (const f of FILTERS) {
     const v = rule[f];
@@ -73,7 +73,7 @@ export function planOf(rule: DpgfRule): LinePlan {
 }
 
 /** True when the element, which has its analysis, passes the line's tests. */
-export function matchPlan(p: LinePlan, e: ElementRecord, stName: (e: ElementRecord) => string): boolean {
+function matchPlan(p: LinePlan, e: ElementRecord, stName: (e: ElementRecord) => string): boolean {
   const d = e._dp;
   if (!d) return false;
   if (p.auto) return d.auto === p.auto;
@@ -208,7 +208,7 @@ export function gapOf(rule: DpgfRule, r: DpgfLineResult | undefined): number | n
   return ((r.q - qd) / qd) * 100;
 }
 
-export type GapClass = 'good' | 'mid' | 'bad';
+type GapClass = 'good' | 'mid' | 'bad';
 
 export function gapClass(g: number): GapClass {
   const a = Math.abs(g);

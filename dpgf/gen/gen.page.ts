@@ -101,7 +101,7 @@ async function dpAutoGen(): Promise<{ lines: number; review: number; ignored: nu
 }
 
 /** Results exist, and a generated bill's results have their review list. */
-export function ready(): boolean {
+function ready(): boolean {
   const R = dpRes();
   return !!R && (!dpDoc().gen || !!R.review);
 }

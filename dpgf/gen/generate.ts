@@ -144,7 +144,7 @@ export interface ReviewEntry {
   why: string;
 }
 
-export interface Generated {
+interface Generated {
   rules: DpgfRule[];
   review: ReviewEntry[];
   ignored: ReviewEntry[];

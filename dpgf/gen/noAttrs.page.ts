@@ -29,7 +29,7 @@ import {
 } from './noAttrs.js';
 
 /** The mode flag and the storey below an element. */
-export interface GxService {
+interface GxService {
   on: boolean;
   /** Set by measures only: every layer passes its call on untouched. */
   skip?: boolean;
@@ -64,7 +64,7 @@ const gx: GxService = { on: false, below, laFix: (s) => laFix(s) };
 let belowMap: Map<StoreyRecord, StoreyRecord | null> | null = null;
 
 /** The storey below the element's storey; undefined without a storey or an elevation. */
-export function below(e: ElementRecord): StoreyRecord | null | undefined {
+function below(e: ElementRecord): StoreyRecord | null | undefined {
   const s = e.storey;
   if (!s || !Number.isFinite(s.elevM)) return undefined;
   if (!belowMap) {
@@ -160,7 +160,7 @@ function tallWalls(label: string): number {
 }
 
 /** The level areas corrected at roof level, in the mode. */
-export const laFix = <A extends AreaSummary>(s: A): A => fixLevels(s, gx.on, tallWalls);
+const laFix = <A extends AreaSummary>(s: A): A => fixLevels(s, gx.on, tallWalls);
 
 function wallFacts(): WallFact[] {
   const out: WallFact[] = [];

@@ -21,7 +21,7 @@ const listRe = (words: readonly Word[]): RegExp =>
   new RegExp(words.map((w) => (typeof w === 'string' ? w : EDGE_L + w.whole + EDGE_R)).join('|'), 'iu');
 
 /** The fixed word lists; none is ever built from model text. */
-export const WORDS = {
+const WORDS = {
   struct: listRe([
     'b[ée]ton',
     { whole: 'BA' },
@@ -120,7 +120,7 @@ export function modeOf(list: readonly { type: string; matA: string }[], was: boo
 // ---------------------------------------------------------------- classification
 
 /** What the classification layer knows of one element. */
-export interface NaInfo {
+interface NaInfo {
   /** Upper-case IFC type. */
   T: string;
   mat: string;
@@ -219,7 +219,7 @@ export function grpOf(model: string, storey: string): string {
   return LEVEL_PART.test(s) ? `${model}#${s.replace(LEVEL_PART, '').trim()}` : `${model}#`;
 }
 
-export interface StoreyLike {
+interface StoreyLike {
   model: string;
   name: string;
   elevM: number;
@@ -244,7 +244,7 @@ export function storeysBelow<S extends StoreyLike>(list: readonly S[]): Map<S, S
 
 // ---------------------------------------------------------------- level areas at roof level
 
-export interface AreaLevel {
+interface AreaLevel {
   st: string;
   sol: number;
   src: string;
@@ -295,7 +295,7 @@ export function fixLevels<A extends AreaSummary>(s: A, on: boolean, tallWalls: (
 // ---------------------------------------------------------------- estimated lines
 
 /** A French number with at most one decimal. */
-export const fr1 = (v: number): string => v.toLocaleString('fr-FR', { maximumFractionDigits: 1 });
+const fr1 = (v: number): string => v.toLocaleString('fr-FR', { maximumFractionDigits: 1 });
 
 const round1 = (v: number): number => Math.round(v * 10) / 10;
 
@@ -310,7 +310,7 @@ export interface WallFact {
   vol: number;
 }
 
-export interface EstimateInput {
+interface EstimateInput {
   rules: readonly DpgfRule[];
   walls: readonly WallFact[];
   emp: number;

@@ -14,6 +14,7 @@ import { dpChange, dpDoc, dpRes, dpSave, resOf, stNameOf } from '../dpgf.page.js
 import { type DpgfAutoClass, isWork, roundCm5, secW, stLab, toCm } from '../gen/classify.js';
 import { beforeWrite } from '../gen/gen.page.js';
 import { GEN_SEC } from '../gen/generate.js';
+import { lineNos } from '../workbook/cleanBook.js';
 import { num } from '../workbook/doc.js';
 import { addExtraSheets } from '../workbook/extraSheets.js';
 import {
@@ -62,7 +63,7 @@ let kb: KnowledgeBase = emptyKb();
 let showKb = false;
 let showRep = false;
 
-export function kbSave(): void {
+function kbSave(): void {
   try {
     kv.set(KEY_KB, JSON.stringify(kb));
   } catch {
@@ -145,7 +146,7 @@ function classifyLayer(next: (e: ElementRecord) => DpgfAutoClass) {
 
 const attached = (e: ElementRecord) => ops.ovGet?.(e, '@etage') || e.classInfo?.etIfc || e.storey?.name || '';
 
-export function stCheck(): StoreyProposal[] {
+function stCheck(): StoreyProposal[] {
   const list = elems.slice();
   if (!list.length) return [];
   const input: CheckInput[] = list.map((e) => {
@@ -168,7 +169,7 @@ export function stCheck(): StoreyProposal[] {
 }
 
 /** Regenerates a generated bill; recomputes any other. */
-export async function regen(): Promise<void> {
+async function regen(): Promise<void> {
   if (dpDoc().gen) await services.__dpgf?.autoGen?.();
   else {
     await ops.dpCompute?.();
@@ -176,7 +177,7 @@ export async function regen(): Promise<void> {
   }
 }
 
-export async function stAccept(p: StoreyProposal, quiet = false): Promise<void> {
+async function stAccept(p: StoreyProposal, quiet = false): Promise<void> {
   let undos: KbUndo[] = [];
   const teach = () => {
     undos = [];
@@ -208,7 +209,7 @@ export async function stAccept(p: StoreyProposal, quiet = false): Promise<void> 
   await regen();
 }
 
-export function stReject(p: StoreyProposal): void {
+function stReject(p: StoreyProposal): void {
   const doc = dpDoc();
   const list = ((doc.stRej as string[] | undefined) ?? []).slice();
   for (const e of p.L) if (e.guid && !list.includes(e.guid)) list.push(e.guid);
@@ -217,9 +218,9 @@ export function stReject(p: StoreyProposal): void {
   ops.dpDraw?.();
 }
 
-export const dpReport = () => report(dpDoc().rules, dpRes());
+const dpReport = () => report(dpDoc().rules, dpRes());
 
-export function merge(a: DpgfRule, b: DpgfRule): void {
+function merge(a: DpgfRule, b: DpgfRule): void {
   dpChange((d) => mergeLines(d.rules, a, b), 'Fusionner lignes similaires');
   void ops.dpCompute?.().then(() => ops.dpDraw?.());
 }
@@ -401,6 +402,7 @@ function reportPanel(): HTMLElement {
           ),
     );
   const right = h('div', {}, h('b', { text: `Lignes à confiance moyenne / basse (${rep.low.length})` }));
+  const nos = lineNos(dpDoc().rules, dpRes());
   for (const { r } of rep.low.slice(0, 14)) {
     const lv = String((r as Record<string, unknown>)._conf ?? '');
     right.append(
@@ -408,7 +410,7 @@ function reportPanel(): HTMLElement {
         'div',
         {},
         badge(lv),
-        ` ${r.code} ${r.des.slice(0, 60)}`,
+        ` ${nos.get(r) ?? r.code} ${r.des.slice(0, 60)}`,
         h('span', { class: 'dpL', text: ` – ${String((r as Record<string, unknown>)._why ?? '')}` }),
       ),
     );

@@ -7,8 +7,8 @@ import type { DpgfWork } from '../gen/classify.js';
 import { lineRes } from '../gen/compute.js';
 import { coefOf, num } from '../workbook/doc.js';
 
-export type Level = 'haute' | 'moyenne' | 'basse';
-export const RANK: Record<string, number> = { haute: 3, moyenne: 2, basse: 1 };
+type Level = 'haute' | 'moyenne' | 'basse';
+const RANK: Record<string, number> = { haute: 3, moyenne: 2, basse: 1 };
 export const CONF_COLOR: Record<string, string> = {
   haute: '#2fbf71',
   moyenne: '#f2b33d',
@@ -17,7 +17,7 @@ export const CONF_COLOR: Record<string, string> = {
 };
 
 /** The storey flags of an element, set by the storey check. */
-export interface StFlags {
+interface StFlags {
   _stInc?: string | null;
   _demi?: string | null;
 }
@@ -80,7 +80,7 @@ export interface StoreyProposal {
   learned: number;
 }
 
-export interface CheckResult {
+interface CheckResult {
   floors: Map<string, number>;
   flags: Map<ElementRecord, { _stInc: string | null; _demi: string | null }>;
   proposals: StoreyProposal[];
@@ -211,7 +211,7 @@ export function numbersOf(des: string): number[] {
   return [...String(des).matchAll(NUM)].map((m) => Number(m[0].replace(',', '.')));
 }
 
-export const skeleton = (des: string): string => String(des).replace(NUM, '#');
+const skeleton = (des: string): string => String(des).replace(NUM, '#');
 
 /** Pairs of generated lines that differ only by a few centimetres. */
 export function similar(rules: readonly DpgfRule[], R: DpgfResult | null): [DpgfRule, DpgfRule][] {
@@ -244,7 +244,7 @@ export function mergeLines(rules: DpgfRule[], a: DpgfRule, b: DpgfRule): void {
 
 // ---------------------------------------------------------------- what is not priced
 
-export const CHECK: [title: string, sec: string | null, why: string][] = [
+const CHECK: [title: string, sec: string | null, why: string][] = [
   ['Escaliers', '3.12', 'Aucun objet IfcStair dans la maquette : à ajouter en ligne manuelle (U)'],
   ['Linteaux', '3.9', 'Pas de linteau ni prélinteau modélisé (souvent intégrés aux voiles) : ml à estimer'],
   ['Chaînages verticaux / horizontaux', '3.10', 'Chaînages non modélisés : ml à estimer sur plans'],

@@ -12,7 +12,7 @@ import { DPF_KEYS, guarded, num, tooBig } from '../workbook/doc.js';
 export const KEY_KB = 'ostrelin.dpgf.kb.v1';
 export const KB_FILE = 'Pivolane_DPGF_appris.json';
 
-export interface KbSignature {
+interface KbSignature {
   type: string;
   mat: string;
   sty: string;
@@ -30,9 +30,9 @@ export interface KbPosteResult {
   ar: string;
 }
 
-export type KbKind = 'poste' | 'etage';
+type KbKind = 'poste' | 'etage';
 
-export interface LearnedRule {
+interface LearnedRule {
   id: string;
   kind: KbKind;
   key: string;
@@ -51,7 +51,7 @@ export interface KnowledgeBase {
 }
 
 /** Section → steel-ratio family of learned results. */
-export const SEC_AR: Record<string, string> = {
+const SEC_AR: Record<string, string> = {
   '3.2': 'semelle',
   '3.3': 'tirant',
   '3.4': 'plancher',
@@ -83,7 +83,7 @@ export function sigOfInfo(d: Pick<DpgfElementInfo, 'type' | 'mat' | 'sty' | 'ep'
   };
 }
 
-export const kbSigOf = (e: ElementRecord): KbSignature | null => (e._dp ? sigOfInfo(e._dp) : null);
+const kbSigOf = (e: ElementRecord): KbSignature | null => (e._dp ? sigOfInfo(e._dp) : null);
 
 export const exactText = (s: KbSignature): string => [s.type, s.mat, s.sty, s.ep, s.h].join('|');
 export const looseText = (s: KbSignature): string => [s.type, s.mat, s.sty, s.ep].join('|');
@@ -106,7 +106,7 @@ export interface Clock {
   rand(): string;
 }
 
-export const realClock: Clock = {
+const realClock: Clock = {
   now: () => Date.now(),
   rand: () =>
     Math.floor(Math.random() * 36 ** 3)

@@ -63,14 +63,14 @@ const rangeText = (r: PriceRange | null | undefined) => (r ? `${fmtEur(r.l)} –
 const pick = (accept: string, then: (f: File) => Promise<void>) => pickFile(accept, then, 'peFile');
 
 /** The priced rows of a workbook, or none when it cannot be read. */
-export async function readPriced(bytes: Uint8Array): Promise<PricedRow[]> {
+async function readPriced(bytes: Uint8Array): Promise<PricedRow[]> {
   const X = await loadExcel();
   if (!X) return [];
   return readPricedBook(X, bytes);
 }
 
 /** A priced workbook appended to the references, named by its file. */
-export async function importPriced(bytes: Uint8Array, name: string): Promise<void> {
+async function importPriced(bytes: Uint8Array, name: string): Promise<void> {
   let rows: PricedRow[] = [];
   try {
     rows = await readPriced(bytes);
@@ -98,7 +98,7 @@ function importJson(text: string): void {
 }
 
 /** Writes the PDF of a fresh estimate. */
-export async function estPdf(): Promise<void> {
+async function estPdf(): Promise<void> {
   const e = dpEstimate();
   if (!e) {
     toast('Export PDF indisponible');
@@ -237,7 +237,7 @@ function assumptions(e: PriceEstimate): HTMLElement {
     ul.append(
       h('li', {
         class: 'dpBad',
-        text: `Ligne ${l.r.code} « ${String(l.r.des ?? '').slice(0, 70)} » : sans prix sourcé – à saisir dans la base de prix`,
+        text: `Ligne ${l.no ?? l.r.code} « ${String(l.r.des ?? '').slice(0, 70)} » : sans prix sourcé – à saisir dans la base de prix`,
       }),
     );
   ul.append(
@@ -289,7 +289,7 @@ function detailTable(e: PriceEstimate): HTMLElement {
     const tr = h(
       'tr',
       { class: l.pu === null ? 'peMiss' : undefined },
-      h('td', { text: String(l.r.code ?? '') }),
+      h('td', { text: String(l.no ?? l.r.code ?? '') }),
       h('td', { text: String(l.r.des ?? '').slice(0, 64) }),
       h('td', { text: l.u }),
       h('td', { class: 'dpNum', text: fmt2(l.q) }),
@@ -350,7 +350,7 @@ function card(e: PriceEstimate): HTMLElement {
 }
 
 /** Binds the final-adjustment controls: a preview while they move, the coefficient on release. */
-export function adjBind(root: HTMLElement, e: PriceEstimate): void {
+function adjBind(root: HTMLElement, e: PriceEstimate): void {
   const q = <T extends HTMLElement>(id: string) => root.querySelector<T>(`#${id}`);
   const slider = q<HTMLInputElement>('eaS');
   const pct = q<HTMLInputElement>('eaP');
@@ -391,7 +391,7 @@ export function adjBind(root: HTMLElement, e: PriceEstimate): void {
 // ---------------------------------------------------------------- the price-base editor
 
 /** The editor's card. */
-export function pbHtml(): HTMLElement {
+function pbHtml(): HTMLElement {
   const base = priceBase();
   const stats = dpPriceRefs();
   const btn = (id: string, label: string, ic: string) =>
@@ -481,7 +481,7 @@ export function pbHtml(): HTMLElement {
 }
 
 /** Binds the editor: every change saves, drops the statistics and redraws. */
-export function pbBind(root: HTMLElement): void {
+function pbBind(root: HTMLElement): void {
   const base = priceBase();
   for (const el of root.querySelectorAll<HTMLInputElement>('input[data-kv]'))
     el.addEventListener('change', () => {

@@ -4,7 +4,7 @@
 // Money is counted in whole cents: every total is the exact sum of its parts. Pure.
 
 import type { DpgfDocument, DpgfLineResult, DpgfResult, DpgfRule } from '../contracts.js';
-import { roundQty } from '../workbook/cleanBook.js';
+import { lineNos, roundQty } from '../workbook/cleanBook.js';
 import { num } from '../workbook/doc.js';
 import { famOfRule, famOfText, TARVELLE_ROWS, TARVELLE_TOTAL } from './prices.js';
 import type {
@@ -23,7 +23,7 @@ import type {
 import { fmtShort, puKV, puRef, TARVELLE_AREA } from './unitPrices.js';
 
 /** Provisions that the reference prices, by checklist title: the rows whose value makes each. */
-export const PROV: readonly [title: string, test: (sec: string, des: string) => boolean][] = [
+const PROV: readonly [title: string, test: (sec: string, des: string) => boolean][] = [
   ['Escaliers', (s) => s === '3.12'],
   ['Linteaux', (s) => s === '3.9'],
   ['Chaînages verticaux / horizontaux', (s) => s === '3.10'],
@@ -43,7 +43,7 @@ export const PROV_VALUE: Readonly<Record<string, number>> = Object.fromEntries(
 /** The reference's chapter 3: every row of a section beginning "3.". */
 export const TARVELLE_CH3: number = TARVELLE_ROWS.reduce((s, r) => s + (r[0].startsWith('3.') ? cents(r) : 0), 0) / 100;
 
-export interface EstimateInput {
+interface EstimateInput {
   doc: Pick<DpgfDocument, 'rules'>;
   R: DpgfResult | null;
   res(r: DpgfRule): DpgfLineResult | undefined;
@@ -152,6 +152,7 @@ export function estimate(inp: EstimateInput): PriceEstimate | null {
   // per chapter: raw and adjusted cent sums
   const chRaw = new Map<string, Sum>();
   const chAdj = new Map<string, Sum>();
+  const nos = lineNos(inp.doc.rules, R);
   for (const r of inp.doc.rules) {
     const res = inp.res(r);
     const { raw, q } = quantity(r, R, res);
@@ -167,6 +168,7 @@ export function estimate(inp: EstimateInput): PriceEstimate | null {
     if (!p || !(p.pu > 0)) {
       const line: EstimateLine = {
         r,
+        no: nos.get(r),
         f,
         q,
         u,
@@ -202,6 +204,7 @@ export function estimate(inp: EstimateInput): PriceEstimate | null {
     const a = add(chAdj.get(chap) as Sum, c);
     lines.push({
       r,
+      no: nos.get(r),
       f,
       q,
       u,

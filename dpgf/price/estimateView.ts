@@ -35,7 +35,7 @@ export function sheetChapters(e: PriceEstimate): string[] {
 }
 
 /** A field's text as a number: the first comma as a decimal point; null when it does not read. */
-export function readField(text: string): number | null {
+function readField(text: string): number | null {
   const t = text.trim().replace(',', '.');
   if (!t) return null;
   const n = Number(t);
@@ -49,7 +49,7 @@ export const noteValue = (text: string): number => readField(text) ?? 0;
 export const typedValue = (text: string): number | null => readField(text);
 
 /** What the three adjustment controls and the large total show for a coefficient. */
-export interface AdjView {
+interface AdjView {
   c: number;
   slider: string;
   pct: string;

@@ -16,7 +16,7 @@ let base: PriceBase = readStoredBase(null);
 export const priceBase = (): PriceBase => base;
 
 /** Writes the price base; a refusal of the store is ignored. */
-export function pbSave(): void {
+function pbSave(): void {
   try {
     kv.set(KEY_PRIX, JSON.stringify(base));
   } catch {
@@ -38,7 +38,7 @@ export const dpPriceRefs = () => priceRefs(base);
 /** The project key: the first model's name without ".ifc", else "projet". */
 export const adjKey = (): string => (models[0] ? models[0].name.replace(/\.ifc$/i, '') : 'projet');
 
-export const dpAdjGet = (): number => adjGet(dpDoc(), adjKey());
+const dpAdjGet = (): number => adjGet(dpDoc(), adjKey());
 
 export function dpAdjSet(v: unknown): number {
   const c = adjSet(dpDoc(), adjKey(), v);
@@ -60,7 +60,7 @@ function storeyNames(R: object): string[] {
 }
 
 /** The floor area of each level of the current tab; null without results. */
-export function dpLevelAreas(): LevelAreaSummary | null {
+function dpLevelAreas(): LevelAreaSummary | null {
   const R = dpRes();
   if (!R) return null;
   const s = levelAreas({ rules: dpDoc().rules, res: resOf, storeys: storeyNames(R) });

@@ -220,7 +220,7 @@ export function refStats(rows: readonly PricedRow[]): Record<string, FamilyPrice
 export const srcOf = (ref: PriceReference): string => ref.src || ref.name;
 
 /** The statistics of every reference, the last reference holding a family giving its statistics. */
-export function mergeRefs(refs: readonly PriceReference[]): Record<string, FamilyPriceStats> {
+function mergeRefs(refs: readonly PriceReference[]): Record<string, FamilyPriceStats> {
   const out: Record<string, FamilyPriceStats> = {};
   for (const ref of refs) {
     const src = srcOf(ref);
@@ -348,7 +348,7 @@ const importSchema = z.object({
   ...sizes,
 });
 
-export type BaseImport = { ok: true; base: PriceBase } | { ok: false; error: string };
+type BaseImport = { ok: true; base: PriceBase } | { ok: false; error: string };
 
 /** Reads an exported price base; the current references stay when the file has no list of them. */
 export function importBase(text: string, current: PriceBase): BaseImport {

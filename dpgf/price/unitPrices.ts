@@ -208,7 +208,7 @@ export function puRef(
 
 // ---------------------------------------------------------------- level areas
 
-export interface AreaInput {
+interface AreaInput {
   rules: readonly DpgfRule[];
   /** A line's computed result. */
   res(r: DpgfRule): DpgfLineResult | undefined;

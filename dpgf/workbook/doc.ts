@@ -50,12 +50,12 @@ const TEXT = 2000;
 const LONG = 20000;
 const MAX_RULES = 20000;
 /** Biggest rules file read, in characters. */
-export const MAX_RULES_FILE = 8 * 1024 * 1024;
+const MAX_RULES_FILE = 8 * 1024 * 1024;
 
 const BAD_KEYS = new Set(['__proto__', 'constructor', 'prototype']);
 
 /** A copy of a parsed JSON value without the keys that could reach an object's prototype. */
-export function clean(v: unknown, depth = 0): unknown {
+function clean(v: unknown, depth = 0): unknown {
   if (depth > 40) return null;
   if (Array.isArray(v)) return v.map((x) => clean(x, depth + 1));
   if (v && typeof v === 'object') {
@@ -135,7 +135,7 @@ const rulesFile = z.object({
   rules: z.array(importedRule).max(MAX_RULES).optional(),
 });
 
-export type Read<T> = ImportResult<T>;
+type Read<T> = ImportResult<T>;
 
 /** The schema behind a check that first drops the keys that could reach an object's prototype. */
 export const guarded = <T>(schema: z.ZodType<T>) => z.preprocess((v) => clean(v), schema);
@@ -156,7 +156,7 @@ export function readStoredDoc(stored: string | null): DpgfDocument {
 }
 
 /** What a rules file brings: lines (refs recomputed), chapter titles and name. */
-export interface RulesImport {
+interface RulesImport {
   rules: DpgfRule[];
   chap: Record<string, string>;
   name: string;
@@ -205,7 +205,7 @@ export const chapOf = (code: string): string => String(code ?? '').split('.')[0]
 
 // ---------------------------------------------------------------- saving and undo
 
-export interface SavePorts {
+interface SavePorts {
   /** Writes a value; throws when the store refuses it. */
   set(key: string, value: string): void;
   /** Told once per refusal that cost the template. */
@@ -234,7 +234,7 @@ export function saveDoc(doc: DpgfDocument, ports: SavePorts): boolean {
 /** Document fields a change of lines may also carry through undo and redo. */
 export type DocField = 'chap' | 'name' | 'tpl' | 'tplName' | 'tplCols' | 'gen';
 
-export interface ChangePorts {
+interface ChangePorts {
   doc(): DpgfDocument;
   save(): void;
   push(entry: DocStep): void;

@@ -6,7 +6,7 @@ import { cellText, qtyOf, type TplRow } from './template.js';
 import { archiveRefusal, type Excel, sheetRows } from './xlsx.js';
 
 /** Most priced rows kept from one workbook. */
-export const MAX_PRICED = 20000;
+const MAX_PRICED = 20000;
 const TEXT = 2000;
 
 const isUnitHead = (t: string) => /^(u|unit[ée])$/i.test(t);
@@ -14,7 +14,7 @@ const isQtyHead = (t: string) => /^qt[ée]/i.test(t);
 const isPriceHead = (t: string) => /^p\.?\s*u/i.test(t);
 
 /** The priced rows of the sheets, in sheet and row order. */
-export function pricedRows(sheets: readonly (readonly TplRow[])[]): PricedRow[] {
+function pricedRows(sheets: readonly (readonly TplRow[])[]): PricedRow[] {
   const out: PricedRow[] = [];
   for (const rows of sheets) {
     let uc = 0;

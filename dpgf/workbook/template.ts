@@ -41,7 +41,7 @@ export function qtyOf(v: unknown): number | null {
   return null;
 }
 
-export interface TplRead {
+interface TplRead {
   rules: DpgfRule[];
   chap: Record<string, string>;
   cols: { u: number; q: number };
@@ -137,7 +137,7 @@ const COPIED = [
   'note',
 ] as const;
 
-export const REF_NAME = 'DPGF Lot 02 GO – Les Morvennes';
+const REF_NAME = 'DPGF Lot 02 GO – Les Morvennes';
 
 /**
  * Fills an empty bill from the reference lines, or recognises the lines of a bill among them

@@ -51,7 +51,7 @@ export function keepWidths(ws: ExcelJS.Worksheet): void {
 
 const GAP_FONT = { good: 'FF1B8A3A', mid: 'FFB7791F', bad: 'FFC62828' } as const;
 
-export interface CmpPorts {
+interface CmpPorts {
   stName(e: ElementRecord): string;
   /** The element's quantity for the line, before the coefficient. */
   q(rule: DpgfRule, e: ElementRecord): number;

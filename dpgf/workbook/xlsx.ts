@@ -23,10 +23,10 @@ export function loadExcel(): Promise<Excel | null> {
 export const EXCEL_MISSING = 'Bibliothèque Excel indisponible';
 
 /** Biggest workbook file read, and biggest unpacked content. */
-export const MAX_XLSX_BYTES = 40 * 1024 * 1024;
-export const MAX_XLSX_UNPACKED = 300 * 1024 * 1024;
+const MAX_XLSX_BYTES = 40 * 1024 * 1024;
+const MAX_XLSX_UNPACKED = 300 * 1024 * 1024;
 /** Most rows of a template read. */
-export const MAX_TPL_ROWS = 20000;
+const MAX_TPL_ROWS = 20000;
 
 /** Why an incoming workbook is refused before it is read, or null when it may be read. */
 export function archiveRefusal(bytes: Uint8Array): string | null {

@@ -4,7 +4,7 @@
 import type { jsPDF } from 'jspdf';
 import type { CheckKind } from './checks.js';
 
-export const KIND_TITLE: Record<CheckKind, string> = {
+const KIND_TITLE: Record<CheckKind, string> = {
   mat: 'Sans matériau',
   dup: 'Doublon',
   ovl: 'Chevauchement',
@@ -25,7 +25,7 @@ export interface ReportIssue {
   guid2?: string;
 }
 
-export interface ReportHead {
+interface ReportHead {
   proj: string;
   agency: string;
   date: Date;
@@ -39,13 +39,13 @@ export interface Capture {
 }
 
 export const DEFAULT_MAX = 40;
-export const LEFT = 15;
+const LEFT = 15;
 const COUNT_X = 18;
 const COUNT_Y = 40;
 const COUNT_STEP = 7;
-export const TOPS = [14, 150] as const;
-export const IMG_W = 180;
-export const IMG_H = 118;
+const TOPS = [14, 150] as const;
+const IMG_W = 180;
+const IMG_H = 118;
 
 const two = (n: number) => String(n).padStart(2, '0');
 
@@ -54,7 +54,7 @@ export function frDate(d: Date): string {
   return two(d.getDate()) + '/' + two(d.getMonth() + 1) + '/' + d.getFullYear();
 }
 
-export interface SummaryLine {
+interface SummaryLine {
   text: string;
   y: number;
 }
@@ -92,7 +92,7 @@ export function captureSize(w: number, h: number): { w: number; h: number } {
   return { w: pw, h: (pw * h) / w };
 }
 
-export function blockTitle(i: number, it: ReportIssue): string {
+function blockTitle(i: number, it: ReportIssue): string {
   return i + '. ' + KIND_TITLE[it.k] + ' – ' + it.type + ' ' + it.name;
 }
 

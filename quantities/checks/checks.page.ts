@@ -29,7 +29,7 @@ import {
 
 export type ElementIssue = CheckIssue<ElementRecord>;
 
-export interface ChkService {
+interface ChkService {
   /** The issues of a fresh run over the tab's elements; undefined when the run was cancelled. */
   run(): Promise<ElementIssue[] | undefined>;
   /** Opens the window and fills it when the checks end. */
@@ -37,9 +37,6 @@ export interface ChkService {
   /** A fresh run with the counts of what was checked. */
   check(): Promise<CheckResult<ElementRecord> | undefined>;
 }
-
-/** The list shown by the window's last run; its clicks refer to it. */
-export let lastCheckIssues: ElementIssue[] = [];
 
 const LABEL = 'Contrôles';
 
@@ -82,7 +79,7 @@ async function itemsOf(list: readonly ElementRecord[], ctx: JobCtx): Promise<Che
 const sortedStoreys = (m: ModelRecord) => m.storeys.slice().sort((a, b) => a.elevM - b.elevM);
 
 /** The checks over the tab's elements, inside a running job. */
-export async function checksIn(ctx: JobCtx): Promise<CheckResult<ElementRecord>> {
+async function checksIn(ctx: JobCtx): Promise<CheckResult<ElementRecord>> {
   const list = elems.filter((e) => underCheck(e.type));
   await ensureInfo(list, LABEL);
   const items = await itemsOf(list, ctx);
@@ -165,7 +162,7 @@ function ensureWin(): HTMLElement {
 }
 
 /** Fills the window's body with the result: sections by kind, or the verdict without issue. */
-export function drawResult(body: HTMLElement, r: CheckResult<ElementRecord>): void {
+function drawResult(body: HTMLElement, r: CheckResult<ElementRecord>): void {
   body.replaceChildren();
   const v = verdict(r);
   if (v === 'none') body.append(h('div', { class: 'ckNone', text: NOTHING_CHECKED }));
@@ -198,7 +195,7 @@ export function drawResult(body: HTMLElement, r: CheckResult<ElementRecord>): vo
 
 let runNo = 0;
 
-export async function openChecks(): Promise<void> {
+async function openChecks(): Promise<void> {
   const win = ensureWin();
   win.style.display = 'flex';
   const body = byId('ckB') ?? win.querySelector<HTMLElement>('.ckb')!;
@@ -216,13 +213,12 @@ export async function openChecks(): Promise<void> {
     body.replaceChildren(h('div', { class: 'muted', text: 'Analyse interrompue.' }));
     return;
   }
-  lastCheckIssues = r.issues;
   drawResult(body, r);
 }
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export const chkService: ChkService = {
+const chkService: ChkService = {
   run: async () => (await checks())?.issues,
   open: () =>
     openChecks().catch((e: unknown) => {

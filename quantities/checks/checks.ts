@@ -26,7 +26,7 @@ export interface MeshData {
   indices: ArrayLike<number>;
 }
 
-export interface CheckStorey {
+interface CheckStorey {
   name: string;
   elevM: number;
 }
@@ -56,7 +56,7 @@ export interface CheckModel {
   storeys: readonly CheckStorey[];
 }
 
-export interface CheckInput<E> {
+interface CheckInput<E> {
   items: readonly CheckItem<E>[];
   models: readonly CheckModel[];
   /** The meshes of an element in scene coordinates, for the inside test. */
@@ -72,7 +72,7 @@ export interface CheckResult<E> {
 }
 
 /** Lets the page draw and handle input; may throw to cancel. */
-export type Slice = () => Promise<void>;
+type Slice = () => Promise<void>;
 
 const NOT_CHECKED = ['OPENING', 'SPACE', 'ANNOTATION', 'GRID', 'REINFORCING', 'SITE'];
 const NO_MATERIAL_NEEDED = ['DOOR', 'WINDOW', 'FURNI', 'FLOW', 'DISTRIB', 'PROXY', 'RAILING', 'COVERING'];
@@ -97,23 +97,23 @@ export function familyOf(type: string): 'W' | 'S' | 'B' | 'C' | 'F' | null {
   return null;
 }
 
-export function needsMaterial(type: string): boolean {
+function needsMaterial(type: string): boolean {
   return !hasAny(type.toUpperCase(), NO_MATERIAL_NEEDED);
 }
 
-export const CELL = 1.0;
-export const MAX_CELLS = 40;
+const CELL = 1.0;
+const MAX_CELLS = 40;
 const MIN_VOL = 1e-6;
 const SAME = 0.01;
 
-export function boxVolume(b: Box): number {
+function boxVolume(b: Box): number {
   let v = 1;
   for (let i = 0; i < 3; i++) v *= Math.max(0, b.max[i] - b.min[i]);
   return v;
 }
 
 /** The common part of two boxes, or null when they do not meet. */
-export function intersect(a: Box, b: Box): Box | null {
+function intersect(a: Box, b: Box): Box | null {
   const min: Vec3 = [0, 0, 0];
   const max: Vec3 = [0, 0, 0];
   for (let i = 0; i < 3; i++) {
@@ -153,7 +153,7 @@ const DIRS: Vec3[] = [
 
 /** Sample points of a set of meshes: every s-th vertex of each mesh (s = vertex count ÷ 24),
  * each moved a tenth of the way to the centroid, plus the centroid itself. */
-export function samplePoints(meshes: readonly MeshData[]): Vec3[] {
+function samplePoints(meshes: readonly MeshData[]): Vec3[] {
   const pts: Vec3[] = [];
   for (const m of meshes) {
     const n = Math.floor(m.positions.length / 3);
@@ -173,7 +173,7 @@ export function samplePoints(meshes: readonly MeshData[]): Vec3[] {
 const EPS = 1e-9;
 
 /** Hits of a ray (forward only) on the triangles, both faces counting. */
-export function rayHits(o: Vec3, d: Vec3, meshes: readonly MeshData[]): number {
+function rayHits(o: Vec3, d: Vec3, meshes: readonly MeshData[]): number {
   let hits = 0;
   for (const m of meshes) {
     const P = m.positions;
@@ -227,8 +227,8 @@ export async function inside(small: readonly MeshData[], big: readonly MeshData[
 // ---------------------------------------------------------------------------------------------
 // Storey levels
 
-export const ST_GAP = 0.5;
-export const ST_TOL = 0.3;
+const ST_GAP = 0.5;
+const ST_TOL = 0.3;
 const TOP = 1e9;
 
 const tooClose = (levels: readonly number[]) => levels.some((v, i) => i > 0 && v - levels[i - 1] <= ST_GAP);
@@ -252,7 +252,7 @@ export function storeyLevels<E>(storeys: readonly CheckStorey[], items: readonly
   return tooClose(levels) ? null : levels;
 }
 
-export const kindMessage = {
+const kindMessage = {
   mat: 'Sans matériau',
   dup: 'Doublon (même géométrie)',
   ovl: (f: number) => 'Chevauchement ≈' + Math.round(f * 100) + ' %',
@@ -375,15 +375,15 @@ export const NOTHING_CHECKED = 'Aucun objet à contrôler dans la maquette.';
 // ---------------------------------------------------------------------------------------------
 // The window's content as data
 
-export const SECTIONS: { k: CheckKind; title: string }[] = [
+const SECTIONS: { k: CheckKind; title: string }[] = [
   { k: 'mat', title: '🎨 Sans matériau' },
   { k: 'dup', title: '👯 Doublons' },
   { k: 'ovl', title: '🧩 Chevauchements' },
   { k: 'st', title: '🏢 Étage incohérent' },
 ];
 
-export const SECTION_MAX = 500;
-export const OPEN_BELOW = 30;
+const SECTION_MAX = 500;
+const OPEN_BELOW = 30;
 
 /** The mixed-case type without its Ifc prefix. */
 export const shortType = (nice: string) => nice.replace(/^Ifc/, '');
@@ -396,7 +396,7 @@ export function issueLabel(a: { type: string; name: string }, b: { type: string;
   return s;
 }
 
-export interface SectionData<E> {
+interface SectionData<E> {
   k: CheckKind;
   title: string;
   count: number;

@@ -4,7 +4,7 @@ import { publish, services } from '../../viewer/core/registry.js';
 import { type Timing, timedWork as timed } from '../../viewer/core/timing.js';
 import { checks } from './checks.page.js';
 
-export type ChkTiming = Timing;
+type ChkTiming = Timing;
 
 declare module '../../viewer/core/types.js' {
   interface Services {

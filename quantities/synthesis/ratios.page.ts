@@ -36,7 +36,7 @@ declare module '../../dpgf/contracts.js' {
   }
 }
 
-export interface RatiosRes {
+interface RatiosRes {
   rows: RatioRow[];
   proj: string;
 }
@@ -64,7 +64,7 @@ async function ensure(): Promise<boolean> {
   return !!synthService.get();
 }
 
-export function figures(s: SynthesisResult): ProjectFigures {
+function figures(s: SynthesisResult): ProjectFigures {
   let vol = 0;
   let cof = 0;
   let floor = 0;
@@ -82,7 +82,7 @@ export function figures(s: SynthesisResult): ProjectFigures {
 
 let last: RatiosRes | null = null;
 
-export async function ratios(): Promise<RatiosRes | undefined> {
+async function ratios(): Promise<RatiosRes | undefined> {
   if (!models.length) {
     toast('Ouvrez d’abord un IFC');
     return undefined;
@@ -150,7 +150,7 @@ function show(res: RatiosRes): void {
   emit('panelDrawn', { id: 'raWin', root: win });
 }
 
-export async function ratiosXls(): Promise<void> {
+async function ratiosXls(): Promise<void> {
   if (!last) return;
   const X = await loadExcel();
   if (!X) {
@@ -160,7 +160,7 @@ export async function ratiosXls(): Promise<void> {
   download(await workbookBytes(ratiosWorkbook(X, last.rows)), ratiosName(last.proj, 'xlsx'), XLSX_MIME);
 }
 
-export async function ratiosPdf(): Promise<void> {
+async function ratiosPdf(): Promise<void> {
   if (!last) return;
   const agency = services.__tpl?.get().agence ?? '';
   const doc = ratiosPdfDoc(await pdfFonts(), last.rows, last.proj, String(agency ?? ''), new Date());

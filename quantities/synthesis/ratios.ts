@@ -52,7 +52,7 @@ export function referenceRows(list: z.infer<typeof consistencySchema>): RatioRow
 }
 
 /** What the ratio sheet asks of the bill; every member may be missing. */
-export interface RefSource {
+interface RefSource {
   ready?(): boolean;
   /** The bill's document: its flag `gen` tells a generated bill. */
   state?(): object;

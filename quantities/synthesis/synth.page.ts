@@ -35,7 +35,7 @@ import {
   wallQty,
 } from './synth.js';
 
-export interface SynthServiceFull {
+interface SynthServiceFull {
   get(): SynthesisResult | null;
   build(): Promise<SynthesisResult>;
   render(): void;
@@ -61,7 +61,7 @@ let synthState: SynthesisResult | null = null;
 /** The rows the synthesis was built from: the one-click actions tell this tab's from another's. */
 let builtFrom: readonly QtyRow[] | null = null;
 
-export function ouvrage(e: ElementRecord): WorkType {
+function ouvrage(e: ElementRecord): WorkType {
   const line = e.line ?? {};
   const ci = e.classInfo;
   const text = [e.name, ci?.ref, ci?.metier, attrText(line.ObjectType)].filter((x) => x).join(' ');
@@ -72,7 +72,7 @@ async function ifcWall(e: ElementRecord): Promise<{ area?: number; th?: number }
   return wallQty(await ops.propRows(e), unitsOf(e.m), ownScale(e.m));
 }
 
-export async function build(): Promise<SynthesisResult> {
+async function build(): Promise<SynthesisResult> {
   const rows = qtyRows();
   const res = await buildSynth(rows ?? [], { stName, ouvrage, ifcWall, tick });
   // a newer take-off during the wait: the newer synthesis will follow it
@@ -105,7 +105,7 @@ function table(heads: string[], body: HTMLElement[]): HTMLElement {
   );
 }
 
-export function render(): void {
+function render(): void {
   const card = byId('qSyn');
   if (!card || !synthState) return;
   const s = synthState;
@@ -223,7 +223,7 @@ export function render(): void {
 // ---------------------------------------------------------------------------------------
 // Exports
 
-export function detail(): DetailRecord[] {
+function detail(): DetailRecord[] {
   if (!synthState) return [];
   return detailOf(synthState, {
     mark: (e) => services.__marks?.of(e) ?? '',
@@ -232,7 +232,7 @@ export function detail(): DetailRecord[] {
   });
 }
 
-export async function xls(): Promise<void> {
+async function xls(): Promise<void> {
   const s = synthState;
   if (!s) return;
   const rows = detail();
@@ -248,7 +248,7 @@ export async function xls(): Promise<void> {
   download(bytes, synthXlsName(models[0]?.name), XLSX_MIME);
 }
 
-export function synthCsv(): void {
+function synthCsv(): void {
   if (!synthState) {
     toast('Calculez d’abord');
     return;

@@ -26,11 +26,11 @@ export const WORK_TYPES = [
   'Autres béton',
 ] as const;
 export type WorkType = (typeof WORK_TYPES)[number];
-export const FND: readonly WorkType[] = WORK_TYPES.slice(0, 6);
-export const isFoundation = (k: string | null): boolean => !!k && (FND as readonly string[]).includes(k);
+const FND: readonly WorkType[] = WORK_TYPES.slice(0, 6);
+const isFoundation = (k: string | null): boolean => !!k && (FND as readonly string[]).includes(k);
 
 /** Accent-free lower case. */
-export const fold = (t: string): string =>
+const fold = (t: string): string =>
   t
     .normalize('NFD')
     .replace(/[\u0300-\u036f]/g, '')
@@ -83,7 +83,7 @@ export interface SynthesisResult {
   sts: string[];
 }
 
-export const NO_STOREY = '(sans étage)';
+const NO_STOREY = '(sans étage)';
 
 export interface SynthDeps {
   stName(e: ElementRecord): string;
@@ -95,11 +95,11 @@ export interface SynthDeps {
 }
 
 /** Quantity names looked up, in order, for the masonry face area and the wall thickness. */
-export const AREA_NAMES = ['netsidearea', 'netarea', 'grosssidearea'];
-export const THICK_NAMES = ['width', 'thickness', 'depth'];
+const AREA_NAMES = ['netsidearea', 'netarea', 'grosssidearea'];
+const THICK_NAMES = ['width', 'thickness', 'depth'];
 
 /** The first present quantity of the names (exact, any case), with a number for value. */
-export function firstQty<R extends QtyPropRow>(rows: readonly R[], names: readonly string[]): R | undefined {
+function firstQty<R extends QtyPropRow>(rows: readonly R[], names: readonly string[]): R | undefined {
   for (const n of names) {
     const r = rows.find(
       (x) => x.q && typeof x.value === 'number' && Number.isFinite(x.value) && x.name.toLowerCase() === n,
@@ -184,7 +184,7 @@ export interface SrcCell {
   color: string;
 }
 
-export const SRC_COLORS = { all: '#1a9e5c', some: '#3d7bd0', none: '#c77700' };
+const SRC_COLORS = { all: '#1a9e5c', some: '#3d7bd0', none: '#c77700' };
 
 /** The volume source of a group. */
 export function volSource(rows: readonly SynthRow[]): SrcCell {
@@ -195,14 +195,14 @@ export function volSource(rows: readonly SynthRow[]): SrcCell {
 }
 
 /** The area source of a masonry group. */
-export function areaSource(rows: readonly SynthRow[]): SrcCell {
+function areaSource(rows: readonly SynthRow[]): SrcCell {
   const q = rows.filter((r) => r.asrc === 'Qto').length;
   if (q === rows.length) return { text: 'Qto', color: SRC_COLORS.all };
   if (q) return { text: q + ' Qto', color: SRC_COLORS.some };
   return { text: 'calculé', color: SRC_COLORS.none };
 }
 
-export interface CardLine {
+interface CardLine {
   label: string;
   /** 0 group or total, 1 indented. */
   depth: number;
@@ -244,7 +244,7 @@ export function concreteLines(s: SynthesisResult): CardLine[] {
   return lines;
 }
 
-export interface StoreyLine {
+interface StoreyLine {
   st: string;
   fond: number | null;
   ba: number;
@@ -291,9 +291,9 @@ export function storeyLines(s: SynthesisResult): { lines: StoreyLine[]; total: S
 }
 
 /** Thickness in whole centimetres; 0 when not known. */
-export const thCm = (th: number): number => (th > 0 ? Math.round(th * 100) : 0);
+const thCm = (th: number): number => (th > 0 ? Math.round(th * 100) : 0);
 
-export interface MasonryLine {
+interface MasonryLine {
   label: string;
   depth: number;
   n: number;
@@ -370,13 +370,13 @@ export function fr(x: number, d = 2): string {
 // ---------------------------------------------------------------------------------------
 // Detail, workbook, CSV
 
-export interface DetailCtx {
+interface DetailCtx {
   mark(e: ElementRecord): string;
   clsLabel(code: ClassCode): string;
   nice(type: string): string;
 }
 
-export const DETAIL_HEAD = [
+const DETAIL_HEAD = [
   'Repère',
   'Modèle',
   'Étage',

@@ -95,7 +95,7 @@ export function statsOf(e: ElementRecord): MeshStats | null {
 /** The quantities each element was given by its last take-off. */
 const lastQty = new WeakMap<ElementRecord, ElementQty>();
 
-export async function qtyOf(e: ElementRecord): Promise<ElementQty> {
+async function qtyOf(e: ElementRecord): Promise<ElementQty> {
   let rows: readonly { name: string; value: unknown; q: boolean }[] = [];
   try {
     rows = await ops.propRows(e);
@@ -118,7 +118,7 @@ export function qtyRows(): QtyRow[] | null {
 }
 
 export const stName = (e: ElementRecord): string => services.__geoSt?.stName(e) ?? e.storey?.name ?? '';
-export const ROW_CTX: RowCtx = { stName };
+const ROW_CTX: RowCtx = { stName };
 
 /** Bumped by each take-off and tab change: a run that is no longer the last draws nothing. */
 let runNo = 0;
@@ -174,7 +174,7 @@ export async function runQty2(silent = false): Promise<QtySummary | undefined> {
 }
 
 /** After a reclassification or a storey switch: the shown take-off again, silently. */
-export async function refreshQty(): Promise<void> {
+async function refreshQty(): Promise<void> {
   const box = byId('qOut');
   if (!rows || !box?.childElementCount) return;
   await ops.runQty2?.(true);
@@ -184,7 +184,7 @@ export async function refreshQty(): Promise<void> {
 // Output
 
 /** Ids of the expanded groups, for every take-off of the run. */
-export const QOPEN = new Set<string>();
+const QOPEN = new Set<string>();
 
 const dot = (code: string, title?: string) =>
   h('span', { class: 'qDot', style: 'background:' + catColor(code), title: title ?? catLabel(code) });
@@ -314,14 +314,14 @@ function filterNow(): QtyFilter {
 }
 
 /** The rows that pass the four filters. */
-export function qtyFiltered(): QtyRow[] {
+function qtyFiltered(): QtyRow[] {
   return rows ? qtyFilter(rows, filterNow(), ROW_CTX) : [];
 }
 
-export const ROW_CAP = 300;
+const ROW_CAP = 300;
 
 /** Redraws the class tree into `qGrp`. */
-export function renderQtyGroups(): void {
+function renderQtyGroups(): void {
   const box = byId('qGrp');
   if (!box || !rows) return;
   const key = (byId<HTMLSelectElement>('qfG')?.value || 'mat') as GroupKey;
@@ -416,10 +416,10 @@ function elementRow(r: QtyRow): HTMLElement {
 // ---------------------------------------------------------------------------------------
 // Exports
 
-export const projName = (): string => (models[0] ? models[0].name.replace(/\.ifc$/i, '') : '');
+const projName = (): string => (models[0] ? models[0].name.replace(/\.ifc$/i, '') : '');
 
 /** The CSV of the rows: one line per element. */
-export function qtyCsvText(list: readonly QtyRow[]): string {
+function qtyCsvText(list: readonly QtyRow[]): string {
   const head = [
     'Étage',
     'Nom',
@@ -477,7 +477,7 @@ export async function loadExcel(): Promise<typeof ExcelJS | null> {
   }
 }
 
-export function xlsRows(list: readonly QtyRow[]): XlsRow[] {
+function xlsRows(list: readonly QtyRow[]): XlsRow[] {
   return list.map((r) => {
     const ci = r.e.classInfo;
     return {
@@ -529,7 +529,7 @@ export { SITE };
 
 // ---------------------------------------------------------------------------------------
 
-export interface QtyInstall {
+interface QtyInstall {
   api?: Reader;
 }
 

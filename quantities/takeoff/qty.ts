@@ -85,7 +85,7 @@ export function inTakeoff(type: string): boolean {
 // ---------------------------------------------------------------------------------------
 // Sums and grouping
 
-export interface Sums {
+interface Sums {
   n: number;
   vol: number;
   /** Formwork of the BA rows only. */
@@ -94,9 +94,9 @@ export interface Sums {
   surf: number;
 }
 
-export const zero = (): Sums => ({ n: 0, vol: 0, cof: 0, surf: 0 });
+const zero = (): Sums => ({ n: 0, vol: 0, cof: 0, surf: 0 });
 
-export function addRow(s: Sums, r: Pick<QtyRow, 'vol' | 'cof' | 'surf' | 'cls'>): Sums {
+function addRow(s: Sums, r: Pick<QtyRow, 'vol' | 'cof' | 'surf' | 'cls'>): Sums {
   s.n++;
   s.vol += r.vol;
   if (r.cls === 'BA') s.cof += r.cof;
@@ -127,11 +127,11 @@ export function matOf(e: ElementRecord): string {
   return e.classInfo?.materiau || e.classInfo?.ifcmat || '(sans matériau)';
 }
 
-export function metierOf(e: ElementRecord): string {
+function metierOf(e: ElementRecord): string {
   return e.classInfo?.metier || '(sans Métier)';
 }
 
-export function storeyOf(e: ElementRecord, ctx: RowCtx): string {
+function storeyOf(e: ElementRecord, ctx: RowCtx): string {
   return ctx.stName(e) || '(sans étage)';
 }
 
@@ -146,7 +146,7 @@ export function keyOfRow(r: QtyRow, key: GroupKey, ctx: RowCtx): string {
   return matOf(r.e);
 }
 
-export interface Group<C = never> extends Sums {
+interface Group<C = never> extends Sums {
   key: string;
   /** Position of the group's first row, for the orders "by first appearance". */
   first: number;
@@ -154,9 +154,9 @@ export interface Group<C = never> extends Sums {
   children: C[];
 }
 
-export type TypeGroup = Group;
-export type SubGroup = Group<TypeGroup>;
-export type ClassGroup = Group<SubGroup>;
+type TypeGroup = Group;
+type SubGroup = Group<TypeGroup>;
+type ClassGroup = Group<SubGroup>;
 
 /** Each row's place in its list. */
 export function positions<T>(rows: readonly T[]): Map<T, number> {
@@ -221,7 +221,7 @@ export function summaryOf(rows: readonly QtyRow[]): QtySummary {
 }
 
 /** The class groups of a take-off for the card, largest volume first. */
-export function classGroups(rows: readonly QtyRow[]): Group[] {
+function classGroups(rows: readonly QtyRow[]): Group[] {
   const pos = positions(rows);
   return byVolume(
     groupBy<never>(
@@ -246,7 +246,7 @@ export interface QtyFilter {
   s: string;
 }
 
-export function searchText(r: QtyRow): string {
+function searchText(r: QtyRow): string {
   const e = r.e;
   return [e.name, e.guid, e.classInfo?.ref, matOf(e), e.classInfo?.metier, nice(e.type)]
     .map((x) => x ?? '')
@@ -281,7 +281,7 @@ export function filterChoices(rows: readonly QtyRow[], ctx: RowCtx): { cls: Clas
 // ---------------------------------------------------------------------------------------
 // Recap tables
 
-export interface RecapRow extends Sums {
+interface RecapRow extends Sums {
   key: string;
   /** Classes present, most rows first: code and count. */
   dots: { cls: ClassCode; n: number }[];

@@ -32,7 +32,7 @@ function btn(id: string, text: string, title: string | undefined, run: () => unk
   return b;
 }
 
-export function buildQtyPanel(): void {
+function buildQtyPanel(): void {
   const pane = byId('pQty');
   if (!pane) return;
   const scope = h('select', { id: 'qScope', title: 'Objets pris en compte' });

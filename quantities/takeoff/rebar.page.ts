@@ -18,7 +18,7 @@ function boxMax(e: ElementRecord): number {
   return Math.max(b.max.x - b.min.x, b.max.y - b.min.y, b.max.z - b.min.z);
 }
 
-export async function renderRebar(): Promise<void> {
+async function renderRebar(): Promise<void> {
   const me = ++runNo;
   const bars = elems.filter((e) => e.type.toUpperCase() === 'IFCREINFORCINGBAR');
   const list: { bar: ReturnType<typeof barOf>; item: ElementRecord }[] = [];

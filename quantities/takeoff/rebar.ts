@@ -1,7 +1,7 @@
 // Reinforcing bars summed by diameter: the diameter and length of a bar from its attributes,
 // else its property rows, else its box, and the weight of steel.
 
-export interface BarInput {
+interface BarInput {
   /** NominalDiameter and BarLength attribute values, in the model's length unit. */
   nominalDiameter?: unknown;
   barLength?: unknown;
@@ -13,7 +13,7 @@ export interface BarInput {
   boxMax?: number;
 }
 
-export interface Bar {
+interface Bar {
   /** Diameter and length in metres. */
   d: number;
   L: number;
@@ -40,7 +40,7 @@ const isLen = (n: string) => /length|longueur|länge/i.test(n);
 export const needsRows = (b: Pick<BarInput, 'nominalDiameter' | 'barLength'>): boolean =>
   !num(b.nominalDiameter) || !num(b.barLength);
 
-export const STEEL_DENSITY = 7850;
+const STEEL_DENSITY = 7850;
 
 export function barOf(b: BarInput): Bar {
   // attribute values are in the model's length unit
@@ -65,7 +65,7 @@ export function barOf(b: BarInput): Bar {
   return { d, L, kg, key: 'HA' + Math.round(d * 1000) };
 }
 
-export interface BarGroup<T> {
+interface BarGroup<T> {
   key: string;
   d: number;
   n: number;

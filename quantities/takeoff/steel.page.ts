@@ -27,7 +27,7 @@ import {
   steelPriceOf,
 } from './steel.js';
 
-export interface SteelService {
+interface SteelService {
   get(): SteelEstimate | null;
   SR(): SteelRatios;
   applyDP(): void;
@@ -41,7 +41,7 @@ declare module '../../viewer/core/types.js' {
 
 let steelRatios: SteelRatios = { ...SDEF };
 
-export function loadRatios(): void {
+function loadRatios(): void {
   steelRatios = ratiosFrom(storedValue(kv.get(STEEL_KEY), z.unknown(), null));
 }
 
@@ -59,7 +59,7 @@ export function steel(): SteelEstimate | null {
 }
 
 /** Steel price per kg: the price base's when there is one, else 2,70 €/kg. */
-export function steelPrice(dp: DpgfService | undefined = services.__dpgf): number {
+function steelPrice(dp: DpgfService | undefined = services.__dpgf): number {
   try {
     return steelPriceOf(dp?.priceBase?.());
   } catch {
@@ -67,7 +67,7 @@ export function steelPrice(dp: DpgfService | undefined = services.__dpgf): numbe
   }
 }
 
-export function renderSteel(): void {
+function renderSteel(): void {
   const card = byId('qSyn');
   if (!card) return;
   byId('qSteel')?.remove();
@@ -140,7 +140,7 @@ export function renderSteel(): void {
 }
 
 /** Writes the HA ratios into the bill's ratio table and saves the bill. */
-export function applyDP(): void {
+function applyDP(): void {
   try {
     const s = synthService.get();
     if (!s) throw new Error('aucune synthèse (lancez « Calculer »)');

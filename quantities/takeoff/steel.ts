@@ -58,7 +58,7 @@ export function ratioInput(text: string): number {
   return Number.isFinite(v) && v > 0 ? v : 0;
 }
 
-export interface SteelRow {
+interface SteelRow {
   k: WorkType;
   vol: number;
   r: number;
@@ -118,7 +118,7 @@ export function meanThickness(
 
 export type RatioTable = Record<string, [number, number] | unknown>;
 
-export interface Applied {
+interface Applied {
   table: RatioTable;
   walls: number;
   floors: number;

@@ -50,7 +50,7 @@ const POWER: Record<string, number> = { LENGTHUNIT: 1, AREAUNIT: 2, VOLUMEUNIT: 
 const finitePos = (x: number): number | null => (Number.isFinite(x) && x > 0 ? x : null);
 
 /** The scale of one unit to its SI base, or null when it cannot be told. */
-export function unitScale(u: UnitLine, depth = 0): number | null {
+function unitScale(u: UnitLine, depth = 0): number | null {
   const pow = POWER[u.unitType];
   if (!pow || depth > 4) return null;
   if (u.kind === 'si') {
@@ -107,7 +107,7 @@ function readUnit(api: Reader, mid: number, id: number, depth: number): UnitLine
   return null;
 }
 
-export type UnitKind = 'len' | 'area' | 'vol';
+type UnitKind = 'len' | 'area' | 'vol';
 const KIND_TYPE: Record<UnitKind, string> = { len: 'LENGTHUNIT', area: 'AREAUNIT', vol: 'VOLUMEUNIT' };
 
 /**

@@ -77,7 +77,7 @@ const cof3 = (r: XlsRow) => (r.cls === 'BA' ? round(r.cof, 3) : 0);
 const surf3 = (r: XlsRow) => (r.cls === 'MAC' ? round(r.surf, 3) : 0);
 
 /** The class groups of the rows in the workbook's order: BA, MAC, then by volume. */
-export function classBlocks(rows: readonly XlsRow[]): G<XlsRow>[] {
+function classBlocks(rows: readonly XlsRow[]): G<XlsRow>[] {
   const pos = positions(rows);
   return classOrder(
     groups(
@@ -254,7 +254,7 @@ const DETAIL_COLS: readonly (readonly [string, number])[] = [
 ];
 
 /** Rows of one class: by storey elevation (metres), then material, then upper-case type. */
-export function detailOrder(rows: readonly XlsRow[]): XlsRow[] {
+function detailOrder(rows: readonly XlsRow[]): XlsRow[] {
   return [...rows].sort(
     (a, b) => a.elevM - b.elevM || a.mat.localeCompare(b.mat, 'fr') || a.type.localeCompare(b.type, 'fr'),
   );

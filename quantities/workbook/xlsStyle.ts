@@ -5,16 +5,16 @@ import { textCell } from '../../shell/export/workbook.js';
 
 export const ACCENT = 'FFC2185B';
 export const GREY = 'FFF2F2F2';
-export const HEAD = 'FF3A3F4B';
-export const BORDER = 'FFBFBFBF';
-export const CLASS_FILL: Readonly<Record<string, string>> = {
+const HEAD = 'FF3A3F4B';
+const BORDER = 'FFBFBFBF';
+const CLASS_FILL: Readonly<Record<string, string>> = {
   BA: 'FFDCE7F7',
   MAC: 'FFFBE3D3',
   AUT: 'FFE0F0E3',
   IND: 'FFF8D7D7',
 };
 export const TOTAL_FILL = 'FFFFE0EC';
-export const INFO_FONT = 'FF595959';
+const INFO_FONT = 'FF595959';
 export const LOW_FONT = 'FFC00000';
 export const NOTE_FONT = 'FF7F7F7F';
 
@@ -22,8 +22,8 @@ export const FMT_VOL = '#,##0.000 "m³"';
 export const FMT_AREA = '#,##0.00 "m²"';
 export const FMT_CONF = '0 %';
 
-export const SITE_URL = 'https://pivolane.fr';
-export const EDITOR = 'Pivolane – pivolane.fr';
+const SITE_URL = 'https://pivolane.fr';
+const EDITOR = 'Pivolane – pivolane.fr';
 export const EDITOR_SITE = 'Pivolane – ' + SITE_URL;
 
 export const fill = (argb: string): ExcelJS.Fill => ({ type: 'pattern', pattern: 'solid', fgColor: { argb } });
@@ -37,7 +37,7 @@ export const TOTAL_BORDERS: Partial<ExcelJS.Borders> = {
 };
 
 /** Day/month/year hours:minutes, each on two digits but the year. */
-export function frDateTime(d: Date): string {
+function frDateTime(d: Date): string {
   const p = (n: number) => String(n).padStart(2, '0');
   return (
     p(d.getDate()) + '/' + p(d.getMonth() + 1) + '/' + d.getFullYear() + ' ' + p(d.getHours()) + ':' + p(d.getMinutes())

@@ -146,7 +146,7 @@ function withOffset(b: Box3Like | null): Box3Like | null {
   };
 }
 
-export async function secAx(ax: 'x' | 'y'): Promise<void> {
+async function secAx(ax: 'x' | 'y'): Promise<void> {
   if (!needModel()) return;
   const v = services.__v2d;
   if (!v?.addSection) return unavailable();
@@ -183,7 +183,7 @@ function closeMenus(): boolean {
  * placed from its own measured size once filled, inside the window; `alignRight` puts its
  * right edge on the control's.
  */
-export function menu(ev?: Event, alignRight = false): HTMLElement {
+function menu(ev?: Event, alignRight = false): HTMLElement {
   closeMenus();
   const t = ev?.currentTarget instanceof Element ? ev.currentTarget : ev?.target instanceof Element ? ev.target : null;
   const m = h('div', { class: 'rmenu', role: 'menu' });

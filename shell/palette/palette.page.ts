@@ -57,8 +57,8 @@ const FKEY = 'ostrelin.favcolors.v1';
 const PKEY = 'ostrelin.palettes.v1';
 
 const paletteState: PaletteState = newPaletteState();
-export const FAV: string[] = [];
-export const UPAL: PaletteRecord[] = [];
+const FAV: string[] = [];
+const UPAL: PaletteRecord[] = [];
 
 function loadLists(): void {
   FAV.splice(0, FAV.length, ...parseFavs(kv.get(FKEY)));

@@ -29,7 +29,7 @@ import {
 import '../exchange.css';
 
 /** What the topics need of the 3D view; the start-up list hands it in (none without WebGL). */
-export interface BcfView {
+interface BcfView {
   scene(): SceneTable | null;
   drawFrame(): void;
   updOrtho(): void;
@@ -38,7 +38,7 @@ export interface BcfView {
 let view: BcfView = { scene: () => null, drawFrame: () => undefined, updOrtho: () => undefined };
 
 /** The live list: newest first for topics made here, imported ones appended. */
-export const topics: BcfTopic[] = [];
+const topics: BcfTopic[] = [];
 
 const author = () => authorOf(services.__settings?.get());
 const now = () => new Date().toISOString();
@@ -51,7 +51,7 @@ let tabToken: object = {};
 const owner = new WeakMap<BcfTopic, object>();
 const own = (t: BcfTopic) => owner.set(t, tabToken);
 
-export function curViewpoint(): BcfViewpoint {
+function curViewpoint(): BcfViewpoint {
   const V = view.scene();
   if (!V) throw new Error('vue 3D indisponible');
   const cam = V.cam;
@@ -75,7 +75,7 @@ export function curViewpoint(): BcfViewpoint {
 }
 
 /** The 3D view drawn once with the current camera, as a PNG data address. */
-export function snapshot(): string | null {
+function snapshot(): string | null {
   const V = view.scene();
   if (!V) return null;
   try {
@@ -94,7 +94,7 @@ function sceneDiagonal(): number {
   return b.max.clone().sub(b.min).length();
 }
 
-export function applyViewpoint(vp: BcfViewpoint): void {
+function applyViewpoint(vp: BcfViewpoint): void {
   const V = view.scene();
   if (!V) return;
   if (vp.ortho !== (V.cam === V.ocam)) ops.toggleProj();
@@ -252,7 +252,7 @@ function card(t: BcfTopic, open: boolean): HTMLElement {
   return d;
 }
 
-export function renderBcf(open?: string): void {
+function renderBcf(open?: string): void {
   const list = byId('bcfList');
   if (!list) return;
   if (!topics.length) {
@@ -268,7 +268,7 @@ export function renderBcf(open?: string): void {
   list.replaceChildren(...topics.map((t) => card(t, open !== undefined && t.guid === open)));
 }
 
-export function newTopic(): BcfTopic {
+function newTopic(): BcfTopic {
   const t: BcfTopic = {
     guid: uuid(),
     title: 'Sujet ' + (topics.length + 1),
@@ -290,7 +290,7 @@ export function newTopic(): BcfTopic {
   return t;
 }
 
-export function exportBcf(): Uint8Array | undefined {
+function exportBcf(): Uint8Array | undefined {
   if (!topics.length) {
     toast('Aucun sujet');
     return;
@@ -301,7 +301,7 @@ export function exportBcf(): Uint8Array | undefined {
 }
 
 /** Appends the archive's topics; a reason to stop is thrown once the topics read before it are in. */
-export function importBcf(bytes: Uint8Array): number {
+function importBcf(bytes: Uint8Array): number {
   const { topics: read, error } = readArchive(bytes);
   for (const t of read) {
     topics.push(t);

@@ -25,7 +25,7 @@ export interface BcfViewpoint {
   sel: string[];
 }
 
-export interface BcfComment {
+interface BcfComment {
   guid: string;
   author: string;
   date: string;
@@ -47,7 +47,7 @@ export interface BcfTopic {
   modified?: string;
 }
 
-export const DEFAULT_AUTHOR = 'Aubrel Drovast';
+const DEFAULT_AUTHOR = 'Aubrel Drovast';
 export const STATUSES = ['Open', 'In Progress', 'Resolved', 'Closed'];
 export const PRIORITIES = ['Low', 'Normal', 'High', 'Critical'];
 export const TYPES = ['Issue', 'Request', 'Comment', 'Clash', 'Remark'];
@@ -103,7 +103,7 @@ export function projectXml(projectId: string, name: string): string {
 }
 
 /** The form of an IFC GlobalId: 22 characters of its Base64 alphabet. */
-export const IFC_GUID = /^[0-9A-Za-z_$]{22}$/;
+const IFC_GUID = /^[0-9A-Za-z_$]{22}$/;
 
 export function vpXml(vp: BcfViewpoint): string {
   // a GlobalId of another form names nothing another reader can find, and fails the schema
@@ -134,8 +134,8 @@ export function vpXml(vp: BcfViewpoint): string {
   );
 }
 
-export const VP_FILE = 'viewpoint.bcfv';
-export const SNAP_FILE = 'snapshot.png';
+const VP_FILE = 'viewpoint.bcfv';
+const SNAP_FILE = 'snapshot.png';
 
 /** The markup of a topic; `author` signs its modification. */
 export function markupXml(t: BcfTopic, author = DEFAULT_AUTHOR): string {
@@ -171,7 +171,7 @@ export function markupXml(t: BcfTopic, author = DEFAULT_AUTHOR): string {
 }
 
 /** The PNG bytes of a snapshot data address, or null when it is not one. */
-export function snapBytes(snap: string | null): Uint8Array | null {
+function snapBytes(snap: string | null): Uint8Array | null {
   if (!snap?.startsWith(PNG_PREFIX)) return null;
   try {
     return unb64(snap.slice(PNG_PREFIX.length));
@@ -206,7 +206,7 @@ export function buildArchive(topics: readonly BcfTopic[], projectName: string, a
 // Reading
 
 /** An element of a parsed XML document, its children in document order. */
-export interface XEl {
+interface XEl {
   name: string;
   attrs: Record<string, string>;
   kids: XEl[];
@@ -244,7 +244,7 @@ function toEls(list: Ordered): XEl[] {
 }
 
 /** The document's elements, or null when it is not well-formed XML. */
-export function parseXml(text: string): XEl[] | null {
+function parseXml(text: string): XEl[] | null {
   if (XMLValidator.validate(text) !== true) return null;
   try {
     return toEls(parser.parse(text) as Ordered);
@@ -254,7 +254,7 @@ export function parseXml(text: string): XEl[] | null {
 }
 
 /** The first element of that name, depth first in document order. */
-export function find(list: readonly XEl[], name: string): XEl | null {
+function find(list: readonly XEl[], name: string): XEl | null {
   for (const e of list) {
     if (e.name === name) return e;
     const inner = find(e.kids, name);
@@ -298,10 +298,10 @@ const numOr = (e: XEl | null, def: number) => {
   return Number.isFinite(n) && n !== 0 ? n : def;
 };
 
-export class BcfError extends Error {}
+class BcfError extends Error {}
 
 /** The viewpoint of a viewpoint file, null without a camera (or when not well-formed). */
-export function readViewpoint(text: string, file: string): BcfViewpoint | null {
+function readViewpoint(text: string, file: string): BcfViewpoint | null {
   const doc = parseXml(text);
   if (!doc) return null;
   const cam = findCamera(doc);
@@ -337,10 +337,7 @@ function findCamera(list: readonly XEl[]): XEl | null {
 }
 
 /** The topic of a markup text, without its viewpoint; null when it holds none. */
-export function readMarkup(
-  text: string,
-  now: () => string,
-): { topic: BcfTopic; vpFile: string; snapFile: string } | null {
+function readMarkup(text: string, now: () => string): { topic: BcfTopic; vpFile: string; snapFile: string } | null {
   const doc = parseXml(text);
   if (!doc) return null;
   const t = find(doc, 'Topic');
@@ -375,7 +372,7 @@ export function readMarkup(
   };
 }
 
-export interface BcfRead {
+interface BcfRead {
   topics: BcfTopic[];
   /** Why the archive stopped, in French; null when it was read to the end. */
   error: string | null;

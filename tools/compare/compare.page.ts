@@ -36,7 +36,7 @@ export function geomStats(e: ElementRecord): GeomStats {
   return e.gs;
 }
 
-export async function sigOf(e: ElementRecord, withPs: boolean): Promise<CompareSignature> {
+async function sigOf(e: ElementRecord, withPs: boolean): Promise<CompareSignature> {
   let rows = null;
   if (withPs) {
     try {
@@ -95,7 +95,7 @@ function paintResult(res: CompareResult): void {
   ops.renderModels?.();
 }
 
-export async function runCompare(): Promise<void> {
+async function runCompare(): Promise<void> {
   const ia = Number(sel('cmpA')?.value ?? 0);
   const ib = Number(sel('cmpB')?.value ?? 1);
   const A = models[ia];
@@ -129,7 +129,7 @@ export async function runCompare(): Promise<void> {
 }
 
 /** Clears the comparison colours. No step of its own: the current state becomes the committed one. */
-export function resetCmp(): void {
+function resetCmp(): void {
   runNo++;
   const res = cmpRes;
   if (res) {
@@ -199,7 +199,7 @@ function item(r: CompareRow): HTMLElement {
   return h('details', { class: 'cmpItem' }, head, ...body);
 }
 
-export function renderCmp(): void {
+function renderCmp(): void {
   const sum = byId('cmpSum');
   const list = byId('cmpList');
   if (!sum || !list) return;
@@ -218,7 +218,7 @@ export function renderCmp(): void {
  * Refills the two model selectors: a choice the user made is kept while it is valid; otherwise
  * M1 against M2 (both M1 while there is one model).
  */
-export function fillCmp(): void {
+function fillCmp(): void {
   const options = () => models.map((m, i) => h('option', { value: String(i) }, 'M' + (i + 1) + ' · ' + m.name));
   for (const [id, def] of [
     ['cmpA', 0],
@@ -247,7 +247,7 @@ function volOf(e: ElementRecord): number {
   return typeof q === 'number' && Number.isFinite(q) ? q : geomStats(e).vol;
 }
 
-export async function cmpXls(): Promise<{ n: number; dv: number } | undefined> {
+async function cmpXls(): Promise<{ n: number; dv: number } | undefined> {
   const res = cmpRes;
   if (!res) {
     toast('Lancez d’abord une comparaison (onglet Comparer)');

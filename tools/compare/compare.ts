@@ -9,7 +9,7 @@ import type { BoxLike } from '../../viewer/scene/rep.js';
 export type CmpStatus = 'add' | 'del' | 'mod' | 'same';
 
 /** One change: key, old value, new value. */
-export type Change = [key: string, was: string, now: string];
+type Change = [key: string, was: string, now: string];
 
 export interface CompareSignature {
   /** The eight attribute texts, in their fixed order. */
@@ -36,7 +36,7 @@ export interface CompareResult {
   rows: CompareRow[];
 }
 
-export interface StatusLook {
+interface StatusLook {
   label: string;
   plural: string;
   /** Text colour in the list. */
@@ -54,12 +54,12 @@ export const CMP_LOOK: Record<CmpStatus, StatusLook> = {
 };
 
 /** Differences below these are noise of the geometry kernel, not edits. */
-export const BOX_TOL = 0.002;
-export const VOL_REL = 0.001;
-export const VOL_ABS = 1e-6;
+const BOX_TOL = 0.002;
+const VOL_REL = 0.001;
+const VOL_ABS = 1e-6;
 
 /** The eight compared attributes of an element. */
-export function attrsOf(e: ElementRecord): [string, string][] {
+function attrsOf(e: ElementRecord): [string, string][] {
   const line = e.line ?? {};
   return [
     ['Name', e.name ?? ''],
@@ -74,7 +74,7 @@ export function attrsOf(e: ElementRecord): [string, string][] {
 }
 
 /** Property values keyed by set and name; numbers kept to 6 decimals. */
-export function propsOf(rows: readonly PropRow[]): Map<string, string | number> {
+function propsOf(rows: readonly PropRow[]): Map<string, string | number> {
   const out = new Map<string, string | number>();
   for (const r of rows) {
     const v = r.value;
@@ -94,7 +94,7 @@ export function signature(
 const isEmptyBox = (b: BoxLike) => !(b.min.x <= b.max.x);
 
 /** True when a box coordinate moved by more than the tolerance; two empty boxes never differ. */
-export function boxChanged(a: BoxLike, b: BoxLike): boolean {
+function boxChanged(a: BoxLike, b: BoxLike): boolean {
   const ea = isEmptyBox(a);
   const eb = isEmptyBox(b);
   if (ea || eb) return ea !== eb;
@@ -109,12 +109,12 @@ export function boxChanged(a: BoxLike, b: BoxLike): boolean {
   return pairs.some(([x, y]) => Math.abs(x - y) > BOX_TOL);
 }
 
-export function volChanged(a: number, b: number): boolean {
+function volChanged(a: number, b: number): boolean {
   return Math.abs(a - b) > Math.max(VOL_ABS, a * VOL_REL);
 }
 
 /** The changes from A's signature to B's: geometry first, then attributes, then properties. */
-export function diffSig(a: CompareSignature, b: CompareSignature): Change[] {
+function diffSig(a: CompareSignature, b: CompareSignature): Change[] {
   const ch: Change[] = [];
   const am = new Map(a.attrs);
   const bm = new Map(b.attrs);
@@ -152,7 +152,7 @@ export function byGuid(list: Iterable<ElementRecord>): Map<string, ElementRecord
   return out;
 }
 
-export interface CompareHooks {
+interface CompareHooks {
   /** The signature of one element (it may wait for its property sets). */
   sig(e: ElementRecord): CompareSignature | Promise<CompareSignature>;
   /** Called every 100 elements with the count done and the total; it may yield or throw to stop. */
@@ -196,7 +196,7 @@ export function countRows(rows: readonly CompareRow[]): Record<CmpStatus, number
   return n;
 }
 
-export const LIST_MAX = 1000;
+const LIST_MAX = 1000;
 
 /** The rows the list shows: changed ones, of the chosen status, holding the search text. */
 export function listRows(rows: readonly CompareRow[], filter: string, query: string): CompareRow[] {

@@ -6,8 +6,8 @@ import { nice } from '../../viewer/core/helpers.js';
 import type { ElementRecord } from '../../viewer/core/types.js';
 import { CMP_LOOK, type CmpStatus, type CompareResult, changeText, shortType } from './compare.js';
 
-export const HEAD_FILL = 'FFC2185B';
-export const STATUS_ARGB: Record<Exclude<CmpStatus, 'same'>, string> = {
+const HEAD_FILL = 'FFC2185B';
+const STATUS_ARGB: Record<Exclude<CmpStatus, 'same'>, string> = {
   add: 'FF1A9E5C',
   del: 'FFE03131',
   mod: 'FFC77700',
@@ -47,7 +47,7 @@ function safeVol(volOf: (e: ElementRecord) => number | null | undefined, e: Elem
   }
 }
 
-export interface CmpBook {
+interface CmpBook {
   bytes: Uint8Array;
   /** Rows of the detail sheet. */
   n: number;

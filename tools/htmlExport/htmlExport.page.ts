@@ -55,7 +55,7 @@ declare global {
 }
 
 /** What the export needs of the 3D view and the storey explosion; the start-up list hands it in. */
-export interface HtmlView {
+interface HtmlView {
   scene(): SceneTable | null;
   explode(): number;
   setExplode(v: number): void;
@@ -228,7 +228,7 @@ async function iconData(href: string | null): Promise<string | null> {
   }
 }
 
-export async function exportHTML(): Promise<string | undefined> {
+async function exportHTML(): Promise<string | undefined> {
   const V = view.scene();
   const meta = metaNow();
   if (!models.length || !V) {
@@ -423,7 +423,27 @@ function placePlanes(scene: EmbedScene): void {
   ops.renderSec?.();
 }
 
-export async function loadEmbedded(): Promise<void> {
+const CONTROLS = 'button, select, input, textarea, a[href]';
+
+/** Hidden by itself or by a parent inside the group (a closed ribbon page does not count). */
+function hiddenIn(el: HTMLElement, group: HTMLElement): boolean {
+  for (let e: HTMLElement | null = el; e && e !== group; e = e.parentElement)
+    if (e.hidden || e.style.display === 'none') return true;
+  return false;
+}
+
+/** The ribbon groups left without any control once the editing ones are hidden go too. */
+function dropEmptyGroups(): void {
+  for (const g of document.querySelectorAll<HTMLElement>('#ribBody .rgrp')) {
+    // the group's own fold-out button of the compact ribbon is no control of its content
+    const usable = [...g.querySelectorAll<HTMLElement>(`.rgc :is(${CONTROLS})`)].some((c) => !hiddenIn(c, g));
+    if (usable) continue;
+    g.hidden = true;
+    g.style.display = 'none';
+  }
+}
+
+async function loadEmbedded(): Promise<void> {
   const V = view.scene();
   const text = window.__EMBED;
   if (!V || typeof text !== 'string') return;
@@ -452,6 +472,7 @@ export async function loadEmbedded(): Promise<void> {
     b.hidden = true;
     b.style.display = 'none';
   }
+  dropEmptyGroups();
   document.documentElement.classList.add('embedded');
   V.busy++;
   try {

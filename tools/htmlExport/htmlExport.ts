@@ -18,7 +18,7 @@ export interface EmbedMeta {
   cart: boolean;
 }
 
-export interface EmbedPlane {
+interface EmbedPlane {
   n: V3;
   c: number;
   on: boolean;
@@ -26,7 +26,7 @@ export interface EmbedPlane {
   label: string;
 }
 
-export interface EmbedCam {
+interface EmbedCam {
   ortho: boolean;
   pos: V3;
   target: V3;
@@ -34,7 +34,7 @@ export interface EmbedCam {
   d: number;
 }
 
-export interface EmbedStorey {
+interface EmbedStorey {
   id: number;
   name: string;
   elev: number;
@@ -44,13 +44,13 @@ export interface EmbedStorey {
 }
 
 type Wrapped = { value: string };
-export type EmbedSet = { Name: Wrapped; HasProperties: EmbedItem[] } | { Name: Wrapped; Quantities: EmbedItem[] };
-export interface EmbedItem {
+type EmbedSet = { Name: Wrapped; HasProperties: EmbedItem[] } | { Name: Wrapped; Quantities: EmbedItem[] };
+interface EmbedItem {
   Name: Wrapped;
   NominalValue: Wrapped;
 }
 
-export interface EmbedElement {
+interface EmbedElement {
   id: number;
   type: string;
   name: string;
@@ -67,7 +67,7 @@ export interface EmbedElement {
   meshes: [number, number[], number[]][];
 }
 
-export interface EmbedModel {
+interface EmbedModel {
   name: string;
   schema: string;
   color: string;
@@ -81,7 +81,7 @@ export interface EmbedModel {
   elements: EmbedElement[];
 }
 
-export interface EmbedGeo {
+interface EmbedGeo {
   p: string;
   n: string;
   i: string;
@@ -131,7 +131,7 @@ export interface SourceElement {
   psets(): PsetObject[] | Promise<PsetObject[]>;
 }
 
-export interface SourceModel extends Omit<EmbedModel, 'elements' | 'spatial'> {
+interface SourceModel extends Omit<EmbedModel, 'elements' | 'spatial'> {
   spatial: SpatialNode | null;
   elements: SourceElement[];
 }
@@ -206,7 +206,7 @@ export function setsOf(sets: readonly PsetObject[]): EmbedSet[] {
 }
 
 /** The tree without the elements left out; other nodes stay, even when empty. */
-export function pruneTree(
+function pruneTree(
   node: SpatialNode | null,
   isElement: (id: number) => boolean,
   kept: (id: number) => boolean,
@@ -329,14 +329,6 @@ export async function gunz(bytes: Uint8Array): Promise<string> {
 
 export { b64, unb64 };
 
-const SCRIPT_DATA = 'data:text/javascript;base64,';
-
-/** A script's bytes as a data address of script type; a data address is kept as it is. */
-export async function toDataURL(url: string, fetchBytes: (u: string) => Promise<Uint8Array>): Promise<string> {
-  if (url.startsWith('data:')) return url;
-  return SCRIPT_DATA + b64(await fetchBytes(url));
-}
-
 /** The file name: the title's runs of other characters than ASCII letters, digits, "_" and "-" as one "_". */
 export function htmlFileName(title: string): string {
   const base = (title || 'maquette').replace(/[^A-Za-z0-9_-]+/g, '_');
@@ -346,7 +338,7 @@ export function htmlFileName(title: string): string {
 // ---------------------------------------------------------------------------------------------
 // The page rewrite
 
-export interface PageParts {
+interface PageParts {
   /** The module script's text: the loader of `linkerScript`. */
   script: string;
   /** The stylesheet's text, every url() already inlined or dropped. */

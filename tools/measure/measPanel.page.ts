@@ -119,7 +119,7 @@ function cross(run: () => void): HTMLElement {
   return h('button', { type: 'button', class: 'mX', title: 'Supprimer', onclick: run }, '✖');
 }
 
-export function renderMeas(): void {
+function renderMeas(): void {
   const list = byId('measList');
   if (!list) return;
   if (!measures.length) {
@@ -140,7 +140,7 @@ export function renderMeas(): void {
 }
 
 /** What the card and the CSV say of a spot elevation. */
-export function spotRow(a: SpotElevation): SpotRow {
+function spotRow(a: SpotElevation): SpotRow {
   const q = ifcOf(a.p, a.e);
   return {
     n: a.n,
@@ -155,7 +155,7 @@ export function spotRow(a: SpotElevation): SpotRow {
   };
 }
 
-export function renderAlt(): void {
+function renderAlt(): void {
   const list = byId('altList');
   if (!list) return;
   if (!alts.length) {
@@ -197,7 +197,7 @@ function fill(sel: HTMLSelectElement, choices: readonly Choice[], keep: string):
   if (choices.some((c) => c.value === keep)) sel.value = keep;
 }
 
-export function fillAltRef(): void {
+function fillAltRef(): void {
   const sel = byId<HTMLSelectElement>('altRef');
   if (!sel) return;
   const before = sel.value;
@@ -211,7 +211,7 @@ export function fillAltRef(): void {
 /** The second list is set to the second storey once, the first time it has 2. */
 let dzBSet = false;
 
-export function fillDz(): void {
+function fillDz(): void {
   const a = byId<HTMLSelectElement>('dzA');
   const b = byId<HTMLSelectElement>('dzB');
   if (!a || !b) return;

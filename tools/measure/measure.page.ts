@@ -52,15 +52,15 @@ import {
 } from './measure.js';
 
 /** A picked point that remembers its element and where it stands without that element's shift. */
-export type Anchored = Vector3 & { base: Vector3; e: ElementRecord | null };
+type Anchored = Vector3 & { base: Vector3; e: ElementRecord | null };
 
 /** What a drawing group carries: its kind and its anchored points. */
-export interface DrawData {
+interface DrawData {
   kind: MeasKind | 'Cote';
   pts: Anchored[];
 }
 
-export interface MeasureRecord {
+interface MeasureRecord {
   kind: MeasKind;
   txt: string;
   g: GroupT;
@@ -92,7 +92,7 @@ declare module '../../viewer/core/types.js' {
 }
 
 /** What the measures need of the 3D view; handed in by the start-up list. */
-export interface MeasScene {
+interface MeasScene {
   measG: GroupT;
   labelR: { domElement: HTMLElement };
   cam: Camera;
@@ -105,7 +105,7 @@ let S: MeasScene | null = null;
 
 // ------------------------------------------------------------------------------- state
 
-export const st = {
+const st = {
   mode: null as MeasMode | null,
   /** Points of the measure in progress. */
   pts: [] as Anchored[],
@@ -122,7 +122,7 @@ const commit = (label: string) => services.__commit?.(label);
 // ------------------------------------------------------------------------------- geometry
 
 /** The shift of an element: its model's manual offset plus its own lift (the storey explosion). */
-export function shiftOf(e: ElementRecord | null): Vector3 {
+function shiftOf(e: ElementRecord | null): Vector3 {
   const v = new Vector3();
   if (!e) return v;
   v.copy(e.m.group.position);
@@ -130,7 +130,7 @@ export function shiftOf(e: ElementRecord | null): Vector3 {
   return v;
 }
 
-export function anchor(p: Vector3, e: ElementRecord | null): Anchored {
+function anchor(p: Vector3, e: ElementRecord | null): Anchored {
   const a = p.clone() as Anchored;
   a.base = p.clone().sub(shiftOf(e));
   a.e = e;
@@ -147,7 +147,7 @@ export function ifcOf(p: Vector3, e: ElementRecord | null): { x: number; y: numb
   return sceneToIfc(p, core.globalOffset, shiftOf(e));
 }
 
-export function altOf(p: Vector3, e: ElementRecord | null): AltResult<StoreyRecord> {
+function altOf(p: Vector3, e: ElementRecord | null): AltResult<StoreyRecord> {
   return altOfZ(ifcOf(p, e).z, e ? e.m.storeys : null, refLevel());
 }
 
@@ -259,7 +259,7 @@ interface ModeDef {
   hint: string;
 }
 
-export const MODES: ModeDef[] = [
+const MODES: ModeDef[] = [
   { mode: 'dist', ids: ['mDist', 'mtDist'], hint: 'Distance : cliquez 2 points' },
   {
     mode: 'area',
@@ -272,7 +272,7 @@ export const MODES: ModeDef[] = [
 ];
 
 /** Drops the points and the drawing of the measure in progress. */
-export function clearTmp(): void {
+function clearTmp(): void {
   st.pts = [];
   if (st.tmp) disposeTmp(st.tmp);
   st.tmp = null;
@@ -319,7 +319,7 @@ function measTool(): ActiveTool {
   };
 }
 
-export function setMeas(mode: MeasMode | null): void {
+function setMeas(mode: MeasMode | null): void {
   const next = mode === st.mode ? null : mode;
   if (next) setTool(measTool());
   showMode(next);
@@ -341,7 +341,7 @@ function showMode(mode: MeasMode | null): void {
   if (st.mode) ops.rtab(st.mode === 'alt' ? 'pAlt' : 'pMeas');
 }
 
-export function addMeasure(kind: MeasKind, txt: string, short: string, at: Vector3, pts?: Vector3[]): void {
+function addMeasure(kind: MeasKind, txt: string, short: string, at: Vector3, pts?: Vector3[]): void {
   const list = (pts ?? st.pts) as Anchored[];
   const g = st.tmp ?? drawTmp();
   g.name = '';
@@ -361,7 +361,7 @@ function record(m: MeasText, pts?: Vector3[]): void {
   (ops.addMeasure ?? addMeasure)(m.kind, m.txt, m.short, v3(m.at), pts);
 }
 
-export function measClick(hit: PickHit | null, e: PointerLike): void {
+function measClick(hit: PickHit | null, e: PointerLike): void {
   if (!st.mode || st.mode === 'alt') return;
   const p = ops.snap(hit, e);
   if (!p || !hit) return;
@@ -373,14 +373,14 @@ export function measClick(hit: PickHit | null, e: PointerLike): void {
   else if (st.mode === 'ang' && st.pts.length === 3) record(angMeasure(a, b, c));
 }
 
-export function finishArea(): void {
+function finishArea(): void {
   if (st.mode !== 'area' || st.pts.length < 3) return;
   st.pts = dedupe(st.pts);
   drawTmp(true);
   record(areaMeasure(st.pts), st.pts);
 }
 
-export function altClick(hit: PickHit | null, e: PointerLike): void {
+function altClick(hit: PickHit | null, e: PointerLike): void {
   if (!hit) return;
   const p = ops.snap(hit, e);
   if (!p) return;
@@ -410,7 +410,7 @@ export function removeOne(rec: MeasureRecord | SpotElevation): void {
 }
 
 /** "Tout effacer": every measure and spot elevation, and whatever else is left in the group. */
-export function clearMeas(): void {
+function clearMeas(): void {
   clearTmp();
   for (const r of [...measures, ...alts]) takeOut(r.g);
   measures.length = 0;
@@ -436,7 +436,7 @@ export function clearAlts(): void {
 }
 
 /** New reference: every spot elevation's altitude, storey and label again. */
-export function refreshAlts(): void {
+function refreshAlts(): void {
   const of = ops.altOf ?? altOf;
   for (const a of alts) {
     const r = of(a.p, a.e);
@@ -473,7 +473,7 @@ function follow(g: GroupT): void {
 }
 
 /** Every measure and spot elevation back on its elements; the texts stay as measured. */
-export function updAnchors(): void {
+function updAnchors(): void {
   for (const m of measures) follow(m.g);
   for (const a of alts) {
     follow(a.g);

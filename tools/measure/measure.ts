@@ -3,14 +3,14 @@
 // elevations. No DOM, no scene: the page side hands in numbers and records.
 import { type CsvCell, csvNum, csvText } from '../../viewer/core/csv.js';
 
-export interface Vec3 {
+interface Vec3 {
   x: number;
   y: number;
   z: number;
 }
 
 /** The minus sign of levels (U+2212), never the hyphen. */
-export const MINUS = '\u2212';
+const MINUS = '\u2212';
 
 /** A length: below 1 m in centimetres with 1 decimal, else metres with 3 decimals. */
 export function fmtL(d: number): string {
@@ -24,22 +24,22 @@ export function fmtZ(z: number): string {
 }
 
 /** A signed height difference: "+" from zero up, "−" below, and `digits` decimals of its size. */
-export function signed(d: number, digits: number): string {
+function signed(d: number, digits: number): string {
   return (d >= 0 ? '+' : MINUS) + Math.abs(d).toFixed(digits);
 }
 
 const sub = (a: Vec3, b: Vec3): Vec3 => ({ x: a.x - b.x, y: a.y - b.y, z: a.z - b.z });
 const len = (a: Vec3): number => Math.hypot(a.x, a.y, a.z);
 
-export function dist(a: Vec3, b: Vec3): number {
+function dist(a: Vec3, b: Vec3): number {
   return len(sub(a, b));
 }
 
-export function mid(a: Vec3, b: Vec3): Vec3 {
+function mid(a: Vec3, b: Vec3): Vec3 {
   return { x: (a.x + b.x) / 2, y: (a.y + b.y) / 2, z: (a.z + b.z) / 2 };
 }
 
-export function mean(pts: readonly Vec3[]): Vec3 {
+function mean(pts: readonly Vec3[]): Vec3 {
   const n = pts.length || 1;
   const s = { x: 0, y: 0, z: 0 };
   for (const p of pts) {
@@ -73,7 +73,7 @@ export function polyArea(pts: readonly Vec3[]): number {
 }
 
 /** Length of the closed outline. */
-export function perimeter(pts: readonly Vec3[]): number {
+function perimeter(pts: readonly Vec3[]): number {
   let s = 0;
   for (let i = 0; i < pts.length; i++) s += dist(pts[i], pts[(i + 1) % pts.length]);
   return s;
@@ -169,7 +169,7 @@ export function ifcToScene(q: Vec3, off: Vec3 | null, shift: Vec3): Vec3 {
 }
 
 /** Tolerance of the storey below a point: 3 mm under a floor still belongs to it. */
-export const STOREY_TOL = 0.005;
+const STOREY_TOL = 0.005;
 
 /**
  * The storey below an altitude (both above the project origin): the last of the rising list
@@ -206,13 +206,13 @@ export function altOfZ<S extends { elevM: number }>(
 // ---------------------------------------------------------------------------------------------
 // Texts of the panel
 
-export interface StoreyLike {
+interface StoreyLike {
   id: number;
   name: string;
   elevM: number;
 }
 
-export interface ModelLike {
+interface ModelLike {
   name: string;
   storeys: readonly StoreyLike[];
 }
@@ -266,7 +266,7 @@ export function dzText(a: StoreyLike, b: StoreyLike): string {
 }
 
 /** An entity type in mixed case without "Ifc", and the element's name. */
-export function objText(nice: string, name: string): string {
+function objText(nice: string, name: string): string {
   return (nice.replace(/^Ifc/, '') + ' ' + name).trim();
 }
 

@@ -82,7 +82,7 @@ export interface OpScene {
   reader(): Reader;
 }
 
-export const KEY_SHOW = 'ostrelin.ouvShow';
+const KEY_SHOW = 'ostrelin.ouvShow';
 
 /** Every opening of the models loaded so far (live ones: `list`). */
 export const allOpenings: Opening[] = [];
@@ -99,8 +99,8 @@ const meshesOfOp = new WeakMap<Opening, PlacedMesh[]>();
 const live = (op: Opening) => !op.m.closed && models.includes(op.m);
 
 export const list = (): Opening[] => allOpenings.filter(live);
-export const show = () => SHOW;
-export const cur = () => curOp;
+const show = () => SHOW;
+const cur = () => curOp;
 
 // ---------------------------------------------------------------------------------------------
 // Loading
@@ -240,7 +240,7 @@ function* ownVerts(e: ElementRecord): Generator<V3> {
   for (let i = 0; i < P.length; i += 3) yield [P[i], P[i + 1], P[i + 2]];
 }
 
-export function levels(m: ModelRecord): Map<StoreyRecord, Level> {
+function levels(m: ModelRecord): Map<StoreyRecord, Level> {
   if (m.opLevels) return m.opLevels;
   const feet = new Map<StoreyRecord, number[]>();
   for (const e of m.elements.values()) {
@@ -255,7 +255,7 @@ export function levels(m: ModelRecord): Map<StoreyRecord, Level> {
   return m.opLevels;
 }
 
-export function openingKind(op: Opening) {
+function openingKind(op: Opening) {
   return kindOf({
     name: op.name,
     predefinedType: op.predefinedType,
@@ -296,8 +296,8 @@ export function calc(op: Opening): OpeningCalc {
 
 const ok = (c: OpeningCalc): c is OpeningCalcOk => c.err === undefined;
 
-export const hostTypeLabel = (e: ElementRecord | null) => hostTypeLabelOf(e, nice);
-export const hostLabel = (e: ElementRecord | null) => hostLabelOf(e, nice);
+const hostTypeLabel = (e: ElementRecord | null) => hostTypeLabelOf(e, nice);
+const hostLabel = (e: ElementRecord | null) => hostLabelOf(e, nice);
 const storeyName = (st: StoreyRecord | null) => st?.name ?? '';
 
 function textsOf(op: Opening, c: OpeningCalcOk): OpeningTexts {
@@ -313,12 +313,12 @@ function textsOf(op: Opening, c: OpeningCalcOk): OpeningTexts {
   };
 }
 
-export function txt(op: Opening): string {
+function txt(op: Opening): string {
   const c = calc(op);
   return ok(c) ? txtOf(c, textsOf(op, c)) : '';
 }
 
-export function rows(): OpeningRow[] {
+function rows(): OpeningRow[] {
   return rowsOf(list(), { calc, hostLabel, stName: storeyName, ngf: (m) => m.ngf ?? null });
 }
 
@@ -389,7 +389,7 @@ export function toggleShow(on?: boolean): void {
 }
 
 /** Screen point (page coordinates) of the centre of the opening's first mesh. */
-export function screen(op: Opening): [number, number] | null {
+function screen(op: Opening): [number, number] | null {
   if (!scene) return null;
   const g = op.g as Group | null;
   const mesh = g?.children.find((c) => (c as Mesh).isMesh) as Mesh | undefined;
@@ -411,7 +411,7 @@ export function screen(op: Opening): [number, number] | null {
   return [r.left + ((q.x + 1) / 2) * r.width, r.top + ((1 - q.y) / 2) * r.height];
 }
 
-export function fitOp(op: Opening): void {
+function fitOp(op: Opening): void {
   const list = [op.fill, op.host].filter((e): e is ElementRecord => !!e);
   if (list.length) ops.fit(list);
   setCur(op);
@@ -430,7 +430,7 @@ interface OpHit {
 
 /** The first opening volume under the pointer on the kept side of every plane; volumes hidden
  * or switched off count too, those of hidden hosts or models do not. */
-export function hitOp(e: PointerLike): OpHit | null {
+function hitOp(e: PointerLike): OpHit | null {
   if (!scene) return null;
   const r = scene.canvas().getBoundingClientRect();
   if (!r.width || !r.height) return null;
@@ -511,7 +511,7 @@ function btnRow(op: Opening): HTMLElement {
   );
 }
 
-export async function copyTxt(op: Opening): Promise<void> {
+async function copyTxt(op: Opening): Promise<void> {
   try {
     if (!navigator.clipboard?.writeText) throw new Error('no clipboard');
     await navigator.clipboard.writeText(txt(op));
@@ -557,7 +557,7 @@ export function card(op: Opening, compact = false): HTMLElement {
   return box;
 }
 
-export function injectCard(e: ElementRecord | null): void {
+function injectCard(e: ElementRecord | null): void {
   const panel = byId('pProps');
   panel?.querySelector('#ouvBlk')?.remove();
   if (!e) {
@@ -605,7 +605,7 @@ export function openList(): void {
 // 2D hit
 
 /** The hit's view of the 2D view drawn now; null while none is. */
-export function current2D(): OpView | null {
+function current2D(): OpView | null {
   const v2d = services.__v2d;
   const st = v2d?.V2;
   const view = st?.view;
@@ -644,7 +644,7 @@ export function hit2Dop(
 // ---------------------------------------------------------------------------------------------
 // Install
 
-export const ouvService = {
+const ouvService = {
   fitOp,
   screen,
   list,

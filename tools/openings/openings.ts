@@ -33,7 +33,7 @@ export function hull(points: readonly P2[]): P2[] {
   return lower.concat(upper);
 }
 
-export interface MinRect {
+interface MinRect {
   area: number;
   /** Unit direction of the long side. */
   u: P2;
@@ -106,7 +106,7 @@ export function dedup(points: Iterable<V3>): V3[] {
 }
 
 /** Even-odd test of a point in a closed loop. */
-export function pip(x: number, y: number, loop: readonly P2[]): boolean {
+function pip(x: number, y: number, loop: readonly P2[]): boolean {
   let inside = false;
   for (let i = 0, j = loop.length - 1; i < loop.length; j = i++) {
     const [xi, yi] = loop[i];
@@ -116,7 +116,7 @@ export function pip(x: number, y: number, loop: readonly P2[]): boolean {
   return inside;
 }
 
-export function polyArea(loop: readonly P2[]): number {
+function polyArea(loop: readonly P2[]): number {
   let a = 0;
   for (let i = 0, j = loop.length - 1; i < loop.length; j = i++)
     a += (loop[j][0] + loop[i][0]) * (loop[j][1] - loop[i][1]);
@@ -126,9 +126,9 @@ export function polyArea(loop: readonly P2[]): number {
 // ---------------------------------------------------------------------------------------------
 // Dimensions from property values
 
-export type DimKey = 'w' | 'h' | 'd' | 'D' | 'al';
+type DimKey = 'w' | 'h' | 'd' | 'D' | 'al';
 
-export interface DimEntry {
+interface DimEntry {
   v: number;
   src: string;
 }
@@ -144,7 +144,7 @@ const EXACT: [DimKey, string[]][] = [
 const SILL = ['sill', 'allège', 'allege', 'brüstung', 'brustung'];
 
 /** The dimension an entry name stands for, letter case ignored. */
-export function dimKey(name: string): DimKey | null {
+function dimKey(name: string): DimKey | null {
   const n = name.toLowerCase();
   for (const [k, names] of EXACT) if (names.includes(n)) return k;
   return SILL.some((s) => n.includes(s)) ? 'al' : null;
@@ -195,10 +195,10 @@ const DOORS = new Set(['IFCDOOR', 'IFCDOORSTANDARDCASE']);
 const WINDOWS = new Set(['IFCWINDOW', 'IFCWINDOWSTANDARDCASE']);
 
 /** A door or a window, the standard-case subtypes counting as their base types. */
-export const isDoor = (type: string) => DOORS.has(type.toUpperCase());
-export const isWindow = (type: string) => WINDOWS.has(type.toUpperCase());
+const isDoor = (type: string) => DOORS.has(type.toUpperCase());
+const isWindow = (type: string) => WINDOWS.has(type.toUpperCase());
 
-export type OpeningKind = 'Porte' | 'Fenêtre' | 'Trémie' | 'Réservation' | 'Niche / engravure' | 'Baie';
+type OpeningKind = 'Porte' | 'Fenêtre' | 'Trémie' | 'Réservation' | 'Niche / engravure' | 'Baie';
 
 const has = (n: string, parts: readonly string[]) => parts.some((p) => n.includes(p));
 
@@ -342,7 +342,7 @@ export interface OpeningCalcOk {
 
 export type OpeningCalc = OpeningCalcOk | { err: string };
 
-export const GEOM = 'géométrie';
+const GEOM = 'géométrie';
 
 export interface CalcInput {
   /** The opening's vertices in the model frame (scene axes, metres), de-duplicated. */
@@ -476,7 +476,7 @@ export function fmtSigned(v: number | null | undefined, d = 2): string {
   return (v > 0 ? '+' : '−') + fmt(Math.abs(v), d);
 }
 
-export const KIND_ICON: Record<string, string> = {
+const KIND_ICON: Record<string, string> = {
   Porte: 'home',
   Fenêtre: 'views',
   Trémie: 'grid',
@@ -537,7 +537,7 @@ export function headers(hasNgf: boolean): string[] {
   );
 }
 
-export interface RowDeps {
+interface RowDeps {
   calc(op: Opening): OpeningCalc;
   hostLabel(e: ElementRecord | null): string;
   stName(st: StoreyRecord | null): string;
@@ -776,7 +776,7 @@ export function hit2D<O>(
 }
 
 /** The 2D view opened, as the hit reads it: what kind, and for plans the model and storeys. */
-export interface OpenedView {
+interface OpenedView {
   kind: 'plan' | 'bet' | 'sec';
   m?: unknown;
   s?: { elevM: number };
@@ -785,7 +785,7 @@ export interface OpenedView {
 
 /** The recipe of a drawn view: its projection and cutting plane (sections: its depth; storey
  * plans: their cut height). */
-export interface DrawnDef {
+interface DrawnDef {
   kind: 'plan' | 'bet' | 'sec';
   proj(p: { x: number; y: number; z: number }): P2;
   sd(p: { x: number; y: number; z: number }): number;

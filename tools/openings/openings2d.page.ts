@@ -15,7 +15,7 @@ const CARD_DELAY = 120;
 const STROKE_PX = (0.7 * 96) / 25.4;
 
 /** Draws an opening's outline over the drawing; null empties the group. */
-export function hlO(outline: readonly P2[] | null): void {
+function hlO(outline: readonly P2[] | null): void {
   const s = byId('v2dsvg');
   if (!s) return;
   let g = s.querySelector('#L_OUV');

@@ -20,9 +20,9 @@ import { enumOf, idsOf, lineOf, type Reader, refId } from '../../viewer/ifc/read
 import { type DimSet, dimsFromSets, mergeDims, type Opening, type OpeningDims, type V3 } from './openings.js';
 
 /** Opening elements, the standard-case subtype counting as its base type. */
-export const OPENING_TYPES = [IFCOPENINGELEMENT, IFCOPENINGSTANDARDCASE];
+const OPENING_TYPES = [IFCOPENINGELEMENT, IFCOPENINGSTANDARDCASE];
 /** Doors and windows, with their standard-case subtypes. */
-export const DOOR_WINDOW_TYPES = [IFCDOOR, IFCDOORSTANDARDCASE, IFCWINDOW, IFCWINDOWSTANDARDCASE];
+const DOOR_WINDOW_TYPES = [IFCDOOR, IFCDOORSTANDARDCASE, IFCWINDOW, IFCWINDOWSTANDARDCASE];
 
 function idsOfTypes(api: Reader, mid: number, types: readonly number[]): number[] {
   const out: number[] = [];
@@ -36,12 +36,12 @@ function idsOfTypes(api: Reader, mid: number, types: readonly number[]): number[
   return out;
 }
 
-export const openingIds = (api: Reader, mid: number) => idsOfTypes(api, mid, OPENING_TYPES);
-export const doorWindowIds = (api: Reader, mid: number) => idsOfTypes(api, mid, DOOR_WINDOW_TYPES);
+const openingIds = (api: Reader, mid: number) => idsOfTypes(api, mid, OPENING_TYPES);
+const doorWindowIds = (api: Reader, mid: number) => idsOfTypes(api, mid, DOOR_WINDOW_TYPES);
 
 const refs = (v: unknown): number[] => (Array.isArray(v) ? v : [v]).map(refId).filter((x): x is number => x !== null);
 
-export interface OpeningRelations {
+interface OpeningRelations {
   /** Opening → host. */
   voids: Map<number, number>;
   /** Opening → filling element; the last relation wins. */
@@ -51,7 +51,7 @@ export interface OpeningRelations {
 }
 
 /** The voids and fills relations and the site elevation; an unreadable relation is skipped. */
-export function readRelations(api: Reader, mid: number, unit: number): OpeningRelations {
+function readRelations(api: Reader, mid: number, unit: number): OpeningRelations {
   const voids = new Map<number, number>();
   const fills = new Map<number, number>();
   const each = (type: number, fn: (l: Record<string, unknown>) => void) => {
@@ -95,7 +95,7 @@ const numOf = (v: unknown): number | null => {
 
 /** The dimension values of the listed elements, from their own property and quantity sets (type
  * sets are not read); an unreadable set is skipped. */
-export function readDims(
+function readDims(
   api: Reader,
   mid: number,
   ids: readonly number[],
@@ -170,7 +170,7 @@ export interface PlacedMesh {
 }
 
 /** The meshes of the listed products, each geometry read once. */
-export function meshProducts(api: Reader, mid: number, ids: readonly number[]): Map<number, PlacedMesh[]> {
+function meshProducts(api: Reader, mid: number, ids: readonly number[]): Map<number, PlacedMesh[]> {
   const geoms = new Map<number, { positions: Float32Array; indices: Uint32Array } | null>();
   const out = new Map<number, PlacedMesh[]>();
   if (!ids.length) return out;
@@ -225,11 +225,11 @@ export function* placedVertices(meshes: readonly PlacedMesh[]): Generator<V3> {
 }
 
 /** The overall width and height attributes of a door or window line, null when absent or 0. */
-export function overallOf(line: Record<string, unknown> | null): { w: number | null; h: number | null } {
+function overallOf(line: Record<string, unknown> | null): { w: number | null; h: number | null } {
   return { w: numOf(line?.OverallWidth) || null, h: numOf(line?.OverallHeight) || null };
 }
 
-export interface Collected {
+interface Collected {
   openings: Opening[];
   /** The meshes of each opening that has a volume, by opening id. */
   meshes: Map<number, PlacedMesh[]>;

@@ -20,7 +20,7 @@ import {
 import { listFileName, openingsWorkbook } from './openingsXls.js';
 
 /** What the list needs of the openings feature. */
-export interface ListDeps {
+interface ListDeps {
   rows(): OpeningRow[];
   setCur(op: Opening | null): void;
   fitOp(op: Opening): void;

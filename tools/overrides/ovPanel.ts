@@ -15,7 +15,7 @@ export function summaryLine(values: readonly string[]): string {
     .join(' · ');
 }
 
-export interface FieldState {
+interface FieldState {
   /** The shared value, or the empty text when the values differ. */
   value: string;
   placeholder: string;
@@ -37,13 +37,13 @@ export function fieldState(values: readonly string[], short = false): FieldState
   };
 }
 
-export interface CommonRow {
+interface CommonRow {
   name: string;
   /** Values of every element, as text (numbers rounded to 4 decimals). */
   values: string[];
 }
 
-export interface CommonSet {
+interface CommonSet {
   pset: string;
   q: boolean;
   rows: CommonRow[];

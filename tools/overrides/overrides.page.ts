@@ -37,12 +37,12 @@ import {
   targetOf,
 } from './overrides.js';
 
-export interface OvSetOptions {
+interface OvSetOptions {
   label?: string;
   restore?: boolean;
 }
 
-export interface OvService {
+interface OvService {
   get(): OverrideStore;
   set(elements: ElementRecord[], key: string, value: string, o?: OvSetOptions): void;
   reapply(): void;
@@ -66,14 +66,14 @@ declare module '../../viewer/core/types.js' {
 
 let OVS: OverrideStore = dict();
 /** Flags of forced storeys: in the overrides, and in the IFC properties read so far. */
-export const OVN = { etage: false, ifc: false };
+const OVN = { etage: false, ifc: false };
 
 export function ovStore(): OverrideStore {
   return OVS;
 }
 
 /** The store's object of the element's file, created empty when missing. */
-export function ovM(e: ElementRecord): Record<string, OverrideEntry> {
+function ovM(e: ElementRecord): Record<string, OverrideEntry> {
   OVS[e.m.name] ??= dict();
   return OVS[e.m.name];
 }
@@ -88,7 +88,7 @@ export function ovGet(e: ElementRecord, key: string): string | undefined {
   return entry && Object.hasOwn(entry, key) ? entry[key] : undefined;
 }
 
-export function ovSave(): void {
+function ovSave(): void {
   OVN.etage = anyEtage(OVS);
   try {
     kv.set(OVS_KEY, JSON.stringify(OVS));
@@ -98,7 +98,7 @@ export function ovSave(): void {
 }
 
 /** The material and trade clues become the overrides where there are some. */
-export function applyOvCi(e: ElementRecord): void {
+function applyOvCi(e: ElementRecord): void {
   const ci = e.classInfo;
   if (!ci) return;
   for (const key of ['@materiau', '@metier'] as const) {
@@ -109,7 +109,7 @@ export function applyOvCi(e: ElementRecord): void {
   }
 }
 
-export function ovRefresh(list: readonly ElementRecord[]): void {
+function ovRefresh(list: readonly ElementRecord[]): void {
   for (const e of list) {
     applyOvCi(e);
     e.classResult = null;
@@ -124,7 +124,7 @@ export function ovRefresh(list: readonly ElementRecord[]): void {
 
 /** The value before the first override: the clue as read from the IFC, a property row's text,
  * or an empty text. */
-export function origVal(e: ElementRecord, key: string): string {
+function origVal(e: ElementRecord, key: string): string {
   if (key === '@materiau' || key === '@metier') return e.classInfoBase?.[key.slice(1) as 'materiau' | 'metier'] ?? '';
   if (isSpecial(key)) return '';
   const { set, prop } = targetOf(key);
@@ -241,7 +241,7 @@ function putBack(list: readonly ElementRecord[], copies: readonly (Record<string
 }
 
 /** Sets or restores one key on a list of elements, as one history entry. */
-export function ovSet(elements: ElementRecord[], key: string, value: string, o: OvSetOptions = {}): void {
+function ovSet(elements: ElementRecord[], key: string, value: string, o: OvSetOptions = {}): void {
   const list = elements.slice();
   if (!list.length) return;
   const { set, prop } = targetOf(key);
@@ -298,7 +298,7 @@ function folded(label: string, run: () => void, own?: { undo(): void; redo(): vo
   else run();
 }
 
-export function restoreAllOverrides(): void {
+function restoreAllOverrides(): void {
   const sel = ops.selArr();
   const keys: string[] = [];
   for (const e of sel) for (const k of entryKeys(entryOf(e))) if (!keys.includes(k)) keys.push(k);
@@ -315,7 +315,7 @@ export function restoreAllOverrides(): void {
 }
 
 /** Renames a value on every element of the tab that has it and in every stored file, as one entry. */
-export function ovRename(key: string, from: string, to: string, label: string, first?: () => void): void {
+function ovRename(key: string, from: string, to: string, label: string, first?: () => void): void {
   let changes: StoreChange[] = [];
   folded(
     'Renommer « ' + label + ' »',
@@ -394,7 +394,7 @@ function reapplyWanted(): boolean {
  * model of the tab. New models are told by their records, not by the count of models: a file
  * opened into a new tab leaves the count where it was.
  */
-export function watchTick(): void {
+function watchTick(): void {
   if (progShown() || models.every((m) => seen.has(m))) return;
   for (const m of models) seen.add(m);
   if (reapplyWanted()) reapplyOv();

@@ -13,9 +13,9 @@ declare module '../../viewer/core/types.js' {
 export const OVS_KEY = 'ostrelin.overrides.v1';
 
 export const OV_KEYS = ['@materiau', '@metier', '@classe', '@etage', '@poste'] as const;
-export type SpecialKey = (typeof OV_KEYS)[number];
+type SpecialKey = (typeof OV_KEYS)[number];
 
-export interface OvField {
+interface OvField {
   /** Label of the field and of the history entries. */
   l: string;
   set: string;
@@ -33,7 +33,7 @@ export const OVF: Readonly<Record<SpecialKey, Readonly<OvField>>> = {
   '@poste': { l: 'Poste DPGF', set: 'Pset_Ostrelin', prop: 'Poste DPGF' },
 };
 
-export const ORIG = '#orig';
+const ORIG = '#orig';
 
 /** Override key → its value; key + "#orig" → the IFC value before its first override. */
 export type OverrideEntry = Record<string, string>;
@@ -88,19 +88,7 @@ export function nextEntry(
   return Object.keys(out).length ? out : null;
 }
 
-/** Groups items by a text, in order of first appearance. */
-export function groupBy<T>(list: readonly T[], textOf: (x: T) => string): [string, T[]][] {
-  const out = new Map<string, T[]>();
-  for (const x of list) {
-    const k = textOf(x);
-    const g = out.get(k);
-    if (g) g.push(x);
-    else out.set(k, [x]);
-  }
-  return [...out];
-}
-
-export interface WriteGroup<T> {
+interface WriteGroup<T> {
   set: string;
   prop: string;
   value: string;
@@ -148,7 +136,7 @@ function checkEntry(x: unknown, where: string): OverrideEntry | string {
 }
 
 /** The store checked whole: file → GlobalId → entry of texts; the reason of a refusal otherwise. */
-export function checkStore(x: unknown): { ok: OverrideStore } | { error: string } {
+function checkStore(x: unknown): { ok: OverrideStore } | { error: string } {
   if (!isObj(x)) return { error: 'les modifications ne sont pas un objet' };
   const out = dict<Record<string, OverrideEntry>>();
   for (const file of Object.keys(x)) {
@@ -197,7 +185,7 @@ export function checkLists(x: unknown): { ok: Record<string, string[] | Record<s
   return { ok: out };
 }
 
-export interface ModsFile {
+interface ModsFile {
   overrides: OverrideStore;
   lists?: Record<string, string[] | Record<string, string>>;
 }

@@ -27,7 +27,7 @@ import {
   valueChoices,
 } from './lists.js';
 
-export interface ListsService {
+interface ListsService {
   get(): ValueLists;
   mgr(key?: string): void;
   vals(key: string): ComboChoice[];
@@ -48,7 +48,7 @@ declare module '../../viewer/core/types.js' {
 let LISTS: ValueLists = parseLists(null);
 
 /** Publishes the user classes again and stores the lists. */
-export function lsSave(): void {
+function lsSave(): void {
   // the owner hands out its current classes again: a replacement on purpose
   publish('__custc', LISTS.__cls, { replace: true });
   try {
@@ -75,7 +75,7 @@ function setLists(text: string): void {
 }
 
 /** Runs a change on the lists; a real change is stored and recorded as one history entry. */
-export function lsChange(change: (L: ValueLists) => void, label: string): void {
+function lsChange(change: (L: ValueLists) => void, label: string): void {
   const before = JSON.stringify(LISTS);
   change(LISTS);
   const after = JSON.stringify(LISTS);
@@ -84,10 +84,10 @@ export function lsChange(change: (L: ValueLists) => void, label: string): void {
   services.__hist?.pushEntry({ label, undo: () => setLists(before), redo: () => setLists(after) });
 }
 
-export const KLAB = keyLabel;
+const KLAB = keyLabel;
 
 /** Values of the key over the elements of the tab, with their counts. */
-export function modelVals(key: string): Map<string, number> {
+function modelVals(key: string): Map<string, number> {
   if (key === '@classe') return new Map();
   const vals: unknown[] = [];
   const { set, prop } = targetOf(key);
@@ -102,7 +102,7 @@ export function modelVals(key: string): Map<string, number> {
   return countValues(vals);
 }
 
-export function usageOf(key: string, value: string): number {
+function usageOf(key: string, value: string): number {
   let n = 0;
   for (const e of elems) if (ops.ovGet?.(e, key) === value) n++;
   return n;
@@ -111,7 +111,7 @@ export function usageOf(key: string, value: string): number {
 const catLabel = (c: string) => services.__cls?.catLabel(c) ?? c;
 const catColor = (c: string) => ops.catColor?.(c) ?? '#9b59b6';
 
-export function comboVals(key: string): ComboChoice[] {
+function comboVals(key: string): ComboChoice[] {
   if (key === '@classe') return classChoices(ops.allCats?.() ?? [], catLabel, catColor, LISTS.__cls);
   const refs = key === '@poste' ? services.__dpgfRefs : undefined;
   if (refs) {
@@ -124,7 +124,7 @@ export function comboVals(key: string): ComboChoice[] {
   return valueChoices(modelVals(key), listOf(LISTS, key));
 }
 
-export function askNew(key: string, cb: (value: string) => void): void {
+function askNew(key: string, cb: (value: string) => void): void {
   if (key === '@classe') {
     const name = (window.prompt('Nom de la nouvelle classe métré (ex. Bois, Acier, Isolant…)') ?? '').trim();
     if (!name) return;
@@ -149,7 +149,7 @@ export function askNew(key: string, cb: (value: string) => void): void {
 
 let cbBox: HTMLElement | null = null;
 
-export function cbClose(): boolean {
+function cbClose(): boolean {
   if (!cbBox) return false;
   cbBox.remove();
   cbBox = null;

@@ -116,7 +116,7 @@ export function removeValue(L: ValueLists, key: string, value: string): void {
 // French order, digit runs compared as numbers ("Voile 9" before "Voile 10").
 const COLL = new Intl.Collator('fr', { numeric: true, sensitivity: 'base' });
 
-export const frCompare = (a: string, b: string): number => COLL.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
+const frCompare = (a: string, b: string): number => COLL.compare(a, b) || (a < b ? -1 : a > b ? 1 : 0);
 
 /** The choices of an ordinary key: model values and the user's list, in French order, with counts. */
 export function valueChoices(modelVals: ReadonlyMap<string, number>, userList: readonly string[]): ComboChoice[] {

@@ -11,7 +11,7 @@ import { type Line, lineOf, type PropApi, relationsOf, type Target, textOf, undo
 export type Birth = { created: true } | { created: false; old: unknown } | { created: false; label: string };
 
 /** Elements in the order the property writer visits them: model by model, then as listed. */
-export function writerOrder<T extends Target>(list: readonly T[]): T[] {
+function writerOrder<T extends Target>(list: readonly T[]): T[] {
   const groups = new Map<unknown, T[]>();
   for (const e of list) {
     const g = groups.get(e.m);

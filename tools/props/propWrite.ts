@@ -114,7 +114,7 @@ export function dropRelations(m: object): void {
   relIndex.delete(m);
 }
 
-export interface WriteResult {
+interface WriteResult {
   /** Elements that got a new set. */
   adds: number;
   /** Elements whose own set was updated. */

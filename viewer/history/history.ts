@@ -35,7 +35,7 @@ export function capOf(v: unknown): number {
 }
 
 /** What a history service takes from its owner rather than from the history itself. */
-export type HistServiceOwn = Pick<HistService, 'commit' | 'reset' | 'snap' | 'dirty' | 'updUI'>;
+type HistServiceOwn = Pick<HistService, 'commit' | 'reset' | 'snap' | 'dirty' | 'updUI'>;
 
 /** The history service over `H`: its stacks and steps, with the owner's commit, reset, snapshot, modified rule and buttons. */
 export function histService(H: History<VisualSnapshot>, own: HistServiceOwn): HistService {

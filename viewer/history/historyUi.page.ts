@@ -95,7 +95,7 @@ function maxUndo(): unknown {
   }
 }
 
-export const H = new History<VisualSnapshot>({
+const H = new History<VisualSnapshot>({
   snap: hsnap,
   advance: (base) => {
     const d = advanceSnap(base, elems, models, providers());
@@ -124,11 +124,11 @@ function updHistUI(): void {
   }
 }
 
-export function histReset(): void {
+function histReset(): void {
   H.reset();
 }
 
-export const commit = (label?: string): void => H.commit(label);
+const commit = (label?: string): void => H.commit(label);
 
 const RECORDING = [
   ['hide', 'Masquer'],

@@ -21,7 +21,7 @@ let GEOST = false;
 /** Raised when an element carries a forced storey in its IFC properties. */
 let ifcForced = false;
 
-export function geoOn(): boolean {
+function geoOn(): boolean {
   return GEOST;
 }
 
@@ -118,7 +118,7 @@ function levelOf(e: ElementRecord): GeoLevel | null {
 // Storey name and key
 
 /** The storey forced by the user's override, else by the IFC property "Étage forcé". */
-export function forcedStorey(e: ElementRecord): string {
+function forcedStorey(e: ElementRecord): string {
   return ops.ovGet?.(e, '@etage') || e.classInfo?.etIfc || '';
 }
 

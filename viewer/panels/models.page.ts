@@ -113,7 +113,7 @@ function card(m: ModelRecord): HTMLElement {
   return h('div', { class: 'mcard', 'data-mid': m.mid }, head, info, looks, offset);
 }
 
-export function renderModels(): void {
+function renderModels(): void {
   const box = pane('pModels');
   if (!box) return;
   if (!models.length) {

@@ -57,7 +57,7 @@ function hideBox(box: HTMLElement): void {
 
 let outside: ((e: PointerEvent) => void) | null = null;
 
-export function selMenu(x: number, y: number): void {
+function selMenu(x: number, y: number): void {
   const box = ctxBox();
   box.replaceChildren(h('div', { class: 'ctxHead' }, 'Sélectionner (objets visibles)…'));
   for (const m of SAME_MODES) {

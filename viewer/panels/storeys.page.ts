@@ -60,7 +60,7 @@ function storeyRow(s: StoreyRecord, count: number): HTMLElement {
   return h('div', { class: 'srow' }, vis, name, h('span', { class: 'scount' }, elevText(s) + ' · ' + count), iso);
 }
 
-export function renderStoreys(): void {
+function renderStoreys(): void {
   const list = byId('storeyList');
   if (!list) return;
   const parts: HTMLElement[] = [];

@@ -56,11 +56,11 @@ function visibleBox() {
   return { min: b.min.toArray() as V3, max: b.max.toArray() as V3 };
 }
 
-export function all(): SavedView[] {
+function all(): SavedView[] {
   return [...builtinViews(visibleBox()), ...user];
 }
 
-export function shot(): CameraShot {
+function shot(): CameraShot {
   const c = V.cam;
   const s: CameraShot = {
     pos: c.position.toArray() as V3,
@@ -74,7 +74,7 @@ export function shot(): CameraShot {
 }
 
 /** Projection first, then position and target, and only then what the projection derives from them. */
-export function apply(s: CameraShot): void {
+function apply(s: CameraShot): void {
   if (s.ortho !== isOrtho()) ops.toggleProj();
   // a drag still coasting would carry the camera away from the shot: spend it first
   const damp = V.controls.enableDamping;
@@ -94,7 +94,7 @@ export function apply(s: CameraShot): void {
   V.controls.enableDamping = damp;
 }
 
-export function go(id: string): void {
+function go(id: string): void {
   const v = all().find((x) => x.id === id);
   if (!v) return;
   apply(v.s);
@@ -186,7 +186,7 @@ function dragBy(head: HTMLElement, w: HTMLElement): void {
   });
 }
 
-export function open(): void {
+function open(): void {
   if (!win) {
     const w = h('div', { id: 'vwWin', class: 'vwWin' });
     const head = h(

@@ -35,7 +35,7 @@ const BUILTIN_DIRS: readonly [name: string, dir: V3][] = [
   ['Dessous', [0, -1, 0.001]],
 ];
 
-export interface BoxLike {
+interface BoxLike {
   min: V3;
   max: V3;
 }

@@ -10,7 +10,7 @@ import { V } from '../scene/scene.page.js';
 import { type CtxAct, clampMenu, ctxRows, guidText, sameTypes, wasPan } from './ctxMenu.js';
 
 /** One row of a shown menu, or a separator. */
-export type MenuItem = 'sep' | { label: string; hint?: string; run: () => void; title?: string };
+type MenuItem = 'sep' | { label: string; hint?: string; run: () => void; title?: string };
 
 type MenuService = (x: number, y: number, items: readonly MenuItem[], opts?: { owner?: Document }) => void;
 
@@ -48,7 +48,7 @@ function unlisten(): void {
   outside = null;
 }
 
-export function hideCtx(): void {
+function hideCtx(): void {
   unlisten();
   const m = byId('ctx') ?? document.getElementById('ctx');
   if (!m) return;
@@ -184,7 +184,7 @@ function action(act: CtxAct, sel: ElementRecord[], x: number, y: number): () => 
   }
 }
 
-export function showCtx(x: number, y: number, onElem: boolean): void {
+function showCtx(x: number, y: number, onElem: boolean): void {
   const sel = ops.selArr();
   const items = ctxRows(onElem).map(
     (e): MenuItem => (e === 'sep' ? 'sep' : { label: e.label, hint: e.hint, run: action(e.act, sel, x, y) }),

@@ -25,7 +25,7 @@ export function statusNow(): StatusTexts {
   return statusTexts(models.length, vis, elems.length, selection.size);
 }
 
-export function updStatus(): void {
+function updStatus(): void {
   const t = statusNow();
   for (const id of ['stModels', 'stObj', 'selInfo'] as const) {
     const el = byId(id);

@@ -23,7 +23,7 @@ function chooser(id: string, open: (files: FileLike[]) => Promise<void>): void {
 }
 
 /** The 3D view as drawn now, saved as PNG. */
-export function capture(): Promise<void> {
+function capture(): Promise<void> {
   return new Promise((done) => {
     V.renderer.domElement.toBlob((b) => {
       if (b) download(b, 'capture_ifc.png', 'image/png');
