@@ -19,7 +19,7 @@ import { removeModel, setCloser } from '../core/removal.js';
 import { byKey, core, elems, keyOf, models, newElement, newModel } from '../core/state.js';
 import type { ElementRecord, ModelRecord, SpatialNode } from '../core/types.js';
 import { materialIndex } from '../ifc/materials.js';
-import { idsOf, lineOf, type Reader } from '../ifc/reader.js';
+import { idsOf, lineOf, linesOf, type Reader } from '../ifc/reader.js';
 import { rankStoreys, spatialTree, walkSpatial } from '../ifc/spatial.js';
 import { reader } from '../ifc/start.page.js';
 import { type TextPass, textPassInWorker } from '../ifc/textPass.page.js';
@@ -54,6 +54,9 @@ function productTypes(api: Reader, mid: number): Map<number, number[]> {
   }
   return byType;
 }
+
+/** Element lines read per reader call while the records are made. */
+const LINE_BATCH = 256;
 
 /** Work between two yields while streaming one type; one reader call stays about this long. */
 const SLICE_MS = 40;
@@ -239,6 +242,8 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPa
   if (!streamed) api.StreamAllMeshes(mid, mb.onMesh);
 
   const count = mb.collected.length;
+  const ids = mb.collected.map((c) => c.id);
+  let batch: (Record<string, unknown> | null)[] = [];
   let lap = performance.now();
   for (let i = 0; i < count; i++) {
     if (i % 500 === 0) prog('Objets de ' + name + ' (' + i + '/' + count + ')', 0.5 + (0.3 * i) / count);
@@ -250,7 +255,9 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPa
     const { id, group } = mb.collected[i];
     group.userData = { mid, id };
     m.group.add(group);
-    const line = lineOf(api, mid, id);
+    // the lines are read a batch at a time: one reader call each costs more than the line
+    if (i % LINE_BATCH === 0) batch = linesOf(api, mid, ids.slice(i, i + LINE_BATCH));
+    const line = batch[i % LINE_BATCH];
     const type = typeName(line && typeof line.type === 'number' ? line.type : (api.GetLineType(mid, id) as number));
     const el = newElement(
       m,
