@@ -55,6 +55,9 @@ function productTypes(api: Reader, mid: number): Map<number, number[]> {
   return byType;
 }
 
+/** The longest wait for the pass over the text once the geometry is in. */
+const PASS_WAIT_MS = 30_000;
+
 /** Element lines read per reader call while the records are made. */
 const LINE_BATCH = 256;
 
@@ -287,8 +290,9 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPa
   }
 
   prog('Structure spatiale…', 0.8);
-  // the pass over the text has usually ended long before the geometry
-  await indexed;
+  // the pass over the text has usually ended long before the geometry; should it hang, the
+  // reader answers for the steps below and the index is built on first need
+  await Promise.race([indexed, new Promise((r) => setTimeout(r, PASS_WAIT_MS))]);
   const passed = textOf(m);
   // read in slices: on a large model the tree, the walk and the materials would each hold the
   // page for seconds; the load goes on whatever the tab does, as the model is the load's own
