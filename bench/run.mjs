@@ -39,6 +39,7 @@ function option(name, fallback) {
 }
 
 const only = option('--only', '');
+const profileDir = option('--profile', '');
 // `--measures "plans 2D,exports 2D"` keeps only the named measures after the load (the bytes
 // and the workspace load always run)
 const picked = option('--measures', '')
@@ -106,7 +107,7 @@ const MEASURES = [
       }
       ctx.row.pssBefore = pssNow();
       const watch = pssWatch();
-      const r = await page.evaluate(workspaceLoad, ctx.name);
+      const r = await profiled(page, ctx.name + '.load', () => page.evaluate(workspaceLoad, ctx.name));
       ctx.row.loadPss = watch.stop();
       Object.assign(ctx.row, r);
     },
@@ -152,21 +153,23 @@ const MEASURES = [
     name: 'parcours',
     when: (ctx) => ctx.large,
     async run(page, ctx) {
-      ctx.row.browse = await page.evaluate(async () => {
-        const b = window.__benchBrowse;
-        if (!b) return null;
-        const out = [];
-        for (const [label, fn] of [
-          ['classes (ensureInfo + classify)', () => b.classify()],
-          ['arbre par classe', () => b.treeByClass()],
-          ['filtre sur une propriété', () => b.filter()],
-          ['niveaux géométriques', () => b.geoLevels()],
-        ]) {
-          const r = await fn();
-          out.push([label, r.ms, r.block, r.n]);
-        }
-        return out;
-      });
+      ctx.row.browse = await profiled(page, ctx.name + '.browse', () =>
+        page.evaluate(async () => {
+          const b = window.__benchBrowse;
+          if (!b) return null;
+          const out = [];
+          for (const [label, fn] of [
+            ['classes (ensureInfo + classify)', () => b.classify()],
+            ['arbre par classe', () => b.treeByClass()],
+            ['filtre sur une propriété', () => b.filter()],
+            ['niveaux géométriques', () => b.geoLevels()],
+          ]) {
+            const r = await fn();
+            out.push([label, r.ms, r.block, r.n]);
+          }
+          return out;
+        }),
+      );
     },
   },
   {
@@ -471,6 +474,23 @@ async function gcHeap(cdp) {
   for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
   const u = await cdp.send('Runtime.getHeapUsage');
   return { used: u.usedSize, buffers: u.backingStorageSize ?? Number.NaN };
+}
+
+/** Runs `fn`; with `--profile DIR`, writes the main thread's CPU profile meanwhile as DIR/<tag>.cpuprofile. */
+async function profiled(page, tag, fn) {
+  if (!profileDir) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  try {
+    return await fn();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(profileDir, { recursive: true });
+    writeFileSync(join(profileDir, tag + '.cpuprofile'), JSON.stringify(profile));
+    await cdp.detach();
+  }
 }
 
 async function readerAlone(page, ctx) {
