@@ -1506,7 +1506,9 @@ async function main() {
       say(goal('pick', r.pick, 16, 'ms'));
       say(goal('snap', r.snap, 16, 'ms'));
       say(goal('tout sélectionner + image', r.selAll, 100, 'ms'));
-      say(goal('tas JS', r.heap / 1.048576, 300, 'Mio', 0));
+      // the page's figure counts garbage not yet collected; after a collection is what the model holds
+      if (r.mem) say(goal('tas JS après collecte', r.mem.heap.used / 1048576, 300, 'Mio', 0));
+      say(goal('tas JS (sans collecte)', r.heap / 1.048576, 300, 'Mio', 0));
       if (r.mem) {
         say(goal('PSS après le chargement', r.mem.pss / 1073741824, 1, 'Gio', 2));
         say(goal('PSS, pointe du chargement', r.mem.loadPeak / 1073741824, 1.5, 'Gio', 2));
