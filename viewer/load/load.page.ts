@@ -1,6 +1,6 @@
 // Turns the bytes of one IFC file into the shared records and the 3D objects under `world`.
 
-import { Box3, BufferAttribute, BufferGeometry, DoubleSide, Group, Mesh, MeshLambertMaterial, Vector3 } from 'three';
+import { Box3, type BufferGeometry, DoubleSide, Group, Mesh, MeshLambertMaterial, Vector3 } from 'three';
 import {
   type FlatMesh,
   IFCOPENINGELEMENT,
@@ -25,8 +25,9 @@ import { reader } from '../ifc/start.page.js';
 import { type TextPass, textPassInWorker } from '../ifc/textPass.page.js';
 import { lenUnit } from '../ifc/units.js';
 import { indexFromPass, keepText, textOf } from '../props/propIndex.js';
-import { buildBatches } from '../scene/batches.page.js';
+import { buildBatchesSliced } from '../scene/batches.page.js';
 import { V } from '../scene/scene.page.js';
+import { meshGeometry } from './meshGeometry.js';
 
 type Collected = { id: number; group: Group };
 
@@ -100,32 +101,19 @@ function meshBuilder(api: Reader, mid: number) {
     return m;
   }
 
+  // the reader's vertices are read where they lie in its memory: its own accessor copies them first
+  const heap = () => (api as unknown as { wasmModule?: { HEAPF32?: Float32Array } }).wasmModule?.HEAPF32;
   function geometry(gid: number): BufferGeometry | null {
     const hit = geoms.get(gid);
     if (hit !== undefined) return hit;
     const g = api.GetGeometry(mid, gid);
-    const vd = api.GetVertexArray(g.GetVertexData(), g.GetVertexDataSize());
+    const at = g.GetVertexData();
+    const size = g.GetVertexDataSize();
+    const h = heap();
+    const vd = h && at % 4 === 0 ? h.subarray(at / 4, at / 4 + size) : api.GetVertexArray(at, size);
+    // an array of its own already
     const id = api.GetIndexArray(g.GetIndexData(), g.GetIndexDataSize());
-    let out: BufferGeometry | null = null;
-    const n = vd.length / 6;
-    if (n > 0) {
-      const pos = new Float32Array(n * 3);
-      const nor = new Float32Array(n * 3);
-      for (let i = 0, j = 0; i < n; i++, j += 6) {
-        const k = i * 3;
-        pos[k] = vd[j];
-        pos[k + 1] = vd[j + 1];
-        pos[k + 2] = vd[j + 2];
-        nor[k] = vd[j + 3];
-        nor[k + 1] = vd[j + 4];
-        nor[k + 2] = vd[j + 5];
-      }
-      out = new BufferGeometry();
-      out.setAttribute('position', new BufferAttribute(pos, 3));
-      out.setAttribute('normal', new BufferAttribute(nor, 3));
-      out.setIndex(new BufferAttribute(new Uint32Array(id), 1));
-      out.computeBoundingSphere();
-    }
+    const out = meshGeometry(vd, id);
     g.delete();
     geoms.set(gid, out);
     return out;
@@ -280,7 +268,7 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPa
     byKey.set(keyOf(m, id), el);
   }
 
-  buildBatches(m);
+  await buildBatchesSliced(m, tick, SLICE_MS);
   keepText(m, bytes);
   const indexed = indexFromPass(m, api, pass.done);
 

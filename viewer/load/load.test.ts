@@ -1,5 +1,5 @@
 import { readFileSync } from 'node:fs';
-import { Box3, type Mesh } from 'three';
+import { Box3, BufferAttribute, BufferGeometry, type Mesh, type MeshLambertMaterial } from 'three';
 import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IFCPRODUCT } from 'web-ifc';
 import { clearModels, startNodeReader } from '../../test/support/nodeReader.js';
@@ -65,6 +65,65 @@ describe('loadIFC', () => {
     expect(mesh.userData.base).toBe(mesh.material);
     expect(mesh.matrixAutoUpdate).toBe(false);
   });
+
+  it.each(['duplex.ifc', 'AC20-FZK-Haus.ifc'])(
+    'gives every mesh of %s as the reader does: vertices, index, sphere, placement, look, item',
+    async (file) => {
+      const m = await loadIFC(fixture(file), file);
+      const api = reader.api;
+      const mid = api.OpenModel(fixture(file), { COORDINATE_TO_ORIGIN: false, CIRCLE_SEGMENTS: 16 });
+      const want = new Map<number, unknown[]>();
+      api.StreamAllMeshes(mid, (fm) => {
+        if (!m.elements.has(fm.expressID) || want.has(fm.expressID)) return;
+        const list: unknown[] = [];
+        for (let i = 0; i < fm.geometries.size(); i++) {
+          const pg = fm.geometries.get(i);
+          const g = api.GetGeometry(mid, pg.geometryExpressID);
+          const vd = api.GetVertexArray(g.GetVertexData(), g.GetVertexDataSize());
+          const index = Array.from(api.GetIndexArray(g.GetIndexData(), g.GetIndexDataSize()));
+          g.delete();
+          if (!vd.length) continue;
+          const pos = vd.filter((_, k) => k % 6 < 3);
+          const ref = new BufferGeometry();
+          ref.setAttribute('position', new BufferAttribute(pos, 3));
+          ref.computeBoundingSphere();
+          const s = ref.boundingSphere!;
+          const c = pg.color;
+          list.push({
+            pos: Array.from(pos),
+            nor: Array.from(vd.filter((_, k) => k % 6 >= 3)),
+            index,
+            sphere: [s.center.x, s.center.y, s.center.z, s.radius],
+            matrix: Array.from(pg.flatTransformation),
+            look: [...[c.x, c.y, c.z, c.w].map((v) => v.toFixed(2)), c.w < 1],
+            item: pg.geometryExpressID,
+          });
+        }
+        want.set(fm.expressID, list);
+      });
+      api.CloseModel(mid);
+      expect(want.size).toBe(m.elements.size);
+      for (const [id, el] of m.elements) {
+        const got = el.obj.children.map((o) => {
+          const mesh = o as Mesh;
+          const g = mesh.geometry;
+          const s = g.boundingSphere!;
+          const mat = mesh.material as MeshLambertMaterial;
+          expect(mesh.userData.base).toBe(mat);
+          return {
+            pos: Array.from(g.getAttribute('position').array),
+            nor: Array.from(g.getAttribute('normal').array),
+            index: Array.from(g.getIndex()!.array),
+            sphere: [s.center.x, s.center.y, s.center.z, s.radius],
+            matrix: mesh.matrix.toArray(),
+            look: [...[...mat.color.toArray(), mat.opacity].map((v) => v.toFixed(2)), mat.transparent],
+            item: mesh.userData.item,
+          };
+        });
+        expect(got).toEqual(want.get(id));
+      }
+    },
+  );
 
   it('reads units, storeys and materials of a millimetre file', async () => {
     progress.length = 0;

@@ -6,7 +6,16 @@ import { define } from '../core/registry.js';
 import { elems, selection } from '../core/state.js';
 import type { ElementMesh, ElementRecord, ModelRecord } from '../core/types.js';
 import { loadIFC } from '../load/load.page.js';
-import { batchesOf, beginDraw, CLEAR, endDraw, instanceOf, OPAQUE } from './batches.page.js';
+import {
+  batchesOf,
+  beginDraw,
+  buildBatches,
+  buildBatchesSliced,
+  CLEAR,
+  endDraw,
+  instanceOf,
+  OPAQUE,
+} from './batches.page.js';
 import * as looks from './looks.page.js';
 import { selMat } from './looks.page.js';
 import { boxOf, lift, meshesOf } from './rep.js';
@@ -317,5 +326,43 @@ describe('looks through the batches', () => {
     beginDraw();
     endDraw();
     expect(holder.parent).toBe(null);
+  });
+
+  it('built in slices, holds what a build at once holds; a model removed meanwhile gets none', async () => {
+    const meshes = elems.flatMap((e) => meshesOf(e) as ElementMesh[]);
+    const held = () => ({
+      batches: batchesOf(m).map((x) => {
+        const texels = x as unknown as { _matricesTexture: { image: { data: Float32Array } } };
+        return {
+          name: x.name,
+          arrays: ['position', 'normal', 'pvInst'].map((k) => Array.from(x.geometry.getAttribute(k).array)),
+          index: Array.from(x.geometry.getIndex()!.array),
+          matrices: Array.from(texels._matricesTexture.image.data),
+        };
+      }),
+      instances: meshes.map((x) => instanceOf(x)),
+    });
+    buildBatches(m);
+    const once = held();
+    let pauses = 0;
+    await buildBatchesSliced(m, () => Promise.resolve(void pauses++), 0);
+    expect(pauses).toBeGreaterThan(0);
+    expect(held()).toEqual(once);
+
+    // removed at the last pause, once the batches are made
+    let left = pauses;
+    await buildBatchesSliced(
+      m,
+      () => {
+        if (--left === 0) m.closed = true;
+        return Promise.resolve();
+      },
+      0,
+    );
+    expect(batchesOf(m)).toEqual([]);
+    expect(meshes.every((x) => instanceOf(x) === null)).toBe(true);
+    m.closed = false;
+    buildBatches(m);
+    expect(held()).toEqual(once);
   });
 });

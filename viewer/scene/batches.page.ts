@@ -432,15 +432,56 @@ const WHITE = new Color(1, 1, 1);
 
 /** Builds the batches of a loaded model, every instance in its file look. */
 export function buildBatches(m: ModelRecord): void {
+  const steps = batchSteps(m);
+  while (!steps.next().done);
+}
+
+/** Meshes placed between two looks at the clock while the batches are built in slices. */
+const STEP = 64;
+
+/**
+ * `buildBatches` in slices of about `sliceMs`, waiting on `pause` between them. A model
+ * removed meanwhile gets no batches (what was made for it is freed).
+ */
+export async function buildBatchesSliced(m: ModelRecord, pause: () => Promise<void>, sliceMs = 40): Promise<void> {
+  const steps = batchSteps(m);
+  let lap = performance.now();
+  while (!m.closed) {
+    if (steps.next().done) return;
+    if (performance.now() - lap < sliceMs) continue;
+    await pause();
+    lap = performance.now();
+  }
+  // the set is not registered yet: stop the steps and free what they made
+  steps.return();
+}
+
+function* batchSteps(m: ModelRecord): Generator<void, void, void> {
   dropBatches(m);
   const set: BatchSet = { m, holder: new Group(), batches: [null, null] };
+  let done = false;
+  try {
+    yield* fillBatches(set);
+    done = true;
+  } finally {
+    if (!done) freeSet(set);
+  }
+  if (m.closed) return freeSet(set);
+  sets.set(m, set);
+  invalidate();
+}
+
+function* fillBatches(set: BatchSet): Generator<void, void, void> {
+  const m = set.m;
   set.holder.name = 'lots';
   const count = [
     { inst: 0, v: 0, i: 0 },
     { inst: 0, v: 0, i: 0 },
   ];
   const placed: { e: ElementRecord; mesh: ElementMesh; k: Kind; r: number }[] = [];
+  let n = 0;
   for (const e of m.elements.values()) {
+    if (++n % STEP === 0) yield;
     e.obj.updateMatrix();
     for (const mesh of meshesOf(e)) {
       const k = baseKind(mesh);
@@ -453,13 +494,16 @@ export function buildBatches(m: ModelRecord): void {
       count[k].i += g.getIndex()?.count ?? pos.count;
     }
   }
+  yield;
   for (const k of [OPAQUE, CLEAR] as const) if (count[k].inst) makeBatch(set, k, count[k].inst, count[k].v, count[k].i);
   // largest first, so that leaving out the smallest is drawing a prefix
   placed.sort((x, y) => y.r - x.r);
   const op = set.batches[OPAQUE];
   const radii: number[] = [];
   const ends: number[] = [];
+  n = 0;
   for (const { e, mesh, k, r } of placed) {
+    if (++n % STEP === 0) yield;
     const b = set.batches[k]!;
     const geo = geometryIn(b, mesh.geometry);
     const inst = instanceIn(b, geo);
@@ -479,14 +523,13 @@ export function buildBatches(m: ModelRecord): void {
       ends.push(rangesOf(b.mesh)[geo].indexStart + rangesOf(b.mesh)[geo].reservedIndexCount);
     }
   }
+  yield;
   if (op) {
     op.radii = Float32Array.from(radii);
     op.ends = Uint32Array.from(ends);
     op.sortedEnd = ends.at(-1) ?? 0;
   }
   for (const b of set.batches) if (b) shareArrays(b);
-  sets.set(m, set);
-  invalidate();
 }
 
 /**
@@ -516,6 +559,11 @@ export function dropBatches(m: ModelRecord): void {
   if (!set) return;
   sets.delete(m);
   invalidate();
+  freeSet(set);
+}
+
+function freeSet(set: BatchSet): void {
+  const m = set.m;
   set.holder.removeFromParent();
   for (const b of set.batches) {
     if (!b) continue;
