@@ -565,9 +565,54 @@ async function workspaceLoad(name) {
     if (watching) requestAnimationFrame(frame);
   };
   requestAnimationFrame(frame);
+  // the reader's own time on this thread: every call into it, less the callbacks it makes to
+  // the page (the mesh builder runs inside the geometry stream)
+  const api = core.reader();
+  const own = [];
+  const whose = [];
+  let since = 0;
+  const turn = (next) => {
+    const now = performance.now();
+    if (whose.at(-1) === 'r') own.push([since, now]);
+    since = now;
+    if (next) whose.push(next);
+    else whose.pop();
+  };
+  const wrapped = [];
+  for (let o = Object.getPrototypeOf(api); o && o !== Object.prototype; o = Object.getPrototypeOf(o)) {
+    for (const key of Object.getOwnPropertyNames(o)) {
+      const fn = o[key];
+      if (key === 'constructor' || typeof fn !== 'function' || Object.hasOwn(api, key)) continue;
+      wrapped.push(key);
+      api[key] = function (...args) {
+        const back = args.map((a) =>
+          typeof a === 'function'
+            ? (...inner) => {
+                turn('o');
+                try {
+                  return a(...inner);
+                } finally {
+                  turn();
+                }
+              }
+            : a,
+        );
+        turn('r');
+        try {
+          return fn.apply(this, back);
+        } finally {
+          turn();
+        }
+      };
+    }
+  }
   const before = core.elems.length;
   const t0 = performance.now();
-  await core.ops.loadIFC(window.__benchBytes, name);
+  try {
+    await core.ops.loadIFC(window.__benchBytes, name);
+  } finally {
+    for (const key of wrapped) delete api[key];
+  }
   const end = performance.now();
   const ms = end - t0;
   labels?.disconnect();
@@ -595,12 +640,32 @@ async function workspaceLoad(name) {
     } else stages.push([key, dt, block]);
   }
   // a task runs under the label set last before it started
-  let blockStage = '';
-  for (const [t, text] of marks) if (t <= longestAt) blockStage = text;
+  const stageAt = (at) => {
+    let out = '';
+    for (const [t, text] of marks) if (t <= at) out = text;
+    return out;
+  };
+  const blockStage = stageAt(longestAt);
+  // each long task less the reader's time inside it: the longest of ours, and the reader's longest share
+  let ours = 0;
+  let oursAt = 0;
+  let theirs = 0;
+  for (const [t, d] of tasks) {
+    let r = 0;
+    for (const [a, b] of own) r += Math.max(0, Math.min(b, t + d) - Math.max(a, t));
+    if (d - r > ours) {
+      ours = d - r;
+      oursAt = t;
+    }
+    theirs = Math.max(theirs, r);
+  }
   return {
     workspace: ms,
     stages,
     blockStage: observer ? blockStage : '',
+    blockOurs: observer ? ours : Number.NaN,
+    blockOursStage: observer ? stageAt(oursAt) : '',
+    blockReader: observer ? theirs : Number.NaN,
     elements: core.elems.length - before,
     // without long-task entries, the widest gap between frames stands in
     block: observer ? longest : gap,
@@ -1389,6 +1454,13 @@ async function main() {
       .join(' · ');
     const where = r.blockStage && r.block >= 50 ? ` ; blocage max pendant « ${r.blockStage} »` : '';
     say(`${r.file} — étapes (ms) : ${parts}${where}`);
+    if (Number.isFinite(r.blockOurs)) {
+      const at = r.blockOursStage && r.blockOurs >= 50 ? ` pendant « ${r.blockOursStage} »` : '';
+      say(
+        `${r.file} — plus longue tâche du chargement, appels du lecteur ôtés : ${r.blockOurs < 50 ? '< 50' : r.blockOurs.toFixed(0)} ms${at} ; ` +
+          `part du lecteur dans une tâche : ${r.blockReader.toFixed(0)} ms`,
+      );
+    }
   }
   if (staged.length) say('');
   for (const r of rows.filter((x) => x.browse)) {
@@ -1501,6 +1573,7 @@ async function main() {
       say(goal('appels par image', Math.max(r.calls ?? Number.NaN, r.callsLooks ?? Number.NaN), 500, '', 0));
       say(goal('image / plancher fusionné', r.vsFloor, 1.5, '×', 2));
       say(goal('chargement / lecteur seul', r.ratio, TARGET, '×', 2));
+      say(goal('chargement, plus longue tâche hors appels du lecteur', r.blockOurs, 200, 'ms', 0));
       say(goal('indices et classes', per(r, 'classes (ensureInfo + classify)'), 100, 'µs/élément'));
       say(goal('filtre sur une propriété', per(r, 'filtre sur une propriété'), 50, 'µs/élément'));
       say(goal('pick', r.pick, 16, 'ms'));
