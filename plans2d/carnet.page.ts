@@ -11,14 +11,18 @@ import { download, toast } from '../viewer/core/dom.js';
 import { prog, progHide, tick } from '../viewer/core/progress.js';
 import { ops, services } from '../viewer/core/registry.js';
 import { elems, models } from '../viewer/core/state.js';
+import type { ElementRecord } from '../viewer/core/types.js';
 import { modelMeshes } from '../viewer/rep.js';
+import { betDef, floorLevel, isSupportLike } from './bet.js';
 import {
   axoDef,
   type Box,
   bbox3Of,
   cellsLayout,
   commonScale,
+  drawingKey,
   facades,
+  formworkKey,
   type Level,
   levelList,
   middleSections,
@@ -27,7 +31,7 @@ import {
   uniqueName,
 } from './carnet.js';
 import type {} from './contracts.js';
-import { ebox, shownElements } from './elemGeo.js';
+import { ebox, elemGeo, shownElements } from './elemGeo.js';
 import type {} from './export.page.js';
 import { autoFmt, pdfView } from './exportPdf.page.js';
 import { allStoreys } from './helpers.js';
@@ -36,7 +40,7 @@ import { betLevels, frame, pageView, type SheetInfo, safeDoc, scaleBar, viewTitl
 import { exportExtent } from './prims.js';
 import { viewType } from './screen.js';
 import { views2D } from './state.js';
-import type { View2D, ViewResult } from './types.js';
+import type { StoreyView, View2D, ViewResult } from './types.js';
 
 /** One view of a multi-view sheet. */
 export interface SheetCell {
@@ -145,11 +149,98 @@ async function compute(s: Session, v: View2D): Promise<ViewResult> {
   return r;
 }
 
+/**
+ * The views of one run that are the same drawing share one computation: a result is kept under
+ * its drawing key while the kept results stay under a budget of drawing points, and each view
+ * gets it with its own definition (its name and titles). A change of the shown elements forgets
+ * every kept result.
+ */
+class Shared {
+  /** Computations run. */
+  computed = 0;
+  private kept = new Map<string, ViewResult>();
+  private points = 0;
+  private shown: readonly ElementRecord[] = [];
+  private opts = '';
+  private alone = 0;
+  constructor(
+    private s: Session,
+    private budget: number,
+  ) {}
+
+  /** The drawing key of a view as things stand. */
+  key(v: View2D): string {
+    const list = shownElements(elems);
+    const o = views2D.opts;
+    const opts = [o.vu, o.above, o.betMirror, o.h, o.depth].join(' ');
+    if (opts !== this.opts || list.length !== this.shown.length || list.some((e, i) => e !== this.shown[i])) {
+      this.kept.clear();
+      this.points = 0;
+      this.shown = list;
+      this.opts = opts;
+    }
+    if (v.kind === 'bet' && !v.D) {
+      // the storey's own supports give its floor level; the slabs come from every shown element
+      const own = list.filter(
+        (e) => e.storey && (e.storey === v.s || e.storey.id === v.s.id) && isSupportLike(e.type.toUpperCase()),
+      );
+      const { floor, base } = floorLevel(own.map(elemGeo), v);
+      return formworkKey(floor, base, o.betMirror);
+    }
+    const D = v.D ?? ops.viewDef?.(v);
+    if (!D || D.kind === 'bet') return 'view ' + ++this.alone;
+    return drawingKey(D);
+  }
+
+  /** The view's result: the kept one of its drawing, else computed (and kept when `keep` and the budget allow). */
+  async get(v: View2D, key: string, keep: boolean): Promise<ViewResult> {
+    const had = this.kept.get(key);
+    if (had) return own(v, had);
+    const r = await compute(this.s, v);
+    this.computed++;
+    const w = weight(r);
+    if (keep && this.points + w <= this.budget) {
+      this.points += w;
+      this.kept.set(key, r);
+    }
+    return r;
+  }
+
+  drop(key: string): void {
+    const r = this.kept.get(key);
+    if (!r) return;
+    this.kept.delete(key);
+    this.points -= weight(r);
+  }
+}
+
+/** A shared result with the view's own definition. */
+function own(v: View2D, r: ViewResult): ViewResult {
+  if (r.D.kind === 'bet') return { ...r, D: betDef(v as StoreyView, r.D.soffit, r.D.top, r.D.mir) };
+  const D = v.D ?? ops.viewDef?.(v);
+  return D ? { ...r, D } : r;
+}
+
+/** For each key, the last place it is needed. */
+function lastUses(keys: readonly string[]): Map<string, number> {
+  const last = new Map<string, number>();
+  keys.forEach((k, i) => {
+    last.set(k, i);
+  });
+  return last;
+}
+
 /** Several views on the current page at one common scale. */
-export async function multiPage(doc: jsPDF, cells: SheetCell[], info: SheetInfo, s: Session): Promise<void> {
+export async function multiPage(
+  doc: jsPDF,
+  cells: SheetCell[],
+  info: SheetInfo,
+  s: Session,
+  shared: Shared,
+): Promise<void> {
   const res: (ViewResult | undefined)[] = [];
   for (const c of cells) {
-    let r = await compute(s, c.v);
+    let r = await shared.get(c.v, shared.key(c.v), false);
     if (c.levels) r = { ...r, levels: c.levels };
     if (r.D.kind === 'sec' && r.D.axo) r = { ...r, levels: [] };
     res.push(r);
@@ -209,7 +300,7 @@ const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** The drawing set as one numbered PDF; `keepPoints`: the drawing points kept between its two passes. */
 export async function carnet(
   keepPoints = KEEP_POINTS,
-): Promise<{ pages: number; fmts: string[]; bytes: number } | undefined> {
+): Promise<{ pages: number; fmts: string[]; bytes: number; computed: number } | undefined> {
   if (!models.length) {
     toast('Ouvrez d’abord un IFC');
     return undefined;
@@ -228,27 +319,26 @@ export async function carnet(
     const N = views.length + 3;
     // The sheet format and the levels need every view first; the results are kept for drawing
     // while they stay under a budget, the others are computed again when their sheet is drawn.
-    const results: (ViewResult | undefined)[] = [];
+    // Views that are the same drawing are computed once.
+    const shared = new Shared(s, keepPoints);
+    const keys: string[] = [];
     const fixed = isFmt(s.keep.fmt);
     let fmt: FmtKey = fixed ? (s.keep.fmt as FmtKey) : 'a3';
     const tops: Level[] = [];
-    let kept = 0;
     for (let i = 0; i < views.length; i++) {
       prog(`Carnet de plans… calcul ${i + 1}/${N}`, (i + 1) / N / 2);
       await tick();
       const v = views[i];
-      const r = await compute(s, v);
+      const key = shared.key(v);
+      keys.push(key);
+      const r = await shared.get(v, key, true);
       if (!fixed) {
         s.set(v, r);
         fmt = maxFmt(fmt, autoFmt());
       }
       if (v.kind === 'bet' && r.D.kind === 'bet' && r.slabs?.length) tops.push({ z: r.D.top, name: 'PH ' + v.s.name });
-      const w = weight(r);
-      if (kept + w <= keepPoints) {
-        kept += w;
-        results.push(r);
-      } else results.push(undefined);
     }
+    const last = lastUses(keys);
     views2D.opts.fmt = fmt;
     const doc = safeDoc(markDoc(newPdf(await pdfFonts(), { orientation: 'landscape', format: fmt }), fmt));
     const levels = levelList(tops);
@@ -261,8 +351,10 @@ export async function carnet(
       await tick();
       s.check();
       const v = views[i];
-      let r = results[i] ?? (await compute(s, v));
-      results[i] = undefined;
+      const key = shared.key(v);
+      let r = await shared.get(v, key, (last.get(key) ?? i) > i);
+      // each result goes once its last sheet is drawn
+      if (last.get(key) === i) shared.drop(key);
       if (v.kind === 'sec' && !r.levels.length) r = { ...r, levels };
       s.set(v, r);
       const D = r.D;
@@ -302,6 +394,7 @@ export async function carnet(
         sub: 'Coupes automatiques par le milieu du bâtiment',
       },
       s,
+      shared,
     );
     prog('Carnet : façades', 0.94);
     await tick();
@@ -318,6 +411,7 @@ export async function carnet(
         sub: 'Élévations des 4 façades, lignes cachées supprimées',
       },
       s,
+      shared,
     );
     prog('Carnet : axonométries', 0.97);
     await tick();
@@ -353,6 +447,7 @@ export async function carnet(
         axo: true,
       },
       s,
+      shared,
     );
     s.check();
     progHide();
@@ -364,7 +459,7 @@ export async function carnet(
         (over.length ? ` – à vérifier : ${over.join(', ')}` : ''),
       6000,
     );
-    return { pages: doc.getNumberOfPages(), fmts: [fmt], bytes: bytes.length };
+    return { pages: doc.getNumberOfPages(), fmts: [fmt], bytes: bytes.length, computed: shared.computed };
   } catch (e) {
     if (!(e instanceof Stop)) console.warn('carnet de plans :', e);
     toast('Carnet de plans interrompu : ' + reason(e), 5000);
@@ -380,7 +475,8 @@ export async function carnet(
 
 /** Every view: one base-layout PDF page each, and a ZIP of one DXF and one SVG per view. */
 export async function exportAll(): Promise<
-  { views: number; pages: number; pdf: number; zip: number; names: string[]; warn: string[] } | undefined
+  | { views: number; pages: number; pdf: number; zip: number; names: string[]; warn: string[]; computed: number }
+  | undefined
 > {
   const views = baseViews();
   if (!views.length) {
@@ -400,21 +496,27 @@ export async function exportAll(): Promise<
     const files: Record<string, Uint8Array> = {};
     const used = new Set<string>();
     const names: string[] = [];
-    const withView = services.__v2d?.withView;
-    if (!withView) throw new Error('vue 2D indisponible');
+    // views that are the same drawing are computed once
+    const shared = new Shared(s, KEEP_POINTS);
+    const keys = views.map((v) => shared.key(v));
+    const last = lastUses(keys);
     for (let i = 0; i < views.length; i++) {
       prog(`Export… ${i + 1}/${views.length}`, (i + 1) / views.length);
       await tick();
       s.check();
-      await withView(views[i], async () => {
-        await ops.exportPDF?.(doc);
-        const base = (ops.fname?.('x') ?? 'vue.x').replace(/\.x$/, '');
-        names.push(base);
-        const dxf = ops.exportDXF?.(false);
-        const svg = ops.exportSVG?.(false);
-        if (dxf) files[uniqueName(base, 'dxf', used)] = strToU8(dxf.text);
-        if (svg) files[uniqueName(base, 'svg', used)] = strToU8(svg);
-      });
+      const v = views[i];
+      const key = shared.key(v);
+      const r = await shared.get(v, key, (last.get(key) ?? i) > i);
+      if (last.get(key) === i) shared.drop(key);
+      s.set(v, r);
+      await ops.exportPDF?.(doc);
+      const base = (ops.fname?.('x') ?? 'vue.x').replace(/\.x$/, '');
+      names.push(base);
+      const dxf = ops.exportDXF?.(false);
+      const svg = ops.exportSVG?.(false);
+      if (dxf) files[uniqueName(base, 'dxf', used)] = strToU8(dxf.text);
+      if (svg) files[uniqueName(base, 'svg', used)] = strToU8(svg);
+      await tick();
     }
     s.check();
     progHide();
@@ -432,7 +534,7 @@ export async function exportAll(): Promise<
         (warn.length ? ` – ${warn.length} dépassent le format` : ''),
       5000,
     );
-    return { views: views.length, pages, pdf: pdf.length, zip: zip.length, names, warn };
+    return { views: views.length, pages, pdf: pdf.length, zip: zip.length, names, warn, computed: shared.computed };
   } catch (e) {
     if (!(e instanceof Stop)) console.warn('export de toutes les vues :', e);
     toast('Export interrompu : ' + reason(e), 5000);
