@@ -32,11 +32,11 @@ import { materialIndex } from '../viewer/ifc/materials.js';
 import { idsOf } from '../viewer/ifc/reader.js';
 import { reader } from '../viewer/ifc/start.page.js';
 import { lenUnit } from '../viewer/ifc/units.js';
-import { loadIFC } from '../viewer/load.page.js';
+import { loadIFC } from '../viewer/load/load.page.js';
 import { buildChurch } from './sample/church.js';
 import { SAMPLE_NAME, sampleFile, sampleText } from './sample.js';
 
-vi.mock('../viewer/scene.page.js', async () => {
+vi.mock('../viewer/scene/scene.page.js', async () => {
   const { Group: G } = await import('three');
   return { V: { world: new G() } };
 });

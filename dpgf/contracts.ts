@@ -62,8 +62,6 @@ export interface DpgfRule {
   [extra: string]: unknown;
 }
 
-export type Tremies = 'oui' | 'seuil' | 'non';
-
 /** The bill: one per workspace, shared by every tab. */
 export interface DpgfDocument {
   rules: DpgfRule[];

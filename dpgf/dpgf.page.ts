@@ -9,27 +9,26 @@ import { onModelRemoved } from '../viewer/core/removal.js';
 import { elems, models } from '../viewer/core/state.js';
 import { kv } from '../viewer/core/store.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import { boxOf, isShown, meshStats, worldTriangles, yExtent } from '../viewer/rep.js';
-import { type AnalysisPorts, analyse, holesOf, upUnder } from './analysis.js';
-import { computeBill, countsModel, dpQ, lineRes } from './compute.js';
+import { boxOf, isShown, meshStats, worldTriangles, yExtent } from '../viewer/scene/rep.js';
 import type { DpgfDocument, DpgfLineResult, DpgfResult, DpgfRule } from './contracts.js';
+import { type AnalysisPorts, analyse, holesOf, upUnder } from './gen/analysis.js';
+import { computeBill, countsModel, dpQ, lineRes } from './gen/compute.js';
+import { DP_CHAP_MRV, DP_MRV } from './gen/reference.js';
 import {
   changeDoc,
   type DocField,
   type DocStep,
   KEY_DPGF,
-  mkRefs,
   RULES_FILE,
   readRulesFile,
   readStoredDoc,
   refsOf,
   rulesFileText,
   saveDoc,
-} from './doc.js';
-import { DP_CHAP_MRV, DP_MRV } from './reference.js';
-import { applyReference, readTemplate } from './template.js';
-import { buildCmp, cmpFileName, filledName, fillTemplate } from './workbooks.js';
-import { archiveRefusal, EXCEL_MISSING, loadExcel, sheetRows, toBase64 } from './xlsx.js';
+} from './workbook/doc.js';
+import { applyReference, readTemplate } from './workbook/template.js';
+import { buildCmp, cmpFileName, filledName, fillTemplate } from './workbook/workbooks.js';
+import { archiveRefusal, EXCEL_MISSING, loadExcel, sheetRows, toBase64 } from './workbook/xlsx.js';
 
 let doc: DpgfDocument = readStoredDoc(null);
 let DPR: DpgfResult | null = null;
@@ -95,22 +94,18 @@ export function dpAmend(label: string, mutation: (d: DpgfDocument) => void): voi
   } else dpChange(mutation, label);
 }
 
-export function dpMkRefs(): void {
-  mkRefs(doc.rules);
-}
-
-export const dpRefs = (): [string, string][] => refsOf(doc.rules);
+const dpRefs = (): [string, string][] => refsOf(doc.rules);
 
 // ---------------------------------------------------------------- elements and their analysis
 
 /** Shown, or hidden one by one: not those of a switched-off model or storey. */
-export function counted(e: ElementRecord): boolean {
+function counted(e: ElementRecord): boolean {
   if (e.m.closed || !e.m.visible) return false;
   if (e.storey && !e.storey.visible) return false;
   return e.hidden || isShown(e);
 }
 
-export function posteOf(e: ElementRecord): string {
+function posteOf(e: ElementRecord): string {
   return ops.ovGet?.(e, '@poste') || e.classInfo?.posteIfc || '';
 }
 
@@ -144,7 +139,7 @@ async function dpInfo(list: readonly ElementRecord[]): Promise<void> {
 }
 
 /** The openings of the element's top face, found once. */
-export function dpHoles(e: ElementRecord): number[] {
+function dpHoles(e: ElementRecord): number[] {
   const d = e._dp;
   if (!d) return [];
   if (!d.holes) {
@@ -158,7 +153,7 @@ export function dpHoles(e: ElementRecord): number[] {
   return d.holes;
 }
 
-export function dpUp(e: ElementRecord): number {
+function dpUp(e: ElementRecord): number {
   const d = e._dp;
   if (!d) return 0;
   return upUnder(d, () => dpHoles(e), doc.tremies, doc.seuil);

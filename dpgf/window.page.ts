@@ -7,9 +7,7 @@ import { byId, download, h, pickFile, toast } from '../viewer/core/dom.js';
 import { define, ops, services } from '../viewer/core/registry.js';
 import { models } from '../viewer/core/state.js';
 import type { ElementRecord } from '../viewer/core/types.js';
-import { GAP_COLOR, gapClass, gapOf } from './compute.js';
 import type { DpfKind, DpgfRule } from './contracts.js';
-import { chapOf, DPF, DPF_KEYS, mkRefs, num } from './doc.js';
 import {
   dpChange,
   dpDoc,
@@ -24,6 +22,8 @@ import {
   rulesExport,
   rulesImport,
 } from './dpgf.page.js';
+import { GAP_COLOR, gapClass, gapOf } from './gen/compute.js';
+import { chapOf, DPF, DPF_KEYS, mkRefs, num } from './workbook/doc.js';
 import './dpgf.css';
 
 let win: HTMLElement | null = null;
@@ -56,14 +56,14 @@ function frame(): HTMLElement {
   return win;
 }
 
-export function dpOpen(): void {
+function dpOpen(): void {
   const w = frame();
   w.hidden = false;
   dpDraw();
   if (models.length && !dpRes()) void dpRun();
 }
 
-export function dpClose(): void {
+function dpClose(): void {
   if (win) win.hidden = true;
 }
 
@@ -72,7 +72,7 @@ export function dpClose(): void {
 const pick = pickFile;
 
 /** Chooses a workbook and reads it as the template; any failure is told. */
-export function dpPickTpl(): void {
+function dpPickTpl(): void {
   pick('.xlsx', async (f) => {
     try {
       await dpImportTpl(new Uint8Array(await f.arrayBuffer()), f.name);
@@ -264,7 +264,7 @@ const HEADS = [
 const NUMERIC = new Set(['hmin', 'hmax', 'emin', 'emax', 'coef', 'ha', 'ts', 'man']);
 
 /** A cell's new value: numbers read with a comma as a point, "" when emptied; other fields as typed. */
-export function cellValue(field: string, raw: string): string | number {
+function cellValue(field: string, raw: string): string | number {
   if (!NUMERIC.has(field)) return raw;
   const t = raw.trim();
   if (!t) return '';

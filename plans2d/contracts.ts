@@ -3,8 +3,8 @@
 // and the automatic plan dimensions (`__coteEp`), and their operations. Declared here, by their
 // owner, as interfaces of methods, so that the 2D plans' own files can add members by augmentation.
 import type { ModelRecord, StoreyRecord } from '../viewer/core/types.js';
-import type { View2DState, View2DTool } from './state.js';
-import type { BetResult, StoreyEntry, StoreyView, View2D, ViewDefinition, ViewResult } from './types.js';
+import type { BetResult, StoreyEntry, StoreyView, View2D, ViewDefinition, ViewResult } from './engine/types.js';
+import type { View2DState, View2DTool } from './view/state.js';
 
 export type { StoreyEntry };
 

@@ -3,7 +3,7 @@
 // (`__synth`) and the project ratio sheet (`__ratios`). Declared here, by their owner, as
 // interfaces of methods.
 import type { ElementRecord } from '../viewer/core/types.js';
-import type { ClassCode } from './classify.js';
+import type { ClassCode } from './classes/classify.js';
 
 /** The two base quantities of one element and where they come from. */
 export interface ElementQty {
@@ -43,7 +43,7 @@ export interface SynthService {
 }
 
 /** The project ratio sheet. */
-export type RatiosService = () => unknown;
+type RatiosService = () => unknown;
 
 declare module '../viewer/core/types.js' {
   interface Ops {

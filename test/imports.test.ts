@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { defTpl, parseMarks, parseTpl } from '../plans2d/template.js';
+import { defTpl, parseMarks, parseTpl } from '../plans2d/export/template.js';
 import { parseUser } from '../shell/keys/keys.page.js';
 import { checkKeysFile } from '../shell/keys/shortcuts.js';
 import { FAV_DEFAULT, parseFavs } from '../shell/palette/colors.js';
@@ -7,11 +7,11 @@ import { defLayout, parseLayout } from '../shell/panels/layout.page.js';
 import { parseRibbon, ribbonTabs } from '../shell/ribbon/ribbon.js';
 import { parseGeometry } from '../shell/windows/flw.js';
 import { parsePop } from '../shell/windows/popout.js';
-import { parseLists } from '../tools/lists.js';
-import { MODS_FILE, parseStore } from '../tools/overrides.js';
+import { MODS_FILE, parseStore } from '../tools/overrides/overrides.js';
+import { parseLists } from '../tools/props/lists.js';
 import { loadMode } from '../tools/sections/axes.js';
 import { readImport } from '../viewer/core/imports.js';
-import { parseViews } from '../viewer/views.js';
+import { parseViews } from '../viewer/tabs/views.js';
 
 const SHOT = { pos: [1, 2, 3], tgt: [0, 0, 0] };
 const KEYS = { app: 'Pivolane', type: 'raccourcis', v: 1, shortcuts: { fit: ['G'] } };
@@ -112,7 +112,7 @@ const KINDS: [kind: string, read: (t: string) => unknown, rows: [what: string, t
       [
         'wrong type',
         JSON.stringify({ ...KEYS, shortcuts: { fit: 'G' } }),
-        'Fichier invalide : type inattendu, array attendu (shortcuts.fit)',
+        'Fichier invalide : type inattendu, liste attendue (shortcuts.fit)',
       ],
       [
         'missing field',

@@ -3,9 +3,9 @@
 import { ops, publish, services } from '../viewer/core/registry.js';
 import { elems, models } from '../viewer/core/state.js';
 import { type Timing, timedWork as timed } from '../viewer/core/timing.js';
-import { geomStats } from './compare.page.js';
+import { geomStats } from './compare/compare.page.js';
 
-export type ExtTiming = Timing;
+type ExtTiming = Timing;
 
 declare module '../viewer/core/types.js' {
   interface Services {

@@ -2,9 +2,9 @@
 // `__ext` service they offer the other features (the model checks create topics through it,
 // the quantities add their own members).
 import type { ElementRecord } from '../viewer/core/types.js';
-import type { MeshStatsBox } from '../viewer/rep.js';
-import type { BcfTopic, BcfViewpoint } from './bcf.js';
-import type { CompareResult } from './compare.js';
+import type { MeshStatsBox } from '../viewer/scene/rep.js';
+import type { BcfTopic, BcfViewpoint } from './bcf/bcf.js';
+import type { CompareResult } from './compare/compare.js';
 
 /** Volume, areas and box of an element's meshes, each in its own placement frame. */
 export type GeomStats = MeshStatsBox;
@@ -26,7 +26,7 @@ export interface ExtService {
   qty?(...args: unknown[]): unknown;
 }
 
-export interface HtmlService {
+interface HtmlService {
   exportHTML(): Promise<string | undefined>;
   loadEmbedded(): Promise<void>;
 }

@@ -138,7 +138,7 @@ export function keysOf(cmd: string | CommandEntry, list: readonly CommandEntry[]
 }
 
 /** Writes the user map (a refused write is ignored) and refreshes the shortcut hints. */
-export function kSave(): void {
+function kSave(): void {
   try {
     kv.set(KMAP_KEY, JSON.stringify(KUSER));
   } catch {
@@ -347,7 +347,7 @@ type KeyStage = 'dropdown';
 
 const stages = new Map<KeyStage, (e: KeyboardEvent) => boolean>();
 
-export function keyJoin(stage: KeyStage, fn: (e: KeyboardEvent) => boolean): void {
+function keyJoin(stage: KeyStage, fn: (e: KeyboardEvent) => boolean): void {
   stages.set(stage, fn);
 }
 
@@ -374,7 +374,7 @@ function dispatchKey(e: KeyboardEvent, focus: FocusLike | null): void {
 
 const attached = new WeakSet<Window>();
 
-export function attach(win: Window): void {
+function attach(win: Window): void {
   if (attached.has(win)) return;
   attached.add(win);
   win.addEventListener('keydown', (e) => dispatchKey(e, win.document.activeElement as FocusLike | null), true);

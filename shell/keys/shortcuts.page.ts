@@ -322,7 +322,7 @@ function importKeysText(text: string): boolean {
 }
 
 /** The printable sheet in a window of its own, or saved as a file when no window opens. */
-export function printKeys(): void {
+function printKeys(): void {
   const html = sheetHtml(KUSER, CMDS, new Date().toLocaleDateString('fr-FR'));
   window.__lastPrint = html;
   const w = window.open('', '_blank');
@@ -357,7 +357,7 @@ export function applyHint(el: HTMLElement, keys: readonly KeyCombo[]): void {
 }
 
 /** The tooltips of the main buttons, and of the ribbon's stand-ins for them. */
-export function refreshHints(): void {
+function refreshHints(): void {
   for (const [bid, cid] of Object.entries(TIPK)) {
     const c = byCmd(cid);
     const keys = c ? keysOf(c) : [];

@@ -41,7 +41,7 @@ declare module '../../viewer/core/types.js' {
   }
 }
 
-export function toggleTheme(): void {
+function toggleTheme(): void {
   const light = document.documentElement.classList.toggle('light');
   background();
   try {
@@ -114,7 +114,7 @@ function placeMascots(): void {
 
 let aboutWin: HTMLElement | null = null;
 
-export function about(): void {
+function about(): void {
   if (!aboutWin) {
     const art = h('div', { class: 'aboutArt' });
     art.innerHTML = PIVL(86, true, 'pivlA');

@@ -1,7 +1,7 @@
 // Two-tone icons and the mascot, as markup the program writes itself.
 import { ICP } from './icons.js';
 
-export type Family = 'peach' | 'lav' | 'mint' | 'sky' | 'pink' | 'butter' | 'sage';
+type Family = 'peach' | 'lav' | 'mint' | 'sky' | 'pink' | 'butter' | 'sage';
 
 const GROUPS: [Family, string][] = [
   ['peach', 'folder filePlus fileText download upload printer copy copySel'],
@@ -19,7 +19,7 @@ const GROUPS: [Family, string][] = [
 const FAMILY_OF = new Map<string, Family>(GROUPS.flatMap(([f, names]) => names.split(' ').map((n) => [n, f] as const)));
 
 /** The colour family of an icon; pink for any icon not listed. */
-export function familyOf(name: string): Family {
+function familyOf(name: string): Family {
   return FAMILY_OF.get(name) ?? 'pink';
 }
 

@@ -2,7 +2,7 @@
 // does its job (`__x22`). Also the availability pass that greys ribbon buttons with their
 // reason, the help button and its menu, the small popup menu, the tab colours and the look of
 // the floating result windows. Actions of features not installed say "Action indisponible ici".
-import { views2D } from '../../plans2d/state.js';
+import { views2D } from '../../plans2d/view/state.js';
 import { byId, h, toast } from '../../viewer/core/dom.js';
 import { ops, publish, services } from '../../viewer/core/registry.js';
 import { core, elems, models, selection } from '../../viewer/core/state.js';
@@ -146,7 +146,7 @@ function withOffset(b: Box3Like | null): Box3Like | null {
   };
 }
 
-export async function secAx(ax: 'x' | 'y'): Promise<void> {
+async function secAx(ax: 'x' | 'y'): Promise<void> {
   if (!needModel()) return;
   const v = services.__v2d;
   if (!v?.addSection) return unavailable();
@@ -183,7 +183,7 @@ function closeMenus(): boolean {
  * placed from its own measured size once filled, inside the window; `alignRight` puts its
  * right edge on the control's.
  */
-export function menu(ev?: Event, alignRight = false): HTMLElement {
+function menu(ev?: Event, alignRight = false): HTMLElement {
   closeMenus();
   const t = ev?.currentTarget instanceof Element ? ev.currentTarget : ev?.target instanceof Element ? ev.target : null;
   const m = h('div', { class: 'rmenu', role: 'menu' });

@@ -79,7 +79,7 @@ export function projKeyOf(names: readonly string[]): string {
   return n ? n.replace(/\.ifc$/i, '') : 'projet';
 }
 
-export interface Box3Like {
+interface Box3Like {
   min: { x: number; y: number; z: number };
   max: { x: number; y: number; z: number };
 }

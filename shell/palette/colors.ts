@@ -3,7 +3,7 @@
 import { z } from 'zod';
 import { storedValue } from '../../viewer/core/imports.js';
 
-export interface Rgb {
+interface Rgb {
   r: number;
   g: number;
   b: number;

@@ -8,7 +8,7 @@ import { define, extend, ops, publish, services } from '../../viewer/core/regist
 import { elems, selection, viewMark } from '../../viewer/core/state.js';
 import { kv } from '../../viewer/core/store.js';
 import type { ElementRecord } from '../../viewer/core/types.js';
-import { isShown, paint } from '../../viewer/rep.js';
+import { isShown, paint } from '../../viewer/scene/rep.js';
 import { ico } from '../look/icons.js';
 import { band, libCards } from './buildingPalettes.page.js';
 import { frName, HEX6, lum, type PaletteRecord, parseFavs } from './colors.js';
@@ -57,8 +57,8 @@ const FKEY = 'ostrelin.favcolors.v1';
 const PKEY = 'ostrelin.palettes.v1';
 
 const paletteState: PaletteState = newPaletteState();
-export const FAV: string[] = [];
-export const UPAL: PaletteRecord[] = [];
+const FAV: string[] = [];
+const UPAL: PaletteRecord[] = [];
 
 function loadLists(): void {
   FAV.splice(0, FAV.length, ...parseFavs(kv.get(FKEY)));

@@ -24,8 +24,8 @@ describe('palettes file', () => {
 
   it.each([
     ['pas du json', /JSON/],
-    ['[1]', /type inattendu, object attendu/],
-    ['{"palettes":{}}', /array attendu \(palettes\)/],
+    ['[1]', /type inattendu, objet attendu/],
+    ['{"palettes":{}}', /liste attendue \(palettes\)/],
     ['{"app":"Pivolane"}', /ni palettes/],
     ['{"palettes":[]}', /^aucune couleur valide$/],
     ['{"palettes":[{"n":"X","c":["rouge","#12345"]}],"favoris":["bleu"]}', /^aucune couleur valide$/],

@@ -261,7 +261,7 @@ function mark(el: Element | null, on: boolean): void {
 }
 
 /** This file's steps of `applyLY`: the state on the page, saved, and the 3D view resized. */
-export function applyLY(): void {
+function applyLY(): void {
   const v = viewOf(ly, PANELS);
   document.body.classList.toggle('fs', v.fs);
   const fsExit = byId('fsExit');
@@ -299,11 +299,11 @@ export function applyLY(): void {
   requestAnimationFrame(() => ops.resize?.());
 }
 
-export function saveLY(): void {
+function saveLY(): void {
   saveLayout(kv, key, ly);
 }
 
-export function togglePanel(id: string, show?: boolean): void {
+function togglePanel(id: string, show?: boolean): void {
   if (id === 'pAlt' && show !== false) {
     // once the click that asked has been handled, the altimetry part comes into view
     setTimeout(() => byId('altSec')?.scrollIntoView({ block: 'start' }), 0);
@@ -311,17 +311,17 @@ export function togglePanel(id: string, show?: boolean): void {
   if (toggle(ly, PANELS, id, show)) ops.applyLY();
 }
 
-export function toggleFs(): void {
+function toggleFs(): void {
   ly.fs = !ly.fs;
   ops.applyLY();
 }
 
 /** Brings a panel to the front when it is open and its column can be seen. */
-export function rtab(id: string): void {
+function rtab(id: string): void {
   if (front(ly, PANELS, id)) ops.applyLY();
 }
 
-export function move(id: string, side: Side): void {
+function move(id: string, side: Side): void {
   if (!movePanel(ly, PANELS, id, side)) return;
   rebuild();
   ops.applyLY();

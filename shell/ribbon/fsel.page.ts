@@ -41,7 +41,7 @@ function highlight(o: Open, idx: number): void {
   o.items[idx]?.scrollIntoView?.({ block: 'nearest' });
 }
 
-export function close(): void {
+function close(): void {
   const o = cur;
   if (!o) return;
   cur = null;
@@ -66,7 +66,7 @@ function keyOf(value: string): string {
   return k.keysOf('view_' + value)[0] ?? '';
 }
 
-export function open(el: HTMLSelectElement): void {
+function open(el: HTMLSelectElement): void {
   const same = cur?.el === el;
   close();
   if (same) return;

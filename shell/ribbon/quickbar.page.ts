@@ -26,7 +26,7 @@ function idKeys(id: string): KeyCombo[] {
 }
 
 /** Every ribbon and quick-access button that names a command shows its current keys. */
-export function hints(): void {
+function hints(): void {
   for (const el of document.querySelectorAll<HTMLElement>('#rib [data-cmd], #qat [data-cmd]'))
     applyHint(el, idKeys(el.dataset.cmd ?? ''));
   const L = services.__layout;
@@ -96,7 +96,7 @@ function reminder(): void {
 // ---------------------------------------------------------------- side-tab synchronisation
 
 /** Switches the ribbon to the tab that works with the panel; the keyboard focus stays. */
-export function sync(pid: string): void {
+function sync(pid: string): void {
   const tab = Object.hasOwn(P2R, pid) ? P2R[pid] : undefined;
   const R = services.__ribbon;
   if (!tab || !R || R.get().tab === tab) return;

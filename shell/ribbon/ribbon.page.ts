@@ -41,16 +41,8 @@ let st: RibbonState = defRibbon();
 /** The minimised ribbon shows its page floating: never stored, never open at start. */
 let flyOpen = false;
 
-export const SITE = 'https://pivolane.fr';
+const SITE = 'https://pivolane.fr';
 const AUTHOR = 'Aubrel Drovast';
-
-export function tabs(): readonly RibbonTab[] {
-  return TABS;
-}
-
-export function state(): RibbonState {
-  return st;
-}
 
 function saveRB(): void {
   try {
@@ -164,7 +156,7 @@ function actionOf(spec: BtnSpec): ((ev: Event) => unknown) | null {
  * A ribbon button: an existing element moved in (it keeps its handlers and title), or a new
  * one. The panel of `PMAP` comes forward after the button's own action.
  */
-export function btn(spec: BtnSpec, size: 'L' | 'S', run?: (ev: Event) => unknown): HTMLElement {
+function btn(spec: BtnSpec, size: 'L' | 'S', run?: (ev: Event) => unknown): HTMLElement {
   const existing = spec.id && !spec.proxy ? byId(spec.id) : null;
   let b: HTMLElement;
   if (existing) b = existing;

@@ -10,7 +10,7 @@ import { fitPlan, floatLeft } from './ribbon.js';
 import './ribbonContracts.js';
 
 /** The donation page, for a page without a host; the host opens its own. */
-export const DONATION = 'https://pivolane.fr/don';
+const DONATION = 'https://pivolane.fr/don';
 
 function installCoffee(link: HostLink | null): void {
   const min = byId('ribMin');

@@ -24,11 +24,6 @@ import {
 } from './settings.js';
 import './settings.css';
 
-export interface SettingsService {
-  /** The live record. */
-  get(): SettingsRecord;
-}
-
 declare module '../../viewer/core/types.js' {
   interface Ops {
     closeSettings?(): void;
@@ -53,7 +48,7 @@ interface SettingsView {
   resize(): void;
 }
 
-export type TabKey = 'keys' | 'view' | 'files' | 'adv' | 'tpl';
+type TabKey = 'keys' | 'view' | 'files' | 'adv' | 'tpl';
 
 const TABS: [key: TabKey, icon: string, label: string][] = [
   ['keys', 'keyboard', 'Raccourcis clavier'],
@@ -78,7 +73,7 @@ let tab: TabKey = 'keys';
 let win: HTMLElement | null = null;
 let back: HTMLElement | null = null;
 
-export const settings = (): SettingsRecord => SET;
+const settings = (): SettingsRecord => SET;
 
 function quiet(what: string, fn: () => void): void {
   try {
@@ -182,7 +177,7 @@ function focusInside(): void {
   (win.querySelector<HTMLElement>('.stTab.on') ?? win.querySelector<HTMLElement>('#stX'))?.focus();
 }
 
-export function openSettings(t?: string): void {
+function openSettings(t?: string): void {
   if (t && TABS.some(([k]) => k === t)) tab = t as TabKey;
   if (!win) {
     back = h('div', { id: 'stBack', hidden: true });
@@ -218,7 +213,7 @@ const icon = (name: string, px = 15): HTMLElement => {
   return s;
 };
 
-export function drawSettings(): void {
+function drawSettings(): void {
   if (!win) return;
   const close = h('button', { id: 'stX', type: 'button', title: 'Fermer (Échap)', class: 'stX' }, icon('x'));
   close.addEventListener('click', closeSettings);

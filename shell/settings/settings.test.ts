@@ -108,4 +108,12 @@ describe('the settings file', () => {
   ])('refuses %s whole', (_what, text) => {
     expect(checkSettingsFile(text).ok).toBe(false);
   });
+
+  it.each([
+    [env({ v: 2 }), 'valeur non reconnue (v)'],
+    [env({ data: { 'ostrelin.a': 'x', evil: 'y' } }), 'clé non reconnue (data.evil)'],
+    [env({ data: { 'ostrelin.a': 3 } }), 'type inattendu, texte attendu (data.ostrelin.a)'],
+  ])('says in French what is wrong', (text, why) => {
+    expect(checkSettingsFile(text)).toEqual({ ok: false, why });
+  });
 });

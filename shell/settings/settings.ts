@@ -1,11 +1,11 @@
 // The settings record and the settings file: defaults, bounds, reading back from the store,
 // and the checks an imported file must pass before anything is written. No DOM here.
 import { z } from 'zod';
-import { readImport } from '../../viewer/core/imports.js';
-import { capOf } from '../../viewer/history.js';
+import { readImport, storedObject } from '../../viewer/core/imports.js';
+import { capOf } from '../../viewer/history/history.js';
 
 /** The settings record, read by every feature that has a setting. */
-export interface SettingsService {
+interface SettingsService {
   get(): SettingsRecord;
 }
 
@@ -58,14 +58,7 @@ const OLD_SEL = '#3dd1ff';
  * missing or unreadable text gives the defaults. `migrated` says the text must be written back.
  */
 export function parseSettings(text: string | null): { set: SettingsRecord; migrated: boolean } {
-  let stored: unknown = null;
-  if (text !== null)
-    try {
-      stored = JSON.parse(text);
-    } catch {
-      stored = null;
-    }
-  const obj = stored && typeof stored === 'object' && !Array.isArray(stored) ? (stored as Record<string, unknown>) : {};
+  const obj = storedObject(text) ?? {};
   const set = { ...DEF_SET, ...obj } as SettingsRecord;
   const migrated = typeof set.selColor === 'string' && set.selColor.toLowerCase() === OLD_SEL;
   if (migrated) set.selColor = DEF_SET.selColor;
@@ -112,17 +105,22 @@ export function exportSettings(store: { keys(): string[]; get(k: string): string
 const MAX_KEY = 200;
 const MAX_VALUE = 5 * 1024 * 1024;
 
+/** The file's envelope; every entry a stored key of the workstation with a text of bounded size. */
+const SETTINGS_FILE = z.object({
+  app: z.literal('Pivolane'),
+  type: z.literal('reglages'),
+  v: z.literal(1),
+  data: z.record(
+    z
+      .string()
+      .max(MAX_KEY)
+      .refine((k) => k.startsWith(PREFIX), { message: 'clé hors du poste de travail' }),
+    z.string().max(MAX_VALUE),
+  ),
+});
+
 /** What an imported settings file will write, or why it is refused (nothing written then). */
 export type ImportCheck<T> = { ok: true; value: T } | { ok: false; why: string };
-
-function envelopeOf(v: unknown, type: string): Record<string, unknown> | string {
-  if (!v || typeof v !== 'object' || Array.isArray(v)) return 'pas un objet';
-  const o = v as Record<string, unknown>;
-  if (o.app !== 'Pivolane') return 'application';
-  if (o.type !== type) return 'type';
-  if (o.v !== 1) return 'version';
-  return o;
-}
 
 /** A stored value written as JSON (an object, a list, a quoted text) must read back as JSON. */
 const LOOKS_JSON = /^\s*[[{"]/;
@@ -144,23 +142,12 @@ function entryProblem(key: string, value: string): string | null {
  * One bad entry refuses the whole file, so an import never half-applies.
  */
 export function checkSettingsFile(text: string): ImportCheck<Record<string, string>> {
-  let v: unknown;
-  try {
-    v = JSON.parse(text);
-  } catch {
-    return { ok: false, why: 'JSON illisible' };
-  }
-  const o = envelopeOf(v, 'reglages');
-  if (typeof o === 'string') return { ok: false, why: o };
-  const data = o.data;
-  if (!data || typeof data !== 'object' || Array.isArray(data)) return { ok: false, why: 'données' };
-  const out: Record<string, string> = {};
-  for (const [k, val] of Object.entries(data as Record<string, unknown>)) {
-    if (!k.startsWith(PREFIX) || k.length > MAX_KEY) return { ok: false, why: 'clé ' + k.slice(0, 40) };
-    if (typeof val !== 'string' || val.length > MAX_VALUE) return { ok: false, why: 'valeur ' + k };
+  const r = readImport(text, SETTINGS_FILE, 'réglages');
+  // the caller says "Fichier invalide : …"; the file's name needs no second mention
+  if (!r.ok) return { ok: false, why: r.error.slice('réglages : '.length) };
+  for (const [k, val] of Object.entries(r.value.data)) {
     const bad = entryProblem(k, val);
     if (bad) return { ok: false, why: bad };
-    out[k] = val;
   }
-  return { ok: true, value: out };
+  return { ok: true, value: r.value.data };
 }

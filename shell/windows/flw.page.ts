@@ -49,7 +49,7 @@ function clampEl(el: HTMLElement): void {
   el.style.bottom = 'auto';
 }
 
-export function place(el: HTMLElement): void {
+function place(el: HTMLElement): void {
   if (isDetached(el)) return;
   const g = floatGeometry[el.id] ?? {};
   if (g.w) el.style.width = g.w + 'px';

@@ -59,7 +59,7 @@ declare module '../../viewer/core/types.js' {
 
 type Marked = HTMLElement & { _popPrev?: DetachedPlacement };
 
-export const DET = new Map<string, Detached>();
+const DET = new Map<string, Detached>();
 let POP: Record<string, PopPlace> = {};
 
 function savePop(): void {
@@ -108,7 +108,7 @@ function fillPage(win: Window, title: string): HTMLElement {
   return host;
 }
 
-export function detach(id: string, title = DETACHABLE[id] ?? ''): void {
+function detach(id: string, title = DETACHABLE[id] ?? ''): void {
   const el = document.getElementById(id) as Marked | null;
   if (!el || DET.has(id)) return;
   const st = el.style;

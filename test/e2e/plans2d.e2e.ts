@@ -4,18 +4,18 @@ import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { computeView, type Pace } from '../../plans2d/compute.js';
-import { elemGeo, shownElements } from '../../plans2d/elemGeo.js';
-import { allStoreys } from '../../plans2d/helpers.js';
-import { newViews2D } from '../../plans2d/state.js';
-import type { ViewResult } from '../../plans2d/types.js';
-import { baseViewDef } from '../../plans2d/viewDef.js';
+import { baseViewDef } from '../../plans2d/defs/viewDef.js';
+import { computeView, type Pace } from '../../plans2d/engine/compute.js';
+import { elemGeo, shownElements } from '../../plans2d/engine/elemGeo.js';
+import { allStoreys } from '../../plans2d/engine/helpers.js';
+import type { ViewResult } from '../../plans2d/engine/types.js';
+import { newViews2D } from '../../plans2d/view/state.js';
 import { elems, models } from '../../viewer/core/state.js';
-import { loadIFC } from '../../viewer/load.page.js';
+import { loadIFC } from '../../viewer/load/load.page.js';
 import { clearModels, startNodeReader } from '../support/nodeReader.js';
 import { FIX, type Host, openFixture, startWorkspace, stopWorkspace } from './harness.js';
 
-vi.mock('../../viewer/scene.page.js', async () => {
+vi.mock('../../viewer/scene/scene.page.js', async () => {
   const { Group: G } = await import('three');
   return { V: { world: new G() } };
 });

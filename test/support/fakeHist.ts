@@ -1,6 +1,6 @@
 // A whole history service for tests: the real stacks, composites and mute counter of the
 // history, over an empty display state, with any member replaceable.
-import { History, type HistService, histService, type VisualSnapshot } from '../../viewer/history.js';
+import { History, type HistService, histService, type VisualSnapshot } from '../../viewer/history/history.js';
 
 const EMPTY: VisualSnapshot = { elementStates: [], modelStates: [], parts: {} };
 

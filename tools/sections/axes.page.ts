@@ -13,7 +13,7 @@ import { boxOfList, meshesIn } from './geom.page.js';
 import { axisNormal, BOX_EDGE, boxPlanes, keptBox, turnY } from './sections.js';
 import { boxGuide, getBox, installBox } from './sections.page.js';
 
-export interface BAxService {
+interface BAxService {
   get(): BuildingAxes;
   detect(): void;
   set(s: Partial<BuildingAxes>): void;
@@ -30,7 +30,7 @@ declare module '../../viewer/core/types.js' {
 const st: BuildingAxes = { on: true, deg: 0, auto: 0, src: '—' };
 
 /** The angle in force, radians: the building's while the mode is on, else 0. */
-export function angle(): number {
+function angle(): number {
   return st.on ? (st.deg * Math.PI) / 180 : 0;
 }
 
@@ -42,11 +42,11 @@ function save(): void {
   }
 }
 
-export function detect(): { deg: number; src: BuildingAxes['src'] } {
+function detect(): { deg: number; src: BuildingAxes['src'] } {
   return detectAxes(elems, meshesIn);
 }
 
-export function redetect(): void {
+function redetect(): void {
   const r = detect();
   st.auto = r.deg;
   st.deg = r.deg;
@@ -55,7 +55,7 @@ export function redetect(): void {
 }
 
 /** The box in the building's frame of the visible geometry inside a world box, or null. */
-export function localBox(world: Box3): Box3 | null {
+function localBox(world: Box3): Box3 | null {
   const t = angle();
   function* meshes() {
     for (const e of elems) {
@@ -80,7 +80,7 @@ function refresh(): void {
   ctl.deg.title = 'Angle des axes du bâtiment (°) – détecté : ' + st.auto.toFixed(2) + '° (' + st.src + ')';
 }
 
-export function mkOri(): HTMLElement {
+function mkOri(): HTMLElement {
   const mode = h(
     'select',
     { id: 'baMode', title: 'Orientation des coupes X / Y et de la boîte de coupe' },
@@ -142,7 +142,7 @@ function hideStartMessage(): void {
 }
 
 /** Ends a pending wall pick; `quiet` keeps the start message as it is. */
-export function stopPick(quiet = false): void {
+function stopPick(quiet = false): void {
   quietEnd = quiet;
   endTool(WALL_TOOL);
   quietEnd = false;
@@ -184,7 +184,7 @@ function onPress(e: PointerEvent): void {
   stopPick();
 }
 
-export function pickWall(): void {
+function pickWall(): void {
   setTool({
     id: WALL_TOOL,
     cursor: 'crosshair',
@@ -227,7 +227,7 @@ function makeTurned(next: (b: Box3, margin?: number) => void, b: Box3, margin = 
 }
 
 /** What the building axes need of the 3D scene: the view (for the wall pick) and its canvas. */
-export interface AxScene {
+interface AxScene {
   view: HTMLElement;
   renderer: { domElement: HTMLElement };
 }

@@ -7,7 +7,7 @@ import { z } from 'zod';
 import { storedValue } from '../../viewer/core/imports.js';
 import { turnY } from './sections.js';
 
-export type AxSrc = 'murs' | 'faces verticales' | 'aucune face' | 'face choisie' | 'manuel' | '—';
+type AxSrc = 'murs' | 'faces verticales' | 'aucune face' | 'face choisie' | 'manuel' | '—';
 
 export interface BuildingAxes {
   on: boolean;
@@ -20,13 +20,13 @@ export interface BuildingAxes {
 export const BATAX_KEY = 'ostrelin.batax.v1';
 
 /** 360 bins of 0.25° over 0..90°, with the weighted cosines and sines of 4 × the direction. */
-export interface AxHist {
+interface AxHist {
   H: Float64Array;
   HC: Float64Array;
   HS: Float64Array;
 }
 
-export function newHist(): AxHist {
+function newHist(): AxHist {
   return { H: new Float64Array(360), HC: new Float64Array(360), HS: new Float64Array(360) };
 }
 
@@ -58,7 +58,7 @@ const _b = new Vector3();
 const _c = new Vector3();
 
 /** Adds the vertical faces of a mesh; returns the weight added. Large meshes are sampled. */
-export function addMesh(h: AxHist, mesh: MeshData): number {
+function addMesh(h: AxHist, mesh: MeshData): number {
   const count = mesh.index ? mesh.index.length : mesh.count;
   const step = count <= MAX_TRI_INDICES ? 3 : 3 * Math.ceil(count / MAX_TRI_INDICES);
   const ix = mesh.index;
@@ -87,7 +87,7 @@ export function addMesh(h: AxHist, mesh: MeshData): number {
 }
 
 /** The peak of the smoothed histogram refined over ±3°, in (−45°, 45°]; null when there is no face. */
-export function peakDeg(h: AxHist): number | null {
+function peakDeg(h: AxHist): number | null {
   let best = 0;
   let peak = -1;
   for (let i = 0; i < 360; i++) {
@@ -112,12 +112,12 @@ export function peakDeg(h: AxHist): number | null {
   return round2(d);
 }
 
-export function round2(v: number): number {
+function round2(v: number): number {
   const r = Math.round(v * 100) / 100;
   return r === 0 ? 0 : r;
 }
 
-export const OTHER_TYPES = ['COLUMN', 'SLAB', 'BEAM', 'FOOTING', 'MEMBER', 'PLATE', 'WINDOW', 'DOOR'];
+const OTHER_TYPES = ['COLUMN', 'SLAB', 'BEAM', 'FOOTING', 'MEMBER', 'PLATE', 'WINDOW', 'DOOR'];
 
 /**
  * The building angle: walls first; without wall faces the structural and opening types, then

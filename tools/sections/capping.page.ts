@@ -7,7 +7,7 @@ import { ops, publish } from '../../viewer/core/registry.js';
 import { CAP_KEY, capFragment } from './capping.js';
 import { capValues } from './sections.js';
 
-export interface CapUniforms {
+interface CapUniforms {
   uCap: { value: number };
   uHatch: { value: number };
 }
@@ -19,10 +19,10 @@ declare module '../../viewer/core/types.js' {
   }
 }
 
-export const CAPU: CapUniforms = { uCap: { value: 0 }, uHatch: { value: 1 } };
+const CAPU: CapUniforms = { uCap: { value: 0 }, uHatch: { value: 1 } };
 
 /** The compile hook: the shared uniforms and the cut step at the end of the fragment stage. */
-export function capShaderPatch(shader: WebGLProgramParametersWithUniforms): void {
+function capShaderPatch(shader: WebGLProgramParametersWithUniforms): void {
   shader.uniforms.uCap = CAPU.uCap;
   shader.uniforms.uHatch = CAPU.uHatch;
   shader.fragmentShader = capFragment(shader.fragmentShader);

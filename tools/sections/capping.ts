@@ -5,11 +5,11 @@
 /** The one program variant every capped material shares. */
 export const CAP_KEY = 'cap1';
 
-export const CAP_UNIFORMS = 'uniform float uCap;\nuniform float uHatch;\n';
+const CAP_UNIFORMS = 'uniform float uCap;\nuniform float uHatch;\n';
 
 // after dithering, at the very end: nothing later in the stage overwrites it.
 // `diffuseColor` carries the instance or vertex colour too, so batches cap in their own colours.
-export const CAP_STEP = `
+const CAP_STEP = `
   if (uCap > 0.5 && !gl_FrontFacing) {
     vec3 capC = diffuseColor.rgb * 0.72;
     float capH = mod(gl_FragCoord.x + gl_FragCoord.y, 10.0) <= 1.8 ? 1.0 : 0.0;

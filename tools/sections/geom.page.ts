@@ -3,7 +3,7 @@
 // (the port hands out whole triangle copies, too costly for the sampled passes here).
 import { type Box3, Matrix4 } from 'three';
 import type { ElementRecord } from '../../viewer/core/types.js';
-import { boxOf, isShown, meshesOf } from '../../viewer/rep.js';
+import { boxOf, isShown, meshesOf } from '../../viewer/scene/rep.js';
 import type { BoxMesh } from './axes.js';
 
 export { isShown };

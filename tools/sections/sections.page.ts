@@ -54,16 +54,16 @@ import {
 } from './sections.js';
 
 /** What the sections need of the 3D scene: the guides' group, and the clipping the render loop and picking read. */
-export interface SecScene {
+interface SecScene {
   helpers: Group;
   planesActive: () => Plane[];
 }
 
 let S: SecScene = { helpers: new Group(), planesActive: () => [] };
 
-export type PlaneRec = SectionPlane<Mesh<PlaneGeometry, MeshBasicMaterial>>;
+type PlaneRec = SectionPlane<Mesh<PlaneGeometry, MeshBasicMaterial>>;
 /** The box guide: a group (turned in the building's frame) holding the outline. */
-export type BoxRec = SectionBox<Group>;
+type BoxRec = SectionBox<Group>;
 
 declare module '../../viewer/core/types.js' {
   interface Ops {
@@ -94,7 +94,7 @@ declare module '../../viewer/core/types.js' {
 }
 
 /** One list for the whole run: undo and tab switches empty and refill it with the same records. */
-export const planes: PlaneRec[] = [];
+const planes: PlaneRec[] = [];
 let secBox: BoxRec | null = null;
 
 export function getBox(): BoxRec | null {
@@ -114,12 +114,12 @@ function commit(label: string): void {
 // ------------------------------------------------------------------------------ scene box
 
 /** The union of the visible elements' boxes; the 20 m cube around the origin when none is visible. */
-export function sceneBox(): Box3 {
+function sceneBox(): Box3 {
   const b = boxOfList(elems, true);
   return b.isEmpty() ? defaultBox() : b;
 }
 
-export function planesActive(): Plane[] {
+function planesActive(): Plane[] {
   return activePlanes(planes, secBox);
 }
 
@@ -138,7 +138,7 @@ function guideMesh(size: number): PlaneRec['helper'] {
   return m;
 }
 
-export function placeHelper(p: PlaneRec, scene: Box3 = sceneBox()): void {
+function placeHelper(p: PlaneRec, scene: Box3 = sceneBox()): void {
   const { at, q } = guidePose(p.plane, scene);
   // a hair to the kept side, or its own plane clips the square into speckles
   p.helper.position.copy(at).addScaledVector(p.plane.normal, GUIDE_LIFT);
@@ -170,7 +170,7 @@ function outlineOf(box: Box3, out: Box3): Box3 {
 
 // ------------------------------------------------------------------------------ operations
 
-export function addPlane(axis: Axis | null, point?: Vector3, normal?: Vector3): PlaneRec {
+function addPlane(axis: Axis | null, point?: Vector3, normal?: Vector3): PlaneRec {
   const scene = sceneBox();
   const n = normal ? normal.clone().normalize() : axis ? axisNormal(axis) : new Vector3(-1, 0, 0);
   const at = point ?? scene.getCenter(new Vector3());
@@ -204,7 +204,7 @@ export function installBox(rec: BoxRec): void {
   commit('Boîte de coupe');
 }
 
-export function makeBox(b: Box3, margin = 0): void {
+function makeBox(b: Box3, margin = 0): void {
   const box = keptBox(b, margin);
   installBox({
     on: true,
@@ -215,7 +215,7 @@ export function makeBox(b: Box3, margin = 0): void {
   });
 }
 
-export function updBox(): void {
+function updBox(): void {
   const b = secBox;
   if (!b) return;
   boxPlanes(b.box, b.planes);
@@ -225,9 +225,9 @@ export function updBox(): void {
 }
 
 /** The margin of a box made on the selection, in metres. */
-export const SEL_MARGIN = 0.05;
+const SEL_MARGIN = 0.05;
 
-export function boxOnSel(): void {
+function boxOnSel(): void {
   if (!selection.size) {
     toast('Sélectionnez des objets');
     return;
@@ -240,7 +240,7 @@ export function boxOnSel(): void {
   ops.makeBox?.(b, SEL_MARGIN);
 }
 
-export function cutHere(): void {
+function cutHere(): void {
   const hit = ops.ctxHit?.() ?? null;
   if (!hit?.face) {
     toast('Clic droit sur une face');
@@ -252,7 +252,7 @@ export function cutHere(): void {
 }
 
 /** Every plane and the box go, with their guides; one history step, so an undo brings them back. */
-export function sClr(): void {
+function sClr(): void {
   for (const p of planes) dropGuide(p.helper);
   planes.length = 0;
   if (secBox) dropGuide(secBox.helper);
@@ -261,7 +261,7 @@ export function sClr(): void {
   commit('Tout supprimer');
 }
 
-export function sHelp(): void {
+function sHelp(): void {
   const scene = sceneBox();
   for (const p of planes) placeHelper(p, scene);
   ops.updBox?.();
@@ -387,7 +387,7 @@ function boxCard(b: BoxRec): HTMLElement {
   return card;
 }
 
-export function renderSec(): void {
+function renderSec(): void {
   const list = byId('secList');
   if (!list) return;
   const scene = sceneBox();

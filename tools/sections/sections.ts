@@ -27,7 +27,7 @@ export interface SectionBox<H = unknown> {
 }
 
 /** Normals of new axis planes: X keeps smaller IFC X, Y smaller IFC Y (scene −z), Z what is below. */
-export const AXIS_NORMAL: Readonly<Record<Axis, readonly [number, number, number]>> = {
+const AXIS_NORMAL: Readonly<Record<Axis, readonly [number, number, number]>> = {
   x: [-1, 0, 0],
   y: [0, 0, 1],
   z: [0, -1, 0],
@@ -99,7 +99,7 @@ export function turnY(v: Vector3, t: number): Vector3 {
 }
 
 /** Which scene component the panel's slider of an axis follows: the panel's Y is depth, Z height. */
-export function axisIdx(axis: Axis | null): 'x' | 'y' | 'z' {
+function axisIdx(axis: Axis | null): 'x' | 'y' | 'z' {
   return axis === 'y' ? 'z' : axis === 'z' ? 'y' : 'x';
 }
 
@@ -116,7 +116,7 @@ export function secDir(p: Pick<SectionPlane, 'plane' | 'axis'>): Vector3 {
 const _c = new Vector3();
 
 /** Smallest and largest value of corner·u over the eight corners of a box. */
-export function spanAlong(box: Box3, u: Vector3): { min: number; max: number } {
+function spanAlong(box: Box3, u: Vector3): { min: number; max: number } {
   let min = Infinity;
   let max = -Infinity;
   for (let i = 0; i < 8; i++) {
@@ -128,7 +128,7 @@ export function spanAlong(box: Box3, u: Vector3): { min: number; max: number } {
   return { min, max };
 }
 
-export interface Slider {
+interface Slider {
   min: number;
   max: number;
   step: number;
@@ -136,7 +136,7 @@ export interface Slider {
 }
 
 /** Where a plane stands along u: the value of any of its points, projected on u. */
-export function planePos(plane: Plane, u: Vector3): number {
+function planePos(plane: Plane, u: Vector3): number {
   return plane.coplanarPoint(_c).dot(u);
 }
 
@@ -158,7 +158,7 @@ export function flipPlane(plane: Plane): void {
   plane.constant = -plane.constant;
 }
 
-export interface BoxRow {
+interface BoxRow {
   label: 'X' | 'Y' | 'Z';
   /** Scene component. */
   k: 'x' | 'y' | 'z';

@@ -54,7 +54,7 @@ export const SETTLE_MS = 250;
 /** Longest frame, drawn by the CPU, while moving: ten a second. */
 export const SOFT_BUDGET_MS = 100;
 /** Longest frame, drawn by a graphics card, before motion mode starts: thirty a second. */
-export const GPU_BUDGET_MS = 33;
+const GPU_BUDGET_MS = 33;
 /** Smallest drawing-buffer scale in motion. */
 export const MIN_SCALE = 0.25;
 /** Drawing-buffer scale of the first moving frame drawn by the CPU. */
@@ -90,7 +90,7 @@ export function newMotion(): Motion {
 }
 
 /** Whether the camera counts as moving at `now`. */
-export function moving(mo: Motion, now: number): boolean {
+function moving(mo: Motion, now: number): boolean {
   return now - mo.lastMove < SETTLE_MS;
 }
 

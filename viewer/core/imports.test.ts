@@ -12,7 +12,7 @@ describe('readImport', () => {
   it.each([
     ['a good file', '{"version":1,"rules":[{"cls":"Voile","color":"#aabbcc"}]}', null],
     ['garbage', 'PK\u0003\u0004…', 'Les règles : ce n’est pas un fichier JSON lisible'],
-    ['a wrong type', '{"version":1,"rules":{"cls":"Voile"}}', 'Les règles : type inattendu, array attendu (rules)'],
+    ['a wrong type', '{"version":1,"rules":{"cls":"Voile"}}', 'Les règles : type inattendu, liste attendue (rules)'],
     ['a missing field', '{"version":1,"rules":[{"color":"#aabbcc"}]}', 'Les règles : champ manquant (rules[0].cls)'],
     ['an unknown version', '{"version":7,"rules":[]}', 'Les règles : valeur non reconnue (version)'],
     ['a value out of its form', '{"version":1,"rules":[{"cls":"V","color":"rouge"}]}', 'rules[0].color'],

@@ -13,14 +13,27 @@ function where(path: readonly PropertyKey[]): string {
   return out;
 }
 
+/** What the schema expected, in French. */
+const EXPECTED_FR: Record<string, string> = {
+  string: 'texte attendu',
+  number: 'nombre attendu',
+  int: 'entier attendu',
+  boolean: 'booléen attendu',
+  array: 'liste attendue',
+  object: 'objet attendu',
+  record: 'objet attendu',
+};
+
 function issueText(i: z.core.$ZodIssue): string {
   const at = where(i.path);
   const place = at ? ' (' + at + ')' : '';
   switch (i.code) {
     case 'invalid_type':
-      return (i.input === undefined ? 'champ manquant' : 'type inattendu, ' + i.expected + ' attendu') + place;
+      return (i.input === undefined ? 'champ manquant' : 'type inattendu, ' + (EXPECTED_FR[i.expected] ?? i.expected + ' attendu')) + place;
     case 'invalid_value':
       return 'valeur non reconnue' + place;
+    case 'invalid_key':
+      return 'clé non reconnue' + place;
     case 'unrecognized_keys':
       return 'champ inconnu ' + i.keys.join(', ') + place;
     case 'too_small':

@@ -38,7 +38,7 @@ interface JobOptions {
 }
 
 /** How long a slice runs before `slice` yields. */
-export const SLICE_MS = 30;
+const SLICE_MS = 30;
 
 interface Job {
   label: string;

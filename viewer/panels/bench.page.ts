@@ -4,7 +4,7 @@ import { tick } from '../core/progress.js';
 import { ops, publish, services } from '../core/registry.js';
 import { elems, models } from '../core/state.js';
 import { type Timing, timedWork } from '../core/timing.js';
-import { V } from '../scene.page.js';
+import { V } from '../scene/scene.page.js';
 import type { FilterRule } from './contracts.js';
 import { setGrouping, treeDone, treeGrouping } from './tree.page.js';
 

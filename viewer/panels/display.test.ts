@@ -6,12 +6,12 @@ import { define, services } from '../core/registry.js';
 import { byKey, core, elems, lastFilter, models, selection, setLastFilter } from '../core/state.js';
 import type { ModelRecord, StoreyRecord } from '../core/types.js';
 import { reader } from '../ifc/start.page.js';
-import { loadIFC } from '../load.page.js';
-import { V } from '../scene.page.js';
+import { loadIFC } from '../load/load.page.js';
+import { V } from '../scene/scene.page.js';
 import { explodeText, isolateModel, isolateStorey, liftOf, modelInfo, offsetNum } from './display.js';
 import { unload } from './models.page.js';
 
-vi.mock('../scene.page.js', async () => {
+vi.mock('../scene/scene.page.js', async () => {
   const { Group: G } = await import('three');
   return { V: { world: new G() } };
 });

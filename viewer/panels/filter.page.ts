@@ -45,7 +45,7 @@ function suggestions(field: string): string[] {
   }
 }
 
-export function addRule(rule?: Partial<FilterRule>): void {
+function addRule(rule?: Partial<FilterRule>): void {
   const box = byId('fRules');
   if (!box) return;
   const r = toFilterRule(rule);
@@ -92,7 +92,7 @@ function readRules(): FilterRule[] {
   return out;
 }
 
-export async function runFilter(rules?: FilterRule[]): Promise<ElementRecord[]> {
+async function runFilter(rules?: FilterRule[]): Promise<ElementRecord[]> {
   const list = (rules ?? readRules()).map((r) => toFilterRule(r));
   const tok = ++runTok;
   const still = viewMark();
@@ -142,7 +142,7 @@ function askColor(then: (c: string) => void): void {
 let fallback: HTMLInputElement | null = null;
 let fallbackThen: ((c: string) => void) | null = null;
 
-export function showFilterRes(list: ElementRecord[], title?: string): void {
+function showFilterRes(list: ElementRecord[], title?: string): void {
   setLastFilter(list);
   const card = byId('fRes');
   if (!card) return;
@@ -181,7 +181,7 @@ function hideCard(): void {
   }
 }
 
-export function clrFilter(): void {
+function clrFilter(): void {
   runTok++;
   clearRows();
   hideCard();
@@ -190,7 +190,7 @@ export function clrFilter(): void {
 }
 
 /** One rule on the type, replacing the rows, then a run. */
-export function quick(type: string): Promise<ElementRecord[]> {
+function quick(type: string): Promise<ElementRecord[]> {
   clearRows();
   ops.addRule({ field: 'type', op: 'contains', value: type });
   return ops.runFilter();

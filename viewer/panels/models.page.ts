@@ -6,7 +6,7 @@ import { define, ops, services } from '../core/registry.js';
 import { removeModel } from '../core/removal.js';
 import { elemsOf, models } from '../core/state.js';
 import type { ModelRecord } from '../core/types.js';
-import { dropGeo } from '../levels.page.js';
+import { dropGeo } from '../levels/levels.page.js';
 import { commit, histReset, mTag, pane } from './common.page.js';
 import { isolateModel, modelInfo, offsetNum } from './display.js';
 
@@ -113,7 +113,7 @@ function card(m: ModelRecord): HTMLElement {
   return h('div', { class: 'mcard', 'data-mid': m.mid }, head, info, looks, offset);
 }
 
-export function renderModels(): void {
+function renderModels(): void {
   const box = pane('pModels');
   if (!box) return;
   if (!models.length) {

@@ -81,7 +81,7 @@ function propValues(rows: readonly PropRow[], key: string): (string | number)[] 
 }
 
 /** The record value a non-property rule compares; undefined when the element has none. */
-export function fieldValue(e: ElementRecord, field: FieldKey): string | undefined {
+function fieldValue(e: ElementRecord, field: FieldKey): string | undefined {
   switch (field) {
     case 'type':
       return nice(e.type);

@@ -5,7 +5,7 @@ import { emit } from '../core/events.js';
 import { ops, publish, services } from '../core/registry.js';
 import { elems, viewMark } from '../core/state.js';
 import type { ElementRecord } from '../core/types.js';
-import { isShown, yExtent } from '../rep.js';
+import { isShown, yExtent } from '../scene/rep.js';
 import { SAME_MODES, type SameCtx, sameAs, sameMode } from './sameModes.js';
 
 /** The keys as they stand now: storeys and bases from the geometric storeys, classes from the
@@ -57,7 +57,7 @@ function hideBox(box: HTMLElement): void {
 
 let outside: ((e: PointerEvent) => void) | null = null;
 
-export function selMenu(x: number, y: number): void {
+function selMenu(x: number, y: number): void {
   const box = ctxBox();
   box.replaceChildren(h('div', { class: 'ctxHead' }, 'Sélectionner (objets visibles)…'));
   for (const m of SAME_MODES) {

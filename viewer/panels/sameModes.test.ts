@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ClassInfo } from '../../quantities/classify.js';
+import type { ClassInfo } from '../../quantities/classes/classify.js';
 import type { ElementRecord } from '../core/types.js';
 import { type SameCtx, sameAs, sameKey, sameMode } from './sameModes.js';
 

@@ -2,7 +2,7 @@
 // elements that share a key with a selection.
 import { text } from '../core/helpers.js';
 import type { ElementRecord } from '../core/types.js';
-import { sameBase } from '../levels.js';
+import { sameBase } from '../levels/levels.js';
 
 type SameKey =
   'ident' | 'identEt' | 'identGeo' | 'geo' | 'type' | 'mat' | 'metier' | 'cls' | 'etage' | 'typeEt' | 'nom';

@@ -5,8 +5,8 @@ import { drawing } from '../core/events.js';
 import { define, extend, ops, services } from '../core/registry.js';
 import { elems, elemsOf, models } from '../core/state.js';
 import type { StoreyRecord } from '../core/types.js';
-import { dropGeo } from '../levels.page.js';
-import { lift } from '../rep.js';
+import { dropGeo } from '../levels/levels.page.js';
+import { lift } from '../scene/rep.js';
 import { commit, mTag, pane } from './common.page.js';
 import { EXPLODE_MAX, elevText, explodeText, isolateStorey, liftOf, storeyCounts } from './display.js';
 
@@ -60,7 +60,7 @@ function storeyRow(s: StoreyRecord, count: number): HTMLElement {
   return h('div', { class: 'srow' }, vis, name, h('span', { class: 'scount' }, elevText(s) + ' · ' + count), iso);
 }
 
-export function renderStoreys(): void {
+function renderStoreys(): void {
   const list = byId('storeyList');
   if (!list) return;
   const parts: HTMLElement[] = [];

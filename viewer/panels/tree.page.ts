@@ -2,7 +2,7 @@
 // tree, and the tree grouped on 1 or 2 levels with identical rows merged.
 
 import { z } from 'zod';
-import { type ClassCode, catColorOf, catLabelOf as catLabel } from '../../quantities/classify.js';
+import { type ClassCode, catColorOf, catLabelOf as catLabel } from '../../quantities/classes/classify.js';
 import { byId, h } from '../core/dom.js';
 import { drawing } from '../core/events.js';
 import { nice } from '../core/helpers.js';

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { ClassInfo } from '../../quantities/classify.js';
+import type { ClassInfo } from '../../quantities/classes/classify.js';
 import type { ElementRecord, ModelRecord, SpatialNode, StoreyRecord } from '../core/types.js';
 import {
   DEFAULT_GROUPING,

@@ -1,6 +1,6 @@
 // The model tree and the types panel as plain data: grouping modes and keys, grouped rows with
 // identical elements merged, the spatial rows with storeys split by type, and the type rows.
-import type { ClassInfo } from '../../quantities/classify.js';
+import type { ClassInfo } from '../../quantities/classes/classify.js';
 import { nice, typeName } from '../core/helpers.js';
 import type { ElementRecord, ModelRecord, SpatialNode } from '../core/types.js';
 

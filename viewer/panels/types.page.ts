@@ -7,7 +7,7 @@ import { mTag, pane } from './common.page.js';
 import { elLabel, markTree, treeNode } from './tree.page.js';
 import { TYPE_LEAF_MAX, typeRows } from './treeModel.js';
 
-export function renderTypes(): void {
+function renderTypes(): void {
   const box = pane('pTypes');
   if (!box) return;
   const rows = typeRows(elems).map((r) =>
