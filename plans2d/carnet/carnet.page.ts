@@ -2,7 +2,7 @@
 // and three automatic multi-view sheets (`carnet`), and every view exported at once as one PDF
 // and a ZIP of DXF and SVG files (`exportAll`). One run at a time; the 2D state comes back at the
 // end in every case, unless the user opened a view meanwhile.
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, Zip, ZipDeflate } from 'fflate';
 import type { jsPDF } from 'jspdf';
 import { newPdf, pdfBytes } from '../../shell/export/pdf.js';
 import { pdfFonts } from '../../shell/export/pdfFonts.page.js';
@@ -300,7 +300,9 @@ const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** The drawing set as one numbered PDF; `keepPoints`: the drawing points kept between its two passes. */
 export async function carnet(
   keepPoints = KEEP_POINTS,
-): Promise<{ pages: number; fmts: string[]; bytes: number; computed: number } | undefined> {
+): Promise<
+  { pages: number; fmts: string[]; bytes: number; computed: number; outAt: number; outMs: number } | undefined
+> {
   if (!models.length) {
     toast('Ouvrez d’abord un IFC');
     return undefined;
@@ -451,7 +453,10 @@ export async function carnet(
     );
     s.check();
     progHide();
+    // the writer's final output: one call, timed on its own
+    const outAt = performance.now();
     const bytes = pdfBytes(doc);
+    const outMs = performance.now() - outAt;
     download(bytes, `${projectWord(models[0]?.name)}_carnet_de_plans_1-${s.keep.scale}.pdf`, 'application/pdf');
     const over = [...new Set(views2D.warn)];
     toast(
@@ -459,7 +464,14 @@ export async function carnet(
         (over.length ? ` – à vérifier : ${over.join(', ')}` : ''),
       6000,
     );
-    return { pages: doc.getNumberOfPages(), fmts: [fmt], bytes: bytes.length, computed: shared.computed };
+    return {
+      pages: doc.getNumberOfPages(),
+      fmts: [fmt],
+      bytes: bytes.length,
+      computed: shared.computed,
+      outAt,
+      outMs,
+    };
   } catch (e) {
     if (!(e instanceof Stop)) console.warn('carnet de plans :', e);
     toast('Carnet de plans interrompu : ' + reason(e), 5000);
@@ -473,9 +485,50 @@ export async function carnet(
   }
 }
 
+/** Bytes deflated between two looks at the clock. */
+const ZIP_CHUNK = 256 << 10;
+
+/** A ZIP archive of the files (deflate level 6), built in slices. */
+async function zipSliced(files: Record<string, Uint8Array>): Promise<Uint8Array> {
+  const parts: Uint8Array[] = [];
+  let failed: Error | null = null;
+  const z = new Zip((err, data) => {
+    if (err) failed = err;
+    else parts.push(data);
+  });
+  for (const [name, data] of Object.entries(files)) {
+    const f = new ZipDeflate(name, { level: 6 });
+    z.add(f);
+    if (!data.length) f.push(data, true);
+    for (let at = 0; at < data.length; at += ZIP_CHUNK) {
+      f.push(data.subarray(at, at + ZIP_CHUNK), at + ZIP_CHUNK >= data.length);
+      await tick();
+    }
+  }
+  z.end();
+  if (failed) throw failed;
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
 /** Every view: one base-layout PDF page each, and a ZIP of one DXF and one SVG per view. */
 export async function exportAll(): Promise<
-  | { views: number; pages: number; pdf: number; zip: number; names: string[]; warn: string[]; computed: number }
+  | {
+      views: number;
+      pages: number;
+      pdf: number;
+      zip: number;
+      names: string[];
+      warn: string[];
+      computed: number;
+      outAt: number;
+      outMs: number;
+    }
   | undefined
 > {
   const views = baseViews();
@@ -518,12 +571,15 @@ export async function exportAll(): Promise<
       if (svg) files[uniqueName(base, 'svg', used)] = strToU8(svg);
       await tick();
     }
+    prog('Export… archive', 1);
+    const zip = await zipSliced(files);
     s.check();
     progHide();
     const proj = projectWord(models[0]?.name);
     const scale = views2D.opts.scale;
+    const outAt = performance.now();
     const pdf = pdfBytes(doc);
-    const zip = zipSync(files, { level: 6 });
+    const outMs = performance.now() - outAt;
     const fmtPart = isFmt(s.keep.fmt) ? s.keep.fmt.toUpperCase() : 'auto';
     download(pdf, `${proj}_plans_coupes_1-${scale}_${fmtPart}.pdf`, 'application/pdf');
     download(zip, `${proj}_plans_coupes_DXF_SVG.zip`, 'application/zip');
@@ -534,7 +590,17 @@ export async function exportAll(): Promise<
         (warn.length ? ` – ${warn.length} dépassent le format` : ''),
       5000,
     );
-    return { views: views.length, pages, pdf: pdf.length, zip: zip.length, names, warn, computed: shared.computed };
+    return {
+      views: views.length,
+      pages,
+      pdf: pdf.length,
+      zip: zip.length,
+      names,
+      warn,
+      computed: shared.computed,
+      outAt,
+      outMs,
+    };
   } catch (e) {
     if (!(e instanceof Stop)) console.warn('export de toutes les vues :', e);
     toast('Export interrompu : ' + reason(e), 5000);

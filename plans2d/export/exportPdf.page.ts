@@ -23,8 +23,9 @@ export interface PdfOut {
   doc: jsPDF;
   pages?: number;
   bytes?: number;
-  /** Time of the writer's final output call, ms. */
+  /** Time of the writer's final output call, ms, and its start (`performance.now()`). */
   outMs?: number;
+  outAt?: number;
 }
 
 declare module '../../viewer/core/types.js' {
@@ -158,6 +159,6 @@ export function installSheet(): void {
     const bytes = pdfBytes(d);
     const outMs = performance.now() - t0;
     download(bytes, fileName('pdf'), 'application/pdf');
-    return { doc: d, pages: 1, bytes: bytes.length, outMs };
+    return { doc: d, pages: 1, bytes: bytes.length, outMs, outAt: t0 };
   });
 }
