@@ -21,7 +21,7 @@ import { exportExtent } from '../engine/prims.js';
 import type { StoreyView, View2D, ViewResult } from '../engine/types.js';
 import type {} from '../export/export.page.js';
 import { autoFmt, pdfView } from '../export/exportPdf.page.js';
-import { drawList, type FmtKey, isFmt, markDoc, maxFmt } from '../export/pdfPage.js';
+import { compactPage, drawList, type FmtKey, isFmt, markDoc, maxFmt } from '../export/pdfPage.js';
 import { betLevels, frame, pageView, type SheetInfo, safeDoc, scaleBar, viewTitle } from '../export/pdfSheet.js';
 import { viewType } from '../view/screen.js';
 import { views2D } from '../view/state.js';
@@ -346,7 +346,10 @@ export async function carnet(
     const levels = levelList(tops);
     let page = 0;
     const nextPage = () => {
-      if (page++ > 0) doc.addPage(fmt, 'landscape');
+      if (page++ > 0) {
+        compactPage(doc, doc.getNumberOfPages());
+        doc.addPage(fmt, 'landscape');
+      }
     };
     for (let i = 0; i < views.length; i++) {
       prog(`Carnet de plans… planche ${i + 1}/${N}`, 0.5 + (i + 1) / N / 2);
@@ -453,6 +456,7 @@ export async function carnet(
     );
     s.check();
     progHide();
+    compactPage(doc, doc.getNumberOfPages());
     // the writer's final output: one call, timed on its own
     const outAt = performance.now();
     const bytes = pdfBytes(doc);
@@ -488,32 +492,41 @@ export async function carnet(
 /** Bytes deflated between two looks at the clock. */
 const ZIP_CHUNK = 256 << 10;
 
-/** A ZIP archive of the files (deflate level 6), built in slices. */
-async function zipSliced(files: Record<string, Uint8Array>): Promise<Uint8Array> {
-  const parts: Uint8Array[] = [];
-  let failed: Error | null = null;
-  const z = new Zip((err, data) => {
-    if (err) failed = err;
-    else parts.push(data);
+/**
+ * A ZIP archive (deflate level 6) filled file by file, each deflated in slices as it comes: only
+ * the compressed bytes stay in memory.
+ */
+class ZipOut {
+  private parts: Uint8Array[] = [];
+  private failed: Error | null = null;
+  private z = new Zip((err, data) => {
+    if (err) this.failed = err;
+    else this.parts.push(data);
   });
-  for (const [name, data] of Object.entries(files)) {
+
+  async add(name: string, data: Uint8Array): Promise<void> {
     const f = new ZipDeflate(name, { level: 6 });
-    z.add(f);
+    this.z.add(f);
     if (!data.length) f.push(data, true);
     for (let at = 0; at < data.length; at += ZIP_CHUNK) {
       f.push(data.subarray(at, at + ZIP_CHUNK), at + ZIP_CHUNK >= data.length);
       await tick();
     }
+    if (this.failed) throw this.failed;
   }
-  z.end();
-  if (failed) throw failed;
-  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
+
+  end(): Uint8Array {
+    this.z.end();
+    if (this.failed) throw this.failed;
+    const out = new Uint8Array(this.parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of this.parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    this.parts = [];
+    return out;
   }
-  return out;
 }
 
 /** Every view: one base-layout PDF page each, and a ZIP of one DXF and one SVG per view. */
@@ -546,7 +559,7 @@ export async function exportAll(): Promise<
     views2D.warn.length = 0;
     const first: FmtKey = isFmt(s.keep.fmt) ? s.keep.fmt : 'a3';
     const doc = markDoc(newPdf(await pdfFonts(), { orientation: 'landscape', format: first }), first);
-    const files: Record<string, Uint8Array> = {};
+    const archive = new ZipOut();
     const used = new Set<string>();
     const names: string[] = [];
     // views that are the same drawing are computed once
@@ -563,16 +576,16 @@ export async function exportAll(): Promise<
       if (last.get(key) === i) shared.drop(key);
       s.set(v, r);
       await ops.exportPDF?.(doc);
+      compactPage(doc, doc.getNumberOfPages());
       const base = (ops.fname?.('x') ?? 'vue.x').replace(/\.x$/, '');
       names.push(base);
       const dxf = ops.exportDXF?.(false);
       const svg = ops.exportSVG?.(false);
-      if (dxf) files[uniqueName(base, 'dxf', used)] = strToU8(dxf.text);
-      if (svg) files[uniqueName(base, 'svg', used)] = strToU8(svg);
+      if (dxf) await archive.add(uniqueName(base, 'dxf', used), strToU8(dxf.text));
+      if (svg) await archive.add(uniqueName(base, 'svg', used), strToU8(svg));
       await tick();
     }
-    prog('Export… archive', 1);
-    const zip = await zipSliced(files);
+    const zip = archive.end();
     s.check();
     progHide();
     const proj = projectWord(models[0]?.name);

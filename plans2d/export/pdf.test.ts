@@ -7,6 +7,7 @@ import type { Prim2D } from '../engine/prims.js';
 import {
   autoFmtOf,
   basePage,
+  compactPage,
   docMarks,
   FMTS,
   type FmtKey,
@@ -304,5 +305,32 @@ describe('colours of the primitives', () => {
     expect(rgbOf('#0a0')).toEqual([0, 170, 0]);
     expect(rgbOf('#0050d0')).toEqual([0, 80, 208]);
     expect(rgbOf('red')).toEqual([0, 0, 0]);
+  });
+});
+
+describe('compactPage', () => {
+  it('leaves the file as it was, pages drawn on again after it included', async () => {
+    const draw = (compact: boolean) => {
+      const doc = doc0();
+      doc.setCreationDate(new Date(Date.UTC(2026, 0, 2)));
+      doc.setFileId('00112233445566778899AABBCCDDEEFF');
+      for (let p = 0; p < 3; p++) {
+        if (p) doc.addPage('a4', 'landscape');
+        for (let i = 0; i < 40; i++) doc.line(10 + i, 10, 20 + i, 30 + p);
+        doc.text('Planche ' + (p + 1), 20, 50);
+        if (compact) compactPage(doc, p + 1);
+      }
+      // back on the first page
+      doc.setPage(1);
+      doc.text('ajout', 30, 60);
+      if (compact) for (let p = 1; p <= 3; p++) compactPage(doc, p);
+      return pdfBytes(doc);
+    };
+    const plain = draw(false);
+    const compacted = draw(true);
+    expect(Buffer.from(compacted).equals(Buffer.from(plain))).toBe(true);
+    const pages = await readPdf(compacted);
+    expect(pages.map((p) => p.text.includes('Planche'))).toEqual([true, true, true]);
+    expect(pages[0].text).toContain('ajout');
   });
 });
