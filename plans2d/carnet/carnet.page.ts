@@ -579,9 +579,13 @@ export async function exportAll(): Promise<
       compactPage(doc, doc.getNumberOfPages());
       const base = (ops.fname?.('x') ?? 'vue.x').replace(/\.x$/, '');
       names.push(base);
+      await tick();
+      s.check();
       const dxf = ops.exportDXF?.(false);
-      const svg = ops.exportSVG?.(false);
       if (dxf) await archive.add(uniqueName(base, 'dxf', used), strToU8(dxf.text));
+      await tick();
+      s.check();
+      const svg = ops.exportSVG?.(false);
       if (svg) await archive.add(uniqueName(base, 'svg', used), strToU8(svg));
       await tick();
     }

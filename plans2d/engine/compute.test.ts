@@ -10,6 +10,7 @@ import {
   formsOf,
   HiddenGrid,
   mergeSegs,
+  mergeSegsPaced,
   type Pace,
   placeMesh,
 } from './compute.js';
@@ -99,6 +100,31 @@ describe('mergeSegs', () => {
       ],
     ];
     expect(mergeSegs(s)).toEqual([s[0], s[3]]);
+  });
+});
+
+describe('mergeSegsPaced', () => {
+  it('gives what mergeSegs gives, repeats across its slices included', async () => {
+    const segs: Seg2[] = [];
+    for (let i = 0; i < 12000; i++) {
+      const k = i % 7000;
+      segs.push(
+        i % 2
+          ? [
+              [k, 0],
+              [k, 1],
+            ]
+          : [
+              [k, 1],
+              [k, 0.0000001],
+            ],
+      );
+    }
+    let slices = 0;
+    const got = await mergeSegsPaced(segs, { progress: () => undefined, slice: async () => void slices++ });
+    expect(got).toEqual(mergeSegs(segs));
+    expect(got.length).toBe(7000);
+    expect(slices).toBeGreaterThan(1);
   });
 });
 

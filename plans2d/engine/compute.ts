@@ -190,9 +190,28 @@ export function featEdges(g: BufferGeometry): Float32Array {
 
 /** Segments without zero-length ones (on a 1 mm grid) and without repeats; the first stays. */
 export function mergeSegs(segs: readonly Seg2[]): Seg2[] {
+  const out: Seg2[] = [];
+  mergeInto(segs, 0, segs.length, new Set<string>(), out);
+  return out;
+}
+
+/** The same, a slice at a time: the page breathes between slices on big views. */
+export async function mergeSegsPaced(segs: readonly Seg2[], pace: Pace): Promise<Seg2[]> {
   const seen = new Set<string>();
   const out: Seg2[] = [];
-  for (const s of segs) {
+  for (let at = 0; at < segs.length; at += MERGE_SLICE) {
+    await pace.slice();
+    mergeInto(segs, at, Math.min(segs.length, at + MERGE_SLICE), seen, out);
+  }
+  return out;
+}
+
+/** Segments merged between two looks at the clock. */
+const MERGE_SLICE = 5000;
+
+function mergeInto(segs: readonly Seg2[], from: number, to: number, seen: Set<string>, out: Seg2[]): void {
+  for (let i = from; i < to; i++) {
+    const s = segs[i];
     if (!s) continue;
     const k1 = Math.round(s[0][0] * 1000) + ',' + Math.round(s[0][1] * 1000);
     const k2 = Math.round(s[1][0] * 1000) + ',' + Math.round(s[1][1] * 1000);
@@ -202,7 +221,6 @@ export function mergeSegs(segs: readonly Seg2[]): Seg2[] {
     seen.add(k);
     out.push(s);
   }
-  return out;
 }
 
 /** The rectangle around cut loops, seen edges, beams, outer slab loops and impacts. */
@@ -684,9 +702,9 @@ export async function computeView(
       visibleParts(grid, C, vis, i * 6);
     }
   }
-  res.vu = mergeSegs(vis);
+  res.vu = await mergeSegsPaced(vis, pace);
   for (const s of res.vu) res.snaps.push(s[0], s[1]);
-  res.above = mergeSegs(above);
+  res.above = await mergeSegsPaced(above, pace);
   if (D.kind === 'sec') res.levels = levels.map((l) => ({ z: l.z, name: l.name }));
   res.bbox = extents(res);
   return res;
