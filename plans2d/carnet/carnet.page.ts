@@ -21,7 +21,7 @@ import { exportExtent } from '../engine/prims.js';
 import type { StoreyView, View2D, ViewResult } from '../engine/types.js';
 import type {} from '../export/export.page.js';
 import { autoFmt, pdfView } from '../export/exportPdf.page.js';
-import { compactPage, drawList, type FmtKey, isFmt, markDoc, maxFmt } from '../export/pdfPage.js';
+import { compactPage, drawList, type FmtKey, isFmt, markDoc, maxFmt, SHEET_PRECISION } from '../export/pdfPage.js';
 import { betLevels, frame, pageView, type SheetInfo, safeDoc, scaleBar, viewTitle } from '../export/pdfSheet.js';
 import { viewType } from '../view/screen.js';
 import { views2D } from '../view/state.js';
@@ -342,7 +342,12 @@ export async function carnet(
     }
     const last = lastUses(keys);
     views2D.opts.fmt = fmt;
-    const doc = safeDoc(markDoc(newPdf(await pdfFonts(), { orientation: 'landscape', format: fmt }), fmt));
+    const doc = safeDoc(
+      markDoc(
+        newPdf(await pdfFonts(), { orientation: 'landscape', format: fmt, floatPrecision: SHEET_PRECISION }),
+        fmt,
+      ),
+    );
     const levels = levelList(tops);
     let page = 0;
     const nextPage = () => {
@@ -558,7 +563,10 @@ export async function exportAll(): Promise<
   try {
     views2D.warn.length = 0;
     const first: FmtKey = isFmt(s.keep.fmt) ? s.keep.fmt : 'a3';
-    const doc = markDoc(newPdf(await pdfFonts(), { orientation: 'landscape', format: first }), first);
+    const doc = markDoc(
+      newPdf(await pdfFonts(), { orientation: 'landscape', format: first, floatPrecision: SHEET_PRECISION }),
+      first,
+    );
     const archive = new ZipOut();
     const used = new Set<string>();
     const names: string[] = [];

@@ -398,9 +398,14 @@ export class HiddenGrid {
       this.cover(x0, y0, x1, y1, (k) => push(lists, k, t));
     }
     this.near = near;
-    let n = 0;
+    // sorting costs by the entries: a look at the clock every so many of them
+    let work = 0;
     for (const [k, list] of lists) {
-      if (pace && ++n % 2000 === 0) await pace.slice();
+      work += list.length;
+      if (pace && work > SORT_SLICE) {
+        work = 0;
+        await pace.slice();
+      }
       const sorted = Int32Array.from(list);
       sorted.sort((a, b) => near[a] - near[b]);
       this.occ.set(k, sorted);
@@ -463,6 +468,9 @@ export class HiddenGrid {
     return false;
   }
 }
+
+/** Occluder entries sorted between two looks at the clock. */
+const SORT_SLICE = 20000;
 
 /** A growing list of numbers kept flat in one typed buffer (far less memory than arrays of arrays). */
 export class Nums {

@@ -69,6 +69,12 @@ export interface PdfView {
 }
 
 /**
+ * Decimals of the coordinates a sheet writes, in points: 0.001 pt is under a micron of paper.
+ * The writer's default (16) makes dense sheets several times longer to write and to hold.
+ */
+export const SHEET_PRECISION = 3;
+
+/**
  * Holds a page's content as one text. The writer keeps a page as its many drawing lines and
  * joins them with line breaks when the file is written, so the file stays the same (lines
  * drawn on the page later join after it), while one text takes far less memory than its lines:
