@@ -23,6 +23,7 @@ import {
   rulesImport,
 } from './dpgf.page.js';
 import { GAP_COLOR, gapClass, gapOf } from './gen/compute.js';
+import { lineNos } from './workbook/cleanBook.js';
 import { chapOf, DPF, DPF_KEYS, mkRefs, num } from './workbook/doc.js';
 import './dpgf.css';
 
@@ -311,10 +312,19 @@ function kindList(rule: DpgfRule): HTMLElement {
   return h('td', {}, s);
 }
 
-function row(rule: DpgfRule): HTMLElement {
+function row(rule: DpgfRule, no: string | undefined): HTMLElement {
   const tr = h('tr', { class: 'dpRow' });
   const code = field(rule, 'code', 'dpCode');
   code.title = `Poste DPGF : ${rule.ref}`;
+  // the line's running number within its code, as the workbooks write it
+  if (no) {
+    code.classList.add('dpCodeC');
+    // the field as wide as its code, so that the number reads on from it
+    const field = code.querySelector<HTMLInputElement>('input');
+    if (field) field.style.width = `${Math.max(3, String(rule.code).length) + 1.5}ch`;
+    code.append(h('span', { class: 'dpNo', text: no.slice(String(rule.code).length) }));
+    code.title = `N° ${no} · ${code.title}`;
+  }
   tr.append(code, field(rule, 'des', 'dpDes'), field(rule, 'u', 'dpU'), kindList(rule));
   if (rule.f === 'man') {
     tr.append(
@@ -403,6 +413,7 @@ function table(): HTMLElement {
         }),
       ),
     );
+  const nos = lineNos(doc.rules, dpRes());
   let chap: string | null = null;
   for (const rule of doc.rules) {
     if (rule.chap !== chap) {
@@ -415,7 +426,7 @@ function table(): HTMLElement {
         ),
       );
     }
-    body.append(row(rule));
+    body.append(row(rule, nos.get(rule)));
   }
   return h('div', { class: 'dpScroll' }, h('table', { id: 'dpT', class: 'dpT' }, h('thead', {}, head), body));
 }

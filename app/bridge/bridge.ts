@@ -9,6 +9,7 @@ import {
   type MenuCmd,
   type MenuDef,
   type MessageBoxRequest,
+  type PickRequest,
   Rpc,
 } from './protocol.js';
 
@@ -54,6 +55,8 @@ export interface HostInternals {
   onFocus(cb: () => void): void;
   onDialog(cb: (req: DialogRequest) => Promise<string | string[] | null>): void;
   onMessageBox(cb: (req: MessageBoxRequest) => Promise<number>): void;
+  /** The host's open dialog: the chosen files, and the names of those it could not read; null when cancelled. */
+  pickFiles(req: PickRequest): Promise<{ files: File[]; failed: string[] } | null>;
   /** True when another key went down since Alt did: Alt was a modifier, not a press of its own. */
   altChord(): boolean;
 }
@@ -128,6 +131,9 @@ export async function connectHost(): Promise<HostLink | null> {
   const focus = new Slot<null>();
   let dialog: ((req: DialogRequest) => Promise<string | string[] | null>) | null = null;
   let msgBox: ((req: MessageBoxRequest) => Promise<number>) | null = null;
+  // the files of each open dialog asked for, as their bytes arrive before the answer
+  const picked = new Map<number, File[]>();
+  let pickNo = 0;
 
   // Alt alone shows the menu bar. Whether another key went down with it must be seen before
   // the workspace's shortcut dispatcher swallows that key: this listener comes first.
@@ -151,6 +157,9 @@ export async function connectHost(): Promise<HostLink | null> {
         const o = obj(p);
         if (ch === 'open-file' && o.data instanceof Uint8Array) {
           files.push({ name: String(o.name ?? ''), path: String(o.path ?? ''), data: o.data });
+        } else if (ch === 'picked-file' && o.data instanceof Uint8Array) {
+          // a copy: the bytes are a view into the received frame
+          picked.get(Number(o.tok))?.push(new File([o.data.slice()], String(o.name ?? 'fichier')));
         } else if (ch === 'open-file-error') {
           fileErrors.push([String(o.name ?? ''), String(o.message ?? '')]);
         } else if (ch === 'menu-cmd' && typeof p === 'string') {
@@ -228,6 +237,19 @@ export async function connectHost(): Promise<HostLink | null> {
     },
     onMessageBox(cb) {
       msgBox = cb;
+    },
+    async pickFiles(req) {
+      const tok = ++pickNo;
+      const files: File[] = [];
+      picked.set(tok, files);
+      try {
+        const v = obj(await rpc.request('pick-files', { ...req, tok }));
+        if (typeof v.n !== 'number') return null;
+        const failed = Array.isArray(v.failed) ? v.failed.map(String) : [];
+        return { files, failed };
+      } finally {
+        picked.delete(tok);
+      }
     },
     altChord: () => altChord,
   });

@@ -11,11 +11,11 @@ export type Frame =
   | { t: 'res'; id: number; ok: false; error: string };
 
 /** Host → page events. */
-export type HostEvent = 'open-file' | 'open-file-error' | 'menu-cmd' | 'focus';
+export type HostEvent = 'open-file' | 'open-file-error' | 'picked-file' | 'menu-cmd' | 'focus';
 /** Page → host events. */
 export type PageEvent = 'renderer-ready' | 'kv-set' | 'kv-del' | 'menu-click' | 'open-url';
 /** Page → host requests. */
-export type PageRequest = 'save-ifc' | 'write-ifc' | 'show-in-folder' | 'open-coffee' | 'list-dir';
+export type PageRequest = 'save-ifc' | 'write-ifc' | 'show-in-folder' | 'open-coffee' | 'list-dir' | 'pick-files';
 /** Host → page requests, answered by the page's own dialogs. */
 export type HostRequest = 'dialog' | 'message-box';
 
@@ -87,6 +87,13 @@ export interface DialogRequest {
   defaultPath: string;
   filters: FileFilter[];
   button: string;
+  multi: boolean;
+}
+
+/** What the page asks of the open dialog behind one of its file fields. */
+export interface PickRequest {
+  title: string;
+  filters: FileFilter[];
   multi: boolean;
 }
 

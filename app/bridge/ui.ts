@@ -5,6 +5,7 @@
 import { keysTaken, modalOpen, recordingKeys } from '../../viewer/core/modal.js';
 import { h, type Kids, showFileDialog, showMessageBox } from './boxes.js';
 import { type HostLink, hostInternals } from './bridge.js';
+import { installPickers } from './pickers.js';
 import type { MenuItem, PageRole } from './protocol.js';
 
 export interface HostUiHooks {
@@ -74,6 +75,8 @@ export function installHostUi(link: HostLink, hooks: HostUiHooks): void {
   ins.onMessageBox(showMessageBox);
   ins.onDialog((req) => showFileDialog(req, ins));
   ins.onFocus(() => window.focus());
+  // in the application window the file fields open the host's dialog, as the saves do
+  if (link.windowed) installPickers(ins, hooks.toast);
 
   const leave = async (action: string): Promise<boolean> => {
     if (hooks.canLeave()) return true;

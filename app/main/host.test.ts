@@ -313,6 +313,59 @@ describe('paths the page may write or reveal', () => {
   });
 });
 
+describe('the open dialog behind the page’s file fields', () => {
+  it('sends each chosen file with its bytes before the answer, names the unreadable ones', async () => {
+    const s = setup({ '/d/a.bcfzip': 'A', '/d/b.bcfzip': 'B', '/d/c.bcfzip': 'C' });
+    s.unreadable.add('/d/b.bcfzip');
+    let asked: DialogRequest | null = null;
+    const page = fakePeer({
+      dialog: (r) => {
+        asked = r;
+        return ['/d/a.bcfzip', '/d/b.bcfzip', '/d/c.bcfzip'];
+      },
+    });
+    s.host.connect(page.peer);
+    const r = await s.host.onRequest(page.peer, 'pick-files', {
+      tok: 7,
+      title: 'Ouvrir des fichiers',
+      multi: true,
+      filters: [
+        { name: 'Fichiers BCFZIP', extensions: ['bcfzip', '../x', '*'] },
+        { name: 'vide', extensions: [] },
+      ],
+    });
+    expect(r).toEqual({ n: 2, failed: ['b.bcfzip'] });
+    expect(asked).toMatchObject({ kind: 'open', title: 'Ouvrir des fichiers', button: 'Ouvrir', multi: true });
+    // a list naming "all files" is the host's own; a path-like extension is dropped
+    expect(asked!.filters).toEqual([{ name: 'Tous les fichiers', extensions: ['*'] }]);
+    const sent = page.got.filter((g) => g.ch === 'picked-file');
+    expect(sent.map((g) => [g.p, new TextDecoder().decode(g.data)])).toEqual([
+      [{ tok: 7, name: 'a.bcfzip', path: '/d/a.bcfzip' }, 'A'],
+      [{ tok: 7, name: 'c.bcfzip', path: '/d/c.bcfzip' }, 'C'],
+    ]);
+    // the chosen files are the page's to reveal; the next dialog starts in their folder
+    expect(s.host.handedOut('/d/a.bcfzip')).toBe(true);
+    await s.host.onRequest(page.peer, 'pick-files', { filters: [{ name: 'JSON|*.exe\nx', extensions: ['json'] }] });
+    expect(asked).toMatchObject({
+      defaultPath: '/d',
+      title: 'Ouvrir',
+      multi: false,
+      filters: [
+        { name: 'JSON *.exe x', extensions: ['json'] },
+        { name: 'Tous les fichiers', extensions: ['*'] },
+      ],
+    });
+  });
+
+  it('a cancelled dialog reads nothing and answers null', async () => {
+    const s = setup({ '/d/a.ifc': 'A' });
+    const page = fakePeer({ dialog: () => null });
+    s.host.connect(page.peer);
+    expect(await s.host.onRequest(page.peer, 'pick-files', { tok: 1, multi: true })).toBeNull();
+    expect(page.got.filter((g) => g.ch === 'picked-file')).toEqual([]);
+  });
+});
+
 describe('menu and links', () => {
   it('opens only web addresses, sends menu commands to the page, answers the About box', async () => {
     const s = setup({ '/w/a.ifc': 'A' });

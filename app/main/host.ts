@@ -59,6 +59,26 @@ function str(v: unknown): string | null {
   return typeof v === 'string' && v !== '' ? v : null;
 }
 
+const EXT = /^(?:[A-Za-z0-9]{1,10}|\*)$/;
+
+/** The types the page asks for, checked: a few named lists of plain extensions, then "all files". */
+export function pickFilters(v: unknown): FileFilter[] {
+  const out: FileFilter[] = [];
+  for (const f of Array.isArray(v) ? v.slice(0, 8) : []) {
+    const o = obj(f);
+    // the native dialogs read "|" and line breaks as their own separators
+    const name = str(o.name)
+      ?.replace(/[|\r\n]/g, ' ')
+      .slice(0, 80);
+    const exts = Array.isArray(o.extensions)
+      ? o.extensions.filter((x): x is string => typeof x === 'string' && EXT.test(x)).slice(0, 12)
+      : [];
+    if (name && exts.length && !exts.includes('*')) out.push({ name, extensions: exts });
+  }
+  out.push(ALL_FILTER);
+  return out;
+}
+
 function errCode(e: unknown): string {
   const c = (e as NodeJS.ErrnoException | null)?.code;
   return c ? ` (${c})` : '';
@@ -195,8 +215,10 @@ export class HostState {
     }
   }
 
-  onRequest(_peer: Peer, ch: string, p: unknown): Promise<unknown> {
+  onRequest(peer: Peer, ch: string, p: unknown): Promise<unknown> {
     switch (ch) {
+      case 'pick-files':
+        return this.pickFiles(peer, p);
       case 'save-ifc':
         return this.saveIfc(p);
       case 'write-ifc':
@@ -410,6 +432,45 @@ export class HostState {
     this.given.add(key(fp));
     this.lastDir = dirname(fp);
     return fp;
+  }
+
+  /**
+   * The open dialog behind the page's own file fields (imports, "Ouvrir IFC"), in the application
+   * window: the page gives a title, the types and whether several files may be chosen, never a
+   * path. Each chosen file goes to the page as a "picked-file" event with its bytes, before the
+   * answer; the answer counts them and names those that could not be read. Null when cancelled.
+   */
+  private async pickFiles(peer: Peer, p: unknown): Promise<{ n: number; failed: string[] } | null> {
+    const o = obj(p);
+    const tok = Number.isSafeInteger(o.tok) ? (o.tok as number) : 0;
+    const chosen = await this.dialog({
+      kind: 'open',
+      title: (str(o.title) ?? 'Ouvrir').slice(0, 120),
+      defaultPath: this.lastDir ?? this.d.documents,
+      filters: pickFilters(o.filters),
+      button: 'Ouvrir',
+      multi: o.multi === true,
+    });
+    if (!chosen?.length) return null;
+    this.lastDir = dirname(chosen[0]);
+    const failed: string[] = [];
+    let n = 0;
+    for (const path of chosen) {
+      const name = basename(path);
+      let data: Uint8Array;
+      try {
+        data = await this.d.readFile(path);
+      } catch (e) {
+        this.d.log('lecture impossible' + errCode(e));
+        failed.push(name);
+        continue;
+      }
+      if (!peer.open) break;
+      this.given.add(key(path));
+      peer.event('picked-file', { tok, name, path }, data);
+      n++;
+    }
+    return { n, failed };
   }
 
   /** Writes an IFC path the user chose in the save dialog; any other path is refused (null). */

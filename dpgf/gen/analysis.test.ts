@@ -74,6 +74,17 @@ describe('attributes and thickness', () => {
   });
 
   it.each([
+    ['Material', ''],
+    [' matériaux ', ''],
+    ['Werkstoff', ''],
+    ['Material: Concrete', 'Material: Concrete'],
+    ['Brique', 'Brique'],
+  ])('a material clue %j that only names its field is no material', (materiau, mat) => {
+    const d = infoFrom({ type: 'IFCSLAB' }, [], box(4, 0.02, 3), { vol: 0.2, up: 12 }, { materiau });
+    expect(d.mat).toBe(mat);
+  });
+
+  it.each([
     ['within 2 % of the box', 2.04, 2.04, ''],
     ['past 2 %: the box and a warning', 2.05, 2, OPEN_MESH],
   ])('volume %s', (_, vol, kept, warn) => {

@@ -53,6 +53,19 @@ export function thickness(sty: string, type: string, vol: number, up: number, dx
   return Math.min(dx, dz);
 }
 
+/**
+ * A material clue that only names its field ("Material" in a property "Material", as authoring
+ * tools fill an unset value) says nothing of the material.
+ */
+function isFieldName(v: string | undefined): boolean {
+  const t = String(v ?? '')
+    .trim()
+    .toLowerCase()
+    .normalize('NFD')
+    .replace(/\p{M}/gu, '');
+  return /^(?:materiau[x]?|materials?|werkstoff)$/.test(t);
+}
+
 /** The analysis record from what the ports read. */
 export function infoFrom(
   e: Pick<ElementRecord, 'type'>,
@@ -88,7 +101,7 @@ export function infoFrom(
     ymin: box ? box.min.y : 0,
     ymax: box ? box.max.y : 0,
     type,
-    mat: attrOf(rows, 'Matériau') || clues?.materiau || '',
+    mat: attrOf(rows, 'Matériau') || (isFieldName(clues?.materiau) ? '' : clues?.materiau) || '',
     met: attrOf(rows, 'Métier') || clues?.metier || '',
     lay: [sty, desig, layer].filter((s) => s).join(' | '),
     h,

@@ -93,6 +93,7 @@ describe('base classification', () => {
       'R+1',
     ],
     ['floor', info('IFCSLAB', 10, 10, 0.2, { ep: 0.2 }), { key: 'PL|R+1|20', ar: 'plancher' }, 'R+1'],
+    ['topping of 4 cm', info('IFCSLAB', 10, 10, 0.04, { ep: 0.04 }), { key: 'PL|R+1|4' }, 'R+1'],
     ['balcony proxy', info('IFCBUILDINGELEMENTPROXY', 1.5, 3, 0.2, { ep: 0.2 }), { key: 'BAL|RDC', tag: 'GEO' }],
     [
       'wall as a column',
@@ -139,6 +140,17 @@ describe('base classification', () => {
       info('IFCBUILDINGELEMENTPROXY', 2, 3, 0.05, { ep: 0.05 }),
       { ignore: 'Béton de propreté modélisé (calculé à 5 cm sous les semelles)' },
     ],
+    [
+      'floor finish of 2 cm',
+      info('IFCSLAB', 5, 4, 0.02, { ep: 0.019, mat: 'Material' }),
+      { ignore: 'Revêtement de sol ép. 2 cm : hors lot gros œuvre' },
+    ],
+    [
+      'tiles of 1 cm on the foundations',
+      info('IFCSLAB', 3, 3, 0.01, { ep: 0.012 }),
+      { ignore: 'Revêtement de sol ép. 1 cm : hors lot gros œuvre' },
+      'Fondations',
+    ],
     ['wall of no material', info('IFCWALL', 0.2, 5, 2.5), { review: 'Mur sans matériau / métier reconnu (— / —)' }],
     [
       'ramp proxy',
@@ -151,8 +163,8 @@ describe('base classification', () => {
       { review: 'Volume massif non typé (200 m³) : terrain / gros béton ?' },
     ],
     ['other type', info('IFCFLOWTERMINAL', 1, 1, 1), { review: 'Type IFC non traité : IFCFLOWTERMINAL' }],
-  ])('%s', (_, d, want) => {
-    expect(cls(d)).toEqual(want);
+  ])('%s', (_, d, want, storey = 'RDC') => {
+    expect(cls(d, storey)).toEqual(want);
   });
 
   it('two isolated footings turned by 90° give two keys and one designation', () => {

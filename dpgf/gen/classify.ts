@@ -73,6 +73,9 @@ function isConcrete(mat: string, met: string, T: string): boolean {
   return /b[ée]ton/i.test(t) || BA.test(t) || /FOOTING|SLAB|BEAM|COLUMN/.test(T);
 }
 
+/** Below this thickness (m) a slab is a finish, not structural work. */
+const FINISH_EP = 0.05 - 0.012;
+
 const dec2 = (v: number) => v.toFixed(2).replace('.', ',');
 
 /** What the base classification reads of an element besides its analysis. */
@@ -161,6 +164,9 @@ export function baseClass({ d, storey, stats }: ClassifyInput): DpgfAutoClass {
     );
   }
   if (T.includes('SLAB') || T.includes('PLATE')) {
+    // thinner than the thinnest concrete the bill knows (5 cm of blinding, within its
+    // tolerance): a floor finish, tiles or boards, modelled as a slab
+    if (EP < FINISH_EP) return { ignore: `Revêtement de sol ép. ${e} cm : hors lot gros œuvre` };
     if (st === 'Fondations' || /radier|dallage/i.test(kw)) {
       if (EP >= 0.35)
         return work(

@@ -14,6 +14,7 @@ import { dpChange, dpDoc, dpRes, dpSave, resOf, stNameOf } from '../dpgf.page.js
 import { type DpgfAutoClass, isWork, roundCm5, secW, stLab, toCm } from '../gen/classify.js';
 import { beforeWrite } from '../gen/gen.page.js';
 import { GEN_SEC } from '../gen/generate.js';
+import { lineNos } from '../workbook/cleanBook.js';
 import { num } from '../workbook/doc.js';
 import { addExtraSheets } from '../workbook/extraSheets.js';
 import {
@@ -401,6 +402,7 @@ function reportPanel(): HTMLElement {
           ),
     );
   const right = h('div', {}, h('b', { text: `Lignes à confiance moyenne / basse (${rep.low.length})` }));
+  const nos = lineNos(dpDoc().rules, dpRes());
   for (const { r } of rep.low.slice(0, 14)) {
     const lv = String((r as Record<string, unknown>)._conf ?? '');
     right.append(
@@ -408,7 +410,7 @@ function reportPanel(): HTMLElement {
         'div',
         {},
         badge(lv),
-        ` ${r.code} ${r.des.slice(0, 60)}`,
+        ` ${nos.get(r) ?? r.code} ${r.des.slice(0, 60)}`,
         h('span', { class: 'dpL', text: ` – ${String((r as Record<string, unknown>)._why ?? '')}` }),
       ),
     );

@@ -112,7 +112,7 @@ export function estPdfDoc(fonts: PdfFonts, e: PriceEstimate, info: EstPdfInfo): 
   header();
   onNew = header;
   for (const l of e.lines) {
-    text(String(l.r.code ?? ''));
+    text(String(l.no ?? l.r.code ?? ''));
     text(String(l.r.des ?? '').slice(0, 72), 26);
     text(l.u, 128);
     text(fmt2(l.q), 146, true);

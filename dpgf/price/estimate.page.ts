@@ -237,7 +237,7 @@ function assumptions(e: PriceEstimate): HTMLElement {
     ul.append(
       h('li', {
         class: 'dpBad',
-        text: `Ligne ${l.r.code} « ${String(l.r.des ?? '').slice(0, 70)} » : sans prix sourcé – à saisir dans la base de prix`,
+        text: `Ligne ${l.no ?? l.r.code} « ${String(l.r.des ?? '').slice(0, 70)} » : sans prix sourcé – à saisir dans la base de prix`,
       }),
     );
   ul.append(
@@ -289,7 +289,7 @@ function detailTable(e: PriceEstimate): HTMLElement {
     const tr = h(
       'tr',
       { class: l.pu === null ? 'peMiss' : undefined },
-      h('td', { text: String(l.r.code ?? '') }),
+      h('td', { text: String(l.no ?? l.r.code ?? '') }),
       h('td', { text: String(l.r.des ?? '').slice(0, 64) }),
       h('td', { text: l.u }),
       h('td', { class: 'dpNum', text: fmt2(l.q) }),

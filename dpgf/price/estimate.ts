@@ -4,7 +4,7 @@
 // Money is counted in whole cents: every total is the exact sum of its parts. Pure.
 
 import type { DpgfDocument, DpgfLineResult, DpgfResult, DpgfRule } from '../contracts.js';
-import { roundQty } from '../workbook/cleanBook.js';
+import { lineNos, roundQty } from '../workbook/cleanBook.js';
 import { num } from '../workbook/doc.js';
 import { famOfRule, famOfText, TARVELLE_ROWS, TARVELLE_TOTAL } from './prices.js';
 import type {
@@ -152,6 +152,7 @@ export function estimate(inp: EstimateInput): PriceEstimate | null {
   // per chapter: raw and adjusted cent sums
   const chRaw = new Map<string, Sum>();
   const chAdj = new Map<string, Sum>();
+  const nos = lineNos(inp.doc.rules, R);
   for (const r of inp.doc.rules) {
     const res = inp.res(r);
     const { raw, q } = quantity(r, R, res);
@@ -167,6 +168,7 @@ export function estimate(inp: EstimateInput): PriceEstimate | null {
     if (!p || !(p.pu > 0)) {
       const line: EstimateLine = {
         r,
+        no: nos.get(r),
         f,
         q,
         u,
@@ -202,6 +204,7 @@ export function estimate(inp: EstimateInput): PriceEstimate | null {
     const a = add(chAdj.get(chap) as Sum, c);
     lines.push({
       r,
+      no: nos.get(r),
       f,
       q,
       u,

@@ -145,9 +145,11 @@ describe('the estimate in the bill workbook', () => {
     expect(find('9')?.slice(2)).toEqual(['—', '—', '—']);
     expect(rows.findIndex((r) => r[0] === '1')).toBeLessThan(rows.findIndex((r) => r[0] === '3'));
     expect(find('Nettoyage et repli de chantier')?.[1]).toBe('NON CHIFFRÉ');
-    expect(find('Ligne 9.1')?.[6]).toBe('Ouvrage sans prix');
+    // the line's number is the one of the sheet "DPGF"
+    expect(find('Ligne 9.1.1')?.[6]).toBe('Ouvrage sans prix');
     expect(find('Voiles (m²) / m² plancher')?.[3]).toBeCloseTo(0.592, 3);
     const ws2 = wb.getWorksheet('DPGF') as ExcelJS.Worksheet;
+    expect(ws2.getColumn(1).values).toContain('9.1.1');
     let gold = false;
     ws2.eachRow((r) => {
       if (String(r.getCell(2).value).startsWith('Ajustement final')) gold = true;

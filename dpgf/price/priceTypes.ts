@@ -104,6 +104,8 @@ export type PriceSource = 'Ratio' | 'KV' | 'Saisie' | 'Tarvelle' | '';
 
 export interface EstimateLine {
   r: DpgfRule;
+  /** The line's number as the bill shows it (3.6.1); absent, its code. */
+  no?: string;
   f: string | null;
   /** The quantity as the bill sheet writes it (steel to the nearest 100 kg). */
   q: number;

@@ -28,6 +28,29 @@ export function lineQty(r: DpgfRule, R: DpgfResult | null): number {
 /** Written lines: every manual line, and every other with a quantity above 0. */
 export const isWritten = (r: DpgfRule, R: DpgfResult | null): boolean => r.f === 'man' || lineQty(r, R) > 0;
 
+/**
+ * The number of every written line, as the bill shows it everywhere: its code, "." and its
+ * running number among the written lines of that code in its chapter (3.6.1, 3.6.2 …).
+ */
+export function lineNos(rules: readonly DpgfRule[], R: DpgfResult | null): Map<DpgfRule, string> {
+  const out = new Map<DpgfRule, string>();
+  const chaps = [...new Set(rules.map((r) => txt(r.chap)))];
+  for (const c of chaps) {
+    let prev: string | null = null;
+    let k = 0;
+    for (const r of rules) {
+      if (txt(r.chap) !== c || !isWritten(r, R)) continue;
+      if (r.code !== prev) {
+        prev = r.code;
+        k = 0;
+      }
+      k++;
+      out.set(r, `${r.code}.${k}`);
+    }
+  }
+  return out;
+}
+
 /** The quantity as written: kg to the nearest 10, U and ft whole, else 2 decimals. */
 export function roundQty(q: number, u: string): number {
   if (u === 'kg') return Math.round(q / 10) * 10;
@@ -101,6 +124,7 @@ export function buildClean(
   }
 
   const chaps = [...new Set(doc.rules.map((r) => txt(r.chap)))].sort(codeCmp);
+  const nos = lineNos(doc.rules, R);
   const totals: { c: string; row: number }[] = [];
   for (const c of chaps) {
     const t = txt(doc.chap[c]);
@@ -111,24 +135,21 @@ export function buildClean(
       cr.getCell(k).border = box;
     }
     let prev: string | null = null;
-    let k = 0;
     let lines = 0;
     for (const r of doc.rules) {
       if (txt(r.chap) !== c || !isWritten(r, R)) continue;
       if (r.code !== prev) {
         prev = r.code;
-        k = 0;
         const sub = ws.addRow([txt(r.code), txt(r.grp || GEN_SEC[r.code]?.[1] || '')]);
         sub.font = { bold: true, italic: true };
         sub.getCell(2).alignment = { wrapText: true };
         boxed(sub, 2);
       }
-      k++;
       lines++;
       const q = roundQty(lineQty(r, R), r.u);
       const n = ws.rowCount + 1;
       const row = ws.addRow([
-        `${r.code}.${k}`,
+        nos.get(r) ?? txt(r.code),
         txt(r.des),
         txt(r.u),
         q,

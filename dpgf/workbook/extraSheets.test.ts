@@ -72,7 +72,7 @@ describe('steel and unpriced sheets', () => {
     const rows = [2, 3, 4, 5].map((n) => st.getRow(n).values);
     expect(rows[0]).toEqual([
       undefined,
-      '1.1',
+      '1.1.1',
       'Panneau',
       'ft',
       1,
@@ -84,8 +84,8 @@ describe('steel and unpriced sheets', () => {
       'Forfait : prix à établir par l’entreprise',
       '',
     ]);
-    expect(rows[1]).toEqual([undefined, '3.6', 'Voile A', 'm2', 100.4, 5, 502, 7.2, 723, 'haute', 'ok', '']);
-    expect(rows[2]).toEqual([undefined, '3.6', 'Voile B', 'm2', 0.3, 5, 2, 7.2, 2, 'moyenne', 'forme', '']);
+    expect(rows[1]).toEqual([undefined, '3.6.1', 'Voile A', 'm2', 100.4, 5, 502, 7.2, 723, 'haute', 'ok', '']);
+    expect(rows[2]).toEqual([undefined, '3.6.2', 'Voile B', 'm2', 0.3, 5, 2, 7.2, 2, 'moyenne', 'forme', '']);
     // the totals sum the unrounded weights: 502 + 1.5 and 722.88 + 2.16
     expect(rows[3]).toEqual([
       undefined,
@@ -121,6 +121,8 @@ describe('steel and unpriced sheets', () => {
       .filter((v) => typeof v === 'string');
     expect(all).toContain('NON CHIFFRÉ');
     expect(all).toContain('Voile B (0.30 m2)');
+    // the line's number is the one of the sheet "DPGF"
+    expect(all).toContain('Ligne 3.6.2');
     expect(all).toContain('RDC → R+1');
     expect(ws.getRow(3).alignment).toMatchObject({ wrapText: true, vertical: 'top' });
   });

@@ -2,9 +2,9 @@
 // line, and what is not priced and why. Pure over a workbook; every text is a text cell.
 import type ExcelJS from 'exceljs';
 import type { ElementRecord } from '../../viewer/core/types.js';
-import type { DpgfDocument, DpgfResult } from '../contracts.js';
+import type { DpgfDocument, DpgfResult, DpgfRule } from '../contracts.js';
 import type { UnpricedReport } from '../learn/judge.js';
-import { isWritten, lineQty } from './cleanBook.js';
+import { isWritten, lineNos, lineQty } from './cleanBook.js';
 import { num } from './doc.js';
 import { keepWidths } from './workbooks.js';
 
@@ -50,6 +50,8 @@ export function addExtraSheets(
     ['Pourquoi', 60],
     ['Appris', 8],
   ]);
+  const nos = lineNos(doc.rules, R);
+  const no = (r: DpgfRule) => nos.get(r) ?? txt(r.code);
   let HA = 0;
   let TS = 0;
   for (const r of doc.rules) {
@@ -65,7 +67,7 @@ export function addExtraSheets(
     const x = r as Record<string, unknown>;
     const lv = txt(x._conf);
     const row = st.addRow([
-      txt(r.code),
+      no(r),
       txt(r.des),
       txt(r.u),
       Math.round(q * 100) / 100,
@@ -101,7 +103,7 @@ export function addExtraSheets(
   group('Lignes à confiance moyenne ou basse');
   for (const { r, q } of rep.low) {
     const x = r as Record<string, unknown>;
-    ws.addRow([`Ligne ${txt(r.code)}`, txt(x._conf), `${txt(r.des)} (${q.toFixed(2)} ${txt(r.u)})`, txt(x._why)]);
+    ws.addRow([`Ligne ${no(r)}`, txt(x._conf), `${txt(r.des)} (${q.toFixed(2)} ${txt(r.u)})`, txt(x._why)]);
   }
   group('Géométrie douteuse');
   for (const [e, why] of rep.doubt)

@@ -112,7 +112,7 @@ function estimationSheet(wb: ExcelJS.Workbook, e: PriceEstimate, chap: Readonly<
   for (const p of e.adds) add([p.t, 'provision', pv(p.lo), pv(p.amt), pv(p.hi), 'Tarvelle', p.why]);
   for (const t of e.unk) add([t, 'NON CHIFFRÉ', null, null, null, '—', 'Aucun prix sourcé (ni KV ni Tarvelle)']);
   for (const l of e.miss)
-    add([`Ligne ${String(l.r.code ?? '')}`, 'SANS PRIX SOURCÉ', null, null, null, '—', String(l.r.des ?? '')]);
+    add([`Ligne ${String(l.no ?? l.r.code ?? '')}`, 'SANS PRIX SOURCÉ', null, null, null, '—', String(l.r.des ?? '')]);
 
   add([]);
   title('Détail des prix unitaires');
@@ -123,7 +123,7 @@ function estimationSheet(wb: ExcelJS.Workbook, e: PriceEstimate, chap: Readonly<
         ? ` · ×${l.k.toLocaleString('fr-FR', { minimumFractionDigits: 3, maximumFractionDigits: 3 })} taille`
         : '';
     add([
-      String(l.r.code ?? ''),
+      String(l.no ?? l.r.code ?? ''),
       `${String(l.r.des ?? '')} (${l.u})`,
       r2(l.q),
       l.pu === null ? null : r2(l.pu),

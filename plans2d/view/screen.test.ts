@@ -1,7 +1,7 @@
 import { XMLParser } from 'fast-xml-parser';
 import { describe, expect, it } from 'vitest';
 import type { Prim2D } from '../engine/prims.js';
-import { fitAspect, fname, frameBox, num, panBy, primsToSVG, viewType, zoomAt } from './screen.js';
+import { fitAspect, fitClear, fname, frameBox, num, panBy, primsToSVG, viewType, zoomAt } from './screen.js';
 
 describe('the 2D surface', () => {
   it.each([
@@ -31,6 +31,34 @@ describe('the 2D surface', () => {
     expect(wide[2]).toBeCloseTo(vb[3] * 2);
     expect(wide[0] + wide[2] / 2).toBeCloseTo(0);
     expect(fitAspect([0, 0, 10, 7], 0, 0)).toEqual([0, 0, 10, 7]);
+  });
+
+  it.each([
+    // surface, title block: the drawing keeps the band above the block, or the one left of it
+    ['a wide surface, a low block: above it', 1000, 700, 340, 95],
+    ['a tall surface, a tall block: left of it', 500, 900, 200, 700],
+    ['a small surface: left of a block too tall to go above', 700, 300, 340, 250],
+  ])('frames clear of the title block: %s', (_, W, H, cw, ch) => {
+    const vb: [number, number, number, number] = [-10, -6, 20, 12];
+    const [x, y, w, h] = fitClear(vb, W, H, cw, ch);
+    // the surface's proportions, and the whole framed box inside
+    expect(w / h).toBeCloseTo(W / H);
+    expect(x).toBeLessThanOrEqual(vb[0] + 1e-9);
+    expect(y).toBeLessThanOrEqual(vb[1] + 1e-9);
+    expect(x + w).toBeGreaterThanOrEqual(vb[0] + vb[2] - 1e-9);
+    expect(y + h).toBeGreaterThanOrEqual(vb[1] + vb[3] - 1e-9);
+    // in pixels, the framed box ends left of the block or above it
+    const px = (u: number) => ((u - x) / w) * W;
+    const py = (u: number) => ((u - y) / h) * H;
+    const right = px(vb[0] + vb[2]);
+    const bottom = py(vb[1] + vb[3]);
+    expect(right <= W - cw + 1e-6 || bottom <= H - ch + 1e-6).toBe(true);
+  });
+
+  it('frames as before without a title block or room beside it', () => {
+    const vb: [number, number, number, number] = [0, 0, 10, 7];
+    expect(fitClear(vb, 1000, 500, 0, 0)).toEqual(fitAspect(vb, 1000, 500));
+    expect(fitClear(vb, 400, 300, 350, 250)).toEqual(fitAspect(vb, 400, 300));
   });
 
   it('a wheel step keeps the point under the pointer where it is', () => {

@@ -109,6 +109,30 @@ export function fitAspect(vb: Box4, W: number, H: number): Box4 {
   return [x, y, w, h];
 }
 
+/**
+ * The framed box widened to the surface's proportions so that it lies clear of the title block
+ * drawn over the surface's lower right corner (cw × ch pixels): the drawing keeps the band above
+ * the block or the one left of it, whichever shows it larger. Without a block, or when neither band
+ * keeps a third of the surface, the plain widening.
+ */
+export function fitClear(vb: Box4, W: number, H: number, cw: number, ch: number): Box4 {
+  const plain = fitAspect(vb, W, H);
+  if (!(W > 0 && H > 0 && cw > 0 && ch > 0)) return plain;
+  const ways: Box4[] = [];
+  const Ha = H - ch;
+  if (Ha >= H / 3) {
+    const [x, y, w, h] = fitAspect(vb, W, Ha);
+    ways.push([x, y, w, (h * H) / Ha]);
+  }
+  const Wl = W - cw;
+  if (Wl >= W / 3) {
+    const [x, y, w, h] = fitAspect(vb, Wl, H);
+    ways.push([x, y, (w * W) / Wl, h]);
+  }
+  if (!ways.length) return plain;
+  return ways.reduce((a, b) => (b[2] < a[2] ? b : a));
+}
+
 /** One wheel step about (mx, my) in SVG units: out for a positive delta, in otherwise. */
 export function zoomAt(vb: Box4, mx: number, my: number, deltaY: number): Box4 {
   const k = deltaY > 0 ? 1.15 : 1 / 1.15;

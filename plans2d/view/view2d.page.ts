@@ -9,10 +9,22 @@ import { models } from '../../viewer/core/state.js';
 import type { ModelRecord } from '../../viewer/core/types.js';
 import { watchMiddle } from '../../viewer/scene/nav.page.js';
 import type {} from '../contracts.js';
+import { NO_SLAB } from '../defs/bet.js';
 import { ViewError } from '../defs/viewDef.js';
 import type { Prim2D } from '../engine/prims.js';
 import type { View2D, ViewResult } from '../engine/types.js';
-import { type Box4, cartoucheRows, fitAspect, fname, frameBox, panBy, primsToSVG, viewType, zoomAt } from './screen.js';
+import {
+  type Box4,
+  cartoucheRows,
+  fitAspect,
+  fitClear,
+  fname,
+  frameBox,
+  panBy,
+  primsToSVG,
+  viewType,
+  zoomAt,
+} from './screen.js';
 import { views2D } from './state.js';
 import { compute2D } from './views.page.js';
 
@@ -145,6 +157,16 @@ function cartouche(): void {
   box.replaceChildren(table);
 }
 
+/** How far the title block reaches into the drawing surface from its right and bottom edges, in pixels. */
+function cartoucheOver(s: Element): { cw: number; ch: number } {
+  const box = byId('v2dcart');
+  if (!box || box.hidden || getComputedStyle(box).display === 'none') return { cw: 0, ch: 0 };
+  const c = box.getBoundingClientRect();
+  const r = s.getBoundingClientRect();
+  if (!c.width || !c.height || c.left >= r.right || c.top >= r.bottom) return { cw: 0, ch: 0 };
+  return { cw: r.right - c.left, ch: r.bottom - c.top };
+}
+
 function render2DBase(): void {
   const s = svg();
   if (!s) return;
@@ -156,8 +178,11 @@ function render2DBase(): void {
   const list = ops.buildPrims?.() ?? [];
   views2D.prims = list;
   if (!views2D.vb) {
-    views2D.vb = frameBox(res.bbox, views2D.opts.scale);
-    fitAspectNow();
+    // the title block is filled first: the framing leaves it its room
+    cartouche();
+    const { W, H } = surfaceSize();
+    const { cw, ch } = cartoucheOver(s);
+    views2D.vb = fitClear(frameBox(res.bbox, views2D.opts.scale), W, H, cw, ch);
   }
   applyVb();
   // the program's own markup, every text in it escaped
@@ -195,6 +220,8 @@ async function open2DBase(v: View2D): Promise<void> {
   views2D.res = res;
   ops.render2D?.();
   panelAndBar();
+  // told for the plan the user opens, not for each view a drawing set or an export computes
+  if (v.kind === 'bet' && 'warn' in res && res.warn === NO_SLAB) toast(`${NO_SLAB} (${v.s.name})`, 4000);
 }
 
 function close2D(): void {

@@ -1,12 +1,11 @@
 // The 2D computations installed in the workspace: view definitions, plans and sections, formwork
 // plans, and the first members of the `__v2d` service.
 
-import { toast } from '../../viewer/core/dom.js';
 import { define, extend, ops, publish } from '../../viewer/core/registry.js';
 import { elems, models } from '../../viewer/core/state.js';
 import type { ElementRecord, ModelRecord, StoreyRecord } from '../../viewer/core/types.js';
 import type {} from '../contracts.js';
-import { computeBETBase, fixImpacts, NO_SLAB } from '../defs/bet.js';
+import { computeBETBase, fixImpacts } from '../defs/bet.js';
 import { baseViewDef, effElev as effElevOf, viewDefLayer } from '../defs/viewDef.js';
 import { computeView, type Pace } from '../engine/compute.js';
 import { type ElemGeo, ebox, elemGeo, shownElements } from '../engine/elemGeo.js';
@@ -48,11 +47,9 @@ export async function compute2D(view: View2D): Promise<ViewResult | undefined> {
 
 async function computeBETFirst(view: StoreyView): Promise<BetResult | undefined> {
   const { list, reads } = snapshot();
-  const r = await runPaced('Coffrage ' + view.s.name + '…', reads, async (pace) =>
+  return runPaced('Coffrage ' + view.s.name + '…', reads, async (pace) =>
     computeBETBase(view, await geometries(list, pace), views2D.opts, pace),
   );
-  if (r?.warn === NO_SLAB) toast(NO_SLAB + ' (' + view.s.name + ')', 4000);
-  return r;
 }
 
 export function install(): void {

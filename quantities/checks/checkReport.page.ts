@@ -9,8 +9,10 @@ import { runJob } from '../../viewer/core/jobs.js';
 import { progHide } from '../../viewer/core/progress.js';
 import { ops, publish, services } from '../../viewer/core/registry.js';
 import '../../tools/contracts.js';
-import { models } from '../../viewer/core/state.js';
+import { type Box3, Vector3 } from 'three';
+import { elems, models } from '../../viewer/core/state.js';
 import type { ElementRecord } from '../../viewer/core/types.js';
+import { boxOf, isShown, type Paint, paint } from '../../viewer/scene/rep.js';
 import {
   type Capture,
   DEFAULT_MAX,
@@ -63,6 +65,53 @@ function asReport(i: ElementIssue): ReportIssue {
   return r;
 }
 
+const GHOST: Paint = { color: null, opacity: 0.05, clear: true, sel: false };
+const _size = new Vector3();
+
+/**
+ * The elements around an issue's, seen through for its capture so that an object inside walls
+ * or under a slab shows; the looks stay in the records and come back with `lookAll`.
+ */
+class Ghosts {
+  private readonly boxes: [ElementRecord, Box3][] = [];
+  on: ElementRecord[] = [];
+
+  /** The boxes of the shown elements, read in slices: a large model has many. */
+  async read(slice: () => Promise<void>): Promise<void> {
+    let n = 0;
+    for (const e of elems) {
+      if (++n % 500 === 0) await slice();
+      if (!isShown(e)) continue;
+      const b = boxOf([e]);
+      if (!b.isEmpty()) this.boxes.push([e, b]);
+    }
+  }
+
+  /** Ghosts the shown elements near the listed ones, and gives the others their looks back. */
+  around(list: readonly ElementRecord[]): void {
+    const keep = new Set(list);
+    const zone = boxOf(list);
+    const next: ElementRecord[] = [];
+    if (!zone.isEmpty()) {
+      // wide enough to hold what stands between the framed objects and the camera
+      zone.expandByScalar(Math.max(4, 2 * zone.getSize(_size).length()));
+      for (const [e, b] of this.boxes) if (!keep.has(e) && !e.m.closed && b.intersectsBox(zone)) next.push(e);
+    }
+    const now = new Set(next);
+    const back = this.on.filter((e) => !now.has(e) && !keep.has(e) && !e.m.closed);
+    if (back.length) ops.lookAll(back);
+    for (const e of next) paint(e, GHOST);
+    this.on = next;
+  }
+
+  /** Every ghosted element gets its own look again. */
+  end(): void {
+    const list = this.on.filter((e) => !e.m.closed);
+    this.on = [];
+    if (list.length) ops.lookAll(list);
+  }
+}
+
 function agency(): string {
   try {
     return services.__tpl?.get().agence ?? '';
@@ -103,16 +152,20 @@ async function checkReport(view: ReportView, opts: ReportOptions = {}): Promise<
   const before: ElementRecord[] = ops.selArr();
   // each capture frames its objects: the user's view comes back afterwards
   const putCamera = view.keepCamera?.();
+  const ghosts = new Ghosts();
   let topics = 0;
   try {
     const done = await runJob(
       'Rapport de contrôle',
       async (ctx) => {
+        await ghosts.read(() => ctx.slice());
+        if (ctx.cancelled) return false;
         for (let n = 1; n <= todo.length; n++) {
           const it = todo[n - 1];
           ctx.progress(n, todo.length, 'Rapport… ' + n + '/' + todo.length);
           const list = it.e2 ? [it.e, it.e2] : [it.e];
           ops.select(list);
+          ghosts.around(list);
           ops.fit(list);
           await sleep(60);
           await frames(2);
@@ -130,6 +183,7 @@ async function checkReport(view: ReportView, opts: ReportOptions = {}): Promise<
     progHide();
     const live = before.filter((e) => !e.m.closed);
     ops.select(live);
+    ghosts.end();
     putCamera?.();
   }
   const pages = doc.getNumberOfPages();

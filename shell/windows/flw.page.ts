@@ -75,9 +75,24 @@ function place(el: HTMLElement): void {
   clampEl(el);
 }
 
+/** Set on the window in front: above every other managed window, whatever its own style stacks it at. */
+const fronted = new WeakSet<HTMLElement>();
+
 function front(el: HTMLElement): void {
-  for (const id of FLOAT_IDS) byId(id)?.classList.remove('top');
+  let over = 96;
+  for (const id of FLOAT_IDS) {
+    const w = byId(id);
+    if (!w) continue;
+    w.classList.remove('top');
+    if (fronted.has(w)) {
+      w.style.zIndex = '';
+      fronted.delete(w);
+    }
+    if (w !== el) over = Math.max(over, (Number.parseInt(getComputedStyle(w).zIndex, 10) || 0) + 1);
+  }
   el.classList.add('top');
+  el.style.zIndex = String(over);
+  fronted.add(el);
 }
 
 const NO_DRAG = 'button, input, select, a, textarea';

@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { readPdf, readPdfImages } from '../support/pdfRead.js';
-import { FIX, press, settled, startWorkspace, stopWorkspace, toasts, type Workspace } from './harness.js';
+import { FIX, paintedShare, press, settled, startWorkspace, stopWorkspace, toasts, type Workspace } from './harness.js';
 
 let w: Workspace;
 let page: Page;
@@ -228,5 +228,63 @@ describe('storey heights in the model frame', () => {
       return ((await W.__chk.run()) ?? []).filter((i) => i.k === 'st').map((i) => i.t);
     });
     expect(after).toEqual([]);
+  });
+});
+
+describe('report captures', () => {
+  it('each capture shows its object: what stands around it is seen through, then drawn again', async () => {
+    const bytes = [...readFileSync(join(FIX, 'duplex.ifc'))];
+    await page.evaluate(async (b) => {
+      await (window as unknown as Win).__core.ops.openFiles([new File([new Uint8Array(b)], 'duplex.ifc')], {
+        add: false,
+      });
+    }, bytes);
+    await page.waitForFunction(() => (window as unknown as Win).__core.models.some((m) => m.name === 'duplex.ifc'));
+    await settled(page);
+    await page.evaluate(() => (window as unknown as Win).__core.ops.select([]));
+    const view = async () => [...(await page.locator('#view canvas').screenshot())];
+    const before = await paintedShare(page, await view());
+    // every capture is kept as the canvas gives it, with the selection it was taken for
+    await page.evaluate(() => {
+      const w = window as unknown as Win & { __caps: { sel: string; png: string }[] };
+      w.__caps = [];
+      const own = HTMLCanvasElement.prototype.toDataURL;
+      HTMLCanvasElement.prototype.toDataURL = function (this: HTMLCanvasElement, ...a: [string?, number?]) {
+        const sel = [...w.__viewer.selection].map((e) => e.type).join(',');
+        w.__caps.push({ sel, png: own.call(this, 'image/png') });
+        return own.apply(this, a);
+      };
+    });
+    const [, res] = await Promise.all([
+      page.waitForEvent('download'),
+      page.evaluate(() => (window as unknown as Win).__report({ bcf: false, max: 10 })),
+    ]);
+    // share of each capture in the selection's green
+    const green = await page.evaluate(async () => {
+      const w = window as unknown as { __caps: { sel: string; png: string }[] };
+      const out: [string, number][] = [];
+      for (const c of w.__caps) {
+        const img = new Image();
+        img.src = c.png;
+        await img.decode();
+        const cv = document.createElement('canvas');
+        cv.width = 300;
+        cv.height = 200;
+        const g = cv.getContext('2d')!;
+        g.drawImage(img, 0, 0, 300, 200);
+        const d = g.getImageData(0, 0, 300, 200).data;
+        let n = 0;
+        for (let i = 0; i < d.length; i += 4)
+          if (d[i + 1] > 120 && d[i + 1] > d[i] + 60 && d[i + 1] > d[i + 2] + 20) n++;
+        out.push([c.sel, n / 60000]);
+      }
+      return out;
+    });
+    expect(green).toHaveLength(res?.n ?? -1);
+    // the stair flights and members of this model stand inside walls and under slabs
+    expect(green.some(([t]) => t === 'IFCSTAIRFLIGHT')).toBe(true);
+    for (const [t, share] of green) expect(share, t).toBeGreaterThan(0.005);
+    // the looks come back with the view
+    await expect.poll(async () => Math.abs((await paintedShare(page, await view())) - before)).toBeLessThan(0.01);
   });
 });

@@ -160,6 +160,28 @@ describe('standalone HTML viewer', () => {
     for (const id of ['bOpen', 'xOne', 'xVis', 'xMerge', 'eSel', 'eFil', 'hExp']) {
       expect(await viewer.locator('#' + id).isVisible(), id).toBe(false);
     }
+    // a ribbon group left with no control is left out: "Ouvrir" goes, the history stays
+    const groups = await viewer.evaluate(() =>
+      [...document.querySelectorAll<HTMLElement>('#ribBody .rgrp')]
+        .filter((g) => !g.hidden)
+        .map((g) => ({
+          t: g.dataset.t,
+          page: g.closest<HTMLElement>('.rpage')?.dataset.k,
+          n: [...g.querySelectorAll<HTMLElement>('.rgc :is(button, select, input, a[href])')].filter(
+            (c) => !c.hidden && c.style.display !== 'none',
+          ).length,
+        })),
+    );
+    expect(groups.filter((g) => g.page === 'fic').map((g) => g.t)).toEqual(['Historique']);
+    expect(groups.filter((g) => g.n === 0)).toEqual([]);
+    // the history works in the viewer: a display edit makes "Annuler" usable
+    const undoable = await viewer.evaluate(() => {
+      const w = window as unknown as { __core: { elems: { hidden: boolean }[] }; __commit(l: string): void };
+      w.__core.elems[0].hidden = !w.__core.elems[0].hidden;
+      w.__commit('Masquer');
+      return !(document.getElementById('bUndo') as HTMLButtonElement).disabled;
+    });
+    expect(undoable).toBe(true);
     // the hostile names are shown as text and ran nothing
     await viewer.evaluate(() => (window as unknown as Win).__core.ops.togglePanel('pTree', true));
     expect(await viewer.evaluate(() => (window as unknown as Win).__pwned ?? 0)).toBe(0);

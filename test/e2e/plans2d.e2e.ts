@@ -13,7 +13,7 @@ import { newViews2D } from '../../plans2d/view/state.js';
 import { elems, models } from '../../viewer/core/state.js';
 import { loadIFC } from '../../viewer/load/load.page.js';
 import { clearModels, startNodeReader } from '../support/nodeReader.js';
-import { FIX, type Host, openFixture, startWorkspace, stopWorkspace } from './harness.js';
+import { FIX, type Host, openFixture, startWorkspace, stopWorkspace, toasts } from './harness.js';
 
 vi.mock('../../viewer/scene/scene.page.js', async () => {
   const { Group: G } = await import('three');
@@ -107,22 +107,37 @@ describe('2D plans in the page', () => {
     expect(await pagePlan()).toEqual(node);
   });
 
-  it('the formwork plan of the top storey warns and is still drawn', async () => {
-    const got = await page.evaluate(async () => {
-      type W = {
-        __v2d: {
-          allStoreys(): { m: unknown; s: { name: string }; next: unknown }[];
-          computeBET(v: unknown): Promise<{ warn: string; bbox: number[] }>;
-        };
-        __toasts: string[];
+  it('the formwork plan of the top storey warns when opened and is still drawn; a drawing set does not warn', async () => {
+    type W = {
+      __v2d: {
+        allStoreys(): { m: unknown; s: { name: string }; next: unknown }[];
+        computeBET(v: unknown): Promise<{ warn: string; bbox: number[] }>;
+        carnet(): Promise<unknown>;
       };
+      __core: { ops: { open2D(v: unknown): Promise<void>; close2D(): void } };
+      __toasts: string[];
+    };
+    const got = await page.evaluate(async () => {
       const w = window as unknown as W;
       const st = w.__v2d.allStoreys();
       const top = st[st.length - 1];
       const r = await w.__v2d.computeBET({ kind: 'bet', ...top });
-      return { warn: r.warn, n: r.bbox.length, toasts: w.__toasts.slice(-3), name: top.s.name };
+      const quiet = w.__toasts.slice();
+      await w.__core.ops.open2D({ kind: 'bet', ...top });
+      const shown = w.__toasts.slice(quiet.length);
+      w.__core.ops.close2D();
+      return { warn: r.warn, n: r.bbox.length, quiet, shown, name: top.s.name };
     });
+    const msg = 'Aucune dalle trouvée à ce niveau (' + got.name + ')';
     expect(got.warn).toBe('Aucune dalle trouvée à ce niveau');
-    expect(got.toasts).toContain('Aucune dalle trouvée à ce niveau (' + got.name + ')');
+    expect(got.n).toBe(4);
+    expect(got.quiet).not.toContain(msg);
+    expect(got.shown).toContain(msg);
+    // the set computes that plan too, and tells nothing about it
+    const from = (await toasts(page)).length;
+    await Promise.all([page.waitForEvent('download'), page.evaluate(() => (window as unknown as W).__v2d.carnet())]);
+    const during = (await toasts(page)).slice(from);
+    expect(during.some((t) => t.startsWith('Carnet de plans : '))).toBe(true);
+    expect(during).not.toContain(msg);
   });
 });

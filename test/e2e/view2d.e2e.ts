@@ -81,6 +81,23 @@ describe('the 2D workspace', () => {
     expect(await paintedShare(page, await surfacePng())).toBeGreaterThan(0.01);
     expect(await page.locator('#v2dcart').textContent()).toContain('AC20-FZK-Haus.ifc');
     await page.locator('#v2d').screenshot({ path: '/tmp/plans2d-archi.png' });
+    // on a lower window, framed again, the drawing stays clear of the title block drawn over the
+    // surface's corner
+    await page.setViewportSize({ width: 1200, height: 640 });
+    await page.click('#v2fit');
+    const clear = await page.evaluate(() => {
+      const box = (window as unknown as { __v2d: { V2: { res: { bbox: number[] } } } }).__v2d.V2.res.bbox;
+      const s = document.getElementById('v2dsvg') as unknown as SVGSVGElement;
+      const m = s.getScreenCTM() as DOMMatrix;
+      const a = new DOMPoint(box[0], -box[3]).matrixTransform(m);
+      const b = new DOMPoint(box[2], -box[1]).matrixTransform(m);
+      const c = document.getElementById('v2dcart')!.getBoundingClientRect();
+      return { right: b.x, bottom: b.y, left: a.x, top: a.y, cl: c.left, ct: c.top, cw: c.width };
+    });
+    expect(clear.cw).toBeGreaterThan(100);
+    expect(clear.right <= clear.cl || clear.bottom <= clear.ct).toBe(true);
+    await page.setViewportSize({ width: 1500, height: 900 });
+    await page.click('#v2fit');
   });
 
   it('zooms about the pointer and pans with the right button', async () => {

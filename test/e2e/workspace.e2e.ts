@@ -329,6 +329,8 @@ describe('floating tool windows', () => {
       for (const id of ['ckWin', 'raWin']) {
         const w = document.createElement('div');
         w.id = id;
+        // the check window stacks itself high by its own style, as the real one does
+        if (id === 'ckWin') w.className = 'fwin';
         w.style.display = 'none';
         w.style.width = '440px';
         w.style.height = '200px';
@@ -367,26 +369,13 @@ describe('floating tool windows', () => {
     await page.evaluate(() => {
       document.getElementById('raWin')!.style.display = 'flex';
     });
-    await page.waitForTimeout(50);
-    console.log(
-      'DBG',
-      await page.evaluate(() =>
-        ['ckWin', 'raWin'].map((id) => {
-          const e = document.getElementById(id)!;
-          const r = e.getBoundingClientRect();
-          return [
-            id,
-            e.className,
-            e.getAttribute('style'),
-            r.left,
-            r.top,
-            r.width,
-            r.height,
-            getComputedStyle(e).visibility,
-          ];
-        }),
-      ),
-    );
+    // the newest window opens in front of the other, whatever stacking its own style gives it
+    const inFront = () =>
+      page.evaluate(() => {
+        const r = document.getElementById('ckWin')!.getBoundingClientRect();
+        return document.elementFromPoint(r.left + 30, r.top + 60)?.closest('#ckWin, #raWin')?.id;
+      });
+    await expect.poll(inFront).toBe('raWin');
     await page.evaluate(() => {
       // both open at the same place: move the front one aside
       document.getElementById('raWin')!.style.top = '450px';

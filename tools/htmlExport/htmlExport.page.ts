@@ -423,6 +423,26 @@ function placePlanes(scene: EmbedScene): void {
   ops.renderSec?.();
 }
 
+const CONTROLS = 'button, select, input, textarea, a[href]';
+
+/** Hidden by itself or by a parent inside the group (a closed ribbon page does not count). */
+function hiddenIn(el: HTMLElement, group: HTMLElement): boolean {
+  for (let e: HTMLElement | null = el; e && e !== group; e = e.parentElement)
+    if (e.hidden || e.style.display === 'none') return true;
+  return false;
+}
+
+/** The ribbon groups left without any control once the editing ones are hidden go too. */
+function dropEmptyGroups(): void {
+  for (const g of document.querySelectorAll<HTMLElement>('#ribBody .rgrp')) {
+    // the group's own fold-out button of the compact ribbon is no control of its content
+    const usable = [...g.querySelectorAll<HTMLElement>(`.rgc :is(${CONTROLS})`)].some((c) => !hiddenIn(c, g));
+    if (usable) continue;
+    g.hidden = true;
+    g.style.display = 'none';
+  }
+}
+
 async function loadEmbedded(): Promise<void> {
   const V = view.scene();
   const text = window.__EMBED;
@@ -452,6 +472,7 @@ async function loadEmbedded(): Promise<void> {
     b.hidden = true;
     b.style.display = 'none';
   }
+  dropEmptyGroups();
   document.documentElement.classList.add('embedded');
   V.busy++;
   try {

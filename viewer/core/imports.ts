@@ -29,7 +29,11 @@ function issueText(i: z.core.$ZodIssue): string {
   const place = at ? ' (' + at + ')' : '';
   switch (i.code) {
     case 'invalid_type':
-      return (i.input === undefined ? 'champ manquant' : 'type inattendu, ' + (EXPECTED_FR[i.expected] ?? i.expected + ' attendu')) + place;
+      return (
+        (i.input === undefined
+          ? 'champ manquant'
+          : 'type inattendu, ' + (EXPECTED_FR[i.expected] ?? i.expected + ' attendu')) + place
+      );
     case 'invalid_value':
       return 'valeur non reconnue' + place;
     case 'invalid_key':
