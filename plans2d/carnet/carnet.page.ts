@@ -21,7 +21,8 @@ import { exportExtent } from '../engine/prims.js';
 import type { StoreyView, View2D, ViewResult } from '../engine/types.js';
 import type {} from '../export/export.page.js';
 import { autoFmt, pdfView } from '../export/exportPdf.page.js';
-import { compactPage, drawList, type FmtKey, isFmt, markDoc, maxFmt, SHEET_PRECISION } from '../export/pdfPage.js';
+import { deflatePage, releasePages } from '../export/pageStore.js';
+import { drawList, type FmtKey, isFmt, markDoc, maxFmt, SHEET_PRECISION } from '../export/pdfPage.js';
 import { betLevels, frame, pageView, type SheetInfo, safeDoc, scaleBar, viewTitle } from '../export/pdfSheet.js';
 import { viewType } from '../view/screen.js';
 import { views2D } from '../view/state.js';
@@ -314,6 +315,7 @@ export async function carnet(
   running = true;
   const s = session();
   const dropCaches = edgeCaches();
+  let written: jsPDF | undefined;
   try {
     views2D.__carnet = true;
     views2D.warn.length = 0;
@@ -348,11 +350,12 @@ export async function carnet(
         fmt,
       ),
     );
+    written = doc;
     const levels = levelList(tops);
     let page = 0;
     const nextPage = () => {
       if (page++ > 0) {
-        compactPage(doc, doc.getNumberOfPages());
+        deflatePage(doc, doc.getNumberOfPages());
         doc.addPage(fmt, 'landscape');
       }
     };
@@ -461,7 +464,7 @@ export async function carnet(
     );
     s.check();
     progHide();
-    compactPage(doc, doc.getNumberOfPages());
+    deflatePage(doc, doc.getNumberOfPages());
     // the writer's final output: one call, timed on its own
     const outAt = performance.now();
     const bytes = pdfBytes(doc);
@@ -486,6 +489,7 @@ export async function carnet(
     toast('Carnet de plans interrompu : ' + reason(e), 5000);
     return undefined;
   } finally {
+    if (written) releasePages(written);
     views2D.__carnet = false;
     dropCaches();
     s.restore();
@@ -560,6 +564,7 @@ export async function exportAll(): Promise<
   }
   running = true;
   const s = session();
+  let written: jsPDF | undefined;
   try {
     views2D.warn.length = 0;
     const first: FmtKey = isFmt(s.keep.fmt) ? s.keep.fmt : 'a3';
@@ -567,6 +572,7 @@ export async function exportAll(): Promise<
       newPdf(await pdfFonts(), { orientation: 'landscape', format: first, floatPrecision: SHEET_PRECISION }),
       first,
     );
+    written = doc;
     const archive = new ZipOut();
     const used = new Set<string>();
     const names: string[] = [];
@@ -584,7 +590,7 @@ export async function exportAll(): Promise<
       if (last.get(key) === i) shared.drop(key);
       s.set(v, r);
       await ops.exportPDF?.(doc);
-      compactPage(doc, doc.getNumberOfPages());
+      deflatePage(doc, doc.getNumberOfPages());
       const base = (ops.fname?.('x') ?? 'vue.x').replace(/\.x$/, '');
       names.push(base);
       await tick();
@@ -631,6 +637,7 @@ export async function exportAll(): Promise<
     toast('Export interrompu : ' + reason(e), 5000);
     return undefined;
   } finally {
+    if (written) releasePages(written);
     s.restore();
     progHide();
     running = false;

@@ -4,10 +4,10 @@ import { newPdf, pdfBytes } from '../../shell/export/pdf.js';
 import { testPdfFonts } from '../../test/support/pdfFonts.js';
 import { embedsFonts, readPdf, readPdfDetail } from '../../test/support/pdfRead.js';
 import type { Prim2D } from '../engine/prims.js';
+import { deflatePage, releasePages } from './pageStore.js';
 import {
   autoFmtOf,
   basePage,
-  compactPage,
   docMarks,
   FMTS,
   type FmtKey,
@@ -308,29 +308,30 @@ describe('colours of the primitives', () => {
   });
 });
 
-describe('compactPage', () => {
-  it('leaves the file as it was, pages drawn on again after it included', async () => {
-    const draw = (compact: boolean) => {
-      const doc = doc0();
+describe('deflatePage', () => {
+  it('writes the file the writer writes, lines drawn after it and a second output included', () => {
+    const draw = (early: boolean) => {
+      const doc = newPdf(fonts, { orientation: 'landscape', format: 'a4' });
       doc.setCreationDate(new Date(Date.UTC(2026, 0, 2)));
       doc.setFileId('00112233445566778899AABBCCDDEEFF');
       for (let p = 0; p < 3; p++) {
         if (p) doc.addPage('a4', 'landscape');
-        for (let i = 0; i < 40; i++) doc.line(10 + i, 10, 20 + i, 30 + p);
-        doc.text('Planche ' + (p + 1), 20, 50);
-        if (compact) compactPage(doc, p + 1);
+        for (let i = 0; i < 400; i++) doc.line(10 + i / 7, 10, 20 + i / 3, 30 + p);
+        doc.text('Planche ' + (p + 1) + ' – coupe à +2,50', 20, 50);
+        if (early) deflatePage(doc, p + 1);
       }
-      // back on the first page
+      // back on the first page, after it was deflated
       doc.setPage(1);
       doc.text('ajout', 30, 60);
-      if (compact) for (let p = 1; p <= 3; p++) compactPage(doc, p);
-      return pdfBytes(doc);
+      const first = pdfBytes(doc);
+      const again = pdfBytes(doc);
+      if (early) releasePages(doc);
+      return [first, again];
     };
-    const plain = draw(false);
-    const compacted = draw(true);
-    expect(Buffer.from(compacted).equals(Buffer.from(plain))).toBe(true);
-    const pages = await readPdf(compacted);
-    expect(pages.map((p) => p.text.includes('Planche'))).toEqual([true, true, true]);
-    expect(pages[0].text).toContain('ajout');
+    const [plain] = draw(false);
+    const [early, again] = draw(true);
+    expect(early.length).toBeGreaterThan(1000);
+    expect(Buffer.from(early).equals(Buffer.from(plain))).toBe(true);
+    expect(Buffer.from(again).equals(Buffer.from(plain))).toBe(true);
   });
 });

@@ -74,18 +74,6 @@ export interface PdfView {
  */
 export const SHEET_PRECISION = 3;
 
-/**
- * Holds a page's content as one text. The writer keeps a page as its many drawing lines and
- * joins them with line breaks when the file is written, so the file stays the same (lines
- * drawn on the page later join after it), while one text takes far less memory than its lines:
- * a set of many dense sheets would not fit otherwise.
- */
-export function compactPage(doc: jsPDF, n: number): void {
-  const pages = (doc.internal as unknown as { pages?: (string[] | undefined)[] }).pages;
-  const lines = pages?.[n];
-  if (pages && Array.isArray(lines) && lines.length > 1) pages[n] = [lines.join('\n')];
-}
-
 /** What a document being filled remembers: whether a page was drawn on it, and its first format. */
 const MARKS = new WeakMap<jsPDF, { drawn: boolean; fmt: FmtKey }>();
 
