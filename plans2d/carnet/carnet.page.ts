@@ -353,9 +353,11 @@ export async function carnet(
     written = doc;
     const levels = levelList(tops);
     let page = 0;
-    const nextPage = () => {
+    const nextPage = async () => {
       if (page++ > 0) {
         deflatePage(doc, doc.getNumberOfPages());
+        await tick();
+        s.check();
         doc.addPage(fmt, 'landscape');
       }
     };
@@ -383,7 +385,7 @@ export async function carnet(
           : D.kind === 'plan'
             ? `Niveau ${fmtZ(D.floor)}  ·  plan de coupe ${fmtZ(D.cutY)}`
             : '';
-      nextPage();
+      await nextPage();
       await pageView(doc, { title: viewType(D), vt, lv, fmt, pg: sheetNo(i + 1, N), sub: D.name }, pdfView(fmt), tick);
     }
     const b = bbox3();
@@ -391,7 +393,7 @@ export async function carnet(
     prog('Carnet : coupes X / Y', 0.9);
     await tick();
     const [sx, sy] = middleSections(b);
-    nextPage();
+    await nextPage();
     await multiPage(
       doc,
       [
@@ -411,7 +413,7 @@ export async function carnet(
     );
     prog('Carnet : façades', 0.94);
     await tick();
-    nextPage();
+    await nextPage();
     await multiPage(
       doc,
       facades(b).map((f) => ({ v: secView(f.sec), label: f.caption, levels })),
@@ -428,7 +430,7 @@ export async function carnet(
     );
     prog('Carnet : axonométries', 0.97);
     await tick();
-    nextPage();
+    await nextPage();
     const axo = (sx2: number, sy2: number, name: string, label: string): SheetCell => {
       const D = axoDef(sx2, sy2, name, b);
       const sec = {
