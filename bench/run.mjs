@@ -8,7 +8,16 @@
 // Further measures (picking, snapping, selection on the large model) go into MEASURES, and
 // their figures into COLUMNS.
 import { spawn } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, delimiter, join, resolve } from 'node:path';
 import { chromium } from 'playwright-core';
@@ -30,6 +39,7 @@ function option(name, fallback) {
 }
 
 const only = option('--only', '');
+const profileDir = option('--profile', '');
 // `--measures "plans 2D,exports 2D"` keeps only the named measures after the load (the bytes
 // and the workspace load always run)
 const picked = option('--measures', '')
@@ -89,7 +99,7 @@ const MEASURES = [
   {
     name: 'espace de travail',
     async run(page, ctx) {
-      const r = await page.evaluate(workspaceLoad, ctx.name);
+      const r = await profiled(page, ctx.name + '.load', () => page.evaluate(workspaceLoad, ctx.name));
       Object.assign(ctx.row, r);
     },
   },
@@ -107,21 +117,23 @@ const MEASURES = [
     name: 'parcours',
     when: (ctx) => ctx.large,
     async run(page, ctx) {
-      ctx.row.browse = await page.evaluate(async () => {
-        const b = window.__benchBrowse;
-        if (!b) return null;
-        const out = [];
-        for (const [label, fn] of [
-          ['classes (ensureInfo + classify)', () => b.classify()],
-          ['arbre par classe', () => b.treeByClass()],
-          ['filtre sur une propriété', () => b.filter()],
-          ['niveaux géométriques', () => b.geoLevels()],
-        ]) {
-          const r = await fn();
-          out.push([label, r.ms, r.block, r.n]);
-        }
-        return out;
-      });
+      ctx.row.browse = await profiled(page, ctx.name + '.browse', () =>
+        page.evaluate(async () => {
+          const b = window.__benchBrowse;
+          if (!b) return null;
+          const out = [];
+          for (const [label, fn] of [
+            ['classes (ensureInfo + classify)', () => b.classify()],
+            ['arbre par classe', () => b.treeByClass()],
+            ['filtre sur une propriété', () => b.filter()],
+            ['niveaux géométriques', () => b.geoLevels()],
+          ]) {
+            const r = await fn();
+            out.push([label, r.ms, r.block, r.n]);
+          }
+          return out;
+        }),
+      );
     },
   },
   {
@@ -299,6 +311,23 @@ const MEASURES = [
     },
   },
 ];
+
+/** Runs `fn`; with `--profile DIR`, writes the main thread's CPU profile meanwhile as DIR/<tag>.cpuprofile. */
+async function profiled(page, tag, fn) {
+  if (!profileDir) return fn();
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Profiler.enable');
+  await cdp.send('Profiler.setSamplingInterval', { interval: 500 });
+  await cdp.send('Profiler.start');
+  try {
+    return await fn();
+  } finally {
+    const { profile } = await cdp.send('Profiler.stop');
+    mkdirSync(profileDir, { recursive: true });
+    writeFileSync(join(profileDir, tag + '.cpuprofile'), JSON.stringify(profile));
+    await cdp.detach();
+  }
+}
 
 async function readerAlone(page, ctx) {
   const r = await page.evaluate(readerPass);

@@ -84,6 +84,7 @@ import { applyExplode, explodeValue } from '../../viewer/panels/storeys.page.js'
 import * as treePanel from '../../viewer/panels/tree.page.js';
 import * as typesPanel from '../../viewer/panels/types.page.js';
 import * as elemCsv from '../../viewer/props/elemCsv.page.js';
+import { textOf } from '../../viewer/props/propIndex.js';
 import * as props from '../../viewer/props/propsView.page.js';
 import * as viewBench from '../../viewer/scene/benchView.page.js';
 import * as camera from '../../viewer/scene/camera.page.js';
@@ -245,7 +246,14 @@ export const STARTUP: Step[] = [
       (ctx) => ribbon.install({ embedded: !!ctx.emb }),
       // material classification
       () =>
-        cls.install(ifcClueSource({ api: reader.api, props: (e) => ops.propRows(e), geomStats: compare.geomStats })),
+        cls.install(
+          ifcClueSource({
+            api: reader.api,
+            props: (e) => ops.propRows(e),
+            geomStats: compare.geomStats,
+            text: (m) => textOf(m)?.pres ?? null,
+          }),
+        ),
       // classification tools and the quantity take-off
       () => clsTools.install(),
       () => qty.install({ api: reader.api }),
@@ -445,7 +453,7 @@ export const STARTUP: Step[] = [
       () => carnet2d.install(),
     ],
   ],
-  ['transparency styles', [() => ifcStyles.installTransparency()]],
+  ['transparency styles', [() => ifcStyles.installTransparency(), () => core.installDrawingHold()]],
   ['building palettes, pop-outs', []],
   ['mouse navigation', [() => nav.install()]],
   [

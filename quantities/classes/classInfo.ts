@@ -62,9 +62,22 @@ const distinct = (values: Iterable<string>): string[] => {
 const METIER = new Set(['metier', 'trade', 'gewerk']);
 const MATERIAU = new Set(['materiau', 'material', 'werkstoff']);
 
+// The same few hundred property names come back on every element: each is made accent-free once.
+const keys = new Map<string, string>();
+const KEYS_MAX = 20_000;
+function keyOf(name: string): string {
+  let k = keys.get(name);
+  if (k === undefined) {
+    if (keys.size >= KEYS_MAX) keys.clear();
+    k = norm(name);
+    keys.set(name, k);
+  }
+  return k;
+}
+
 /** Builds the clues of one element from its record and what the clue source read. */
 export function infoFrom(e: Pick<ElementRecord, 'name' | 'tag' | 'guid' | 'type'>, c: ElementClues): ClassInfo {
-  const rows = c.rows.map((r) => ({ key: norm(r.name), name: r.name, value: valueText(r.value) }));
+  const rows = c.rows.map((r) => ({ key: keyOf(String(r.name ?? '')), name: r.name, value: valueText(r.value) }));
   const all = (names: Set<string>) => distinct(rows.filter((r) => names.has(r.key)).map((r) => r.value)).join(' / ');
   const first = (test: (r: (typeof rows)[number]) => boolean) => rows.find((r) => r.value && test(r))?.value ?? '';
   const lbRow = rows.find((r) => r.name.toLowerCase() === 'loadbearing' && r.value);

@@ -1,8 +1,9 @@
 import { readFileSync } from 'node:fs';
 import { BoxGeometry, Group, Mesh, Vector3 } from 'three';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { IFCWALL, IFCWALLSTANDARDCASE, IfcAPI } from 'web-ifc';
+import { IFCPRODUCT, IFCWALL, IFCWALLSTANDARDCASE, IfcAPI } from 'web-ifc';
 import type { ElementRecord, ModelRecord } from '../../viewer/core/types.js';
+import { scanProps } from '../../viewer/ifc/propText.js';
 import { idsOf } from '../../viewer/ifc/reader.js';
 import { ensureInfoWith } from './classInfo.js';
 import { DEF_RULES, decide, planRules } from './classify.js';
@@ -110,6 +111,52 @@ describe('presentation names', () => {
       expect(new Set(names.flatMap((n) => n.layers))).toEqual(new Set(['Innenwände', 'Außenwände']));
       // clipped bodies carry their style on the clipping operand, which is not walked
       expect(names.filter((n) => n.styles.join() === 'Anstrich').length).toBeGreaterThan(walls.length / 2);
+    } finally {
+      api.CloseModel(fm);
+    }
+  });
+});
+
+describe('presentation names from the pass over the text', () => {
+  it.each(['AC20-FZK-Haus.ifc', 'duplex.ifc', 'IfcOpenHouse_IFC4.ifc', 'Sample_entities.ifc', 'example.ifc'])(
+    '%s: every product gets the names the reader walk gives',
+    (file) => {
+      const bytes = new Uint8Array(readFileSync(new URL('../../test/fixtures/' + file, import.meta.url)));
+      const fm = api.OpenModel(bytes);
+      try {
+        const pass = scanProps(bytes).pres;
+        const viaReader = presentationMaps(api, fm);
+        const viaText = presentationMaps(api, fm, pass);
+        expect(viaText).toEqual(viaReader);
+        let named = 0;
+        for (const id of idsOf(api, fm, IFCPRODUCT, true)) {
+          const line = api.GetLine(fm, id);
+          const want = presentationNames(api, fm, viaReader, line);
+          expect(presentationNames(api, fm, viaText, line, pass), `#${id}`).toEqual(want);
+          if (want.layers.length || want.styles.length) named++;
+        }
+        // three of the files name layers or styles
+        expect(named > 0).toBe(file !== 'IfcOpenHouse_IFC4.ifc' && file !== 'Sample_entities.ifc');
+      } finally {
+        api.CloseModel(fm);
+      }
+    },
+  );
+
+  it('reads the lines the pass left aside through the reader', () => {
+    // the style's name holds an escape the pass does not decode
+    const odd = IFC.replace("IFCSURFACESTYLE('Enduit'", "IFCSURFACESTYLE('Enduit \\S\\i'");
+    const bytes = new TextEncoder().encode(odd);
+    const fm = api.OpenModel(bytes);
+    try {
+      const pass = scanProps(bytes).pres;
+      expect(pass.left.has(44)).toBe(true);
+      const want = presentationMaps(api, fm);
+      expect(want.style.get(11)).toBe('Enduit é');
+      expect(presentationMaps(api, fm, pass)).toEqual(want);
+      expect(presentationNames(api, fm, want, api.GetLine(fm, 30), pass)).toEqual(
+        presentationNames(api, fm, want, api.GetLine(fm, 30)),
+      );
     } finally {
       api.CloseModel(fm);
     }

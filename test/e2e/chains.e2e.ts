@@ -16,7 +16,7 @@ afterAll(() => stopWorkspace({ host, browser, page }));
 
 // Innermost (the definition) first. A feature that adds a layer adds it here.
 const CHAINS: [op: string, layers: string[]][] = [
-  ['loadIFC', ['base', 'picking', 'history', 'axes', 'openings', 'noAttrs', 'transparency']],
+  ['loadIFC', ['base', 'picking', 'history', 'axes', 'openings', 'noAttrs', 'transparency', 'drawing']],
   ['pick', ['base', 'openings']],
   ['addPlane', ['base', 'axes', 'axisColours']],
   ['makeBox', ['base', 'axes']],

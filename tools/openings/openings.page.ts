@@ -27,6 +27,7 @@ import { kv } from '../../viewer/core/store.js';
 import { activeTool } from '../../viewer/core/tool.js';
 import type { ElementRecord, ModelRecord, PickHit, PointerLike, StoreyRecord } from '../../viewer/core/types.js';
 import type { Reader } from '../../viewer/ifc/reader.js';
+import { textOf } from '../../viewer/props/propIndex.js';
 import { boxOf, isShown, liftNow, ownBox, ownPositions } from '../../viewer/scene/rep.js';
 import {
   type CardData,
@@ -54,7 +55,7 @@ import {
   txtOf,
   type V3,
 } from './openings.js';
-import { collectOpenings, type PlacedMesh, placedVertices } from './openingsIfc.js';
+import { collectOpeningsSliced, type PlacedMesh, placedVertices, type SetsOf, textSets } from './openingsIfc.js';
 import { openListWith } from './openingsList.page.js';
 
 declare module '../../viewer/core/types.js' {
@@ -150,8 +151,20 @@ export async function loadOpenings(m: ModelRecord, sc: OpScene | null = scene): 
   }
 }
 
+/** The sets of each element from the pass over the model's text, when it read every relation. */
+function setsOfModel(m: ModelRecord): SetsOf | null {
+  const t = textOf(m);
+  return t && t.pres.leftRels === 0 ? textSets(t) : null;
+}
+
 async function collectInto(m: ModelRecord, scene: OpScene): Promise<void> {
-  const got = collectOpenings(scene.reader(), m);
+  // read in steps: on a large model the relations, the volumes and the dimensions each take a while
+  let lap = performance.now();
+  const got = await collectOpeningsSliced(scene.reader(), m, setsOfModel(m), async () => {
+    if (performance.now() - lap < 30) return;
+    await tick();
+    lap = performance.now();
+  });
   // the reader's pass is the long part: let the page breathe before the volumes are built
   await tick();
   if (m.closed) return;

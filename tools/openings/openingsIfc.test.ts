@@ -3,12 +3,13 @@ import { beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { IFCRELFILLSELEMENT, IFCRELVOIDSELEMENT } from 'web-ifc';
 import { clearModels, startNodeReader } from '../../test/support/nodeReader.js';
 import { nice } from '../../viewer/core/helpers.js';
+import { scanProps } from '../../viewer/ifc/propText.js';
 import { idsOf, refId } from '../../viewer/ifc/reader.js';
 import { reader } from '../../viewer/ifc/start.page.js';
 import { loadIFC } from '../../viewer/load/load.page.js';
 import { V } from '../../viewer/scene/scene.page.js';
 import { calcFrom, dedup, kindOf, type Opening, slabLike } from './openings.js';
-import { collectOpenings, placedVertices } from './openingsIfc.js';
+import { collectOpenings, collectOpeningsSliced, placedVertices, textSets } from './openingsIfc.js';
 
 vi.mock('../../viewer/scene/scene.page.js', async () => {
   const { Group: G } = await import('three');
@@ -60,6 +61,25 @@ describe('openings of real houses', () => {
     async (file) => {
       const m = await loadIFC(bytes(fixture(file)), file);
       const got = collectOpenings(reader.api, m);
+      // the sets found by the pass over the text give the same dimensions as the reader's relations
+      const t = scanProps(bytes(fixture(file)));
+      const viaText = collectOpenings(reader.api, m, textSets(t));
+      expect(viaText.openings.map((o) => [o.id, o.dims])).toEqual(got.openings.map((o) => [o.id, o.dims]));
+      expect(got.openings.some((o) => Object.keys(o.dims).length > 0)).toBe(true);
+      // read in steps, the same; a model removed between two steps gives nothing
+      let steps = 0;
+      const sliced = await collectOpeningsSliced(reader.api, m, null, async () => {
+        steps++;
+      });
+      expect(steps).toBeGreaterThan(2);
+      expect(sliced.openings.map((o) => [o.id, o.host?.id, o.dims])).toEqual(
+        got.openings.map((o) => [o.id, o.host?.id, o.dims]),
+      );
+      const gone = await collectOpeningsSliced(reader.api, m, null, async () => {
+        m.closed = true;
+      });
+      m.closed = false;
+      expect(gone.openings).toEqual([]);
       const { voided, doorWidth } = independent(m.mid, m.unit);
       const ifcOps = got.openings.filter((o) => !o.self);
       // every voided opening with a mesh, nothing else

@@ -15,6 +15,7 @@ import {
 } from 'web-ifc';
 import { nice, text } from '../../viewer/core/helpers.js';
 import type { ElementRecord, ModelRecord } from '../../viewer/core/types.js';
+import type { PropText } from '../../viewer/ifc/propText.js';
 import { enumOf, idsOf, lineOf, type Reader, refId } from '../../viewer/ifc/reader.js';
 import { type DimSet, dimsFromSets, mergeDims, type Opening, type OpeningDims, type V3 } from './openings.js';
 
@@ -94,9 +95,47 @@ const numOf = (v: unknown): number | null => {
 
 /** The dimension values of the listed elements, from their own property and quantity sets (type
  * sets are not read); an unreadable set is skipped. */
-function readDims(api: Reader, mid: number, ids: readonly number[], unit: number): Map<number, OpeningDims> {
+function readDims(
+  api: Reader,
+  mid: number,
+  ids: readonly number[],
+  unit: number,
+  setsOf?: SetsOf | null,
+): Map<number, OpeningDims> {
   const want = new Set(ids);
   const sets = new Map<number, DimSet[]>();
+  const setOf = (pid: number | null): DimSet | null => {
+    const def = pid === null ? null : lineOf(api, mid, pid);
+    if (!def) return null;
+    const entries: DimSet['entries'] = [];
+    for (const eid of [...refs(def.Quantities), ...refs(def.HasProperties)]) {
+      const e = lineOf(api, mid, eid);
+      if (!e) continue;
+      const v = numOf(e.LengthValue) ?? numOf(e.NominalValue);
+      if (v !== null) entries.push({ name: text(e.Name), value: v });
+    }
+    return { name: text(def.Name), entries };
+  };
+  if (setsOf) {
+    // the sets of each element as the pass over the text found them: only these are read
+    const read = new Map<number, DimSet | null>();
+    for (const id of want) {
+      for (const pid of setsOf.of(id) ?? []) {
+        let set = read.get(pid);
+        if (set === undefined) {
+          set = setsOf.dims(pid) ?? setOf(pid);
+          read.set(pid, set);
+        }
+        if (!set) continue;
+        const list = sets.get(id);
+        if (list) list.push(set);
+        else sets.set(id, [set]);
+      }
+    }
+    const out = new Map<number, OpeningDims>();
+    for (const id of ids) out.set(id, dimsFromSets(sets.get(id) ?? [], unit));
+    return out;
+  }
   let rels: number[] = [];
   try {
     rels = idsOf(api, mid, IFCRELDEFINESBYPROPERTIES);
@@ -108,17 +147,8 @@ function readDims(api: Reader, mid: number, ids: readonly number[], unit: number
     if (!rel) continue;
     const targets = refs(rel.RelatedObjects).filter((x) => want.has(x));
     if (!targets.length) continue;
-    const pid = refId(rel.RelatingPropertyDefinition);
-    const def = pid === null ? null : lineOf(api, mid, pid);
-    if (!def) continue;
-    const entries: DimSet['entries'] = [];
-    for (const eid of [...refs(def.Quantities), ...refs(def.HasProperties)]) {
-      const e = lineOf(api, mid, eid);
-      if (!e) continue;
-      const v = numOf(e.LengthValue) ?? numOf(e.NominalValue);
-      if (v !== null) entries.push({ name: text(e.Name), value: v });
-    }
-    const set: DimSet = { name: text(def.Name), entries };
+    const set = setOf(refId(rel.RelatingPropertyDefinition));
+    if (!set) continue;
     for (const t of targets) {
       const list = sets.get(t);
       if (list) list.push(set);
@@ -211,19 +241,77 @@ interface Collected {
  * then every door or window that fills no opening (an opening of its own, without volume).
  * `g` stays null here; the page gives each meshed opening its volume.
  */
-export function collectOpenings(api: Reader, m: ModelRecord): Collected {
+/** The property sets as a pass over the file text found them. */
+export interface SetsOf {
+  /** The sets of an element, in file order. */
+  of(id: number): readonly number[] | undefined;
+  /** A set's name and dimensions; undefined when the pass left the set or one of its entries aside. */
+  dims(pid: number): DimSet | undefined;
+}
+
+export function textSets(t: PropText): SetsOf {
+  return {
+    of: (id) => t.psets.get(id),
+    dims(pid) {
+      const s = t.sets.get(pid);
+      if (!s) return undefined;
+      const entries: DimSet['entries'] = [];
+      for (const iid of s.items) {
+        const it = t.items.get(iid);
+        if (!it) return undefined;
+        if (it.dim) entries.push({ name: it.name ?? '', value: it.value as number });
+      }
+      return { name: s.name ?? '', entries };
+    },
+  };
+}
+
+/** `setsOf`, when given, stands in for reading every relation to property sets through the reader. */
+export function collectOpenings(api: Reader, m: ModelRecord, setsOf?: SetsOf | null): Collected {
+  const steps = collectSteps(api, m, setsOf);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+  }
+}
+
+/** `collectOpenings` giving the page back between its reading steps, through `slice`; nothing
+ * for a model removed meanwhile. */
+export async function collectOpeningsSliced(
+  api: Reader,
+  m: ModelRecord,
+  setsOf: SetsOf | null,
+  slice: () => Promise<void>,
+): Promise<Collected> {
+  const steps = collectSteps(api, m, setsOf);
+  for (;;) {
+    const r = steps.next();
+    if (r.done) return r.value;
+    await slice();
+    // removed meanwhile: the reader no longer holds its lines
+    if (m.closed) return { openings: [], meshes: new Map(), ngf: null };
+  }
+}
+
+/** The reading, one step between two yields; an opening's line is one step among a few dozen. */
+function* collectSteps(api: Reader, m: ModelRecord, setsOf?: SetsOf | null): Generator<void, Collected> {
   const mid = m.mid;
   const rel = readRelations(api, mid, m.unit);
+  yield;
   const ops = openingIds(api, mid);
   const meshes = meshProducts(api, mid, ops);
+  yield;
   const meshed = ops.filter((id) => meshes.has(id));
   const filling = new Set(rel.fills.values());
   const doors = doorWindowIds(api, mid).filter((id) => !filling.has(id) && m.elements.has(id));
   const fills = meshed.map((id) => rel.fills.get(id)).filter((x): x is number => x !== undefined);
-  const dims = readDims(api, mid, [...meshed, ...fills, ...doors], m.unit);
+  const dims = readDims(api, mid, [...meshed, ...fills, ...doors], m.unit, setsOf);
+  yield;
   const overall = (e: ElementRecord) => ({ type: nice(e.type), ...overallOf(e.line) });
   const out: Opening[] = [];
+  let n = 0;
   for (const id of meshed) {
+    if (++n % 64 === 0) yield;
     const line = lineOf(api, mid, id);
     if (!line) continue;
     const hid = rel.voids.get(id);

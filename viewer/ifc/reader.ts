@@ -35,3 +35,21 @@ export function refId(v: unknown): number | null {
   }
   return null;
 }
+
+/**
+ * The lines of many ids, read by the reader in one call per batch (as `lineOf` each would give
+ * them, null when unreadable); a batch the reader refuses is read line by line.
+ */
+export function linesOf(api: Reader, mid: number, ids: readonly number[]): (Record<string, unknown> | null)[] {
+  let got: Record<string, unknown>[];
+  try {
+    got = api.GetLines(mid, [...ids], false) as Record<string, unknown>[];
+  } catch {
+    return ids.map((id) => lineOf(api, mid, id));
+  }
+  // the reader leaves out lines it cannot find: match what it gave by id
+  if (got.length === ids.length && got.every((l, i) => l?.expressID === ids[i])) return got;
+  const byId = new Map<number, Record<string, unknown>>();
+  for (const l of got) if (l && typeof l.expressID === 'number') byId.set(l.expressID, l);
+  return ids.map((id) => byId.get(id) ?? null);
+}

@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { startNodeReader } from '../../test/support/nodeReader.js';
 import type { SpatialNode } from '../core/types.js';
+import { scanProps } from './propText.js';
 import { spatialTree } from './spatial.js';
 import { reader } from './start.page.js';
 
@@ -21,12 +22,17 @@ describe('the spatial tree read in slices', () => {
       const mid = api.OpenModel(new Uint8Array(readFileSync(join(FIX, file))));
       try {
         let slices = 0;
+        const bytes = new Uint8Array(readFileSync(join(FIX, file)));
         const mine = await spatialTree(api, mid, async () => {
           slices++;
         });
         const theirs = (await api.properties.getSpatialStructure(mid, false)) as SpatialNode;
         expect(mine).not.toBeNull();
         expect(strip(mine!)).toEqual(strip(theirs));
+        // the relations as the pass over the text reads them make the same tree
+        const pass = scanProps(bytes).pres;
+        expect(pass.leftTree).toBe(0);
+        expect(strip((await spatialTree(api, mid, async () => undefined, pass))!)).toEqual(strip(theirs));
         // a slice every 256 lines read at most
         expect(slices).toBeGreaterThanOrEqual(Math.floor(count(mine!) / 256) - 1);
       } finally {

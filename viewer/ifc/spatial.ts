@@ -3,6 +3,7 @@
 import { IFCPROJECT, IFCRELAGGREGATES, IFCRELCONTAINEDINSPATIALSTRUCTURE } from 'web-ifc';
 import { text, typeName } from '../core/helpers.js';
 import type { ElementRecord, ModelRecord, SpatialNode, StoreyRecord } from '../core/types.js';
+import type { PresText } from './propText.js';
 import { idsOf, type Reader } from './reader.js';
 
 type LineReader = (id: number) => Record<string, unknown> | null;
@@ -30,13 +31,31 @@ const LINES_PER_CHECK = 256;
 /**
  * The project tree: from the project, each node's children are the objects it aggregates then
  * the elements it contains, in the files' relation order (subtypes of both relations count).
- * `slice` is awaited every few hundred lines, so the page is given back on a large model. A node
+ * `slice` is awaited every few hundred lines, so the page is given back on a large model. The
+ * relations come from the pass over the file text when given, else from the reader. A node
  * met again below itself (a loop in a damaged file) is left out there. Null without a project.
  */
-export async function spatialTree(api: Reader, mid: number, slice: () => Promise<void>): Promise<SpatialNode | null> {
+export async function spatialTree(
+  api: Reader,
+  mid: number,
+  slice: () => Promise<void>,
+  pass?: Pick<PresText, 'tree' | 'leftTree'> | null,
+): Promise<SpatialNode | null> {
   const kids = new Map<number, number[]>();
   let n = 0;
-  for (const [type, parent, children] of TREE_RELATIONS) {
+  // the relations as the pass over the text read them, when it read every one of them
+  const fromText = pass && pass.leftTree === 0 ? pass.tree : null;
+  if (fromText) {
+    for (const kind of ['agg', 'in'] as const) {
+      for (const [k, from, list] of fromText) {
+        if (k !== kind || from === null || !list) continue;
+        const into = kids.get(from) ?? [];
+        for (const c of list) into.push(c);
+        kids.set(from, into);
+      }
+    }
+  }
+  for (const [type, parent, children] of fromText ? [] : TREE_RELATIONS) {
     for (const id of idsOf(api, mid, type, true)) {
       if (++n % LINES_PER_CHECK === 0) await slice();
       const rel = api.GetLine(mid, id, false) as Record<string, unknown> | null;

@@ -1,7 +1,8 @@
 // Core state and model loading, and the camera's framing.
 
 import { emit, listenersOf } from '../core/events.js';
-import { base, chain, chains, define, ops, publish } from '../core/registry.js';
+import { progHide } from '../core/progress.js';
+import { base, chain, chains, define, extend, ops, publish } from '../core/registry.js';
 import { onModelRemoved } from '../core/removal.js';
 import { byKey, core, elems, models } from '../core/state.js';
 import { kv } from '../core/store.js';
@@ -11,7 +12,7 @@ import { fit } from '../scene/camera.page.js';
 import { boxOf } from '../scene/rep.js';
 import { V } from '../scene/scene.page.js';
 import { openFiles, refreshAll } from './files.page.js';
-import { loadIFC } from './load.page.js';
+import { loadIFC, panels } from './load.page.js';
 
 export function install(): void {
   define('loadIFC', loadIFC);
@@ -43,6 +44,33 @@ export function install(): void {
     if (ops.hasUnsaved() && !kv.frozen()) {
       e.preventDefault();
       e.returnValue = '';
+    }
+  });
+}
+
+/**
+ * The outermost step of a load, installed after every other: the scene and the panels are drawn
+ * again, and the new model announced, once all the steps have run (openings, axes, stored looks),
+ * not between them. Without a graphics card a
+ * frame of a large model takes longer than those steps, and drawing the half-loaded model
+ * between them only delays it.
+ */
+export function installDrawingHold(): void {
+  panels.atEnd = true;
+  extend('loadIFC', 'drawing', (next) => async (bytes, name) => {
+    // the view may have failed to start: the load then says so itself
+    const view = V as typeof V | null;
+    if (view) view.busy++;
+    try {
+      return await next(bytes, name);
+    } finally {
+      if (view) view.busy--;
+      // the news and the panels, once, with every step's work in place (also when a later step
+      // failed); a model removed meanwhile is not announced
+      const due = panels.due.splice(0);
+      for (const m of due) if (models.includes(m)) emit('modelsChanged', { models, added: m });
+      if (due.length) ops.refreshAll();
+      progHide();
     }
   });
 }

@@ -19,15 +19,20 @@ import { removeModel, setCloser } from '../core/removal.js';
 import { byKey, core, elems, keyOf, models, newElement, newModel } from '../core/state.js';
 import type { ElementRecord, ModelRecord, SpatialNode } from '../core/types.js';
 import { materialIndex } from '../ifc/materials.js';
-import { idsOf, lineOf, type Reader } from '../ifc/reader.js';
+import { idsOf, lineOf, linesOf, type Reader } from '../ifc/reader.js';
 import { rankStoreys, spatialTree, walkSpatial } from '../ifc/spatial.js';
 import { reader } from '../ifc/start.page.js';
+import { type TextPass, textPassInWorker } from '../ifc/textPass.page.js';
 import { lenUnit } from '../ifc/units.js';
-import { keepText } from '../props/propIndex.js';
+import { indexFromPass, keepText, textOf } from '../props/propIndex.js';
 import { buildBatches } from '../scene/batches.page.js';
 import { V } from '../scene/scene.page.js';
 
 type Collected = { id: number; group: Group };
+
+/** Whether the outermost load step announces the models and draws the panels (`atEnd`), and the
+ * models loaded since it last did (`due`). */
+export const panels: { atEnd: boolean; due: ModelRecord[] } = { atEnd: false, due: [] };
 
 /** Openings and spaces, with every subtype (IFC4's standard-case opening): voids and rooms, not
  * solids to draw or pick. */
@@ -49,6 +54,12 @@ function productTypes(api: Reader, mid: number): Map<number, number[]> {
   }
   return byType;
 }
+
+/** The longest wait for the pass over the text once the geometry is in. */
+const PASS_WAIT_MS = 30_000;
+
+/** Element lines read per reader call while the records are made. */
+const LINE_BATCH = 256;
 
 /** Work between two yields while streaming one type; one reader call stays about this long. */
 const SLICE_MS = 40;
@@ -156,6 +167,18 @@ export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRec
   if (!reader.ok) throw new Error('Lecteur IFC indisponible');
   if (!V) throw new Error('La vue 3D n’a pas pu démarrer : le fichier ne peut pas être affiché');
   const api = reader.api;
+  // the file text is read for the properties, the presentation and the tree on another thread,
+  // while the reader parses the file and streams its geometry here
+  const pass = textPassInWorker(bytes);
+  try {
+    return await openAndFill(api, bytes, name, pass);
+  } catch (e) {
+    pass.stop();
+    throw e;
+  }
+}
+
+async function openAndFill(api: Reader, bytes: Uint8Array, name: string, pass: TextPass): Promise<ModelRecord> {
   prog('Lecture de ' + name + '…', 0.05);
   await tick();
 
@@ -181,7 +204,7 @@ export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRec
   // the half-built scene is not drawn: frames during a load only show the progress box
   V.busy++;
   try {
-    await fill(api, m, bytes);
+    await fill(api, m, bytes, pass);
   } catch (e) {
     // a half-built model must not linger: nothing of it stays in the scene, the index or the reader
     removeModel(m);
@@ -192,7 +215,7 @@ export async function loadIFC(bytes: Uint8Array, name: string): Promise<ModelRec
   return m;
 }
 
-async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<void> {
+async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPass): Promise<void> {
   const { mid, name } = m;
   const added: ElementRecord[] = [];
   prog('Géométrie de ' + name + '…', 0.15);
@@ -222,15 +245,22 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<voi
   if (!streamed) api.StreamAllMeshes(mid, mb.onMesh);
 
   const count = mb.collected.length;
+  const ids = mb.collected.map((c) => c.id);
+  let batch: (Record<string, unknown> | null)[] = [];
+  let lap = performance.now();
   for (let i = 0; i < count; i++) {
-    if (i % 500 === 0) {
-      prog('Objets de ' + name + ' (' + i + '/' + count + ')', 0.5 + (0.3 * i) / count);
+    if (i % 500 === 0) prog('Objets de ' + name + ' (' + i + '/' + count + ')', 0.5 + (0.3 * i) / count);
+    // the page is given back every few tens of milliseconds, however long a line takes to read
+    if (i % 500 === 0 || (i % 16 === 0 && performance.now() - lap > SLICE_MS)) {
       await tick();
+      lap = performance.now();
     }
     const { id, group } = mb.collected[i];
     group.userData = { mid, id };
     m.group.add(group);
-    const line = lineOf(api, mid, id);
+    // the lines are read a batch at a time: one reader call each costs more than the line
+    if (i % LINE_BATCH === 0) batch = linesOf(api, mid, ids.slice(i, i + LINE_BATCH));
+    const line = batch[i % LINE_BATCH];
     const type = typeName(line && typeof line.type === 'number' ? line.type : (api.GetLineType(mid, id) as number));
     const el = newElement(
       m,
@@ -247,6 +277,7 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<voi
 
   buildBatches(m);
   keepText(m, bytes);
+  const indexed = indexFromPass(m, api, pass.done);
 
   if (core.globalOffset === null) {
     V.world.position.set(0, 0, 0);
@@ -259,7 +290,10 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<voi
   }
 
   prog('Structure spatiale…', 0.8);
-  await tick();
+  // the pass over the text has usually ended long before the geometry; should it hang, the
+  // reader answers for the steps below and the index is built on first need
+  await Promise.race([indexed, new Promise((r) => setTimeout(r, PASS_WAIT_MS))]);
+  const passed = textOf(m);
   // read in slices: on a large model the tree, the walk and the materials would each hold the
   // page for seconds; the load goes on whatever the tab does, as the model is the load's own
   const done = await runJob(
@@ -268,7 +302,7 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<voi
       const slice = () => ctx.slice();
       let spatial: SpatialNode | null = null;
       try {
-        spatial = await spatialTree(api, mid, slice);
+        spatial = await spatialTree(api, mid, slice, passed?.pres);
       } catch (e) {
         // a file without a readable project tree still shows its geometry, without storeys
         console.warn('structure spatiale', e);
@@ -278,7 +312,7 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<voi
       const known = (id: number) => m.elements.get(id)?.line ?? lineOf(api, mid, id);
       const storeys = spatial ? await walkSpatial(spatial, known, m, m.elements, slice) : [];
       try {
-        await materialIndex(api, mid, m.matIdx, slice);
+        await materialIndex(api, mid, m.matIdx, slice, passed?.pres);
       } catch (e) {
         console.warn('matériaux', e);
       }
@@ -295,11 +329,16 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array): Promise<voi
   m.storeys = rankStoreys(storeys, m.unit);
 
   models.push(m);
-  emit('modelsChanged', { models, added: m });
+  // the news and the panels come from the outermost load step once every step has run, when it
+  // is there: what they start (analyses, stored edits) then follows the load instead of sharing
+  // the page with its last steps
+  if (panels.atEnd) panels.due.push(m);
+  else emit('modelsChanged', { models, added: m });
   prog('Terminé', 1);
   byId('welcome')?.classList.add('hidden');
   if (models.length === 1) ops.fit();
-  ops.refreshAll();
+  if (!panels.atEnd) ops.refreshAll();
   toast(name + ' chargé : ' + count + ' objets');
-  progHide();
+  // with the outermost step there, the box stays up until every step has run
+  if (!panels.atEnd) progHide();
 }

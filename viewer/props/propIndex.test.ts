@@ -2,9 +2,9 @@ import { readFileSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { IFCPRODUCT, IFCTYPEOBJECT, IfcAPI } from 'web-ifc';
 import { newModel } from '../core/state.js';
-import { propScanner, scanProps } from '../ifc/propText.js';
+import { addPart, emptyText, partsOf, propScanner, scanProps } from '../ifc/propText.js';
 import { idsOf } from '../ifc/reader.js';
-import { indexFrom, keepText, modelIndex, modelIndexSliced } from './propIndex.js';
+import { forgetIndex, indexFrom, indexFromPass, keepText, modelIndex, modelIndexSliced, textOf } from './propIndex.js';
 import { fetchPsets, indexedSource, psetFlat } from './props.js';
 
 const api = new IfcAPI();
@@ -93,6 +93,66 @@ END-ISO-10303-21;
       expect(modelIndex(m, api)?.rowsOf(10)).toEqual(want);
       m.dirty = true;
       expect(modelIndex(m, api)).toBe(null);
+    } finally {
+      api.CloseModel(mid);
+    }
+  });
+});
+
+describe('the pass over the text run elsewhere', () => {
+  it('hands its result over in pieces that make the same result again', () => {
+    const b = fixture('AC20-FZK-Haus.ifc');
+    const whole = scanProps(b);
+    const again = emptyText();
+    let parts = 0;
+    for (const part of partsOf(whole, 50)) {
+      addPart(again, structuredClone(part));
+      parts++;
+    }
+    expect(parts).toBeGreaterThan(10);
+    expect(again).toEqual(whole);
+  });
+
+  it('gives its index to every caller meanwhile; without a result, the text is read on the page', async () => {
+    const bytes = fixture('AC20-FZK-Haus.ifc');
+    const mid = api.OpenModel(bytes, { COORDINATE_TO_ORIGIN: false });
+    try {
+      const wall = idsOf(api, mid, IFCPRODUCT, true).find((id) => scanProps(bytes).psets.has(id))!;
+      const want = indexFrom(scanProps(bytes), api, mid).rowsOf(wall);
+      let runs = 0;
+      const run = (build: (slice: () => Promise<void>) => Promise<unknown>) => {
+        runs++;
+        return build(async () => undefined) as never;
+      };
+      // a pass that answers: callers before and after it get its index, nothing is read on the page
+      const m = newModel(mid, 'a.ifc', '#fff', 'IFC4');
+      keepText(m, bytes);
+      let answer: (t: ReturnType<typeof scanProps> | null) => void = () => undefined;
+      const done = indexFromPass(m, api, new Promise((r) => (answer = r)));
+      const early = modelIndexSliced(m, api, run);
+      expect(early).toBeInstanceOf(Promise);
+      answer(scanProps(bytes));
+      await done;
+      expect((await early)?.rowsOf(wall)).toEqual(want);
+      expect((modelIndexSliced(m, api, run) as { rowsOf(id: number): unknown }).rowsOf(wall)).toEqual(want);
+      expect(textOf(m)?.pres.layers.length).toBeGreaterThan(0);
+      expect(runs).toBe(0);
+      // a pass that fails: the next caller reads the kept text on the page
+      const m2 = newModel(mid, 'b.ifc', '#fff', 'IFC4');
+      keepText(m2, bytes);
+      await indexFromPass(m2, api, Promise.resolve(null));
+      expect(textOf(m2)).toBeNull();
+      expect((await modelIndexSliced(m2, api, run))?.rowsOf(wall)).toEqual(want);
+      expect(runs).toBe(1);
+      // properties written before the pass answered: its result is not taken
+      const m3 = newModel(mid, 'c.ifc', '#fff', 'IFC4');
+      keepText(m3, bytes);
+      const late = indexFromPass(m3, api, Promise.resolve(scanProps(bytes)));
+      forgetIndex(m3);
+      m3.dirty = true;
+      await late;
+      expect(textOf(m3)).toBeNull();
+      expect(modelIndex(m3, api)).toBeNull();
     } finally {
       api.CloseModel(mid);
     }

@@ -99,6 +99,19 @@ export function indexFrom(t: PropText, api: Reader, mid: number): PropIndex {
         }
       }
       if (sets.length === 1) return sets[0].rows.slice();
+      // each set's rows are distinct already: sets of distinct names are simply put end to end
+      let distinct = true;
+      for (let i = 1; i < sets.length && distinct; i++)
+        for (let j = 0; j < i; j++)
+          if ((sets[i].name ?? '') === (sets[j].name ?? '')) {
+            distinct = false;
+            break;
+          }
+      if (distinct) {
+        const out: PropRow[] = [];
+        for (const s of sets) for (const r of s.rows) out.push(r);
+        return out;
+      }
       const out: PropRow[] = [];
       const seen = new Set<string>();
       for (const s of sets) {
@@ -118,10 +131,45 @@ export function indexFrom(t: PropText, api: Reader, mid: number): PropIndex {
 const texts = new WeakMap<ModelRecord, Uint8Array>();
 const built = new WeakMap<ModelRecord, PropIndex | null>();
 
+// What the pass over the text read, kept for the model's life: its presentation and tree do not
+// change when properties are written.
+const passes = new WeakMap<ModelRecord, PropText>();
+
 /** Keeps a model's file bytes for its index, to be built on first need. */
 export function keepText(m: ModelRecord, bytes: Uint8Array): void {
   texts.set(m, bytes);
   built.delete(m);
+  passes.delete(m);
+}
+
+/** What the pass over the model's text read, once it has run; null before. */
+export function textOf(m: ModelRecord): PropText | null {
+  return passes.get(m) ?? null;
+}
+
+/**
+ * Builds the model's index from a pass over its text run elsewhere (a worker during the load):
+ * calls meanwhile wait for it. When that pass gives nothing, the text is still kept and the next
+ * call reads it on the page. Resolves once the index is built or given up.
+ */
+export function indexFromPass(m: ModelRecord, api: Reader, pass: Promise<PropText | null>): Promise<void> {
+  const b = texts.get(m);
+  const going = pass
+    .then((t): PropIndex | null => {
+      // written, removed or read by now: nothing to add
+      if (!t || !b || texts.get(m) !== b || m.closed || built.has(m)) return t ? (built.get(m) ?? null) : null;
+      const made = indexFrom(t, api, m.mid);
+      passes.set(m, t);
+      built.set(m, made);
+      texts.delete(m);
+      return made;
+    })
+    .catch(() => null)
+    .finally(() => {
+      if (pending.get(m) === going) pending.delete(m);
+    });
+  pending.set(m, going);
+  return going.then(() => undefined);
 }
 
 /** The model's properties were written: from now on the reader answers for them. */
@@ -139,7 +187,9 @@ export function modelIndex(m: ModelRecord, api: Reader): PropIndex | null {
   let ix = built.get(m);
   if (ix === undefined) {
     const b = texts.get(m);
-    ix = b ? propIndex(b, api, m.mid) : null;
+    const t = b ? scanProps(b) : null;
+    ix = t ? indexFrom(t, api, m.mid) : null;
+    if (t) passes.set(m, t);
     built.set(m, ix);
     texts.delete(m);
   }
@@ -181,6 +231,7 @@ export function modelIndexSliced(
       // the properties were written meanwhile: the reader answers for them now
       if (texts.get(m) !== b) return built.get(m) ?? null;
       const made = indexFrom(s.out, api, m.mid);
+      passes.set(m, s.out);
       built.set(m, made);
       texts.delete(m);
       return made;
