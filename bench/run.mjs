@@ -48,6 +48,8 @@ const picked = option('--measures', '')
   .filter(Boolean);
 const ALWAYS = new Set(['octets', 'espace de travail']);
 const wanted = (m) => !picked.length || ALWAYS.has(m.name) || picked.includes(m.name);
+// `--heap-sampling`: the memory measure also lists where the live JS objects were allocated
+const heapSampling = process.argv.includes('--heap-sampling');
 const copies = Number(option('--copies', '45'));
 const denseCopies = Number(option('--dense-copies', '45'));
 if (![copies, denseCopies].every((n) => Number.isInteger(n) && n >= 1)) {
@@ -99,7 +101,14 @@ const MEASURES = [
   {
     name: 'espace de travail',
     async run(page, ctx) {
+      if (heapSampling && ctx.large) {
+        ctx.sampler = await page.context().newCDPSession(page);
+        await ctx.sampler.send('HeapProfiler.startSampling', { samplingInterval: 64 << 10 });
+      }
+      ctx.row.pssBefore = pssNow();
+      const watch = pssWatch();
       const r = await profiled(page, ctx.name + '.load', () => page.evaluate(workspaceLoad, ctx.name));
+      ctx.row.loadPss = watch.stop();
       Object.assign(ctx.row, r);
     },
   },
@@ -111,6 +120,33 @@ const MEASURES = [
     async run(page, ctx) {
       Object.assign(ctx.row, await page.evaluate(oneFrame));
       ctx.row.ratio = ctx.row.workspace / ctx.row.reader;
+    },
+  },
+  {
+    // what the page holds after the load, part by part, and the browser's memory
+    name: 'mémoire',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      const cdp = await page.context().newCDPSession(page);
+      const heap = await gcHeap(cdp);
+      const parts = await page.evaluate(() => window.__benchView?.memory() ?? null);
+      await cdp.detach();
+      if (ctx.sampler) {
+        const { profile } = await ctx.sampler.send('HeapProfiler.stopSampling');
+        await ctx.sampler.detach();
+        ctx.sampler = null;
+        ctx.row.heapSites = heapSites(profile);
+      }
+      const now = memNow();
+      ctx.row.mem = {
+        heap,
+        parts,
+        bench: ctx.bytes.length,
+        pss: now.pss,
+        own: now.own,
+        loadPeak: ctx.row.loadPss,
+        before: ctx.row.pssBefore,
+      };
     },
   },
   {
@@ -286,6 +322,38 @@ const MEASURES = [
     },
   },
   {
+    // "Enregistrer sous" through the host's dialog, a colour set first so the styles are written
+    name: 'enregistrement',
+    when: (ctx) => ctx.large,
+    async run(page, ctx) {
+      const name = 'banc-' + process.pid + '.ifc';
+      const file = join(documents, name);
+      rmSync(file, { force: true });
+      await page.evaluate(() => {
+        const c = window.__core;
+        c.ops.setColor(c.elems.slice(0, 20), '#c0392b');
+      });
+      const cdp = await page.context().newCDPSession(page);
+      const before = await gcHeap(cdp);
+      const pssBefore = pssNow();
+      const watch = pssWatch();
+      const t0 = Date.now();
+      await page.keyboard.press('Control+Shift+S');
+      const dlg = page.locator('.filedlg');
+      await dlg.waitFor();
+      await dlg.locator('.fdName').fill(name);
+      await dlg.locator('.fdOk').click();
+      await page.waitForFunction(() => window.__core.models.some((m) => m.savePath), null, { timeout: 600_000 });
+      const ms = Date.now() - t0;
+      const peak = watch.stop();
+      const after = await gcHeap(cdp);
+      await cdp.detach();
+      const size = existsSync(file) ? statSync(file).size : 0;
+      rmSync(file, { force: true });
+      ctx.row.save = { ms, size, before, after, pssBefore, peak };
+    },
+  },
+  {
     // last: the comparison loads a second copy into the tab
     name: 'échanges',
     when: (ctx) => ctx.large,
@@ -311,6 +379,102 @@ const MEASURES = [
     },
   },
 ];
+
+// The browser's memory: the proportional set size of every Chromium process (the processes
+// under this one, the host's aside), as the system counts what the browser costs.
+let hostPid = -1;
+
+function processTree() {
+  const kids = new Map();
+  for (const d of readdirSync('/proc')) {
+    if (!/^\d+$/.test(d)) continue;
+    try {
+      const st = readFileSync(`/proc/${d}/stat`, 'utf8');
+      // the name may hold spaces and brackets: the fields start after the last ')'
+      const ppid = Number(st.slice(st.lastIndexOf(')') + 2).split(' ')[1]);
+      const list = kids.get(ppid) ?? [];
+      list.push(Number(d));
+      kids.set(ppid, list);
+    } catch {
+      // the process ended meanwhile
+    }
+  }
+  const out = [];
+  const walk = (pid) => {
+    for (const k of kids.get(pid) ?? []) {
+      if (k === hostPid) continue;
+      out.push(k);
+      walk(k);
+    }
+  };
+  walk(process.pid);
+  return out;
+}
+
+/**
+ * PSS of the browser's processes, in bytes (NaN where /proc cannot tell); `own` the pages
+ * they hold alone, which other browsers on the machine do not share out.
+ */
+function memNow(pids = processTree()) {
+  let pss = 0;
+  let own = 0;
+  let any = false;
+  for (const pid of pids) {
+    try {
+      const t = readFileSync(`/proc/${pid}/smaps_rollup`, 'utf8');
+      const kb = (k) => Number(new RegExp(`^${k}:\\s+(\\d+) kB`, 'm').exec(t)?.[1] ?? 0);
+      pss += kb('Pss');
+      own += kb('Private_Clean') + kb('Private_Dirty');
+      any = true;
+    } catch {
+      // gone, or not ours to read
+    }
+  }
+  return any ? { pss: pss * 1024, own: own * 1024 } : { pss: Number.NaN, own: Number.NaN };
+}
+
+const pssNow = (pids) => memNow(pids).pss;
+
+/** Samples the browser's PSS every 250 ms until `stop()`, which gives the highest. */
+function pssWatch() {
+  let pids = processTree();
+  let peak = pssNow(pids);
+  let n = 0;
+  const timer = setInterval(() => {
+    // new renderer or helper processes come and go: the tree again now and then
+    if (++n % 8 === 0) pids = processTree();
+    const v = pssNow(pids);
+    if (v > peak || !Number.isFinite(peak)) peak = v;
+  }, 250);
+  return {
+    stop() {
+      clearInterval(timer);
+      const v = pssNow();
+      return Math.max(peak, v);
+    },
+  };
+}
+
+/** Live bytes of a sampling heap profile by allocating function (its own frame), largest first. */
+function heapSites(profile, top = 15) {
+  const by = new Map();
+  const walk = (node) => {
+    const f = node.callFrame;
+    const file = f.url ? f.url.slice(f.url.lastIndexOf('/') + 1) : '';
+    const key = `${f.functionName || '(anonyme)'} ${file}:${f.lineNumber + 1}`;
+    by.set(key, (by.get(key) ?? 0) + node.selfSize);
+    for (const c of node.children) walk(c);
+  };
+  walk(profile.head);
+  return [...by].sort((a, b) => b[1] - a[1]).slice(0, top);
+}
+
+/** The page's JS heap after a few collections, from the browser's protocol: objects, and array buffers. */
+async function gcHeap(cdp) {
+  for (let i = 0; i < 3; i++) await cdp.send('HeapProfiler.collectGarbage');
+  const u = await cdp.send('Runtime.getHeapUsage');
+  return { used: u.usedSize, buffers: u.backingStorageSize ?? Number.NaN };
+}
 
 /** Runs `fn`; with `--profile DIR`, writes the main thread's CPU profile meanwhile as DIR/<tag>.cpuprofile. */
 async function profiled(page, tag, fn) {
@@ -1084,12 +1248,22 @@ function findChromium() {
   throw new Error('Chromium introuvable sur PATH (chromium, chromium-browser, google-chrome)');
 }
 
+let documents = tmpdir();
+
 function startHost() {
   const userData = mkdtempSync(join(tmpdir(), 'pivolane-bench-'));
+  // the save measure writes into a documents folder of the bench's own
+  const config = join(userData, 'config');
+  documents = join(userData, 'documents');
+  mkdirSync(config, { recursive: true });
+  mkdirSync(documents, { recursive: true });
+  writeFileSync(join(config, 'user-dirs.dirs'), `XDG_DOCUMENTS_DIR="${documents}"\n`);
   const proc = spawn(process.execPath, [join(ROOT, 'dist/host/app/main/main.js'), '--serve', '--user-data', userData], {
     cwd: ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, XDG_CONFIG_HOME: config },
   });
+  hostPid = proc.pid ?? -1;
   const log = [];
   const keep = (b) => {
     log.push(b.toString());
@@ -1308,6 +1482,40 @@ async function main() {
       );
     say('');
   }
+  const mib = (b) => (Number.isFinite(b) ? (b / 1048576).toFixed(0) : '—');
+  for (const r of rows.filter((x) => x.mem)) {
+    const { heap, parts: p, bench, pss, own: alone, loadPeak, before } = r.mem;
+    say(`${r.file} — mémoire après le chargement (Mio) :`);
+    if (p)
+      say(
+        `  lecteur (mémoire wasm) ${mib(p.reader)} · texte du fichier ${mib(p.text)} · lots ${mib(p.batchCpu)} ici + ${mib(p.batchGpu)} côté tracé · ` +
+          `groupes d’éléments ${mib(p.groups)} (${p.shared} maillages sur ${p.meshes} partagent les sommets d’un lot) · tampons de tracé ${mib(p.drawing)}`,
+      );
+    say(
+      `  tas JS (objets : enregistrements, maillages, lignes, index) ${mib(heap.used)} · tableaux ${mib(heap.buffers)} ` +
+        `(dont ${mib(bench)} d’octets du fichier tenus par le banc)`,
+    );
+    // once the page has let the file text go, the bench's own copy of the bytes is all that is left of it
+    const own = p && !p.text ? ` (${mib(pss - bench)} sans les octets tenus par le banc)` : '';
+    say(
+      `  PSS du navigateur : ${mib(before)} avant le chargement (la page et les octets reçus par le banc), ${mib(pss)}${own} après ` +
+        `(pages à lui seul ${mib(alone)}), pointe du chargement ${mib(loadPeak)}`,
+    );
+    say('');
+  }
+  for (const r of rows.filter((x) => x.heapSites)) {
+    say(`${r.file} — objets JS vivants après le chargement, par fonction qui les a créés (échantillons, Mio) :`);
+    for (const [k, b] of r.heapSites) say(`  ${mib(b)}  ${k}`);
+    say('');
+  }
+  for (const r of rows.filter((x) => x.save)) {
+    const v = r.save;
+    say(
+      `${r.file} — enregistrement de ${(v.size / 1e6).toFixed(1)} Mo en ${v.ms} ms : tas JS ${mib(v.before.used)} → ${mib(v.after.used)} Mio, ` +
+        `tableaux ${mib(v.before.buffers)} → ${mib(v.after.buffers)} Mio ; PSS ${mib(v.pssBefore)} Mio avant, pointe ${mib(v.peak)} Mio`,
+    );
+    say('');
+  }
   // the targets of the generated models
   const big = rows.filter((r) => r.large);
   if (big.length) {
@@ -1328,7 +1536,14 @@ async function main() {
       say(goal('pick', r.pick, 16, 'ms'));
       say(goal('snap', r.snap, 16, 'ms'));
       say(goal('tout sélectionner + image', r.selAll, 100, 'ms'));
-      say(goal('tas JS', r.heap / 1.048576, 300, 'Mio', 0));
+      // the page's figure counts garbage not yet collected; after a collection is what the model holds
+      if (r.mem) say(goal('tas JS après collecte', r.mem.heap.used / 1048576, 300, 'Mio', 0));
+      say(goal('tas JS (sans collecte)', r.heap / 1.048576, 300, 'Mio', 0));
+      if (r.mem) {
+        say(goal('PSS après le chargement', r.mem.pss / 1073741824, 1, 'Gio', 2));
+        say(goal('PSS, pointe du chargement', r.mem.loadPeak / 1073741824, 1.5, 'Gio', 2));
+      }
+      if (r.save) say(goal('PSS, pointe de l’enregistrement', r.save.peak / 1073741824, 1.5, 'Gio', 2));
       if (r.motion) {
         const mo = r.motion;
         say(

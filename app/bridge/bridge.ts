@@ -27,7 +27,8 @@ export interface IfcHost {
   onMenu(cb: (cmd: MenuCmd) => void): void;
   /** The IFC save dialog; with bytes also the write, without them the chosen path only (then `writeIfc`). */
   saveIfc(name: string, data: Uint8Array | null, src?: string | null): Promise<string | null>;
-  writeIfc(fp: string, data: Uint8Array): Promise<string | null>;
+  /** Writes a path chosen in the save dialog; parts are sent one after the other, each once the previous one is written. */
+  writeIfc(fp: string, data: Uint8Array | Iterable<Uint8Array>): Promise<string | null>;
   showInFolder(path: string): Promise<void>;
   openCoffee(): Promise<void>;
 }
@@ -62,6 +63,30 @@ export interface HostInternals {
 }
 
 const internals = new WeakMap<HostLink, HostInternals>();
+
+/**
+ * One write request for bytes that come whole or as a single part; else numbered parts, each
+ * sent once the host has written the one before, so that only a part or two are held here.
+ */
+export async function writeParts(
+  rpc: Pick<Rpc, 'request'>,
+  fp: string,
+  data: Uint8Array | Iterable<Uint8Array>,
+): Promise<string | null> {
+  if (data instanceof Uint8Array) return strOrNull(await rpc.request('write-ifc', { fp }, data));
+  const it = data[Symbol.iterator]();
+  let cur = it.next();
+  if (cur.done) return strOrNull(await rpc.request('write-ifc', { fp }, new Uint8Array(0)));
+  let next = it.next();
+  if (next.done) return strOrNull(await rpc.request('write-ifc', { fp }, cur.value));
+  for (let part = 0; ; part++) {
+    const more = !next.done;
+    const r = strOrNull(await rpc.request('write-ifc', { fp, part, more }, cur.value));
+    if (r === null || !more) return r;
+    cur = next;
+    next = it.next();
+  }
+}
 
 export function hostInternals(link: HostLink): HostInternals | undefined {
   return internals.get(link);
@@ -193,7 +218,7 @@ export async function connectHost(): Promise<HostLink | null> {
     onMenu: (cb) => menuCmds.on(cb),
     saveIfc: async (name, data, src) =>
       strOrNull(await rpc.request('save-ifc', { name, src: src ?? null }, data ?? undefined)),
-    writeIfc: async (fp, data) => strOrNull(await rpc.request('write-ifc', { fp }, data)),
+    writeIfc: (fp, data) => writeParts(rpc, fp, data),
     showInFolder: async (path) => {
       await rpc.request('show-in-folder', path);
     },

@@ -3,7 +3,7 @@ import { open, rename, unlink } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { type AtomicFs, writeFileAtomic } from './atomic.js';
+import { type AtomicFs, openAtomic, writeFileAtomic } from './atomic.js';
 
 let dir = '';
 afterEach(() => {
@@ -62,5 +62,31 @@ describe('atomic file writes', () => {
       expect(new Uint8Array(readFileSync(f))).toEqual(old);
       expect(readdirSync(dir)).toEqual(['plan.ifc']);
     }
+  });
+
+  it('written in parts, shows nothing at its path before the commit; a failed part or an abort keeps the old file', async () => {
+    dir = mkdtempSync(join(tmpdir(), 'pivolane-atomic-'));
+    const f = join(dir, 'plan.ifc');
+    writeFileSync(f, 'ancien');
+    const enc = new TextEncoder();
+    const w = await openAtomic(f);
+    await w.write(enc.encode('un '));
+    await w.write(enc.encode('deux'));
+    expect(readFileSync(f, 'utf8')).toBe('ancien');
+    await w.commit();
+    expect(readFileSync(f, 'utf8')).toBe('un deux');
+    expect(readdirSync(dir)).toEqual(['plan.ifc']);
+
+    const failing = await openAtomic(f, failingAfter(5));
+    await failing.write(enc.encode('abc'));
+    await expect(failing.write(enc.encode('defgh'))).rejects.toThrow();
+    // the failed write is closed for good
+    await expect(failing.write(enc.encode('x'))).rejects.toThrow();
+    await expect(failing.commit()).rejects.toThrow();
+    const dropped = await openAtomic(f);
+    await dropped.write(enc.encode('perdu'));
+    await dropped.abort();
+    expect(readFileSync(f, 'utf8')).toBe('un deux');
+    expect(readdirSync(dir)).toEqual(['plan.ifc']);
   });
 });

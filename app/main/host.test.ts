@@ -29,6 +29,7 @@ function setup(files: Record<string, string>, argv: string[] = ['main.js']) {
   const unreadable = new Set<string>();
   const revealed: string[] = [];
   const opened: string[] = [];
+  const aborted: string[] = [];
   const store = { data: {}, set: () => undefined, del: () => undefined, flush: async () => undefined };
   const deps: HostDeps = {
     version: '1.25.2',
@@ -45,6 +46,21 @@ function setup(files: Record<string, string>, argv: string[] = ['main.js']) {
       if (p.startsWith('/ro/')) throw Object.assign(new Error('EROFS'), { code: 'EROFS' });
       disk.set(p, d);
     },
+    openWrite: async (p) => {
+      if (p.startsWith('/ro/')) throw Object.assign(new Error('EROFS'), { code: 'EROFS' });
+      const got: number[] = [];
+      return {
+        write: async (d) => {
+          got.push(...d);
+        },
+        commit: async () => {
+          disk.set(p, new Uint8Array(got));
+        },
+        abort: async () => {
+          aborted.push(p);
+        },
+      };
+    },
     exists: (p) => disk.has(p),
     isFile: (p) => disk.has(p),
     listDir: async (p) => ({ path: p, parent: null, sep: '/', entries: [] }),
@@ -54,7 +70,7 @@ function setup(files: Record<string, string>, argv: string[] = ['main.js']) {
     quit: () => undefined,
     log: () => undefined,
   };
-  return { host: new HostState(deps, argv, '/w'), disk, unreadable, revealed, opened };
+  return { host: new HostState(deps, argv, '/w'), disk, unreadable, revealed, opened, aborted };
 }
 
 describe('sending files', () => {
@@ -255,6 +271,35 @@ describe('paths the page may write or reveal', () => {
     await s.host.onRequest(page.peer, 'show-in-folder', '/etc/passwd');
     await s.host.onRequest(page.peer, 'show-in-folder', '/w/a.ifc');
     expect(s.revealed).toEqual(['/w/a.ifc']);
+  });
+
+  it('writes a large file in numbered parts, named only after the last; a part out of turn or a page gone leaves it as it was', async () => {
+    const s = setup({ '/w/copie.ifc': 'old' });
+    const page = fakePeer({ dialog: () => '/w/copie.ifc' });
+    s.host.connect(page.peer);
+    await s.host.onRequest(page.peer, 'save-ifc', { name: 'copie.ifc', src: null });
+    const part = (k: number, more: boolean, fp = '/w/copie.ifc', peer = page.peer) =>
+      s.host.onRequest(peer, 'write-ifc', { fp, part: k, more, data: new Uint8Array([k + 1]) });
+    const old = new TextEncoder().encode('old');
+    await expect(part(0, true)).resolves.toBe('/w/copie.ifc');
+    await expect(part(1, true)).resolves.toBe('/w/copie.ifc');
+    expect(s.disk.get('/w/copie.ifc')).toEqual(old);
+    await expect(part(2, false)).resolves.toBe('/w/copie.ifc');
+    expect(s.disk.get('/w/copie.ifc')).toEqual(new Uint8Array([1, 2, 3]));
+
+    // a part skipped: the write is dropped, the file keeps its last whole content
+    await part(0, true);
+    await expect(part(2, false)).rejects.toThrow('Écriture interrompue');
+    await expect(part(1, false)).rejects.toThrow('Écriture interrompue');
+    expect(s.disk.get('/w/copie.ifc')).toEqual(new Uint8Array([1, 2, 3]));
+    // the page goes away meanwhile
+    await part(0, true);
+    s.host.disconnect(page.peer);
+    expect(s.aborted).toHaveLength(2);
+    expect(s.disk.get('/w/copie.ifc')).toEqual(new Uint8Array([1, 2, 3]));
+    // parts to a path never chosen are refused like a whole write
+    await expect(part(0, false, '/w/autre.ifc')).resolves.toBeNull();
+    expect(s.disk.has('/w/autre.ifc')).toBe(false);
   });
 
   it('asks before replacing a file named by the extension it added, in both save dialogs', async () => {

@@ -1,5 +1,6 @@
 // The host's state and the handling of every bridge message. No sockets, files or child
 // processes here: they come in as `HostDeps`, so the rules can be tested directly.
+
 import { basename, dirname, join, resolve } from 'node:path';
 import {
   type Boot,
@@ -12,6 +13,7 @@ import {
   type MessageBoxRequest,
 } from '../bridge/protocol.js';
 import { ifcArgs } from './args.js';
+import type { AtomicWrite } from './atomic.js';
 import type { Handover } from './lock.js';
 import { appMenu, DONATION, SITE } from './menu.js';
 import type { Store } from './store.js';
@@ -36,6 +38,8 @@ export interface HostDeps {
   store: Store;
   readFile(p: string): Promise<Uint8Array>;
   writeFile(p: string, data: Uint8Array): Promise<void>;
+  /** A write in parts: nothing shows at the path before the commit. */
+  openWrite(p: string): Promise<AtomicWrite>;
   exists(p: string): boolean;
   isFile(p: string): boolean;
   listDir(p: string): Promise<DirListing>;
@@ -99,6 +103,8 @@ export class HostState {
   private given = new Set<string>();
   /** The paths the user chose in an IFC save dialog: the only ones `write-ifc` writes. */
   private saveable = new Set<string>();
+  /** Writes in parts under way, by path. */
+  private parts = new Map<string, { w: AtomicWrite; next: number; peer: Peer }>();
   private queue: Promise<void> = Promise.resolve();
   /** In-page file dialogs the host opened and the page has not answered yet. */
   private dialogsOpen = 0;
@@ -130,6 +136,12 @@ export class HostState {
 
   disconnect(peer: Peer): void {
     if (this.peer === peer) this.peer = null;
+    // a page gone in the middle of a write leaves the file as it was
+    for (const [k, w] of this.parts) {
+      if (w.peer !== peer) continue;
+      this.parts.delete(k);
+      void w.w.abort();
+    }
   }
 
   handedOut(p: string): boolean {
@@ -222,7 +234,7 @@ export class HostState {
       case 'save-ifc':
         return this.saveIfc(p);
       case 'write-ifc':
-        return this.writeIfc(p);
+        return this.writeIfc(peer, p);
       case 'save-file':
         return this.saveFile(p);
       case 'show-in-folder':
@@ -473,8 +485,12 @@ export class HostState {
     return { n, failed };
   }
 
-  /** Writes an IFC path the user chose in the save dialog; any other path is refused (null). */
-  private async writeIfc(p: unknown): Promise<string | null> {
+  /**
+   * Writes an IFC path the user chose in the save dialog; any other path is refused (null).
+   * A large file comes in numbered parts (`part`, `more` on all but the last), each sent once
+   * the previous one is written: the file takes its name only after the last one.
+   */
+  private async writeIfc(peer: Peer, p: unknown): Promise<string | null> {
     const o = obj(p);
     const fp = str(o.fp);
     if (!fp || !(o.data instanceof Uint8Array)) return null;
@@ -482,8 +498,45 @@ export class HostState {
       this.d.log('écriture refusée : chemin non choisi pour l’enregistrement');
       return null;
     }
-    await this.write(resolve(fp), o.data);
-    this.given.add(key(fp));
+    if (o.part === undefined) {
+      await this.write(resolve(fp), o.data);
+      this.given.add(key(fp));
+      return fp;
+    }
+    const part = o.part;
+    if (typeof part !== 'number' || !Number.isSafeInteger(part) || part < 0) return null;
+    const k = key(fp);
+    let cur = this.parts.get(k);
+    if (part === 0) {
+      if (cur) await cur.w.abort();
+      this.parts.delete(k);
+      try {
+        cur = { w: await this.d.openWrite(resolve(fp)), next: 0, peer };
+      } catch (e) {
+        throw new Error('Écriture impossible : ' + fp + errCode(e) + ' – le fichier existant n’a pas été modifié');
+      }
+      this.parts.set(k, cur);
+    }
+    if (!cur || cur.next !== part || cur.peer !== peer) {
+      if (cur) {
+        this.parts.delete(k);
+        await cur.w.abort();
+      }
+      throw new Error('Écriture interrompue : ' + fp + ' – le fichier existant n’a pas été modifié');
+    }
+    const more = o.more === true;
+    try {
+      await cur.w.write(o.data);
+      if (!more) await cur.w.commit();
+    } catch (e) {
+      this.parts.delete(k);
+      await cur.w.abort();
+      throw new Error('Écriture impossible : ' + fp + errCode(e) + ' – le fichier existant n’a pas été modifié');
+    }
+    cur.next++;
+    if (more) return fp;
+    this.parts.delete(k);
+    this.given.add(k);
     return fp;
   }
 

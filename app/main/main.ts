@@ -8,7 +8,7 @@ import { fileURLToPath } from 'node:url';
 import type { WebSocket } from 'ws';
 import { Rpc } from '../bridge/protocol.js';
 import { callerCwd, parseOptions } from './args.js';
-import { writeFileAtomic } from './atomic.js';
+import { openAtomic, writeFileAtomic } from './atomic.js';
 import { browserArgs, findBrowser, launchBrowser, openExternal, reveal } from './browser.js';
 import { listDir, nativeDialog } from './dialogs.js';
 import { HostState } from './host.js';
@@ -111,6 +111,7 @@ async function main(): Promise<void> {
       store,
       readFile: (p) => readFile(p),
       writeFile: (p, d) => writeFileAtomic(p, d),
+      openWrite: (p) => openAtomic(p),
       exists: existsSync,
       isFile,
       listDir,

@@ -12,9 +12,15 @@ import { kv } from '../../viewer/core/store.js';
 import type { ElementRecord } from '../../viewer/core/types.js';
 import { isShown, itemFileLooks, fileLook as portLook } from '../../viewer/scene/rep.js';
 import { exportName } from './ifcExport.js';
-import { ownTransparent, type StyleReq, type StyleWriteStats, styleIFC as styleText } from './ifcStyles.js';
+import {
+  ownTransparent,
+  type StyleReq,
+  type StyleWriteStats,
+  styleBytes as styleOnBytes,
+  styleIFC as styleText,
+} from './ifcStyles.js';
 import { chosenModel } from './ifcWrite.page.js';
-import { colourSuffix, type NotePart } from './save.js';
+import { colourSuffix, type NotePart, type SaveData, saveParts } from './save.js';
 
 export const KEY = 'ostrelin.saveTr';
 
@@ -38,7 +44,7 @@ export interface SaveService {
   buildAndWrite<T>(
     m: ModelRecord,
     build: TextBuild,
-    write: (data: Uint8Array) => Promise<T>,
+    write: (data: Iterable<Uint8Array>) => Promise<T>,
   ): Promise<Written<T> | undefined>;
   /** The statistics of the latest styled text, read once. */
   takeStats(): StyleWriteStats | null;
@@ -49,8 +55,11 @@ export interface SaveService {
 
 type ModelRecord = ElementRecord['m'];
 
-/** Builds the text to write, or gives nothing when it cannot (the user was told). */
-export type TextBuild = () => string | undefined | Promise<string | undefined>;
+/**
+ * Builds what to write, a text or the reader's pieces of bytes, or gives nothing when it
+ * cannot (the user was told).
+ */
+export type TextBuild = () => SaveData | undefined | Promise<SaveData | undefined>;
 
 /** A banner button: its label (program-made nodes and texts) and what it runs. */
 export type NoteAction = [label: (Node | string)[], run: () => void];
@@ -74,7 +83,7 @@ export function saveTrOn(): boolean {
   return kv.get(KEY) === '1';
 }
 
-export function styleIFC(text: string, m: ModelRecord): string {
+function styleReqs(m: ModelRecord): StyleReq[] {
   const reqs: StyleReq[] = [];
   for (const e of m.elements.values()) {
     if (!e.color && !e.ownTransparency && e.opacity === undefined) continue;
@@ -89,9 +98,20 @@ export function styleIFC(text: string, m: ModelRecord): string {
       items: itemLooks(e),
     });
   }
-  const r = styleText(text, reqs, saveTrOn());
+  return reqs;
+}
+
+export function styleIFC(text: string, m: ModelRecord): string {
+  const r = styleText(text, styleReqs(m), saveTrOn());
   last = r.stats;
   return r.text;
+}
+
+/** As `styleIFC` on the reader's bytes: the styled file in pieces, or null when nothing changes. */
+function styleBytesOf(pieces: readonly Uint8Array[], m: ModelRecord): Uint8Array[] | null {
+  const r = styleOnBytes(pieces, styleReqs(m), saveTrOn());
+  last = r.stats;
+  return r.parts;
 }
 
 export function takeStats(): StyleWriteStats | null {
@@ -165,14 +185,15 @@ const SAVE_STEPS = 3;
 
 /**
  * Builds the text, turns it into bytes and writes them, as a long job: "Enregistrement… k/3"
- * in the progress box, the page drawn between the steps. The text is let go as soon as its
- * bytes exist, so no more than two copies are held at a time. Nothing when the text could not
- * be built or the job was cancelled (its model closed); a failed write is passed on.
+ * in the progress box, the page drawn between the steps. The bytes go in parts, a text
+ * encoded part by part as the write takes them, so its bytes are never held whole beside it.
+ * Nothing when the text could not be built or the job was cancelled (its model closed); a
+ * failed write is passed on.
  */
 export async function buildAndWrite<T>(
   m: ModelRecord,
   build: TextBuild,
-  write: (data: Uint8Array) => Promise<T>,
+  write: (data: Iterable<Uint8Array>) => Promise<T>,
 ): Promise<Written<T> | undefined> {
   return runJob(
     'Enregistrement',
@@ -183,14 +204,14 @@ export async function buildAndWrite<T>(
         if (ctx.cancelled) throw new Error('Enregistrement interrompu');
       };
       await step(1);
-      let text: string | undefined = await build();
-      if (text === undefined) return undefined;
+      let data: SaveData | undefined = await build();
+      if (data === undefined) return undefined;
       const suffix = colourSuffix(takeStats());
       await step(2);
-      const data = new TextEncoder().encode(text);
-      text = undefined;
+      const parts = saveParts(data);
+      data = undefined;
       await step(3);
-      return { r: await write(data), suffix };
+      return { r: await write(parts), suffix };
     },
     { models: [m], keepOnTabSwitch: true },
   ).then((v) => v ?? undefined);
@@ -233,7 +254,9 @@ export async function saveIFCBuild(build: TextBuild, name: string, m: ModelRecor
     notify(['Enregistré : ', { b: path }, done.suffix], [folderAction(path)]);
     return path;
   }
-  const done = await buildAndWrite(m, build, async (data) => download(data, name, 'application/octet-stream'));
+  const done = await buildAndWrite(m, build, async (data) =>
+    download(new Blob([...data] as BlobPart[]), name, 'application/octet-stream'),
+  );
   if (!done) return undefined;
   notify([
     'Téléchargé : ',
@@ -298,6 +321,7 @@ export function install(o: { link: HostLink | null }): void {
   host = o.link;
   define('exportOne', exportOne);
   publish('__styleIFC', styleIFC);
+  publish('__styleBytes', styleBytesOf);
   publish('__save', { styleIFC, saveIFCText, saveIFCBuild, buildAndWrite, takeStats, notify, folderAction });
   optionRow();
 }

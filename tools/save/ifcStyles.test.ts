@@ -1,7 +1,8 @@
 import { readFileSync } from 'node:fs';
 import { beforeAll, describe, expect, it } from 'vitest';
 import { IFCPRODUCT, IfcAPI } from 'web-ifc';
-import { ownTransparent, type StyleReq, srgbToLinear, styleIFC, writtenOpacity } from './ifcStyles.js';
+import { ownTransparent, type StyleReq, srgbToLinear, styleBytes, styleIFC, writtenOpacity } from './ifcStyles.js';
+import { LRE } from './stepText.js';
 
 /** Three walls: #10 and #20 with their own body, #30 mapping a representation map. */
 const model = (schema: string, extra: string[] = []) =>
@@ -100,6 +101,73 @@ describe('styleIFC', () => {
     expect(lines).toContain("#53=IFCSTYLEDREPRESENTATION(#1,'Style','Material',(#57));");
     expect(lines).toContain('#57=IFCSTYLEDITEM(#23,(#56),$);');
     expect(r.stats).toMatchObject({ elements: 1, items: 1, replaced: 1 });
+  });
+
+  it('reads the lines the same whatever their ends; a reference inside a quoted text is not one', () => {
+    const t = model('IFC4', [
+      '#50=IFCSTYLEDITEM(#23,(#51),$);',
+      "#51=IFCSURFACESTYLE('Gris',.BOTH.,(#52));",
+      "#53=IFCSTYLEDREPRESENTATION(#1,'Style','Material',(#50));",
+      "#54=IFCPROPERTYSINGLEVALUE('Note',$,IFCTEXT('voir #50 ; ENDSEC;'),$);",
+    ]);
+    const want = styleIFC(t, [{ id: 20, color: '#00ff00' }], false);
+    const lines = want.text.split('\n');
+    expect(lines).toContain("#53=IFCSTYLEDREPRESENTATION(#1,'Style','Material',(#58));");
+    expect(lines).toContain("#54=IFCPROPERTYSINGLEVALUE('Note',$,IFCTEXT('voir #50 ; ENDSEC;'),$);");
+    // the new lines go before the data's own end, not into the quoted one
+    expect(lines.slice(-3)).toEqual(['#58=IFCSTYLEDITEM(#23,(#57),$);', 'ENDSEC;', 'END-ISO-10303-21;']);
+    // the same file with CR LF line ends, with and without a final one
+    expect(styleIFC(t.replace(/\n/g, '\r\n'), [{ id: 20, color: '#00ff00' }], false)).toEqual(want);
+    const ended = styleIFC(t + '\r\n', [{ id: 20, color: '#00ff00' }], false);
+    expect(ended.text).toBe(want.text + '\n');
+    // read from the file's bytes, with a text of another script in it: the same file
+    const accented = t.replace("'Note'", "'Note été 😀'");
+    const byText = styleIFC(accented, [{ id: 20, color: '#00ff00' }], false);
+    const byBytes = styleBytes(new TextEncoder().encode(accented), [{ id: 20, color: '#00ff00' }], false);
+    const joined = new Uint8Array((byBytes.parts ?? []).reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of byBytes.parts ?? []) {
+      joined.set(p, at);
+      at += p.length;
+    }
+    expect(new TextDecoder().decode(joined)).toBe(byText.text);
+    expect(byBytes.stats).toEqual(byText.stats);
+    // the same bytes in pieces, cut at line ends (as the reader writes them) or anywhere
+    const whole = new TextEncoder().encode(accented);
+    const ends = [...whole.keys()].filter((k) => whole[k] === 10);
+    const cuts = [
+      [0, ends[3] + 1, ends[9] + 1, ends[20] + 1, whole.length],
+      [0, 5, 400, 401, whole.length],
+    ];
+    for (const cut of cuts) {
+      const pieces = cut.slice(1).map((to, k) => whole.slice(cut[k], to));
+      const got = styleBytes(pieces, [{ id: 20, color: '#00ff00' }], false).parts ?? [];
+      expect(new TextDecoder().decode(new Uint8Array(got.flatMap((p) => [...p])))).toBe(byText.text);
+    }
+    expect(styleBytes(new TextEncoder().encode(t), [{ id: 20 }], false)).toEqual({ parts: null, stats: null });
+  });
+
+  it.each([
+    '#900=IFCWALL($);',
+    ' #900=IFCWALL($);',
+    '#900 = IFCWALL ( $ ) ;\t',
+    '#900=IFCWALL();',
+    '#900=ifcwall($);',
+    '#=IFCWALL($);',
+    '#900=IFCWALL($)',
+    '#900=IFCWALL $;',
+    '#900=(IFCWALL);',
+    "#900=IFCLABEL('été');",
+    "#900=IFCLABEL('a\u2028b');",
+    "#900=IFCLABEL('a\u00a0b')\u00a0;",
+  ])('counts %j as an entity line exactly when the line pattern does, from the text and the bytes', (line) => {
+    const t = model('IFC4', [line]);
+    // a line read as an entity moves the new ids past its own
+    const first = LRE.test(line) ? 901 : 39;
+    const want = '#' + first + '=IFCCOLOURRGB(';
+    expect(styleIFC(t, [{ id: 20, color: '#00ff00' }], false).text).toContain(want);
+    const parts = styleBytes(new TextEncoder().encode(t), [{ id: 20, color: '#00ff00' }], false).parts ?? [];
+    expect(parts.map((p) => new TextDecoder().decode(p)).join('')).toContain(want);
   });
 
   it('keeps each item of a window in its own colour, the glass with the file’s transparency', () => {

@@ -1,6 +1,6 @@
 // Colour and transparency of elements written into IFC text as surface styles on their
 // representation items, and the recognition of the styles this program wrote earlier.
-import { fileSchema, mapRefs, parseLine, refs, type StepLine, splitArgs, splitLines, stepReal } from './stepText.js';
+import { fileSchema, LRE, mapRefs, parseLine, refs, type StepLine, splitArgs, stepReal } from './stepText.js';
 
 /** What the writer needs to know of one element. */
 export interface StyleReq {
@@ -65,22 +65,146 @@ function hexOf(r: StyleReq): string {
   return /^#[0-9a-f]{6}$/.test(c) ? c : '#cccccc';
 }
 
-/** Entity lines by id, parsed once. */
-class Lines {
-  readonly parsed: (StepLine | null)[];
-  readonly at = new Map<number, number>();
+/**
+ * Entity lines of a file by id, each read when asked for: the file is never split, so a
+ * large one costs an array of line starts and one of ids, not an object per line. The text
+ * and the bytes of a file are read by the two kinds below.
+ */
+abstract class Lines {
+  /** Where each line starts, and one past the end. */
+  protected starts: Uint32Array = new Uint32Array(1);
+  count = 0;
+  private at: Int32Array | Map<number, number> = new Map();
+  private readonly cache = new Map<number, StepLine | null>();
   max = 0;
-  constructor(readonly lines: string[]) {
-    this.parsed = lines.map(parseLine);
-    this.parsed.forEach((p, i) => {
-      if (!p) return;
-      this.at.set(p.id, i);
-      if (p.id > this.max) this.max = p.id;
-    });
+
+  /** The line as a split at "\n" or "\r\n" gives it. */
+  abstract line(i: number): string;
+  /** Whether the line starts with "#". */
+  protected abstract hashAt(i: number): boolean;
+  /** The first position of `word` (ASCII) from `from` on; -1 when none. */
+  protected abstract find(word: string, from: number): number;
+  /** The last position of `word` before `before`; -1 when none. */
+  protected abstract findLast(word: string, before: number): number;
+  /** Positions of every "#<digits>" whose number `want` accepts. */
+  abstract refsTo(want: (id: number) => boolean): number[];
+
+  /** Indexes the lines that start at `starts` (one more entry: one past the end). */
+  protected index(starts: Uint32Array): void {
+    const n = starts.length - 1;
+    this.starts = starts;
+    this.count = n;
+    // an entity line starts with "#": only those are read through, their ids kept
+    const ids = new Float64Array(n).fill(-1);
+    for (let i = 0; i < n; i++) {
+      if (!this.hashAt(i)) continue;
+      const id = this.entityId(i);
+      if (id < 0) continue;
+      ids[i] = id;
+      if (id > this.max) this.max = id;
+    }
+    if (this.max <= 4 * n + (1 << 20)) {
+      const at = new Int32Array(this.max + 1).fill(-1);
+      for (let i = 0; i < n; i++) if (ids[i] >= 0) at[ids[i]] = i;
+      this.at = at;
+    } else {
+      const at = new Map<number, number>();
+      for (let i = 0; i < n; i++) if (ids[i] >= 0) at.set(ids[i], i);
+      this.at = at;
+    }
+  }
+  /** The character code (text) or byte (bytes) at `p`. */
+  protected abstract code(p: number): number;
+  /** Makes line `i` the one `code` reads: where it starts, its end then in `lineEnd`. */
+  protected abstract enter(i: number): number;
+  protected lineEnd = 0;
+
+  /**
+   * The id of an entity line ("#id = TYPE ( … ) ;"), -1 for any other line. A line of plain
+   * ASCII is read where it is, without a text made of it; any other through the line pattern.
+   */
+  private entityId(i: number): number {
+    const s = this.enter(i);
+    const e = this.lineEnd;
+    for (let p = s; p < e; p++) {
+      const c = this.code(p);
+      if (c >= 128 || (c < 32 && c !== 9 && c !== 11 && c !== 12)) {
+        const m = LRE.exec(this.line(i));
+        return m ? Number(m[1]) : -1;
+      }
+    }
+    const blank = (c: number) => c === 32 || c === 9 || c === 11 || c === 12;
+    let k = s + 1;
+    let id = 0;
+    for (let c = this.code(k); k < e && c >= 48 && c <= 57; c = this.code(++k)) id = id * 10 + c - 48;
+    if (k === s + 1) return -1;
+    while (k < e && blank(this.code(k))) k++;
+    if (k >= e || this.code(k) !== 61) return -1;
+    k++;
+    while (k < e && blank(this.code(k))) k++;
+    const type = k;
+    for (let c = this.code(k); k < e && ((c >= 65 && c <= 90) || (c >= 48 && c <= 57) || c === 95); c = this.code(++k));
+    if (k === type) return -1;
+    while (k < e && blank(this.code(k))) k++;
+    if (k >= e || this.code(k) !== 40) return -1;
+    let t = e;
+    while (t > k && blank(this.code(t - 1))) t--;
+    if (t - 1 <= k || this.code(t - 1) !== 59) return -1;
+    t--;
+    while (t > k && blank(this.code(t - 1))) t--;
+    if (t - 1 <= k || this.code(t - 1) !== 41) return -1;
+    return id;
+  }
+
+  /** The line that holds the character at `pos`. */
+  lineAt(pos: number): number {
+    let lo = 0;
+    let hi = this.count - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (this.starts[mid] <= pos) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+  parsedAt(i: number): StepLine | null {
+    let p = this.cache.get(i);
+    if (p === undefined) {
+      p = this.hashAt(i) ? parseLine(this.line(i)) : null;
+      this.cache.set(i, p);
+    }
+    return p;
+  }
+  /** Every line that holds `word`, in order. */
+  holding(word: string): number[] {
+    const out: number[] = [];
+    for (let pos = this.find(word, 0); pos >= 0; ) {
+      const i = this.lineAt(pos);
+      out.push(i);
+      pos = this.find(word, this.starts[i + 1]);
+    }
+    return out;
+  }
+  /** The last line that starts with `word`, blanks aside; -1 when none. */
+  lastStarting(word: string): number {
+    for (let pos = this.findLast(word, Number.POSITIVE_INFINITY); pos >= 0; pos = this.findLast(word, pos)) {
+      const i = this.lineAt(pos);
+      if (this.line(i).trim().startsWith(word)) return i;
+    }
+    return -1;
+  }
+  /** The entity lines of one type, in order. */
+  ofType(type: string): { i: number; p: StepLine }[] {
+    const out: { i: number; p: StepLine }[] = [];
+    for (const i of this.holding(type)) {
+      const p = this.parsedAt(i);
+      if (p?.type === type) out.push({ i, p });
+    }
+    return out;
   }
   get(id: number): StepLine | null {
-    const i = this.at.get(id);
-    return i === undefined ? null : this.parsed[i];
+    const i = this.at instanceof Map ? this.at.get(id) : this.at[id];
+    return i === undefined || i < 0 ? null : this.parsedAt(i);
   }
   arg(id: number, n: number): string | undefined {
     const p = this.get(id);
@@ -115,6 +239,173 @@ class Lines {
   }
 }
 
+/** The lines of a text. */
+class TextLines extends Lines {
+  private readonly cr: boolean;
+  constructor(readonly text: string) {
+    super();
+    let n = 1;
+    for (let i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) n++;
+    const starts = new Uint32Array(n + 1);
+    for (let k = 1, i = text.indexOf('\n'); i >= 0; i = text.indexOf('\n', i + 1)) starts[k++] = i + 1;
+    starts[n] = text.length + 1;
+    this.cr = text.includes('\r');
+    this.index(starts);
+  }
+  line(i: number): string {
+    const s = this.starts[i];
+    let e = this.starts[i + 1] - 1;
+    if (e > s && e < this.text.length && this.text.charCodeAt(e - 1) === 13) e--;
+    return this.text.slice(s, e);
+  }
+  /** Lines `a` to `b - 1`, joined by "\n". */
+  span(a: number, b: number): string {
+    let out = this.text.slice(this.starts[a], this.starts[b] - 1);
+    if (!this.cr) return out;
+    if (b < this.count && out.endsWith('\r')) out = out.slice(0, -1);
+    return out.replace(/\r\n/g, '\n');
+  }
+  protected hashAt(i: number): boolean {
+    return this.text.charCodeAt(this.starts[i]) === 35;
+  }
+  protected code(p: number): number {
+    return this.text.charCodeAt(p);
+  }
+  protected enter(i: number): number {
+    this.lineEnd = this.starts[i + 1] - 1;
+    return this.starts[i];
+  }
+  protected find(word: string, from: number): number {
+    return this.text.indexOf(word, from);
+  }
+  protected findLast(word: string, before: number): number {
+    return before <= 0 ? -1 : this.text.lastIndexOf(word, before - 1);
+  }
+  refsTo(want: (id: number) => boolean): number[] {
+    const out: number[] = [];
+    for (const m of this.text.matchAll(/#(\d+)/g)) if (want(Number(m[1]))) out.push(m.index);
+    return out;
+  }
+}
+
+const utf8 = new TextDecoder();
+
+/**
+ * The lines of a file's bytes (UTF-8, "\n" line ends), read without making a text of the
+ * whole. The bytes may come in pieces that each end at a line end (the reader writes whole
+ * lines): nothing is copied into one array.
+ */
+class ByteLines extends Lines {
+  /** Where each piece starts in the whole, and one past the end. */
+  private readonly bases: Float64Array;
+  private cur: Uint8Array = new Uint8Array(0);
+  constructor(readonly pieces: readonly Uint8Array[]) {
+    super();
+    const bases = new Float64Array(pieces.length + 1);
+    let n = 1;
+    pieces.forEach((b, k) => {
+      bases[k + 1] = bases[k] + b.length;
+      for (let i = b.indexOf(10); i >= 0; i = b.indexOf(10, i + 1)) n++;
+    });
+    this.bases = bases;
+    const starts = new Uint32Array(n + 1);
+    let line = 1;
+    pieces.forEach((b, k) => {
+      for (let i = b.indexOf(10); i >= 0; i = b.indexOf(10, i + 1)) starts[line++] = bases[k] + i + 1;
+    });
+    starts[n] = bases[pieces.length] + 1;
+    this.index(starts);
+  }
+  /** Whether every piece but the last ends at a line end. */
+  static wholeLines(pieces: readonly Uint8Array[]): boolean {
+    return pieces.every((b, k) => k === pieces.length - 1 || (b.length > 0 && b[b.length - 1] === 10));
+  }
+  /** The piece that holds the byte at `pos` of the whole. */
+  private pieceAt(pos: number): number {
+    const bases = this.bases;
+    let lo = 0;
+    let hi = this.pieces.length - 1;
+    while (lo < hi) {
+      const mid = (lo + hi + 1) >> 1;
+      if (bases[mid] <= pos) lo = mid;
+      else hi = mid - 1;
+    }
+    return lo;
+  }
+  protected enter(i: number): number {
+    const k = this.pieceAt(this.starts[i]);
+    this.cur = this.pieces[k] ?? new Uint8Array(0);
+    const base = this.bases[k];
+    this.lineEnd = Math.min(this.starts[i + 1] - 1 - base, this.cur.length);
+    return this.starts[i] - base;
+  }
+  protected code(p: number): number {
+    return this.cur[p];
+  }
+  line(i: number): string {
+    const s = this.enter(i);
+    return utf8.decode(this.cur.subarray(s, this.lineEnd));
+  }
+  /** Lines `a` to `b - 1` with the line ends between them: views, not copies. */
+  span(a: number, b: number): Uint8Array[] {
+    const from = this.starts[a];
+    const to = this.starts[b] - 1;
+    const out: Uint8Array[] = [];
+    for (let k = this.pieceAt(from); k < this.pieces.length && this.bases[k] < to; k++) {
+      const base = this.bases[k];
+      const v = this.pieces[k].subarray(Math.max(0, from - base), Math.min(this.pieces[k].length, to - base));
+      if (v.length) out.push(v);
+    }
+    return out;
+  }
+  protected hashAt(i: number): boolean {
+    const s = this.enter(i);
+    return this.cur[s] === 35;
+  }
+  private isAt(b: Uint8Array, word: string, pos: number): boolean {
+    for (let k = 1; k < word.length; k++) if (b[pos + k] !== word.charCodeAt(k)) return false;
+    return true;
+  }
+  protected find(word: string, from: number): number {
+    const first = word.charCodeAt(0);
+    for (let k = this.pieceAt(from); k < this.pieces.length; k++) {
+      const b = this.pieces[k];
+      const base = this.bases[k];
+      for (let pos = b.indexOf(first, Math.max(0, from - base)); pos >= 0; pos = b.indexOf(first, pos + 1))
+        if (this.isAt(b, word, pos)) return base + pos;
+    }
+    return -1;
+  }
+  protected findLast(word: string, before: number): number {
+    const first = word.charCodeAt(0);
+    const end = Math.min(before, this.bases[this.pieces.length]);
+    for (let k = this.pieceAt(Math.max(0, end - 1)); k >= 0; k--) {
+      const b = this.pieces[k];
+      const base = this.bases[k];
+      const last = Math.min(b.length, end - base) - 1;
+      for (
+        let pos = last >= 0 ? b.lastIndexOf(first, last) : -1;
+        pos >= 0;
+        pos = pos > 0 ? b.lastIndexOf(first, pos - 1) : -1
+      )
+        if (this.isAt(b, word, pos)) return base + pos;
+    }
+    return -1;
+  }
+  refsTo(want: (id: number) => boolean): number[] {
+    const out: number[] = [];
+    this.pieces.forEach((b, k) => {
+      for (let pos = b.indexOf(35); pos >= 0; pos = b.indexOf(35, pos + 1)) {
+        let j = pos + 1;
+        let id = 0;
+        while (b[j] >= 48 && b[j] <= 57) id = id * 10 + (b[j++] - 48);
+        if (j > pos + 1 && want(id)) out.push(this.bases[k] + pos);
+      }
+    });
+    return out;
+  }
+}
+
 /**
  * The text with one surface style per distinct colour and opacity, attached to the items of
  * every element that needs one. Styled items replaced on those items are removed, and any
@@ -126,19 +417,79 @@ export function styleIFC(
   reqs: readonly StyleReq[],
   saveTr: boolean,
 ): { text: string; stats: StyleWriteStats | null } {
+  const r = styleParts(text, reqs, saveTr);
+  return { text: r.parts ? r.parts.join('\n') : text, stats: r.stats };
+}
+
+/**
+ * As `styleIFC`, the styled text given as pieces to be joined by "\n": whole lines, and runs
+ * of untouched lines that are slices of the text, not copies. No pieces: the text unchanged.
+ */
+function styleParts(
+  text: string,
+  reqs: readonly StyleReq[],
+  saveTr: boolean,
+): { parts: string[] | null; stats: StyleWriteStats | null } {
+  return styleWith(new TextLines(text), fileSchema(text), reqs, saveTr, (x) => x as string);
+}
+
+/**
+ * As `styleParts` on the bytes of a file written with "\n" line ends (the reader's own
+ * output): the pieces are bytes, the runs of untouched lines views into them, line ends
+ * included. No text of the whole file is ever made.
+ */
+export function styleBytes(
+  bytes: Uint8Array | readonly Uint8Array[],
+  reqs: readonly StyleReq[],
+  saveTr: boolean,
+): { parts: Uint8Array[] | null; stats: StyleWriteStats | null } {
+  if (!reqs.some(needsStyle)) return { parts: null, stats: null };
+  let pieces = bytes instanceof Uint8Array ? [bytes] : bytes;
+  if (!ByteLines.wholeLines(pieces)) pieces = [joined(pieces)];
+  const enc = new TextEncoder();
+  // the schema is named in the header, before the data
+  const head = utf8.decode(pieces[0]?.subarray(0, 1 << 20) ?? new Uint8Array(0));
+  const r = styleWith(new ByteLines(pieces), fileSchema(head), reqs, saveTr, (x: string | Uint8Array[]) =>
+    typeof x === 'string' ? [enc.encode(x)] : x,
+  );
+  if (!r.parts) return { parts: null, stats: r.stats };
+  const nl = new Uint8Array([10]);
+  const parts: Uint8Array[] = [];
+  r.parts.forEach((p, i) => {
+    if (i) parts.push(nl);
+    parts.push(...p);
+  });
+  return { parts, stats: r.stats };
+}
+
+function joined(pieces: readonly Uint8Array[]): Uint8Array {
+  const out = new Uint8Array(pieces.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+function styleWith<P>(
+  L: TextLines | ByteLines,
+  schemaName: string,
+  reqs: readonly StyleReq[],
+  saveTr: boolean,
+  piece: (x: string | Uint8Array[]) => P,
+): { parts: P[] | null; stats: StyleWriteStats | null } {
   const todo = reqs.filter(needsStyle);
-  if (!todo.length) return { text, stats: null };
-  const L = new Lines(splitLines(text));
+  if (!todo.length) return { parts: null, stats: null };
   const styledOf = new Map<number, number[]>();
-  L.parsed.forEach((p, i) => {
-    if (p?.type !== 'IFCSTYLEDITEM') return;
+  for (const { i, p } of L.ofType('IFCSTYLEDITEM')) {
     const item = refs(splitArgs(p.args)[0])[0];
-    if (item === undefined) return;
+    if (item === undefined) continue;
     const list = styledOf.get(item);
     if (list) list.push(i);
     else styledOf.set(item, [i]);
-  });
-  const schema = fileSchema(text).startsWith('IFC2X3') ? 'IFC2X3' : 'IFC4';
+  }
+  const schema = schemaName.startsWith('IFC2X3') ? 'IFC2X3' : 'IFC4';
   let next = L.max;
   const added: string[] = [];
   const styles = new Map<string, number>();
@@ -183,31 +534,39 @@ export function styleIFC(
       done.add(it);
       for (const li of styledOf.get(it) ?? []) {
         removed.add(li);
-        moved.set(L.parsed[li]!.id, id);
+        moved.set(L.parsedAt(li)!.id, id);
       }
     }
     elements++;
   }
-  if (!elements) return { text, stats: null };
-  let end = -1;
-  for (let i = L.lines.length - 1; i >= 0; i--) {
-    if (L.lines[i].trim().startsWith('ENDSEC;')) {
-      end = i;
-      break;
+  if (!elements) return { parts: null, stats: null };
+  const end = L.lastStarting('ENDSEC;');
+  if (end < 0) return { parts: null, stats: null };
+  // a styled item can be listed elsewhere (a styled representation of a material): the lines
+  // that name a replaced one, found by their references outside quoted strings
+  const remap = new Set<number>();
+  if (moved.size) {
+    for (const at of L.refsTo((x) => moved.has(x))) {
+      const i = L.lineAt(at);
+      if (remap.has(i) || removed.has(i)) continue;
+      const p = L.parsedAt(i);
+      if (p && refs(p.args).some((x) => moved.has(x))) remap.add(i);
     }
   }
-  if (end < 0) return { text, stats: null };
-  const out: string[] = [];
-  for (let i = 0; i < L.lines.length; i++) {
-    if (i === end) out.push(...added);
-    if (removed.has(i)) continue;
-    const line = L.lines[i];
-    // a styled item can be listed elsewhere (a styled representation of a material)
-    if (moved.size && L.parsed[i] && refs(L.parsed[i]!.args).some((x) => moved.has(x))) {
-      out.push(mapRefs(line, (x) => moved.get(x) ?? x));
-    } else out.push(line);
+  const marks = [...new Set([end, ...removed, ...remap])].sort((x, y) => x - y);
+  const out: P[] = [];
+  let from = 0;
+  for (const i of marks) {
+    if (i > from) out.push(piece(L.span(from, i)));
+    if (i === end) for (const a of added) out.push(piece(a));
+    if (removed.has(i)) {
+      // dropped
+    } else if (remap.has(i)) out.push(piece(mapRefs(L.line(i), (x) => moved.get(x) ?? x)));
+    else out.push(piece(L.line(i)));
+    from = i + 1;
   }
-  return { text: out.join('\n'), stats: { elements, items, replaced: removed.size, schema } };
+  if (from < L.count) out.push(piece(L.span(from, L.count)));
+  return { parts: out, stats: { elements, items, replaced: removed.size, schema } };
 }
 
 /**
@@ -217,20 +576,18 @@ export function styleIFC(
 export function ownTransparent(text: string, ids: Iterable<number>): Set<number> {
   const found = new Set<number>();
   if (!text.includes("IFCSURFACESTYLE('Pivolane #")) return found;
-  const L = new Lines(splitLines(text));
+  const L = new TextLines(text);
   const own = new Set<number>();
-  for (const p of L.parsed) {
-    if (p?.type !== 'IFCSURFACESTYLE') continue;
+  for (const { p } of L.ofType('IFCSURFACESTYLE')) {
     const name = splitArgs(p.args)[0] ?? '';
     if (OWN_TR.test(name.replace(/^'|'$/g, ''))) own.add(p.id);
   }
   if (!own.size) return found;
-  for (const p of L.parsed) {
-    if (p?.type === 'IFCPRESENTATIONSTYLEASSIGNMENT' && refs(p.args).some((x) => own.has(x))) own.add(p.id);
+  for (const { p } of L.ofType('IFCPRESENTATIONSTYLEASSIGNMENT')) {
+    if (refs(p.args).some((x) => own.has(x))) own.add(p.id);
   }
   const ownItems = new Set<number>();
-  for (const p of L.parsed) {
-    if (p?.type !== 'IFCSTYLEDITEM') continue;
+  for (const { p } of L.ofType('IFCSTYLEDITEM')) {
     const a = splitArgs(p.args);
     const item = refs(a[0])[0];
     if (item !== undefined && refs(a[1]).some((x) => own.has(x))) ownItems.add(item);

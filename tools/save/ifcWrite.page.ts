@@ -11,15 +11,20 @@ import type { HistoryEntry } from '../../viewer/history/history.js';
 import type { PropEditOp, PropOptions, PropWrite } from '../props/propContracts.js';
 import { DEFAULT_PSET, logText, type PropApi, undoPlog, writeProps } from '../props/propWrite.js';
 import { mergeQuestions, mergeTexts, stripHidden as stripIds, xModelText } from './ifcExport.js';
+import { piecesText, type SaveData } from './save.js';
 
 declare module '../../viewer/core/types.js' {
   interface Ops {
     /** Checks, then downloads the merge of every model of the tab. */
     exportMerge?(): void;
+    /** What a save of the model writes: the reader's bytes, styled when a colour asks for it. */
+    modelSave?(m: ModelRecord): SaveData;
   }
   interface Services {
     /** The style writer, applied to every model text. */
     __styleIFC?: (text: string, m: ModelRecord) => string;
+    /** The style writer on the reader's bytes: the styled file in pieces, or nothing to change. */
+    __styleBytes?: (pieces: readonly Uint8Array[], m: ModelRecord) => Uint8Array[] | null;
   }
 }
 
@@ -132,11 +137,46 @@ export function applyProp(elements: ElementRecord[], options?: PropOptions, seen
   return first.count;
 }
 
+/** The reader's serialisation of the in-memory model, in the pieces it writes them. */
+function savedPieces(m: ModelRecord): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  reader().SaveModelToCallback(m.mid, (piece) => out.push(piece));
+  return out;
+}
+
+/** The reader's serialisation as a text, decoded from the reader's own memory piece by piece. */
+function savedText(m: ModelRecord): string {
+  const r = reader() as unknown as { wasmModule?: ReaderModule };
+  const wasm = r.wasmModule;
+  if (!wasm?.SaveModel || !wasm.HEAPU8) return piecesText(savedPieces(m));
+  const dec = new TextDecoder();
+  let text = '';
+  wasm.SaveModel(m.mid, (at: number, size: number) => {
+    // the reader's memory may have grown meanwhile: its current view
+    text += dec.decode(wasm.HEAPU8.subarray(at, at + size), { stream: true });
+  });
+  return text + dec.decode();
+}
+
+interface ReaderModule {
+  SaveModel(mid: number, piece: (at: number, size: number) => void): void;
+  HEAPU8: Uint8Array;
+}
+
 /** The reader's serialisation of the in-memory model, with the colour styles. */
 export function modelText(m: ModelRecord): string {
-  const text = new TextDecoder().decode(reader().SaveModel(m.mid));
+  const text = savedText(m);
   const style = services.__styleIFC;
   return style ? style(text, m) : text;
+}
+
+/**
+ * What a save writes: the reader's pieces of bytes as they are when no colour style changes
+ * them, else the styled bytes in pieces (views into the reader's pieces, and the new lines).
+ */
+function modelSave(m: ModelRecord): SaveData {
+  const pieces = savedPieces(m);
+  return services.__styleBytes?.(pieces, m) ?? pieces;
 }
 
 /** Ids of the model's elements that are not displayed (hidden, model or storey hidden). */
@@ -261,6 +301,7 @@ export function install(o: { embedded: boolean }): void {
   define('_applyProp', _applyProp);
   define('applyProp', applyProp);
   define('modelText', modelText);
+  define('modelSave', modelSave);
   define('stripHidden', stripHidden);
   define('mergeText', mergeText);
   define('exportMerge', exportMerge);

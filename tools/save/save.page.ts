@@ -8,7 +8,7 @@ import { ops, publish, services } from '../../viewer/core/registry.js';
 import { models } from '../../viewer/core/state.js';
 import type { ModelRecord } from '../../viewer/core/types.js';
 import { chosenModel } from './ifcWrite.page.js';
-import { colourSuffix, type NotePart, plain, promptName, saveAsWay, saveName, saveWay } from './save.js';
+import { colourSuffix, type NotePart, plain, promptName, type SaveData, saveAsWay, saveName, saveWay } from './save.js';
 
 /** The browser's file handle, as far as saving uses it. */
 interface SaveHandle {
@@ -86,6 +86,11 @@ function saved(m: ModelRecord, before: Stamp): void {
   }
 }
 
+/** What a write through the host takes: the reader's pieces of bytes, or the styled text. */
+function saveData(m: ModelRecord): SaveData | undefined {
+  return ops.modelSave ? ops.modelSave(m) : ops.modelText?.(m);
+}
+
 function textOf(m: ModelRecord): { text: string; suffix: string } | null {
   const text = ops.modelText?.(m);
   if (text === undefined) {
@@ -106,7 +111,7 @@ export async function saveAsModel(m: ModelRecord): Promise<string | undefined> {
     const path = await services.__save!.saveIFCBuild(
       () => {
         before = stamp(m);
-        return ops.modelText?.(m);
+        return saveData(m);
       },
       def,
       m,
@@ -187,9 +192,9 @@ export async function saveModel(m: ModelRecord): Promise<string | undefined> {
         m,
         () => {
           before = stamp(m);
-          const text = ops.modelText?.(m);
-          if (text === undefined) toast('Enregistrement indisponible');
-          return text;
+          const data = saveData(m);
+          if (data === undefined) toast('Enregistrement indisponible');
+          return data;
         },
         (data) => link.ifcHost.writeIfc(at, data),
       );

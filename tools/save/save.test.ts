@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { colourSuffix, plain, promptName, saveAsWay, saveName, saveWay } from './save.js';
+import { colourSuffix, piecesText, plain, promptName, saveAsWay, saveName, saveParts, saveWay } from './save.js';
 
 describe('saving', () => {
   it.each([
@@ -40,5 +40,37 @@ describe('saving', () => {
     expect(colourSuffix({ elements: 0 })).toBe('');
     expect(colourSuffix(null)).toBe('');
     expect(plain(['Enregistré : ', { b: '/d/<a>&.ifc' }, '.'])).toBe('Enregistré : /d/<a>&.ifc.');
+  });
+
+  it('cuts a save into parts of bounded size that give back the same bytes, never inside a character', () => {
+    const text = 'é€a😀'.repeat(40) + "#1=IFCWALL('x');\n";
+    const bytes = new TextEncoder().encode(text);
+    const join = (parts: Uint8Array[]) => {
+      const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+      let at = 0;
+      for (const p of parts) {
+        out.set(p, at);
+        at += p.length;
+      }
+      return out;
+    };
+    for (const size of [4, 7, 64, 1 << 20]) {
+      const parts = [...saveParts(text, size)];
+      expect(join(parts)).toEqual(bytes);
+      for (const p of parts) {
+        expect(p.length).toBeLessThanOrEqual(size);
+        // each part is whole characters
+        expect(() => new TextDecoder('utf-8', { fatal: true }).decode(p)).not.toThrow();
+      }
+    }
+    // pieces are grouped up to the size; a larger one is cut in views of it; empty ones vanish
+    const pieces = [bytes.slice(0, 3), bytes.slice(3, 3), bytes.slice(3, 10), bytes.slice(10, 60), bytes.slice(60)];
+    const grouped = [...saveParts(pieces, 32)];
+    expect(grouped.map((p) => p.length)).toEqual([10, 32, 18, ...new Array(11).fill(32), (bytes.length - 60) % 32]);
+    expect(grouped[1].buffer).toBe(pieces[3].buffer);
+    expect(join(grouped)).toEqual(bytes);
+    expect([...saveParts('')]).toEqual([]);
+    expect(piecesText(pieces.slice())).toBe(text);
+    expect(piecesText([bytes])).toBe(text);
   });
 });

@@ -74,6 +74,8 @@ async function streamType(api: Reader, mid: number, ids: number[], onMesh: (fm: 
     const slice = ids.slice(at, at + n);
     const t0 = performance.now();
     api.StreamMeshes(mid, slice, onMesh);
+    // the meshes are copied out: the reader's own copies would only fill its memory, which never shrinks
+    api.ResetCache(mid);
     at += slice.length;
     if (at >= ids.length) break;
     const dt = performance.now() - t0;
@@ -242,7 +244,10 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPa
       mb.reset();
     }
   }
-  if (!streamed) api.StreamAllMeshes(mid, mb.onMesh);
+  if (!streamed) {
+    api.StreamAllMeshes(mid, mb.onMesh);
+    api.ResetCache(mid);
+  }
 
   const count = mb.collected.length;
   const ids = mb.collected.map((c) => c.id);

@@ -172,6 +172,11 @@ export function indexFromPass(m: ModelRecord, api: Reader, pass: Promise<PropTex
   return going.then(() => undefined);
 }
 
+/** Bytes of file text still held for the model's index (0 once it is built or let go). */
+export function heldText(m: ModelRecord): number {
+  return texts.get(m)?.byteLength ?? 0;
+}
+
 /** The model's properties were written: from now on the reader answers for them. */
 export function forgetIndex(m: ModelRecord): void {
   texts.delete(m);

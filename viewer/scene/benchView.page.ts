@@ -6,6 +6,7 @@ import { ops, publish } from '../core/registry.js';
 import { elems } from '../core/state.js';
 import type { ElementRecord } from '../core/types.js';
 import { drawing } from './batches.page.js';
+import { type MemoryParts, memoryParts } from './benchMem.page.js';
 import { fileMaterial, worldTriangles } from './rep.js';
 import { drawFrame, drawMoving, drawStill, frameLog, V } from './scene.page.js';
 
@@ -30,6 +31,8 @@ interface BenchView {
    * share of pixels of the still frame after the motion that differ from the one before.
    */
   motion(n: number): MotionFigures;
+  /** What the loaded models hold, part by part, in bytes. */
+  memory(): MemoryParts;
   /** Starts or stops the log of the display loop's frames; stopping gives it. */
   frameLog(on: boolean): [number, number][];
 }
@@ -251,6 +254,7 @@ export function install(): void {
     ops: viewOps,
     draw: () => drawFrame(),
     motion,
+    memory: memoryParts,
     frameLog(on) {
       const out = frameLog.frames.slice();
       frameLog.on = on;
