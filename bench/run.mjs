@@ -824,23 +824,39 @@ async function exports2dOps() {
   v.V2.view = view;
   v.V2.res = await v.compute2D(view);
   const out = [];
+  // every long task, and the progress label at each change: a task runs under the label set
+  // last before it started. A run that gives `outAt`/`outMs` names its writer's final output
+  // call, reported on its own: the longest task is then the longest of the others.
   const timed = async (label, fn, size) => {
-    let block = 0;
+    const tasks = [];
     const ob = new PerformanceObserver((l) => {
-      for (const e of l.getEntries()) block = Math.max(block, e.duration);
+      for (const e of l.getEntries()) tasks.push([e.startTime, e.duration]);
     });
     try {
       ob.observe({ type: 'longtask' });
     } catch {
       // no long-task entries in this browser
     }
+    const marks = [];
+    const text = document.getElementById('progT');
+    const labels = text ? new MutationObserver(() => marks.push([performance.now(), text.textContent ?? ''])) : null;
+    labels?.observe(text, { childList: true, characterData: true, subtree: true });
     const t0 = performance.now();
     const r = await fn();
     const ms = performance.now() - t0;
     await new Promise((res) => setTimeout(res, 50));
-    for (const e of ob.takeRecords()) block = Math.max(block, e.duration);
+    for (const e of ob.takeRecords()) tasks.push([e.startTime, e.duration]);
     ob.disconnect();
-    out.push([label, ms, block, size(r)]);
+    labels?.disconnect();
+    const outAt = r?.outAt;
+    const outMs = r?.outMs;
+    const isOut = ([t, d]) => outAt !== undefined && t <= outAt + 1 && t + d >= outAt + outMs - 1;
+    let block = 0;
+    let at = 0;
+    for (const task of tasks) if (!isOut(task) && task[1] > block) [at, block] = task;
+    let stage = '';
+    for (const [t, s] of marks) if (t <= at) stage = s;
+    out.push([label, ms, block, size(r), block >= 50 ? stage : '', outMs]);
   };
   try {
     const prims = v.buildPrims ? v.buildPrims().length : 0;
@@ -877,21 +893,32 @@ async function exports2dOps() {
       }
       try {
         let sheets = 0;
+        let views = 0;
+        let computed = 0;
         await timed(
           'carnet',
           async () => {
             const r = await v.carnet();
             sheets = r ? r.pages : 0;
+            computed = r ? r.computed : 0;
             return r;
           },
           (r) => (r ? r.bytes : 0),
         );
         out.push(['planches', 0, 0, sheets]);
+        out.push(['vues calculées', 0, 0, computed]);
         await timed(
           'tout exporter',
-          () => v.exportAll(),
+          async () => {
+            const r = await v.exportAll();
+            views = r ? r.views : 0;
+            computed = r ? r.computed : 0;
+            return r;
+          },
           (r) => (r ? r.pdf + r.zip : 0),
         );
+        out.push(['vues exportées', 0, 0, views]);
+        out.push(['vues calculées', 0, 0, computed]);
       } finally {
         for (const a of added) if (a) v.delSection?.(a);
       }
@@ -1482,14 +1509,17 @@ async function main() {
     say('');
   }
   for (const r of rows.filter((x) => x.exports2d)) {
-    const parts = r.exports2d.map(([k, ms, block, n]) =>
+    const parts = r.exports2d.map(([k, ms, block, n, stage, outMs]) =>
       k === 'primitives'
         ? `${n} primitives`
-        : k === 'planches'
-          ? `${n} planches`
+        : k === 'planches' || k === 'vues exportées' || k === 'vues calculées'
+          ? `${n} ${k}`
           : k === 'sortie PDF'
             ? `dont sortie du PDF ${ms.toFixed(0)} ms`
-            : `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms, ${(n / 1024).toFixed(0)} Ko)`,
+            : `${k} ${ms.toFixed(0)} ms (plus longue tâche ${block ? block.toFixed(0) : '< 50'} ms` +
+              (stage ? ` pendant « ${stage} »` : '') +
+              `, ${(n / 1024).toFixed(0)} Ko)` +
+              (outMs !== undefined && k !== 'PDF' ? `, dont sortie du PDF ${outMs.toFixed(0)} ms (à part)` : ''),
     );
     say(
       `${r.file} — exports 2D du plan ARCHI (cibles : chaque export ≤ 2000 ms, carnet ≤ 20 s, tâche ≤ 200 ms) : ${parts.join(' · ')}`,

@@ -2,7 +2,7 @@
 // and three automatic multi-view sheets (`carnet`), and every view exported at once as one PDF
 // and a ZIP of DXF and SVG files (`exportAll`). One run at a time; the 2D state comes back at the
 // end in every case, unless the user opened a view meanwhile.
-import { strToU8, zipSync } from 'fflate';
+import { strToU8, Zip, ZipDeflate } from 'fflate';
 import type { jsPDF } from 'jspdf';
 import { newPdf, pdfBytes } from '../../shell/export/pdf.js';
 import { pdfFonts } from '../../shell/export/pdfFonts.page.js';
@@ -11,15 +11,18 @@ import { download, toast } from '../../viewer/core/dom.js';
 import { prog, progHide, tick } from '../../viewer/core/progress.js';
 import { ops, services } from '../../viewer/core/registry.js';
 import { elems, models } from '../../viewer/core/state.js';
+import type { ElementRecord } from '../../viewer/core/types.js';
 import { modelMeshes } from '../../viewer/scene/rep.js';
 import type {} from '../contracts.js';
-import { ebox, shownElements } from '../engine/elemGeo.js';
+import { betDef, floorLevel, isSupportLike } from '../defs/bet.js';
+import { ebox, elemGeo, shownElements } from '../engine/elemGeo.js';
 import { allStoreys } from '../engine/helpers.js';
 import { exportExtent } from '../engine/prims.js';
-import type { View2D, ViewResult } from '../engine/types.js';
+import type { StoreyView, View2D, ViewResult } from '../engine/types.js';
 import type {} from '../export/export.page.js';
 import { autoFmt, pdfView } from '../export/exportPdf.page.js';
-import { drawList, type FmtKey, isFmt, markDoc, maxFmt } from '../export/pdfPage.js';
+import { deflatePage, releasePages } from '../export/pageStore.js';
+import { drawList, type FmtKey, isFmt, markDoc, maxFmt, SHEET_PRECISION } from '../export/pdfPage.js';
 import { betLevels, frame, pageView, type SheetInfo, safeDoc, scaleBar, viewTitle } from '../export/pdfSheet.js';
 import { viewType } from '../view/screen.js';
 import { views2D } from '../view/state.js';
@@ -29,7 +32,9 @@ import {
   bbox3Of,
   cellsLayout,
   commonScale,
+  drawingKey,
   facades,
+  formworkKey,
   type Level,
   levelList,
   middleSections,
@@ -145,11 +150,98 @@ async function compute(s: Session, v: View2D): Promise<ViewResult> {
   return r;
 }
 
+/**
+ * The views of one run that are the same drawing share one computation: a result is kept under
+ * its drawing key while the kept results stay under a budget of drawing points, and each view
+ * gets it with its own definition (its name and titles). A change of the shown elements forgets
+ * every kept result.
+ */
+class Shared {
+  /** Computations run. */
+  computed = 0;
+  private kept = new Map<string, ViewResult>();
+  private points = 0;
+  private shown: readonly ElementRecord[] = [];
+  private opts = '';
+  private alone = 0;
+  constructor(
+    private s: Session,
+    private budget: number,
+  ) {}
+
+  /** The drawing key of a view as things stand. */
+  key(v: View2D): string {
+    const list = shownElements(elems);
+    const o = views2D.opts;
+    const opts = [o.vu, o.above, o.betMirror, o.h, o.depth].join(' ');
+    if (opts !== this.opts || list.length !== this.shown.length || list.some((e, i) => e !== this.shown[i])) {
+      this.kept.clear();
+      this.points = 0;
+      this.shown = list;
+      this.opts = opts;
+    }
+    if (v.kind === 'bet' && !v.D) {
+      // the storey's own supports give its floor level; the slabs come from every shown element
+      const own = list.filter(
+        (e) => e.storey && (e.storey === v.s || e.storey.id === v.s.id) && isSupportLike(e.type.toUpperCase()),
+      );
+      const { floor, base } = floorLevel(own.map(elemGeo), v);
+      return formworkKey(floor, base, o.betMirror);
+    }
+    const D = v.D ?? ops.viewDef?.(v);
+    if (!D || D.kind === 'bet') return 'view ' + ++this.alone;
+    return drawingKey(D);
+  }
+
+  /** The view's result: the kept one of its drawing, else computed (and kept when `keep` and the budget allow). */
+  async get(v: View2D, key: string, keep: boolean): Promise<ViewResult> {
+    const had = this.kept.get(key);
+    if (had) return own(v, had);
+    const r = await compute(this.s, v);
+    this.computed++;
+    const w = weight(r);
+    if (keep && this.points + w <= this.budget) {
+      this.points += w;
+      this.kept.set(key, r);
+    }
+    return r;
+  }
+
+  drop(key: string): void {
+    const r = this.kept.get(key);
+    if (!r) return;
+    this.kept.delete(key);
+    this.points -= weight(r);
+  }
+}
+
+/** A shared result with the view's own definition. */
+function own(v: View2D, r: ViewResult): ViewResult {
+  if (r.D.kind === 'bet') return { ...r, D: betDef(v as StoreyView, r.D.soffit, r.D.top, r.D.mir) };
+  const D = v.D ?? ops.viewDef?.(v);
+  return D ? { ...r, D } : r;
+}
+
+/** For each key, the last place it is needed. */
+function lastUses(keys: readonly string[]): Map<string, number> {
+  const last = new Map<string, number>();
+  keys.forEach((k, i) => {
+    last.set(k, i);
+  });
+  return last;
+}
+
 /** Several views on the current page at one common scale. */
-export async function multiPage(doc: jsPDF, cells: SheetCell[], info: SheetInfo, s: Session): Promise<void> {
+export async function multiPage(
+  doc: jsPDF,
+  cells: SheetCell[],
+  info: SheetInfo,
+  s: Session,
+  shared: Shared,
+): Promise<void> {
   const res: (ViewResult | undefined)[] = [];
   for (const c of cells) {
-    let r = await compute(s, c.v);
+    let r = await shared.get(c.v, shared.key(c.v), false);
     if (c.levels) r = { ...r, levels: c.levels };
     if (r.D.kind === 'sec' && r.D.axo) r = { ...r, levels: [] };
     res.push(r);
@@ -209,7 +301,9 @@ const reason = (e: unknown) => (e instanceof Error ? e.message : String(e));
 /** The drawing set as one numbered PDF; `keepPoints`: the drawing points kept between its two passes. */
 export async function carnet(
   keepPoints = KEEP_POINTS,
-): Promise<{ pages: number; fmts: string[]; bytes: number } | undefined> {
+): Promise<
+  { pages: number; fmts: string[]; bytes: number; computed: number; outAt: number; outMs: number } | undefined
+> {
   if (!models.length) {
     toast('Ouvrez d’abord un IFC');
     return undefined;
@@ -221,6 +315,7 @@ export async function carnet(
   running = true;
   const s = session();
   const dropCaches = edgeCaches();
+  let written: jsPDF | undefined;
   try {
     views2D.__carnet = true;
     views2D.warn.length = 0;
@@ -228,41 +323,53 @@ export async function carnet(
     const N = views.length + 3;
     // The sheet format and the levels need every view first; the results are kept for drawing
     // while they stay under a budget, the others are computed again when their sheet is drawn.
-    const results: (ViewResult | undefined)[] = [];
+    // Views that are the same drawing are computed once.
+    const shared = new Shared(s, keepPoints);
+    const keys: string[] = [];
     const fixed = isFmt(s.keep.fmt);
     let fmt: FmtKey = fixed ? (s.keep.fmt as FmtKey) : 'a3';
     const tops: Level[] = [];
-    let kept = 0;
     for (let i = 0; i < views.length; i++) {
       prog(`Carnet de plans… calcul ${i + 1}/${N}`, (i + 1) / N / 2);
       await tick();
       const v = views[i];
-      const r = await compute(s, v);
+      const key = shared.key(v);
+      keys.push(key);
+      const r = await shared.get(v, key, true);
       if (!fixed) {
         s.set(v, r);
         fmt = maxFmt(fmt, autoFmt());
       }
       if (v.kind === 'bet' && r.D.kind === 'bet' && r.slabs?.length) tops.push({ z: r.D.top, name: 'PH ' + v.s.name });
-      const w = weight(r);
-      if (kept + w <= keepPoints) {
-        kept += w;
-        results.push(r);
-      } else results.push(undefined);
     }
+    const last = lastUses(keys);
     views2D.opts.fmt = fmt;
-    const doc = safeDoc(markDoc(newPdf(await pdfFonts(), { orientation: 'landscape', format: fmt }), fmt));
+    const doc = safeDoc(
+      markDoc(
+        newPdf(await pdfFonts(), { orientation: 'landscape', format: fmt, floatPrecision: SHEET_PRECISION }),
+        fmt,
+      ),
+    );
+    written = doc;
     const levels = levelList(tops);
     let page = 0;
-    const nextPage = () => {
-      if (page++ > 0) doc.addPage(fmt, 'landscape');
+    const nextPage = async () => {
+      if (page++ > 0) {
+        deflatePage(doc, doc.getNumberOfPages());
+        await tick();
+        s.check();
+        doc.addPage(fmt, 'landscape');
+      }
     };
     for (let i = 0; i < views.length; i++) {
       prog(`Carnet de plans… planche ${i + 1}/${N}`, 0.5 + (i + 1) / N / 2);
       await tick();
       s.check();
       const v = views[i];
-      let r = results[i] ?? (await compute(s, v));
-      results[i] = undefined;
+      const key = shared.key(v);
+      let r = await shared.get(v, key, (last.get(key) ?? i) > i);
+      // each result goes once its last sheet is drawn
+      if (last.get(key) === i) shared.drop(key);
       if (v.kind === 'sec' && !r.levels.length) r = { ...r, levels };
       s.set(v, r);
       const D = r.D;
@@ -278,7 +385,7 @@ export async function carnet(
           : D.kind === 'plan'
             ? `Niveau ${fmtZ(D.floor)}  ·  plan de coupe ${fmtZ(D.cutY)}`
             : '';
-      nextPage();
+      await nextPage();
       await pageView(doc, { title: viewType(D), vt, lv, fmt, pg: sheetNo(i + 1, N), sub: D.name }, pdfView(fmt), tick);
     }
     const b = bbox3();
@@ -286,7 +393,7 @@ export async function carnet(
     prog('Carnet : coupes X / Y', 0.9);
     await tick();
     const [sx, sy] = middleSections(b);
-    nextPage();
+    await nextPage();
     await multiPage(
       doc,
       [
@@ -302,10 +409,11 @@ export async function carnet(
         sub: 'Coupes automatiques par le milieu du bâtiment',
       },
       s,
+      shared,
     );
     prog('Carnet : façades', 0.94);
     await tick();
-    nextPage();
+    await nextPage();
     await multiPage(
       doc,
       facades(b).map((f) => ({ v: secView(f.sec), label: f.caption, levels })),
@@ -318,10 +426,11 @@ export async function carnet(
         sub: 'Élévations des 4 façades, lignes cachées supprimées',
       },
       s,
+      shared,
     );
     prog('Carnet : axonométries', 0.97);
     await tick();
-    nextPage();
+    await nextPage();
     const axo = (sx2: number, sy2: number, name: string, label: string): SheetCell => {
       const D = axoDef(sx2, sy2, name, b);
       const sec = {
@@ -353,10 +462,15 @@ export async function carnet(
         axo: true,
       },
       s,
+      shared,
     );
     s.check();
     progHide();
+    deflatePage(doc, doc.getNumberOfPages());
+    // the writer's final output: one call, timed on its own
+    const outAt = performance.now();
     const bytes = pdfBytes(doc);
+    const outMs = performance.now() - outAt;
     download(bytes, `${projectWord(models[0]?.name)}_carnet_de_plans_1-${s.keep.scale}.pdf`, 'application/pdf');
     const over = [...new Set(views2D.warn)];
     toast(
@@ -364,12 +478,20 @@ export async function carnet(
         (over.length ? ` – à vérifier : ${over.join(', ')}` : ''),
       6000,
     );
-    return { pages: doc.getNumberOfPages(), fmts: [fmt], bytes: bytes.length };
+    return {
+      pages: doc.getNumberOfPages(),
+      fmts: [fmt],
+      bytes: bytes.length,
+      computed: shared.computed,
+      outAt,
+      outMs,
+    };
   } catch (e) {
     if (!(e instanceof Stop)) console.warn('carnet de plans :', e);
     toast('Carnet de plans interrompu : ' + reason(e), 5000);
     return undefined;
   } finally {
+    if (written) releasePages(written);
     views2D.__carnet = false;
     dropCaches();
     s.restore();
@@ -378,9 +500,60 @@ export async function carnet(
   }
 }
 
+/** Bytes deflated between two looks at the clock. */
+const ZIP_CHUNK = 256 << 10;
+
+/**
+ * A ZIP archive (deflate level 6) filled file by file, each deflated in slices as it comes: only
+ * the compressed bytes stay in memory.
+ */
+class ZipOut {
+  private parts: Uint8Array[] = [];
+  private failed: Error | null = null;
+  private z = new Zip((err, data) => {
+    if (err) this.failed = err;
+    else this.parts.push(data);
+  });
+
+  async add(name: string, data: Uint8Array): Promise<void> {
+    const f = new ZipDeflate(name, { level: 6 });
+    this.z.add(f);
+    if (!data.length) f.push(data, true);
+    for (let at = 0; at < data.length; at += ZIP_CHUNK) {
+      f.push(data.subarray(at, at + ZIP_CHUNK), at + ZIP_CHUNK >= data.length);
+      await tick();
+    }
+    if (this.failed) throw this.failed;
+  }
+
+  end(): Uint8Array {
+    this.z.end();
+    if (this.failed) throw this.failed;
+    const out = new Uint8Array(this.parts.reduce((n, p) => n + p.length, 0));
+    let at = 0;
+    for (const p of this.parts) {
+      out.set(p, at);
+      at += p.length;
+    }
+    this.parts = [];
+    return out;
+  }
+}
+
 /** Every view: one base-layout PDF page each, and a ZIP of one DXF and one SVG per view. */
 export async function exportAll(): Promise<
-  { views: number; pages: number; pdf: number; zip: number; names: string[]; warn: string[] } | undefined
+  | {
+      views: number;
+      pages: number;
+      pdf: number;
+      zip: number;
+      names: string[];
+      warn: string[];
+      computed: number;
+      outAt: number;
+      outMs: number;
+    }
+  | undefined
 > {
   const views = baseViews();
   if (!views.length) {
@@ -393,35 +566,53 @@ export async function exportAll(): Promise<
   }
   running = true;
   const s = session();
+  let written: jsPDF | undefined;
   try {
     views2D.warn.length = 0;
     const first: FmtKey = isFmt(s.keep.fmt) ? s.keep.fmt : 'a3';
-    const doc = markDoc(newPdf(await pdfFonts(), { orientation: 'landscape', format: first }), first);
-    const files: Record<string, Uint8Array> = {};
+    const doc = markDoc(
+      newPdf(await pdfFonts(), { orientation: 'landscape', format: first, floatPrecision: SHEET_PRECISION }),
+      first,
+    );
+    written = doc;
+    const archive = new ZipOut();
     const used = new Set<string>();
     const names: string[] = [];
-    const withView = services.__v2d?.withView;
-    if (!withView) throw new Error('vue 2D indisponible');
+    // views that are the same drawing are computed once
+    const shared = new Shared(s, KEEP_POINTS);
+    const keys = views.map((v) => shared.key(v));
+    const last = lastUses(keys);
     for (let i = 0; i < views.length; i++) {
       prog(`Export… ${i + 1}/${views.length}`, (i + 1) / views.length);
       await tick();
       s.check();
-      await withView(views[i], async () => {
-        await ops.exportPDF?.(doc);
-        const base = (ops.fname?.('x') ?? 'vue.x').replace(/\.x$/, '');
-        names.push(base);
-        const dxf = ops.exportDXF?.(false);
-        const svg = ops.exportSVG?.(false);
-        if (dxf) files[uniqueName(base, 'dxf', used)] = strToU8(dxf.text);
-        if (svg) files[uniqueName(base, 'svg', used)] = strToU8(svg);
-      });
+      const v = views[i];
+      const key = shared.key(v);
+      const r = await shared.get(v, key, (last.get(key) ?? i) > i);
+      if (last.get(key) === i) shared.drop(key);
+      s.set(v, r);
+      await ops.exportPDF?.(doc);
+      deflatePage(doc, doc.getNumberOfPages());
+      const base = (ops.fname?.('x') ?? 'vue.x').replace(/\.x$/, '');
+      names.push(base);
+      await tick();
+      s.check();
+      const dxf = ops.exportDXF?.(false);
+      if (dxf) await archive.add(uniqueName(base, 'dxf', used), strToU8(dxf.text));
+      await tick();
+      s.check();
+      const svg = ops.exportSVG?.(false);
+      if (svg) await archive.add(uniqueName(base, 'svg', used), strToU8(svg));
+      await tick();
     }
+    const zip = archive.end();
     s.check();
     progHide();
     const proj = projectWord(models[0]?.name);
     const scale = views2D.opts.scale;
+    const outAt = performance.now();
     const pdf = pdfBytes(doc);
-    const zip = zipSync(files, { level: 6 });
+    const outMs = performance.now() - outAt;
     const fmtPart = isFmt(s.keep.fmt) ? s.keep.fmt.toUpperCase() : 'auto';
     download(pdf, `${proj}_plans_coupes_1-${scale}_${fmtPart}.pdf`, 'application/pdf');
     download(zip, `${proj}_plans_coupes_DXF_SVG.zip`, 'application/zip');
@@ -432,12 +623,23 @@ export async function exportAll(): Promise<
         (warn.length ? ` – ${warn.length} dépassent le format` : ''),
       5000,
     );
-    return { views: views.length, pages, pdf: pdf.length, zip: zip.length, names, warn };
+    return {
+      views: views.length,
+      pages,
+      pdf: pdf.length,
+      zip: zip.length,
+      names,
+      warn,
+      computed: shared.computed,
+      outAt,
+      outMs,
+    };
   } catch (e) {
     if (!(e instanceof Stop)) console.warn('export de toutes les vues :', e);
     toast('Export interrompu : ' + reason(e), 5000);
     return undefined;
   } finally {
+    if (written) releasePages(written);
     s.restore();
     progHide();
     running = false;

@@ -2,7 +2,7 @@
 // common scale, the robust building box, the transient sections (automatic cuts, façades) and
 // the axonometric views, the file names and unique archive entries. Pure.
 
-import type { SecDef, Section2D } from '../engine/types.js';
+import type { PlanDef, SecDef, Section2D } from '../engine/types.js';
 import { type P3, sectionFrame } from './carnetGeo.js';
 
 /** The standard scales of multi-view sheets. */
@@ -151,4 +151,20 @@ export function uniqueName(base: string, ext: string, used: Set<string>): string
   for (let k = 2; used.has(name.toLowerCase()); k++) name = `${safe}_${k}.${ext}`;
   used.add(name.toLowerCase());
   return name;
+}
+
+/**
+ * What the drawing of a plan or a section depends on beside the shown elements and the options:
+ * two views with one key are the same drawing (a storey plan cuts every shown element, so the
+ * storeys of several copies at one height give one drawing).
+ */
+export function drawingKey(D: PlanDef | SecDef): string {
+  if (D.kind === 'plan') return `plan ${D.cutY} ${D.lo} ${D.hi}`;
+  const p = (q: { x: number; y: number; z: number }) => `${q.x} ${q.y} ${q.z}`;
+  return `sec ${p(D.O)} ${p(D.n)} ${p(D.d)} ${D.dmax} ${!!D.axo}`;
+}
+
+/** The same for a formwork plan: its floor level and the base of its storey's supports, and the mirror. */
+export function formworkKey(floor: number, base: number, mirror: boolean): string {
+  return `bet ${floor} ${base} ${mirror}`;
 }

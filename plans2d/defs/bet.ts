@@ -53,7 +53,10 @@ function ofStorey(e: ElementRecord, v: StoreyView): boolean {
 }
 
 /** Floor level and base of the storey, from its own supports (footings and piles excepted). */
-export function floorLevel(items: readonly ElemGeo[], v: StoreyView): { floor: number; base: number } {
+export function floorLevel(
+  items: readonly Pick<ElemGeo, 'e' | 'bb'>[],
+  v: StoreyView,
+): { floor: number; base: number } {
   const own = items.filter((g) => {
     const t = up(g.e);
     return isSupportLike(t) && !isFootPile(t) && ofStorey(g.e, v) && !g.bb.isEmpty();

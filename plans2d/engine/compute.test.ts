@@ -3,7 +3,18 @@ import { describe, expect, it } from 'vitest';
 import { box, elem, item, model, planBox, pyramid } from '../../test/support/plans2dGeo.js';
 import { baseViewDef } from '../defs/viewDef.js';
 import { chain } from './chain.js';
-import { computeView, cutSegments, featEdges, formsOf, mergeSegs, type Pace, placeMesh } from './compute.js';
+import {
+  computeView,
+  cutSegments,
+  featEdges,
+  formsOf,
+  HiddenGrid,
+  mergeSegs,
+  mergeSegsPaced,
+  type Pace,
+  placeMesh,
+} from './compute.js';
+import { bary } from './helpers.js';
 import type { Loop, PlanDef, Seg2 } from './types.js';
 
 const pace: Pace = { progress: () => undefined, slice: () => Promise.resolve() };
@@ -89,6 +100,31 @@ describe('mergeSegs', () => {
       ],
     ];
     expect(mergeSegs(s)).toEqual([s[0], s[3]]);
+  });
+});
+
+describe('mergeSegsPaced', () => {
+  it('gives what mergeSegs gives, repeats across its slices included', async () => {
+    const segs: Seg2[] = [];
+    for (let i = 0; i < 12000; i++) {
+      const k = i % 7000;
+      segs.push(
+        i % 2
+          ? [
+              [k, 0],
+              [k, 1],
+            ]
+          : [
+              [k, 1],
+              [k, 0.0000001],
+            ],
+      );
+    }
+    let slices = 0;
+    const got = await mergeSegsPaced(segs, { progress: () => undefined, slice: async () => void slices++ });
+    expect(got).toEqual(mergeSegs(segs));
+    expect(got.length).toBe(7000);
+    expect(slices).toBeGreaterThan(1);
   });
 });
 
@@ -181,5 +217,49 @@ describe('compute2D', () => {
     const flat = new BufferGeometry();
     flat.setAttribute('position', new BufferAttribute(new Float32Array(9), 3));
     expect(cutLoops(it1, planAt(0.5))).toHaveLength(1);
+  });
+});
+
+describe('HiddenGrid', () => {
+  // a small fixed pseudo-random sequence
+  let seed = 7;
+  const rnd = () => {
+    seed = (seed * 16807) % 2147483647;
+    return seed / 2147483647;
+  };
+  it('answers as a look at every occluder does, whatever the depths and the cell size', async () => {
+    const tri: number[] = [];
+    for (let t = 0; t < 300; t++) {
+      const cx = rnd() * 10;
+      const cy = rnd() * 10;
+      const d = rnd() * 20 - 5;
+      for (let k = 0; k < 3; k++) tri.push(cx + rnd() * 3 - 1.5, cy + rnd() * 3 - 1.5, d + rnd() * 4 - 2);
+    }
+    // edges and corners of triangles too, where the weights are at their tolerance
+    const pts: number[][] = [];
+    for (let i = 0; i < 1500; i++) pts.push([rnd() * 12 - 1, rnd() * 12 - 1, rnd() * 25 - 6]);
+    for (let t = 0; t < 300; t += 7) {
+      const o = t * 9;
+      const f = rnd();
+      const x = tri[o] + f * (tri[o + 3] - tri[o]);
+      const y = tri[o + 1] + f * (tri[o + 4] - tri[o + 1]);
+      const z = tri[o + 2] + f * (tri[o + 5] - tri[o + 2]);
+      pts.push([x, y, z + 0.0100001], [x, y, z + 0.5], [tri[o], tri[o + 1], tri[o + 2] + 0.02]);
+    }
+    const exhaustive = (x: number, y: number, z: number) => {
+      for (let t = 0; t * 9 < tri.length; t++) {
+        const o = t * 9;
+        const w = bary(x, y, [tri[o], tri[o + 1]], [tri[o + 3], tri[o + 4]], [tri[o + 6], tri[o + 7]]);
+        if (w && w[0] * tri[o + 2] + w[1] * tri[o + 5] + w[2] * tri[o + 8] < z - 0.01) return true;
+      }
+      return false;
+    };
+    const want = pts.map(([x, y, z]) => exhaustive(x, y, z));
+    expect(want.filter(Boolean).length).toBeGreaterThan(100);
+    expect(want.filter((h) => !h).length).toBeGreaterThan(100);
+    for (const size of [0.25, 1, 40]) {
+      const g = await new HiddenGrid(size, Float64Array.from(tri), []).addOccluders();
+      expect(pts.map(([x, y, z]) => g.hidden(x, y, z))).toEqual(want);
+    }
   });
 });

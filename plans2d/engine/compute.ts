@@ -5,7 +5,7 @@
 import type { BufferGeometry, Matrix4 } from 'three';
 import { chain } from './chain.js';
 import type { ElemGeo } from './elemGeo.js';
-import { bary, pip } from './helpers.js';
+import { pip } from './helpers.js';
 import type { LevelLine, Loop, P2, P3, Seg2, ViewDefinition, ViewResult } from './types.js';
 
 /** How long work reports progress and lets the page breathe. */
@@ -190,9 +190,28 @@ export function featEdges(g: BufferGeometry): Float32Array {
 
 /** Segments without zero-length ones (on a 1 mm grid) and without repeats; the first stays. */
 export function mergeSegs(segs: readonly Seg2[]): Seg2[] {
+  const out: Seg2[] = [];
+  mergeInto(segs, 0, segs.length, new Set<string>(), out);
+  return out;
+}
+
+/** The same, a slice at a time: the page breathes between slices on big views. */
+export async function mergeSegsPaced(segs: readonly Seg2[], pace: Pace): Promise<Seg2[]> {
   const seen = new Set<string>();
   const out: Seg2[] = [];
-  for (const s of segs) {
+  for (let at = 0; at < segs.length; at += MERGE_SLICE) {
+    await pace.slice();
+    mergeInto(segs, at, Math.min(segs.length, at + MERGE_SLICE), seen, out);
+  }
+  return out;
+}
+
+/** Segments merged between two looks at the clock. */
+const MERGE_SLICE = 5000;
+
+function mergeInto(segs: readonly Seg2[], from: number, to: number, seen: Set<string>, out: Seg2[]): void {
+  for (let i = from; i < to; i++) {
+    const s = segs[i];
     if (!s) continue;
     const k1 = Math.round(s[0][0] * 1000) + ',' + Math.round(s[0][1] * 1000);
     const k2 = Math.round(s[1][0] * 1000) + ',' + Math.round(s[1][1] * 1000);
@@ -202,7 +221,6 @@ export function mergeSegs(segs: readonly Seg2[]): Seg2[] {
     seen.add(k);
     out.push(s);
   }
-  return out;
 }
 
 /** The rectangle around cut loops, seen edges, beams, outer slab loops and impacts. */
@@ -318,12 +336,18 @@ function nearOutline(x: number, y: number, loop: Loop, tol: number): boolean {
   return false;
 }
 
-/** The occluders and cut loops of a view on a grid, answering whether a point is hidden. */
+/**
+ * The occluders and cut loops of a view on a grid, answering whether a point is hidden. Each
+ * cell lists its occluders nearest first (by a lower bound of their depth), so a look stops at
+ * the first occluder that lies wholly behind the point.
+ */
 export class HiddenGrid {
   readonly size: number;
-  private occ = new Map<number, number[]>();
+  private occ = new Map<number, Int32Array>();
   private loops = new Map<number, LoopCell[]>();
   private parity = new Map<number, boolean>();
+  /** A lower bound of the depth an occluder gives anywhere over its triangle (rounding included). */
+  private near = new Float64Array(0);
   constructor(
     size: number,
     private tri: ArrayLike<number>,
@@ -357,14 +381,34 @@ export class HiddenGrid {
   /** Lists every occluder in the cells its rectangle overlaps; `pace` lets the page breathe on big views. */
   async addOccluders(pace?: Pace): Promise<this> {
     const tri = this.tri;
-    for (let t = 0; t * 9 < tri.length; t++) {
+    const nt = Math.floor(tri.length / 9);
+    const near = new Float64Array(nt);
+    const lists = new Map<number, number[]>();
+    for (let t = 0; t < nt; t++) {
       if (pace && t % 5000 === 0) await pace.slice();
       const o = t * 9;
       const x0 = Math.min(tri[o], tri[o + 3], tri[o + 6]);
       const x1 = Math.max(tri[o], tri[o + 3], tri[o + 6]);
       const y0 = Math.min(tri[o + 1], tri[o + 4], tri[o + 7]);
       const y1 = Math.max(tri[o + 1], tri[o + 4], tri[o + 7]);
-      this.cover(x0, y0, x1, y1, (k) => push(this.occ, k, t));
+      const d0 = Math.min(tri[o + 2], tri[o + 5], tri[o + 8]);
+      const d1 = Math.max(tri[o + 2], tri[o + 5], tri[o + 8]);
+      // weights down to −1e-6 each and the rounding of the weighted sum
+      near[t] = d0 - 4e-6 * (d1 - d0) - 1e-12 * (1 + Math.max(Math.abs(d0), Math.abs(d1)));
+      this.cover(x0, y0, x1, y1, (k) => push(lists, k, t));
+    }
+    this.near = near;
+    // sorting costs by the entries: a look at the clock every so many of them
+    let work = 0;
+    for (const [k, list] of lists) {
+      work += list.length;
+      if (pace && work > SORT_SLICE) {
+        work = 0;
+        await pace.slice();
+      }
+      const sorted = Int32Array.from(list);
+      sorted.sort((a, b) => near[a] - near[b]);
+      this.occ.set(k, sorted);
     }
     return this;
   }
@@ -398,16 +442,35 @@ export class HiddenGrid {
     const list = this.occ.get(this.key(Math.floor(x / this.size), Math.floor(y / this.size)));
     if (!list) return false;
     const T = this.tri;
-    for (const t of list) {
+    const near = this.near;
+    const lim = z - 0.01;
+    for (let i = 0; i < list.length; i++) {
+      const t = list[i];
+      // this one and every later one lie behind the point
+      if (near[t] >= lim) return false;
       const o = t * 9;
-      const w = bary(x, y, [T[o], T[o + 1]], [T[o + 3], T[o + 4]], [T[o + 6], T[o + 7]]);
-      if (!w) continue;
-      const d = w[0] * T[o + 2] + w[1] * T[o + 5] + w[2] * T[o + 8];
-      if (d < z - 0.01) return true;
+      // barycentric weights, as `bary` computes them
+      const a0 = T[o];
+      const a1 = T[o + 1];
+      const b0 = T[o + 3];
+      const b1 = T[o + 4];
+      const c0 = T[o + 6];
+      const c1 = T[o + 7];
+      const det = (b1 - c1) * (a0 - c0) + (c0 - b0) * (a1 - c1);
+      if (Math.abs(det) < 1e-14) continue;
+      const w1 = ((b1 - c1) * (x - c0) + (c0 - b0) * (y - c1)) / det;
+      const w2 = ((c1 - a1) * (x - c0) + (a0 - c0) * (y - c1)) / det;
+      const w3 = 1 - w1 - w2;
+      if (w1 < -1e-6 || w2 < -1e-6 || w3 < -1e-6) continue;
+      const d = w1 * T[o + 2] + w2 * T[o + 5] + w3 * T[o + 8];
+      if (d < lim) return true;
     }
     return false;
   }
 }
+
+/** Occluder entries sorted between two looks at the clock. */
+const SORT_SLICE = 20000;
 
 /** A growing list of numbers kept flat in one typed buffer (far less memory than arrays of arrays). */
 export class Nums {
@@ -647,9 +710,9 @@ export async function computeView(
       visibleParts(grid, C, vis, i * 6);
     }
   }
-  res.vu = mergeSegs(vis);
+  res.vu = await mergeSegsPaced(vis, pace);
   for (const s of res.vu) res.snaps.push(s[0], s[1]);
-  res.above = mergeSegs(above);
+  res.above = await mergeSegsPaced(above, pace);
   if (D.kind === 'sec') res.levels = levels.map((l) => ({ z: l.z, name: l.name }));
   res.bbox = extents(res);
   return res;

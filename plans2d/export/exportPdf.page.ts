@@ -15,7 +15,16 @@ import type { ViewDefinition } from '../engine/types.js';
 import { viewType as viewTypeText } from '../view/screen.js';
 import { views2D } from '../view/state.js';
 import { fileName } from './export.page.js';
-import { autoFmtOf, basePage, type FmtKey, firstPageFormat, isFmt, markDoc, type PdfView } from './pdfPage.js';
+import {
+  autoFmtOf,
+  basePage,
+  type FmtKey,
+  firstPageFormat,
+  isFmt,
+  markDoc,
+  type PdfView,
+  SHEET_PRECISION,
+} from './pdfPage.js';
 import { betLevels, pageView, safeDoc } from './pdfSheet.js';
 
 /** What an export of a view gives: the document, and for a saved sheet its page count and size. */
@@ -23,8 +32,9 @@ export interface PdfOut {
   doc: jsPDF;
   pages?: number;
   bytes?: number;
-  /** Time of the writer's final output call, ms. */
+  /** Time of the writer's final output call, ms, and its start (`performance.now()`). */
   outMs?: number;
+  outAt?: number;
 }
 
 declare module '../../viewer/core/types.js' {
@@ -99,7 +109,7 @@ async function basePdf(doc?: jsPDF): Promise<PdfOut | undefined> {
       toast('jsPDF indisponible');
       return undefined;
     }
-    d = markDoc(newPdf(f, { orientation: 'landscape', format: fmt }), fmt);
+    d = markDoc(newPdf(f, { orientation: 'landscape', format: fmt, floatPrecision: SHEET_PRECISION }), fmt);
   }
   await basePage(d, pdfView(fmt), tick);
   return { doc: d };
@@ -140,7 +150,9 @@ export function installSheet(): void {
     const f = await fonts();
     if (!f) return next(doc);
     const fmt: FmtKey = isFmt(views2D.opts.fmt) ? views2D.opts.fmt : autoFmt();
-    const d = safeDoc(markDoc(newPdf(f, { orientation: 'landscape', format: fmt }), fmt));
+    const d = safeDoc(
+      markDoc(newPdf(f, { orientation: 'landscape', format: fmt, floatPrecision: SHEET_PRECISION }), fmt),
+    );
     await pageView(
       d,
       {
@@ -158,6 +170,6 @@ export function installSheet(): void {
     const bytes = pdfBytes(d);
     const outMs = performance.now() - t0;
     download(bytes, fileName('pdf'), 'application/pdf');
-    return { doc: d, pages: 1, bytes: bytes.length, outMs };
+    return { doc: d, pages: 1, bytes: bytes.length, outMs, outAt: t0 };
   });
 }

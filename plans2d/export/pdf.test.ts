@@ -4,6 +4,7 @@ import { newPdf, pdfBytes } from '../../shell/export/pdf.js';
 import { testPdfFonts } from '../../test/support/pdfFonts.js';
 import { embedsFonts, readPdf, readPdfDetail } from '../../test/support/pdfRead.js';
 import type { Prim2D } from '../engine/prims.js';
+import { deflatePage, releasePages } from './pageStore.js';
 import {
   autoFmtOf,
   basePage,
@@ -304,5 +305,33 @@ describe('colours of the primitives', () => {
     expect(rgbOf('#0a0')).toEqual([0, 170, 0]);
     expect(rgbOf('#0050d0')).toEqual([0, 80, 208]);
     expect(rgbOf('red')).toEqual([0, 0, 0]);
+  });
+});
+
+describe('deflatePage', () => {
+  it('writes the file the writer writes, lines drawn after it and a second output included', () => {
+    const draw = (early: boolean) => {
+      const doc = newPdf(fonts, { orientation: 'landscape', format: 'a4' });
+      doc.setCreationDate(new Date(Date.UTC(2026, 0, 2)));
+      doc.setFileId('00112233445566778899AABBCCDDEEFF');
+      for (let p = 0; p < 3; p++) {
+        if (p) doc.addPage('a4', 'landscape');
+        for (let i = 0; i < 400; i++) doc.line(10 + i / 7, 10, 20 + i / 3, 30 + p);
+        doc.text('Planche ' + (p + 1) + ' – coupe à +2,50', 20, 50);
+        if (early) deflatePage(doc, p + 1);
+      }
+      // back on the first page, after it was deflated
+      doc.setPage(1);
+      doc.text('ajout', 30, 60);
+      const first = pdfBytes(doc);
+      const again = pdfBytes(doc);
+      if (early) releasePages(doc);
+      return [first, again];
+    };
+    const [plain] = draw(false);
+    const [early, again] = draw(true);
+    expect(early.length).toBeGreaterThan(1000);
+    expect(Buffer.from(early).equals(Buffer.from(plain))).toBe(true);
+    expect(Buffer.from(again).equals(Buffer.from(plain))).toBe(true);
   });
 });

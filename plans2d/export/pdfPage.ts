@@ -68,6 +68,12 @@ export interface PdfView {
   toast(msg: string, ms?: number): void;
 }
 
+/**
+ * Decimals of the coordinates a sheet writes, in points: 0.001 pt is under a micron of paper.
+ * The writer's default (16) makes dense sheets several times longer to write and to hold.
+ */
+export const SHEET_PRECISION = 3;
+
 /** What a document being filled remembers: whether a page was drawn on it, and its first format. */
 const MARKS = new WeakMap<jsPDF, { drawn: boolean; fmt: FmtKey }>();
 

@@ -34,7 +34,7 @@ export const recordClueSource: ClueSource = {
 };
 
 /** Everything the clues are made of, once read. */
-export interface ElementClues {
+interface ElementClues {
   rows: readonly ClueRow[];
   layers: readonly string[];
   styles: readonly string[];
@@ -43,7 +43,7 @@ export interface ElementClues {
 }
 
 /** A property value as text; an IFC boolean gives "true" or "false". */
-export function valueText(v: unknown): string {
+function valueText(v: unknown): string {
   if (v === null || v === undefined) return '';
   if (typeof v === 'string') return v;
   if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
@@ -76,7 +76,7 @@ function keyOf(name: string): string {
 }
 
 /** Builds the clues of one element from its record and what the clue source read. */
-export function infoFrom(e: Pick<ElementRecord, 'name' | 'tag' | 'guid' | 'type'>, c: ElementClues): ClassInfo {
+function infoFrom(e: Pick<ElementRecord, 'name' | 'tag' | 'guid' | 'type'>, c: ElementClues): ClassInfo {
   const rows = c.rows.map((r) => ({ key: keyOf(String(r.name ?? '')), name: r.name, value: valueText(r.value) }));
   const all = (names: Set<string>) => distinct(rows.filter((r) => names.has(r.key)).map((r) => r.value)).join(' / ');
   const first = (test: (r: (typeof rows)[number]) => boolean) => rows.find((r) => r.value && test(r))?.value ?? '';
@@ -140,7 +140,7 @@ export interface EnsureDeps {
 }
 
 /** Shown and yielded every so many elements. */
-export const ENSURE_STEP = 150;
+const ENSURE_STEP = 150;
 /** Longest stretch without yielding, in ms. */
 const ENSURE_SLICE_MS = 100;
 

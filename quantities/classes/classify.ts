@@ -12,11 +12,11 @@ declare module '../../viewer/core/types.js' {
   }
 }
 
-export type BuiltinCode = 'BA' | 'MAC' | 'AUT' | 'IND';
+type BuiltinCode = 'BA' | 'MAC' | 'AUT' | 'IND';
 /** A built-in code, or any other text for a class the user names. */
 export type ClassCode = string;
 
-export interface MaterialClass {
+interface MaterialClass {
   label: string;
   color: string;
 }
@@ -38,7 +38,7 @@ export const CLS: Record<BuiltinCode, MaterialClass> = {
   IND: { ...CLS_DEFAULT.IND },
 };
 
-export const USER_CLASS_COLOR = '#9b59b6';
+const USER_CLASS_COLOR = '#9b59b6';
 
 export function isBuiltin(code: string): code is BuiltinCode {
   // own keys only: a user class may well be called "constructor"
@@ -87,14 +87,14 @@ export const CFIELDS: readonly (readonly [CFieldKey, string])[] = [
 
 const FIELD_LABEL = new Map<string, string>(CFIELDS);
 
-export function fieldLabel(f: string): string {
+function fieldLabel(f: string): string {
   return FIELD_LABEL.get(f) ?? f;
 }
 
 /** Fields an `any` rule looks at: not the GlobalId, not the description. */
-export const ANY_FIELDS = ['metier', 'materiau', 'ifcmat', 'style', 'layer', 'nom', 'type', 'ref'] as const;
+const ANY_FIELDS = ['metier', 'materiau', 'ifcmat', 'style', 'layer', 'nom', 'type', 'ref'] as const;
 
-export type RuleOp = 'contains' | 'eq' | 'regex';
+type RuleOp = 'contains' | 'eq' | 'regex';
 export const RULE_OPS: readonly RuleOp[] = ['contains', 'eq', 'regex'];
 
 export interface MaterialRule {
@@ -125,7 +125,7 @@ export function copyRule(r: Readonly<MaterialRule>): MaterialRule {
   return out;
 }
 
-export function sameRule(a: Readonly<MaterialRule>, b: Readonly<MaterialRule>): boolean {
+function sameRule(a: Readonly<MaterialRule>, b: Readonly<MaterialRule>): boolean {
   return a.f === b.f && a.op === b.op && a.v === b.v && a.cat === b.cat && (a.color || '') === (b.color || '');
 }
 
@@ -186,7 +186,7 @@ export function rulesFromImport(x: unknown): MaterialRule[] | null {
 const MARKS = /[\u0300-\u036f]/g;
 
 /** Accents removed, letter case kept. */
-export function stripAccents(t: string | null | undefined): string {
+function stripAccents(t: string | null | undefined): string {
   return (t ?? '').normalize('NFD').replace(MARKS, '');
 }
 
@@ -196,11 +196,11 @@ export function norm(t: string | null | undefined): string {
 }
 
 /** Longer patterns are refused outright: they cannot be checked by eye in the rules table. */
-export const RX_MAX = 200;
+const RX_MAX = 200;
 const rxCache = new Map<string, RegExp | null>();
 
 /** A case-insensitive pattern, compiled once; null when it is too long or not valid. */
-export function compileRx(pattern: string): RegExp | null {
+function compileRx(pattern: string): RegExp | null {
   const hit = rxCache.get(pattern);
   if (hit !== undefined) return hit;
   let rx: RegExp | null = null;
@@ -262,7 +262,7 @@ export function ruleMatch(rule: Readonly<MaterialRule>, ci: ClassInfo): boolean 
   return testPrepared(prepare(rule), ci);
 }
 
-export const KEYWORDS: Readonly<Record<'MAC' | 'BA' | 'AUT', RegExp>> = {
+const KEYWORDS: Readonly<Record<'MAC' | 'BA' | 'AUT', RegExp>> = {
   MAC: /ma[cç]onn|parpaing|agglo|brique|\bblocs?\b|moellon|pierre|thermobrique|masonry|brick|\bblock|mauerwerk|ziegel|monomur|\bMAC\b|porotherm/i,
   BA: /b[ée]ton|\bBA\b|\bC\d{2}\/\d{2}\b|concrete|stahlbeton|pr[ée]mur|pr[ée]dalle|\bvoiles?\b/i,
   AUT: /\bbois\b|timber|wood|acier|steel|m[ée]tal|isolant|insulation|laine|polystyr|pl[aâ]tre|gypsum|\bverre\b|glass|\balu|pvc|charpente|menuiserie|serrurerie/i,

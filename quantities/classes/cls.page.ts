@@ -68,14 +68,14 @@ export function getRules(): MaterialRule[] {
 }
 
 /** Reads the stored rules; a missing, unreadable or malformed value gives the default rules. */
-export function loadRules(): void {
+function loadRules(): void {
   const stored = toRules(kv.json(KEY_RULES, z.unknown(), null));
   RULES = stored ?? DEF_RULES.map(copyRule);
   plan = planRules(RULES);
 }
 
 /** Reads the stored built-in class colours once; other codes and bad colours are ignored. */
-export function loadClassColors(): void {
+function loadClassColors(): void {
   const stored = kv.json(KEY_CLSCOL, z.unknown(), null);
   if (!stored || typeof stored !== 'object' || Array.isArray(stored)) return;
   const o = stored as Record<string, unknown>;
@@ -83,7 +83,7 @@ export function loadClassColors(): void {
 }
 
 /** The clue source used by `ensureInfo` and for the wall thickness. */
-export function setClueSource(src: ClueSource): void {
+function setClueSource(src: ClueSource): void {
   source = src;
 }
 
@@ -99,7 +99,7 @@ export function ensureInfo(list: readonly ElementRecord[], label = 'Analyse des 
 }
 
 /** The base decision, behind every layer that later features put in front of it. */
-export function baseClassify(e: ElementRecord): Classification {
+function baseClassify(e: ElementRecord): Classification {
   return decide(e.classInfo, plan, () => {
     try {
       return source.geomStats(e);
@@ -198,7 +198,7 @@ export function setRules(rules: readonly MaterialRule[], label = 'Règles matér
   pushEntry({ label, undo: () => applyRules(before), redo: () => applyRules(after) });
 }
 
-export interface ClsService {
+interface ClsService {
   RULES(): MaterialRule[];
   setRules(rules: readonly MaterialRule[], label?: string): void;
   /** The cached class of an element (`clsOf`). */
@@ -245,7 +245,7 @@ export const clsService: ClsService = {
   reclassAll,
 };
 
-export function setClassColors(colors: Record<string, string>): void {
+function setClassColors(colors: Record<string, string>): void {
   for (const code of BUILTIN) if (Object.hasOwn(colors, code) && isColor(colors[code])) CLS[code].color = colors[code];
 }
 

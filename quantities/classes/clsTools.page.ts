@@ -43,9 +43,9 @@ import {
 } from './clsTools.js';
 
 /** Whether the model is coloured by class. */
-export let CLSCOL = false;
+let CLSCOL = false;
 
-export async function classSel(list: readonly ElementRecord[], cat: ClassCode | null | undefined): Promise<void> {
+async function classSel(list: readonly ElementRecord[], cat: ClassCode | null | undefined): Promise<void> {
   if (!list.length) {
     toast('Aucun objet');
     return;
@@ -64,7 +64,7 @@ export async function classSel(list: readonly ElementRecord[], cat: ClassCode | 
   toast(n + ' objet(s) classé(s) : ' + catLabel(cat));
 }
 
-export async function classMat(list: readonly ElementRecord[], cat: ClassCode | null | undefined): Promise<void> {
+async function classMat(list: readonly ElementRecord[], cat: ClassCode | null | undefined): Promise<void> {
   if (!cat) return;
   await ensureInfo(list);
   const plan = matRules(
@@ -82,7 +82,7 @@ export async function classMat(list: readonly ElementRecord[], cat: ClassCode | 
 }
 
 /** Asks for a class; `then` gets the chosen code. A cancelled or empty answer does nothing. */
-export function askCat(then: (code: ClassCode) => unknown): void {
+function askCat(then: (code: ClassCode) => unknown): void {
   const cats = allCats();
   const answer = window.prompt(askText(cats.map((code) => ({ code, label: catLabel(code) }))), '1');
   const code = askAnswer(answer, cats);
@@ -92,7 +92,7 @@ export function askCat(then: (code: ClassCode) => unknown): void {
 const selList = () => [...selection];
 
 /** The class submenu for the selection at a screen point. */
-export function clsMenu(x: number, y: number): void {
+function clsMenu(x: number, y: number): void {
   const menu = services.__menu;
   if (!menu) return;
   const cats = allCats();
@@ -164,7 +164,7 @@ function recolor(): Promise<void> | undefined {
   return colorByClass(true, true);
 }
 
-export function renderLegend(): void {
+function renderLegend(): void {
   const box = byId('clsLeg');
   if (!box) return;
   const counts = legendCounts(elems.map((e) => e.classResult?.cls));

@@ -26,7 +26,7 @@ export function selRules(rules: readonly MaterialRule[], guids: readonly string[
   return [...fresh, ...rules.filter((r) => !(r.f === 'guid' && r.op === 'eq' && mine.has(r.v))).map(copyRule)];
 }
 
-export interface MatPlan {
+interface MatPlan {
   field: 'materiau' | 'ifcmat';
   values: string[];
   rules: MaterialRule[];
@@ -113,15 +113,15 @@ export function rulesExport(
 }
 
 /** Longest value or class name kept from a file. */
-export const TEXT_MAX = 500;
-export const CAT_MAX = 80;
+const TEXT_MAX = 500;
+const CAT_MAX = 80;
 /** Most rules read from one file. */
-export const RULES_MAX = 50000;
+const RULES_MAX = 50000;
 
 const FIELD_KEYS = CFIELDS.map(([k]) => k) as [CFieldKey, ...CFieldKey[]];
 
 /** One record of a rules file; anything else in it is dropped without a word. */
-export const ruleSchema = z.object({
+const ruleSchema = z.object({
   f: z.enum(FIELD_KEYS),
   op: z.enum(['contains', 'eq', 'regex']).optional(),
   v: z.string().max(TEXT_MAX).optional(),

@@ -14,7 +14,7 @@ const refs = (v: unknown): number[] =>
   (Array.isArray(v) ? v : v === null || v === undefined ? [] : [v]).map(refId).filter((x): x is number => x !== null);
 
 /** Item id → layer name and item id → style name, for one model. */
-export interface PresentationMaps {
+interface PresentationMaps {
   layer: Map<number, string>;
   style: Map<number, string>;
 }
@@ -180,7 +180,7 @@ export function presentationNames(
   return { layers, styles };
 }
 
-export interface IfcClueOptions {
+interface IfcClueOptions {
   api: Reader;
   /** Flat property rows of an element: its own sets, then its type's sets. */
   props?: (e: ElementRecord) => readonly ClueRow[] | Promise<readonly ClueRow[]>;

@@ -231,8 +231,10 @@ describe('2D exports in the page', () => {
 interface SetW {
   __v2d: W['__v2d'] & {
     V2: { sections: unknown[]; opts: { fmt: string } };
-    carnet(keepPoints?: number): Promise<{ pages: number; fmts: string[]; bytes: number } | undefined>;
-    exportAll(): Promise<{ views: number; pages: number; names: string[] } | undefined>;
+    carnet(
+      keepPoints?: number,
+    ): Promise<{ pages: number; fmts: string[]; bytes: number; computed: number } | undefined>;
+    exportAll(): Promise<{ views: number; pages: number; names: string[]; computed: number } | undefined>;
   };
 }
 
@@ -409,6 +411,62 @@ describe('drawing sets', () => {
     await page.evaluate(() => {
       (window as unknown as { __core: { models: { visible: boolean }[] } }).__core.models[0].visible = true;
     });
+  });
+});
+
+interface ModelsW {
+  __core: {
+    models: { name: string }[];
+    ops: { loadIFC(b: Uint8Array, n: string): Promise<unknown>; unload(m: unknown): void };
+  };
+}
+
+describe('views of a set that are one drawing', () => {
+  it('two models at one place and two sections alike: each drawing computed once, the sheets as computing each view', async () => {
+    const bytes = [...readFileSync(join(FIX, FILE))];
+    await page.evaluate(async (b) => {
+      await (window as unknown as ModelsW).__core.ops.loadIFC(new Uint8Array(b), 'copie.ifc');
+    }, bytes);
+    try {
+      await page.evaluate(
+        ([a, b]) => {
+          (window as unknown as SetW).__v2d.V2.sections.splice(0, 9, a, b);
+        },
+        [section('Coupe A', 1), section('Coupe B', 2)],
+      );
+      const storeys = await page.evaluate(() => (window as unknown as SetW).__v2d.allStoreys().length);
+      expect(storeys).toBe(4);
+      const run = async (keep?: number) => {
+        let r: { pages: number; computed: number } | undefined;
+        const files = await downloads(1, async () => {
+          r = await page.evaluate((k) => (window as unknown as SetW).__v2d.carnet(k), keep);
+        });
+        return { r, pages: await readPdf(new Uint8Array([...files.values()][0])) };
+      };
+      const sharedRun = await run();
+      const alone = await run(0);
+      // 4 storeys: 2 formwork and 2 storey plans; one section; the 2 + 4 + 4 cells of the last sheets
+      expect(sharedRun.r?.computed).toBe(2 + 2 + 1 + 10);
+      // nothing kept: the 8 + 2 base views twice, then the cells
+      expect(alone.r?.computed).toBe(2 * 10 + 10);
+      expect(sharedRun.pages).toHaveLength(8 + 2 + 3);
+      expect(sharedRun.pages.map((p) => [p.widthMm, p.heightMm, p.text])).toEqual(
+        alone.pages.map((p) => [p.widthMm, p.heightMm, p.text]),
+      );
+      // each view keeps its own title
+      expect(sharedRun.pages[8].text).toContain('COUPE A');
+      expect(sharedRun.pages[9].text).toContain('COUPE B');
+      const all = await page.evaluate(() => (window as unknown as SetW).__v2d.exportAll());
+      expect(all?.computed).toBe(2 + 2 + 1);
+      expect(all?.pages).toBe(10);
+    } finally {
+      await page.evaluate(() => {
+        const w = window as unknown as ModelsW & SetW;
+        w.__v2d.V2.sections.splice(0, 9);
+        const copy = w.__core.models.find((m) => m.name === 'copie.ifc');
+        if (copy) w.__core.ops.unload(copy);
+      });
+    }
   });
 });
 

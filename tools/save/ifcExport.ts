@@ -177,7 +177,7 @@ export function mergeTexts(texts: readonly string[]): string {
 }
 
 /** A length unit in metres as a short name. */
-export function unitName(u: number): string {
+function unitName(u: number): string {
   const known: [number, string][] = [
     [1, 'm'],
     [0.001, 'mm'],
@@ -190,7 +190,7 @@ export function unitName(u: number): string {
   return String(u) + ' m';
 }
 
-export interface MergeModel {
+interface MergeModel {
   name: string;
   schema: string;
   unit: number;

@@ -22,7 +22,7 @@ import {
 import { chosenModel } from './ifcWrite.page.js';
 import { colourSuffix, type NotePart, type SaveData, saveParts } from './save.js';
 
-export const KEY = 'ostrelin.saveTr';
+const KEY = 'ostrelin.saveTr';
 
 declare module '../../viewer/core/types.js' {
   interface Ops {
@@ -35,7 +35,7 @@ declare module '../../viewer/core/types.js' {
   }
 }
 
-export interface SaveService {
+interface SaveService {
   styleIFC(text: string, m: ModelRecord): string;
   saveIFCText(text: string, name: string, m: ModelRecord): Promise<string | undefined>;
   /** As `saveIFCText`, the text built once the destination is known (after the dialog). */
@@ -59,10 +59,10 @@ type ModelRecord = ElementRecord['m'];
  * Builds what to write, a text or the reader's pieces of bytes, or gives nothing when it
  * cannot (the user was told).
  */
-export type TextBuild = () => SaveData | undefined | Promise<SaveData | undefined>;
+type TextBuild = () => SaveData | undefined | Promise<SaveData | undefined>;
 
 /** A banner button: its label (program-made nodes and texts) and what it runs. */
-export type NoteAction = [label: (Node | string)[], run: () => void];
+type NoteAction = [label: (Node | string)[], run: () => void];
 
 /** The element's first file material: its colour and opacity. */
 function fileLook(e: ElementRecord): { hex: string | null; op: number } {
@@ -79,7 +79,7 @@ function itemLooks(e: ElementRecord): Map<number, { hex: string | null; op: numb
 
 let last: StyleWriteStats | null = null;
 
-export function saveTrOn(): boolean {
+function saveTrOn(): boolean {
   return kv.get(KEY) === '1';
 }
 
@@ -101,7 +101,7 @@ function styleReqs(m: ModelRecord): StyleReq[] {
   return reqs;
 }
 
-export function styleIFC(text: string, m: ModelRecord): string {
+function styleIFC(text: string, m: ModelRecord): string {
   const r = styleText(text, styleReqs(m), saveTrOn());
   last = r.stats;
   return r.text;
@@ -114,7 +114,7 @@ function styleBytesOf(pieces: readonly Uint8Array[], m: ModelRecord): Uint8Array
   return r.parts;
 }
 
-export function takeStats(): StyleWriteStats | null {
+function takeStats(): StyleWriteStats | null {
   const s = last;
   last = null;
   return s;
@@ -137,7 +137,7 @@ function partsNodes(parts: NotePart[]): (Node | string)[] {
   return parts.map((p) => (typeof p === 'string' ? p : h('b', {}, p.b)));
 }
 
-export function notify(parts: NotePart[], actions: NoteAction[] = []): void {
+function notify(parts: NotePart[], actions: NoteAction[] = []): void {
   let box = byId('saveNote');
   if (!box) {
     if (!document.body) {
@@ -164,7 +164,7 @@ export function notify(parts: NotePart[], actions: NoteAction[] = []): void {
 
 let host: HostLink | null = null;
 
-export function folderAction(path: string): NoteAction {
+function folderAction(path: string): NoteAction {
   return [
     [icon('folder', 13, '📁'), ' Ouvrir le dossier'],
     () => {
@@ -176,7 +176,7 @@ export function folderAction(path: string): NoteAction {
 const errText = (e: unknown): string => (e instanceof Error ? e.message : String(e));
 
 /** What a written text gives: the write's own answer and the banner's colour note. */
-export interface Written<T> {
+interface Written<T> {
   r: T;
   suffix: string;
 }
@@ -190,7 +190,7 @@ const SAVE_STEPS = 3;
  * Nothing when the text could not be built or the job was cancelled (its model closed); a
  * failed write is passed on.
  */
-export async function buildAndWrite<T>(
+async function buildAndWrite<T>(
   m: ModelRecord,
   build: TextBuild,
   write: (data: Iterable<Uint8Array>) => Promise<T>,
@@ -222,7 +222,7 @@ export async function buildAndWrite<T>(
  * asked first; the text is built afterwards. Gives the written path, the downloaded name, or
  * nothing when the user cancelled or the write failed (the user is told).
  */
-export async function saveIFCBuild(build: TextBuild, name: string, m: ModelRecord): Promise<string | undefined> {
+async function saveIFCBuild(build: TextBuild, name: string, m: ModelRecord): Promise<string | undefined> {
   if (host) {
     const link = host;
     let path: string | null;
@@ -268,12 +268,12 @@ export async function saveIFCBuild(build: TextBuild, name: string, m: ModelRecor
   return name;
 }
 
-export function saveIFCText(text: string, name: string, m: ModelRecord): Promise<string | undefined> {
+function saveIFCText(text: string, name: string, m: ModelRecord): Promise<string | undefined> {
   return saveIFCBuild(() => text, name, m);
 }
 
 /** The single-model export: the place first, then the text (the visible part only, on demand). */
-export function exportOne(visibleOnly: boolean): Promise<string | undefined> {
+function exportOne(visibleOnly: boolean): Promise<string | undefined> {
   const m = chosenModel();
   if (!m) {
     toast('Aucun modèle');
@@ -329,10 +329,10 @@ export function install(o: { link: HostLink | null }): void {
 // ------------------------------------------------------------------ own transparency at load
 
 /** Files are scanned for this program's styles up to this size. */
-export const SCAN_MAX = 64_000_000;
+const SCAN_MAX = 64_000_000;
 
 /** Flags the elements of a freshly loaded model that carry a transparency this program wrote. */
-export function markOwn(bytes: Uint8Array, list: readonly ElementRecord[]): number {
+function markOwn(bytes: Uint8Array, list: readonly ElementRecord[]): number {
   const glassy = list.filter((e) => fileLook(e).op < 1);
   if (!glassy.length) return 0;
   const text = new TextDecoder('latin1').decode(bytes.subarray(0, SCAN_MAX));
@@ -350,7 +350,7 @@ export function markOwn(bytes: Uint8Array, list: readonly ElementRecord[]): numb
 }
 
 /** The number of displayed elements made see-through by the user or by a saved style. */
-export function transparentCount(list: readonly ElementRecord[]): number {
+function transparentCount(list: readonly ElementRecord[]): number {
   let n = 0;
   for (const e of list) {
     if (e.opacity === undefined && !e.ownTransparency) continue;
@@ -364,7 +364,7 @@ function runOpaque(): void {
   runCommandId('opaque');
 }
 
-export function badge(): void {
+function badge(): void {
   let el = byId('stTr');
   if (!el) {
     const obj = byId('stObj');

@@ -30,12 +30,12 @@ export interface StyleWriteStats {
 }
 
 /** "Pivolane #rrggbb", and " NN%" (the opacity) when below 1. */
-export function styleName(hex: string, opacity: number): string {
+function styleName(hex: string, opacity: number): string {
   return 'Pivolane ' + hex + (opacity < 1 ? ' ' + Math.round(opacity * 100) + '%' : '');
 }
 
 /** A style name this program wrote with a transparency: "Pivolane #rrggbb NN%". */
-export const OWN_TR = /^Pivolane #[0-9a-fA-F]{6} (\d{1,3})%$/;
+const OWN_TR = /^Pivolane #[0-9a-fA-F]{6} (\d{1,3})%$/;
 
 /** IEC 61966-2-1 decoding of one sRGB channel, 0..1. */
 export function srgbToLinear(c: number): number {
@@ -43,7 +43,7 @@ export function srgbToLinear(c: number): number {
 }
 
 /** True when the element carries something worth writing as a style. */
-export function needsStyle(r: StyleReq): boolean {
+function needsStyle(r: StyleReq): boolean {
   let fileOp = r.fileOp ?? 1;
   for (const it of r.items?.values() ?? []) fileOp = Math.min(fileOp, it.op);
   return !!r.color || !!r.own || (r.opacity !== undefined && (r.opacity < 1 || fileOp < 1));

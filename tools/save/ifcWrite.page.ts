@@ -188,15 +188,15 @@ export function hiddenIds(m: ModelRecord): number[] {
   return out;
 }
 
-export function stripHidden(text: string, m: ModelRecord): string {
+function stripHidden(text: string, m: ModelRecord): string {
   return stripIds(text, hiddenIds(m));
 }
 
-export function mergeText(): string {
+function mergeText(): string {
   return mergeTexts(models.map((m) => stripHidden(modelText(m), m)));
 }
 
-export function exportMerge(): void {
+function exportMerge(): void {
   if (models.length < 2) {
     toast('Chargez au moins 2 modèles');
     return;
@@ -215,7 +215,7 @@ export function exportMerge(): void {
 }
 
 /** Refills the export selector, keeping the choice while it is still valid. */
-export function renderXModel(): void {
+function renderXModel(): void {
   const sel = byId<HTMLSelectElement>('xModel');
   if (!sel) return;
   const prev = sel.value;

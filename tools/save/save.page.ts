@@ -102,7 +102,7 @@ function textOf(m: ModelRecord): { text: string; suffix: string } | null {
 
 const errText = (e: unknown) => (e instanceof Error ? e.message : String(e));
 
-export async function saveAsModel(m: ModelRecord): Promise<string | undefined> {
+async function saveAsModel(m: ModelRecord): Promise<string | undefined> {
   const def = saveName(m.name);
   const way = saveAsWay({ host: !!host && !!services.__save, picker: !!picker() });
   if (way === 'host') {
@@ -177,7 +177,7 @@ export async function saveAsModel(m: ModelRecord): Promise<string | undefined> {
   return name;
 }
 
-export async function saveModel(m: ModelRecord): Promise<string | undefined> {
+async function saveModel(m: ModelRecord): Promise<string | undefined> {
   const env = { hostWrite: !!host, picker: !!picker() };
   let way = saveWay(m, env);
   if (way === 'saveAs') return saveAsModel(m);
@@ -256,11 +256,11 @@ async function once(run: (m: ModelRecord) => Promise<unknown>): Promise<void> {
   }
 }
 
-export const save = (): Promise<void> => once(saveModel);
-export const saveAs = (): Promise<void> => once(saveAsModel);
+const save = (): Promise<void> => once(saveModel);
+const saveAs = (): Promise<void> => once(saveAsModel);
 
 /** The save icons, 24 × 24: "save", anything else save-as. */
-export function fsIco(kind: string): string {
+function fsIco(kind: string): string {
   if (kind === 'save') {
     return (
       '<svg viewBox="0 0 24 24" width="24" height="24" aria-hidden="true">' +
@@ -288,7 +288,7 @@ export function installIcons(): void {
 }
 
 /** Ctrl (or Meta) + S saves, with Maj saves as; also from a text field. */
-export function onSaveKey(e: KeyboardEvent): void {
+function onSaveKey(e: KeyboardEvent): void {
   if (e.code !== 'KeyS' || !(e.ctrlKey || e.metaKey) || e.altKey || !keyAllowed('save')) return;
   e.preventDefault();
   e.stopImmediatePropagation();

@@ -15,13 +15,13 @@ export function saveName(name: string): string {
 }
 
 /** Where a model was last saved. */
-export interface SavedAt {
+interface SavedAt {
   savePath?: string;
   saveHandle?: unknown;
   dlName?: string;
 }
 
-export type SaveWay = 'write' | 'handle' | 'again' | 'saveAs';
+type SaveWay = 'write' | 'handle' | 'again' | 'saveAs';
 
 /** "Enregistrer": the first case that applies. */
 export function saveWay(m: SavedAt, env: { hostWrite: boolean; picker: boolean }): SaveWay {

@@ -27,7 +27,7 @@ interface TextSet {
  * holds hundreds of thousands of them, and columns are handed between threads whole, where as
  * many small records would each be copied and made again.
  */
-export class ItemTable {
+class ItemTable {
   ids = new Int32Array(0);
   /** Index in `dict` of the name, -1 without one. */
   names = new Int32Array(0);
@@ -144,7 +144,7 @@ export class ItemTable {
   }
 }
 
-export type ItemColumns = Pick<ItemTable, 'ids' | 'names' | 'nums' | 'strs' | 'units' | 'dims' | 'dict'>;
+type ItemColumns = Pick<ItemTable, 'ids' | 'names' | 'nums' | 'strs' | 'units' | 'dims' | 'dict'>;
 
 export interface PropText {
   sets: Map<number, TextSet>;
@@ -158,7 +158,7 @@ export interface PropText {
 }
 
 /** A presentation style: its name ('' without one) and, when it has them, its inner styles. */
-export interface TextStyle {
+interface TextStyle {
   name: string;
   styles?: number[];
 }
@@ -205,7 +205,7 @@ export function hasLine(p: PresText, id: number): boolean {
   return w < p.seen.length && (p.seen[w] & (1 << (id & 31))) !== 0;
 }
 
-export function emptyPres(): PresText {
+function emptyPres(): PresText {
   return {
     layers: [],
     styled: [],

@@ -20,11 +20,6 @@ interface SetRows {
   rows: PropRow[];
 }
 
-/** Builds the index of one model from its file text; `api` and `mid` serve the lines left aside. */
-export function propIndex(bytes: Uint8Array, api: Reader, mid: number): PropIndex {
-  return indexFrom(scanProps(bytes), api, mid);
-}
-
 export function indexFrom(t: PropText, api: Reader, mid: number): PropIndex {
   const setCache = new Map<number, SetRows | null>();
   const typeCache = new Map<number, number[]>();

@@ -28,7 +28,7 @@ declare module '../core/types.js' {
   }
 }
 
-export function propRows(e: ElementRecord): PropRow[] | Promise<PropRow[]> {
+function propRows(e: ElementRecord): PropRow[] | Promise<PropRow[]> {
   const m = e.m;
   if (m.closed) return [];
   // the first call for a model builds its index as a long job, in slices; later calls share it
@@ -73,7 +73,7 @@ function table(rows: [string, string][]): HTMLTableElement {
 // A slower earlier call must not overwrite the panel of a later one.
 let run = 0;
 
-export async function showProps(e?: ElementRecord | null): Promise<void> {
+async function showProps(e?: ElementRecord | null): Promise<void> {
   const box = byId('pProps');
   const me = ++run;
   if (!e) {
@@ -107,7 +107,7 @@ export async function showProps(e?: ElementRecord | null): Promise<void> {
 }
 
 /** Brings a right-column panel to the front; the side-panel layout takes this over. */
-export function rtab(id: string): void {
+function rtab(id: string): void {
   byId(id === 'pAlt' ? 'pMeas' : id)?.scrollIntoView({ block: 'nearest' });
 }
 
