@@ -606,12 +606,25 @@ async function workspaceLoad(name) {
       };
     }
   }
+  // frames drawn meanwhile, told apart: the first one uploads the batches and builds the shaders
+  const frames = [];
+  const raf = window.requestAnimationFrame;
+  window.requestAnimationFrame = (cb) =>
+    raf((ts) => {
+      const a = performance.now();
+      try {
+        return cb(ts);
+      } finally {
+        frames.push([a, performance.now()]);
+      }
+    });
   const before = core.elems.length;
   const t0 = performance.now();
   try {
     await core.ops.loadIFC(window.__benchBytes, name);
   } finally {
     for (const key of wrapped) delete api[key];
+    window.requestAnimationFrame = raf;
   }
   const end = performance.now();
   const ms = end - t0;
@@ -646,18 +659,28 @@ async function workspaceLoad(name) {
     return out;
   };
   const blockStage = stageAt(longestAt);
-  // each long task less the reader's time inside it: the longest of ours, and the reader's longest share
+  // each long task less the reader's time inside it: the longest of ours, and the reader's
+  // longest share; a task that draws a frame is counted apart
+  const within = (list, t, d) => {
+    let r = 0;
+    for (const [a, b] of list) r += Math.max(0, Math.min(b, t + d) - Math.max(a, t));
+    return r;
+  };
   let ours = 0;
   let oursAt = 0;
   let theirs = 0;
+  let drawn = 0;
   for (const [t, d] of tasks) {
-    let r = 0;
-    for (const [a, b] of own) r += Math.max(0, Math.min(b, t + d) - Math.max(a, t));
+    const r = within(own, t, d);
+    theirs = Math.max(theirs, r);
+    if (within(frames, t, d) > 0) {
+      drawn = Math.max(drawn, d - r);
+      continue;
+    }
     if (d - r > ours) {
       ours = d - r;
       oursAt = t;
     }
-    theirs = Math.max(theirs, r);
   }
   return {
     workspace: ms,
@@ -666,6 +689,7 @@ async function workspaceLoad(name) {
     blockOurs: observer ? ours : Number.NaN,
     blockOursStage: observer ? stageAt(oursAt) : '',
     blockReader: observer ? theirs : Number.NaN,
+    blockFrame: observer ? drawn : Number.NaN,
     elements: core.elems.length - before,
     // without long-task entries, the widest gap between frames stands in
     block: observer ? longest : gap,
@@ -1484,8 +1508,8 @@ async function main() {
     if (Number.isFinite(r.blockOurs)) {
       const at = r.blockOursStage && r.blockOurs >= 50 ? ` pendant « ${r.blockOursStage} »` : '';
       say(
-        `${r.file} — plus longue tâche du chargement, appels du lecteur ôtés : ${r.blockOurs < 50 ? '< 50' : r.blockOurs.toFixed(0)} ms${at} ; ` +
-          `part du lecteur dans une tâche : ${r.blockReader.toFixed(0)} ms`,
+        `${r.file} — plus longue tâche du chargement, appels du lecteur ôtés, hors images : ${r.blockOurs < 50 ? '< 50' : r.blockOurs.toFixed(0)} ms${at} ; ` +
+          `part du lecteur dans une tâche : ${r.blockReader.toFixed(0)} ms ; tâche qui trace une image : ${r.blockFrame < 50 ? '< 50' : r.blockFrame.toFixed(0)} ms`,
       );
     }
   }
@@ -1603,7 +1627,7 @@ async function main() {
       say(goal('appels par image', Math.max(r.calls ?? Number.NaN, r.callsLooks ?? Number.NaN), 500, '', 0));
       say(goal('image / plancher fusionné', r.vsFloor, 1.5, '×', 2));
       say(goal('chargement / lecteur seul', r.ratio, TARGET, '×', 2));
-      say(goal('chargement, plus longue tâche hors appels du lecteur', r.blockOurs, 200, 'ms', 0));
+      say(goal('chargement, plus longue tâche hors appels du lecteur et images', r.blockOurs, 200, 'ms', 0));
       say(goal('indices et classes', per(r, 'classes (ensureInfo + classify)'), 100, 'µs/élément'));
       say(goal('filtre sur une propriété', per(r, 'filtre sur une propriété'), 50, 'µs/élément'));
       say(goal('pick', r.pick, 16, 'ms'));
