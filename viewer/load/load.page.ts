@@ -269,8 +269,11 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPa
   }
 
   await buildBatchesSliced(m, tick, SLICE_MS);
+  // the index is made from the pass in a task of its own, the origin's box in the next one
+  await tick();
   keepText(m, bytes);
   const indexed = indexFromPass(m, api, pass.done);
+  await tick();
 
   if (core.globalOffset === null) {
     V.world.position.set(0, 0, 0);

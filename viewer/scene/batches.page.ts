@@ -529,18 +529,20 @@ function* fillBatches(set: BatchSet): Generator<void, void, void> {
     op.ends = Uint32Array.from(ends);
     op.sortedEnd = ends.at(-1) ?? 0;
   }
-  for (const b of set.batches) if (b) shareArrays(b);
+  for (const b of set.batches) if (b) yield* shareArrays(b);
 }
 
 /**
  * The source geometries' vertex arrays become views into the batch's, so the model's vertices
  * are held once. Only the batch draws; picking and measuring read the same numbers.
  */
-function shareArrays(b: Batch): void {
+function* shareArrays(b: Batch): Generator<void, void, void> {
   const bg = b.mesh.geometry;
   const info = (b.mesh as unknown as { _geometryInfo: { vertexStart: number; vertexCount: number }[] })._geometryInfo;
   if (!Array.isArray(info)) return;
+  let n = 0;
   for (const [g, id] of b.geos) {
+    if (++n % (4 * STEP) === 0) yield;
     const gi = info[id];
     if (!gi) continue;
     for (const name of ['position', 'normal']) {
