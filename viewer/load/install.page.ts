@@ -1,7 +1,7 @@
 // Core state and model loading, and the camera's framing.
 
 import { emit, listenersOf } from '../core/events.js';
-import { progHide, tick } from '../core/progress.js';
+import { progHide } from '../core/progress.js';
 import { base, chain, chains, define, extend, ops, publish } from '../core/registry.js';
 import { onModelRemoved } from '../core/removal.js';
 import { byKey, core, elems, models } from '../core/state.js';
@@ -66,9 +66,7 @@ export function installDrawingHold(): void {
     } finally {
       if (view) view.busy--;
       // the news and the panels, once, with every step's work in place (also when a later step
-      // failed); a model removed meanwhile is not announced. In a task of their own: the last
-      // steps and what the news starts would otherwise hold the page together
-      await tick();
+      // failed); a model removed meanwhile is not announced
       const due = panels.due.splice(0);
       for (const m of due) if (models.includes(m)) emit('modelsChanged', { models, added: m });
       if (due.length) ops.refreshAll();
