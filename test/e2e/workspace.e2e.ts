@@ -26,7 +26,12 @@ beforeAll(async () => {
   page = await openPage(browser, host.url);
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(host.url).origin });
   await page.setInputFiles('#file', join(FIX, 'AC20-FZK-Haus.ifc'));
-  await page.waitForFunction(() => (window as unknown as Win).__core.elems.length > 0, null, { timeout: 60_000 });
+  // the whole load, camera placed: the records come well before its last steps
+  await page.waitForFunction(
+    () => (window as unknown as Win).__core.elems.length > 0 && !document.querySelector('#prog.show'),
+    null,
+    { timeout: 60_000 },
+  );
 });
 
 afterAll(async () => {
