@@ -19,7 +19,12 @@ beforeAll(async () => {
   browser = await launch();
   page = await openPage(browser, host.url);
   await page.setInputFiles('#file', join(FIX, 'AC20-FZK-Haus.ifc'));
-  await page.waitForFunction(() => (window as unknown as Win).__core.elems.length > 0, null, { timeout: 60_000 });
+  // the whole load: the panels are drawn, and their icons set, at its very end
+  await page.waitForFunction(
+    () => (window as unknown as Win).__core.elems.length > 0 && !document.querySelector('#prog.show'),
+    null,
+    { timeout: 60_000 },
+  );
 });
 
 afterAll(async () => {
