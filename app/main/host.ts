@@ -160,6 +160,16 @@ export class HostState {
     return this.serial(() => this.deliver(list));
   }
 
+  /** The bytes of a file the user named, or null (logged without its path) when it cannot be read. */
+  private async readChosen(path: string): Promise<Uint8Array | null> {
+    try {
+      return await this.d.readFile(path);
+    } catch (e) {
+      this.d.log('lecture impossible' + errCode(e));
+      return null;
+    }
+  }
+
   private async deliver(paths: readonly string[]): Promise<void> {
     for (const path of paths) {
       const peer = this.peer;
@@ -168,12 +178,9 @@ export class HostState {
         continue;
       }
       const name = basename(path);
-      let data: Uint8Array;
-      try {
-        data = await this.d.readFile(path);
-      } catch (e) {
+      const data = await this.readChosen(path);
+      if (!data) {
         // one bad path must not hold back the others: the page is told and goes on
-        this.d.log('lecture impossible' + errCode(e));
         peer.event('open-file-error', { name, path, message: 'Lecture impossible : ' + name });
         continue;
       }
@@ -469,11 +476,8 @@ export class HostState {
     let n = 0;
     for (const path of chosen) {
       const name = basename(path);
-      let data: Uint8Array;
-      try {
-        data = await this.d.readFile(path);
-      } catch (e) {
-        this.d.log('lecture impossible' + errCode(e));
+      const data = await this.readChosen(path);
+      if (!data) {
         failed.push(name);
         continue;
       }
