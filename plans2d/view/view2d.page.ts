@@ -185,7 +185,6 @@ function render2DBase(): void {
     views2D.vb = fitClear(frameBox(res.bbox, views2D.opts.scale), W, H, cw, ch);
   }
   applyVb();
-  // the program's own markup, every text in it escaped
   // the markup is the program's own: every number is formatted and every text (names, marks) escaped
   s.innerHTML = '<defs></defs>' + primsToSVG(list, false, views2D.opts.scale) + '<g id="L_TMP" data-layer="TMP"></g>';
   const title = byId('v2dtitle');

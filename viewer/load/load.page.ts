@@ -288,7 +288,9 @@ async function fill(api: Reader, m: ModelRecord, bytes: Uint8Array, pass: TextPa
   prog('Structure spatiale…', 0.8);
   // the pass over the text has usually ended long before the geometry; should it hang, the
   // reader answers for the steps below and the index is built on first need
-  await Promise.race([indexed, new Promise((r) => setTimeout(r, PASS_WAIT_MS))]);
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  await Promise.race([indexed, new Promise((r) => (timer = setTimeout(r, PASS_WAIT_MS)))]);
+  clearTimeout(timer);
   const passed = textOf(m);
   // read in slices: on a large model the tree, the walk and the materials would each hold the
   // page for seconds; the load goes on whatever the tab does, as the model is the load's own
